@@ -1,0 +1,39 @@
+// The Firebase side of the platform: one app from the web config, then each service's adapter.
+import { getAnalytics, isSupported as analyticsSupported } from 'firebase/analytics';
+import { initializeApp } from 'firebase/app';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+import type { AppConfig } from '../../config';
+import type { BadgePort, DevicePorts, Platform } from '../ports';
+import { FirebaseAnalyticsAdapter } from './analytics';
+import { FirebaseAuthAdapter } from './auth';
+import { FirebaseFiles } from './files';
+import { FirebaseMessagingAdapter } from './messaging';
+import { FirebaseStore } from './store';
+
+export async function createFirebasePlatform(
+  cfg: AppConfig,
+  native: boolean,
+  device: DevicePorts,
+  badge: BadgePort,
+): Promise<Platform> {
+  const app = initializeApp(cfg.firebase);
+  // Persisted sessions: a signed-in user stays signed in across restarts.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  const analytics = !native && (await analyticsSupported()) ? getAnalytics(app) : null;
+  const messagingOpts = cfg.firebase.vapidKey
+    ? { app, native, vapidKey: cfg.firebase.vapidKey }
+    : { app, native };
+  return {
+    store: new FirebaseStore(getFirestore(app)),
+    auth: new FirebaseAuthAdapter(auth, { native }),
+    files: new FirebaseFiles(getStorage(app)),
+    messaging: new FirebaseMessagingAdapter(messagingOpts),
+    badge,
+    analytics: new FirebaseAnalyticsAdapter(analytics),
+    device,
+  };
+}

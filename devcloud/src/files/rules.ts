@@ -1,0 +1,63 @@
+// Who may touch which file. The same table ships for the hosted service as storage.rules; keep
+// the two in step. The back end's service identity passes everything, as the admin SDK does there.
+import type { Identity } from '../contracts.ts';
+import type { WireMap } from '../protocol.ts';
+
+export type FileKind = 'image' | 'video' | 'other';
+export type FileOp = 'read' | 'write';
+
+export interface PathRule {
+  /** What the content type of uploads under this path must be. */
+  kind: Exclude<FileKind, 'other'>;
+  /** The uid allowed to write, given a way to read store documents; null when no one can tell. */
+  owner: (readDoc: (path: string) => WireMap | null) => string | null;
+  /** Whether every signed-in user may read (public pictures and videos) or only the owner. */
+  publicRead: boolean;
+}
+
+function authorOf(readDoc: (path: string) => WireMap | null, docPath: string): string | null {
+  const a = readDoc(docPath)?.author_Id;
+  return typeof a === 'string' && a !== '' ? a : null;
+}
+
+/** The rule for a storage path, or null for paths users may never touch. */
+export function ruleFor(path: string): PathRule | null {
+  const s = path.split('/');
+  if (s[0] !== 'tamberly') return null;
+  const area = s[1];
+  const id = s[2];
+  if (id === undefined || id === '') return null;
+  // One file name under the id, as the app stores them; deeper paths belong to no one.
+  const nested = s.length === 4;
+  switch (area) {
+    case 'adverts':
+      return nested ? { kind: 'image', owner: (r) => authorOf(r, `adverts/${id}`), publicRead: true } : null;
+    case 'videos':
+      return nested ? { kind: 'video', owner: (r) => authorOf(r, `adverts/${id}`), publicRead: true } : null;
+    case 'predictions':
+      return nested ? { kind: 'image', owner: (r) => authorOf(r, `breeds/${id}`), publicRead: false } : null;
+    case 'submit_video':
+      return nested ? { kind: 'video', owner: () => id, publicRead: false } : null;
+    case 'social': {
+      if (s.length !== 3 || !id.endsWith('.jpg')) return null;
+      const uid = id.slice(0, -'.jpg'.length);
+      return uid === '' ? null : { kind: 'image', owner: () => uid, publicRead: true };
+    }
+    default:
+      return null;
+  }
+}
+
+export function allowed(
+  path: string,
+  op: FileOp,
+  who: Identity | null,
+  readDoc: (path: string) => WireMap | null,
+): boolean {
+  if (!who) return false;
+  if (who.service) return true;
+  const rule = ruleFor(path);
+  if (!rule) return false;
+  if (op === 'read' && rule.publicRead) return true;
+  return rule.owner(readDoc) === who.uid;
+}

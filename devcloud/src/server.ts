@@ -1,0 +1,133 @@
+// devcloud's composition: one SQLite file, one Fastify app, the store's socket on the same port.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAnalytics, type AnalyticsService } from './analytics/index.ts';
+import { createAuth, type AuthService } from './auth/index.ts';
+import type { PushHub } from './contracts.ts';
+import { createFiles, type FilesService } from './files/index.ts';
+import { ANALYTICS_BASE, AUTH_BASE, FILES_BASE, STORE_SOCKET_PATH } from './protocol.ts';
+import { createPushHub } from './push/index.ts';
+import { standinSettings } from './standins/dev-settings.ts';
+import { storefrontStandin } from './standins/storefront.ts';
+import { videoStandin } from './standins/video.ts';
+import { createStoreEngine, type StoreEngine } from './store/engine.ts';
+import { DEFAULT_INDEXES_FILE, readIndexFile } from './store/indexes.ts';
+import { createStoreSocket, type StoreSocket } from './store/socket.ts';
+import { createWatchHub, type WatchHub } from './store/watch.ts';
+
+export { DEFAULT_INDEXES_FILE };
+
+export interface DevcloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 unless told. */
+  host?: string;
+  dataDir: string;
+  log?: (line: string) => void;
+  /** The index declarations; the repository's firestore.indexes.json unless told. */
+  indexesFile?: string;
+  /** false leaves the declared indexes out (the benchmark's comparison run). */
+  useIndexes?: boolean;
+}
+
+export interface Devcloud {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Database;
+  store: StoreEngine;
+  watches: WatchHub;
+  socket: StoreSocket;
+  auth: AuthService;
+  files: FilesService;
+  push: PushHub;
+  analytics: AnalyticsService;
+  close(): Promise<void>;
+}
+
+/** Dev origins of the app (any port on the loopback names). */
+const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
+  const log = opts.log ?? (() => undefined);
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = new BetterSqlite3(join(opts.dataDir, 'devcloud.sqlite'));
+  const indexesFile = opts.indexesFile ?? DEFAULT_INDEXES_FILE;
+  const useIndexes = opts.useIndexes ?? true;
+  if (useIndexes && !existsSync(indexesFile)) throw new Error(`Index declarations not found: ${indexesFile}`);
+  const store = createStoreEngine({ db, log, indexes: useIndexes ? readIndexFile(indexesFile) : null });
+  const watches = createWatchHub(store);
+
+  let url = '';
+  const auth = await createAuth({ db, log });
+  const push = createPushHub({ log });
+  const files = createFiles({
+    db,
+    dataDir: opts.dataDir,
+    verifier: auth.verifier,
+    readDoc: (path) => store.readData(path),
+    publicUrl: () => url,
+    log,
+  });
+  const analytics = createAnalytics({ db, verifier: auth.verifier });
+
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && DEV_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('access-control-max-age', '600');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.get('/health', async () => ({ ok: true }));
+  await app.register(auth.routes, { prefix: AUTH_BASE });
+  await app.register(files.routes, { prefix: FILES_BASE });
+  await app.register(analytics.routes, { prefix: ANALYTICS_BASE });
+  // The two outside content APIs the app reads directly, with local sample media.
+  const standins = standinSettings();
+  await app.register(
+    videoStandin({ apiKey: standins.videoApiKey, playlistId: standins.playlistId, publicUrl: () => url }),
+  );
+  await app.register(storefrontStandin({ accessToken: standins.storefrontToken, publicUrl: () => url }));
+
+  const socket = createStoreSocket({ engine: store, watches, verifier: auth.verifier, push, log });
+  app.server.on('upgrade', (req, sock, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === STORE_SOCKET_PATH) socket.handleUpgrade(req, sock, head);
+    else sock.destroy();
+  });
+
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  url = `http://${opts.host ?? '127.0.0.1'}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    app,
+    db,
+    store,
+    watches,
+    socket,
+    auth,
+    files,
+    push,
+    analytics,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await socket.close();
+      watches.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

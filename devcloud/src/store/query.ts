@@ -1,0 +1,131 @@
+// Query validation and translation to SQL. Field paths become JSON path literals only after
+// parseQueryField has checked them against a strict character set; every value is a bound parameter.
+import { DevcloudError } from '../contracts.ts';
+import { MAX_IN_VALUES, type WireQuery, type WireValue } from '../protocol.ts';
+import { keyJsonPath, parseCollectionPath, parseQueryField, sortKey, validateValue } from './values.ts';
+
+export interface ParsedFilter {
+  field: string;
+  op: '==' | 'in' | 'array-contains';
+  /** `==` and `array-contains`: one value; `in`: the list. */
+  values: WireValue[];
+}
+
+export interface ParsedQuery {
+  collection: string;
+  filters: ParsedFilter[];
+  orderBy: { field: string; direction: 'asc' | 'desc' } | null;
+  limit: number | null;
+}
+
+function invalid(message: string): never {
+  throw new DevcloudError('invalid-argument', message);
+}
+
+const QUERY_KEYS = new Set(['collection', 'where', 'orderBy', 'limit']);
+
+export function parseQuery(q: unknown): ParsedQuery {
+  if (q === null || typeof q !== 'object' || Array.isArray(q)) invalid('A query must be an object');
+  for (const k of Object.keys(q)) if (!QUERY_KEYS.has(k)) invalid(`Unknown query property "${k}"`);
+  const wq = q as WireQuery;
+  const collection = parseCollectionPath(wq.collection);
+  const filters: ParsedFilter[] = [];
+  if (wq.where !== undefined) {
+    if (!Array.isArray(wq.where)) invalid('"where" must be a list of filters');
+    for (const f of wq.where as unknown[]) {
+      if (f === null || typeof f !== 'object') invalid('A filter must be an object');
+      const { field, op, value } = f as { field: unknown; op: unknown; value: unknown };
+      const path = parseQueryField(field);
+      if (value === undefined) invalid(`Filter on "${path}" has no value`);
+      if (op === '==') {
+        validateValue(value, path);
+        filters.push({ field: path, op, values: [value] });
+      } else if (op === 'in') {
+        if (!Array.isArray(value)) invalid(`"in" filter on "${path}" needs a list of values`);
+        if (value.length === 0) invalid(`"in" filter on "${path}" needs a non-empty list`);
+        if (value.length > MAX_IN_VALUES) {
+          invalid(
+            `"in" filter on "${path}" has ${value.length} values; at most ${MAX_IN_VALUES} are allowed`,
+          );
+        }
+        value.forEach((v: unknown, i: number) => validateValue(v, `${path}[${i}]`));
+        filters.push({ field: path, op, values: value as WireValue[] });
+      } else if (op === 'array-contains') {
+        validateValue(value, path, 0, true);
+        filters.push({ field: path, op, values: [value] });
+      } else {
+        invalid(`Unsupported filter operator ${JSON.stringify(op)}; use "==", "in" or "array-contains"`);
+      }
+    }
+    if (filters.filter((f) => f.op === 'array-contains').length > 1) {
+      invalid('A query may have at most one "array-contains" filter');
+    }
+  }
+  let orderBy: ParsedQuery['orderBy'] = null;
+  if (wq.orderBy !== undefined) {
+    if (!Array.isArray(wq.orderBy)) invalid('"orderBy" must be a list');
+    if (wq.orderBy.length > 1) invalid('At most one orderBy is supported');
+    const o = wq.orderBy[0] as { field?: unknown; direction?: unknown } | undefined;
+    if (o !== undefined) {
+      if (o === null || typeof o !== 'object') invalid('An orderBy must be an object');
+      if (o.direction !== 'asc' && o.direction !== 'desc')
+        invalid('orderBy direction must be "asc" or "desc"');
+      orderBy = { field: parseQueryField(o.field), direction: o.direction };
+    }
+  }
+  let limit: number | null = null;
+  if (wq.limit !== undefined) {
+    if (typeof wq.limit !== 'number' || !Number.isInteger(wq.limit) || wq.limit <= 0) {
+      invalid('limit must be a positive integer');
+    }
+    limit = wq.limit;
+  }
+  return { collection, filters, orderBy, limit };
+}
+
+const extract = (field: string): string => `json_extract(d.keys, '${keyJsonPath(field)}')`;
+
+/** The SELECT for a parsed query, with its bound parameters. */
+export function querySql(q: ParsedQuery): { sql: string; params: (string | number)[] } {
+  const params: (string | number)[] = [];
+  let join = '';
+  const where: string[] = ['d.coll = ?'];
+  const contains = q.filters.find((f) => f.op === 'array-contains');
+  if (contains) {
+    join = 'JOIN doc_members m ON m.rid = d.rid';
+    params.push(q.collection, contains.field, sortKey(contains.values[0] as WireValue));
+    where.unshift('m.coll = ? AND m.field = ? AND m.value = ?');
+  }
+  params.push(q.collection);
+  for (const f of q.filters) {
+    if (f.op === '==') {
+      where.push(`${extract(f.field)} = ?`);
+      params.push(sortKey(f.values[0] as WireValue));
+    } else if (f.op === 'in') {
+      where.push(`${extract(f.field)} IN (${f.values.map(() => '?').join(', ')})`);
+      for (const v of f.values) params.push(sortKey(v));
+    }
+  }
+  let order = 'ORDER BY d.id';
+  if (q.orderBy) {
+    const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    where.push(`${extract(q.orderBy.field)} IS NOT NULL`);
+    order = `ORDER BY ${extract(q.orderBy.field)} ${dir}, d.id ${dir}`;
+  }
+  let sql = `SELECT d.coll, d.id, d.data, d.update_time FROM docs d ${join} WHERE ${where.join(' AND ')} ${order}`;
+  if (q.limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  return { sql, params };
+}
+
+/** A stable text form of a query, so identical watches can share one evaluation. */
+export function queryKey(q: ParsedQuery): string {
+  return JSON.stringify([
+    q.collection,
+    q.filters.map((f) => [f.field, f.op, f.values.map(sortKey)]),
+    q.orderBy,
+    q.limit,
+  ]);
+}

@@ -1,0 +1,499 @@
+// The access rules as one table of cases, run against devcloud's rules and, where the official
+// Cloud Firestore emulator is installed, against the same table loaded with /firestore.rules.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevcloudError, type Identity } from '../contracts.ts';
+import { isWireTimestamp, type StoreOp, type WireMap, type WireValue } from '../protocol.ts';
+import { createStoreEngine, type StoreEngine } from './engine.ts';
+import { DEFAULT_INDEXES_FILE, readIndexFile } from './indexes.ts';
+import { applyUpdate } from './values.ts';
+
+type Actor = 'alice' | 'bob' | 'carol' | 'anon' | 'service';
+type Op = Exclude<StoreOp, { op: 'push.register' }>;
+type Case = [Actor, Op, 'allow' | 'deny'];
+
+const ts = { $ts: [1700000000, 0] } as WireValue;
+const FIXTURE: Record<string, WireMap> = {
+  'users/alice': { name: 'Alice', profileStatus: true, new_message: false },
+  'users/bob': { name: 'Bob', profileStatus: true },
+  'users/alice/notifications/n1': { message: 'm', senderId: 'bob', timestamp: ts },
+  'adverts/a1': {
+    author_Id: 'alice',
+    advertStatus: 0,
+    title: 'Mine',
+    create_date: '2024-01-01 10:00:00.000',
+  },
+  'adverts/p1': {
+    author_Id: 'bob',
+    advertStatus: 1,
+    title: 'Published',
+    create_date: '2024-01-02 10:00:00.000',
+  },
+  'adverts/r1': { author_Id: 'bob', advertStatus: 0, title: 'In review' },
+  'adverts_stats/a1': { page_view: 3 },
+  'adverts_stats/p1': { page_view: 9 },
+  'breeds/b1': {
+    author_Id: 'alice',
+    predictionStatus: 0,
+    title: 't',
+    create_date: 1,
+    prediction: {},
+    images: { main_image: '' },
+  },
+  'messages/c1': {
+    users: ['bob', 'alice'],
+    chat_owner_id: 'alice',
+    advert_owner_Id: 'bob',
+    status: true,
+    createDate: '01/01/2024 10:00:00',
+    new_message_advert_owner: true,
+    new_message_chat_owner: false,
+  },
+  'messages/c1/chat/m1': { senderId: 'alice', text: 'hi', utc: 1, unread: true },
+  'chat_ai/alice': { utc: 1 },
+  'chat_ai/alice/chat/q1': { senderId: 'alice', text: 'q', utc: 1 },
+  'social/alice': { author_Id: 'alice', profileStatus: 1, message: 'ok', title: 'A' },
+  'videos/v1': { uid: 'alice', status: 0, title: 'v' },
+  'feedback/alice': { uid: 'alice', message: 'x' },
+  'public/hello': { message: 'Hello' },
+};
+
+const get = (path: string): Op => ({ op: 'get', path });
+const set = (path: string, data: WireMap): Op => ({ op: 'set', path, data });
+const update = (path: string, data: WireMap): Op => ({ op: 'update', path, data });
+const add = (collection: string, data: WireMap): Op => ({ op: 'add', collection, data });
+const del = (path: string): Op => ({ op: 'delete', path });
+const query = (
+  collection: string,
+  where: [string, '==' | 'in' | 'array-contains', WireValue][] = [],
+  orderBy?: [string, 'asc' | 'desc'],
+  limit?: number,
+): Op => ({
+  op: 'query',
+  query: {
+    collection,
+    where: where.map(([field, op, value]) => ({ field, op, value })),
+    ...(orderBy ? { orderBy: [{ field: orderBy[0], direction: orderBy[1] }] } : {}),
+    ...(limit ? { limit } : {}),
+  },
+});
+const advert = (extra: WireMap = {}): WireMap => ({
+  author_Id: 'alice',
+  advertStatus: 0,
+  title: 'New',
+  ...extra,
+});
+const channel = (extra: WireMap = {}): WireMap => ({
+  users: ['bob', 'alice'],
+  chat_owner_id: 'alice',
+  advert_owner_Id: 'bob',
+  status: true,
+  ...extra,
+});
+
+const CASES: Case[] = [
+  // announcements: anyone reads, only the back end writes
+  ['anon', get('public/hello'), 'allow'],
+  ['alice', get('public/hello'), 'allow'],
+  ['alice', set('public/hello', { message: 'x' }), 'deny'],
+  ['anon', query('public'), 'deny'],
+  // users
+  ['alice', get('users/alice'), 'allow'],
+  ['bob', get('users/alice'), 'deny'],
+  ['anon', get('users/alice'), 'deny'],
+  ['carol', set('users/carol', { name: 'Carol' }), 'deny'],
+  ['alice', update('users/alice', { name: 'A2', 'device.model': 'x' }), 'allow'],
+  ['alice', update('users/alice', { video_uploads: 0 }), 'deny'],
+  ['alice', update('users/alice', { chat_ai_count: 1 }), 'deny'],
+  ['alice', update('users/alice', { imageUrl: 'x' }), 'deny'],
+  ['alice', update('users/alice', { new_message: false }), 'allow'],
+  ['alice', update('users/alice', { new_message: true }), 'deny'],
+  ['bob', update('users/alice', { name: 'x' }), 'deny'],
+  ['alice', del('users/alice'), 'deny'],
+  ['alice', query('users'), 'deny'],
+  ['alice', get('users/alice/notifications/n1'), 'allow'],
+  ['alice', query('users/alice/notifications', [], ['timestamp', 'desc'], 100), 'allow'],
+  ['bob', query('users/alice/notifications', [], ['timestamp', 'desc'], 100), 'deny'],
+  ['alice', add('users/alice/notifications', { message: 'x' }), 'deny'],
+  // adverts
+  ['alice', get('adverts/a1'), 'allow'],
+  ['bob', get('adverts/a1'), 'deny'],
+  ['bob', get('adverts/p1'), 'allow'],
+  ['anon', get('adverts/p1'), 'deny'],
+  ['alice', get('adverts/missing'), 'allow'],
+  ['alice', query('adverts', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'allow'],
+  ['bob', query('adverts', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'deny'],
+  ['alice', query('adverts'), 'deny'],
+  ['bob', query('adverts', [['advertStatus', '==', 1]]), 'allow'],
+  ['anon', query('adverts', [['advertStatus', '==', 1]]), 'deny'],
+  ['alice', add('adverts', advert()), 'allow'],
+  ['alice', add('adverts', advert({ advertStatus: 1 })), 'deny'],
+  ['alice', add('adverts', advert({ author_Id: 'bob' })), 'deny'],
+  ['alice', add('adverts', advert({ videoUrl: 'http://x' })), 'deny'],
+  ['alice', update('adverts/a1', { advertStatus: 2 }), 'allow'],
+  ['alice', update('adverts/a1', { advertStatus: 1 }), 'deny'],
+  ['alice', update('adverts/a1', { videoUrl: 'http://x' }), 'deny'],
+  ['alice', update('adverts/a1', { title: 'Edited', 'images.main_image': '' }), 'allow'],
+  ['alice', update('adverts/a1', { author_Id: 'bob' }), 'deny'],
+  ['bob', update('adverts/p1', { title: 'Still published' }), 'allow'],
+  ['bob', update('adverts/p1', { advertStatus: 0 }), 'allow'],
+  ['alice', update('adverts/p1', { title: 'Not mine' }), 'deny'],
+  ['alice', del('adverts/a1'), 'allow'],
+  ['bob', del('adverts/a1'), 'deny'],
+  // adverts_stats
+  ['alice', get('adverts_stats/a1'), 'allow'],
+  ['bob', get('adverts_stats/a1'), 'deny'],
+  ['alice', get('adverts_stats/p1'), 'deny'],
+  ['alice', set('adverts_stats/a1', { page_view: 100 }), 'deny'],
+  // breeds
+  ['alice', add('breeds', { author_Id: 'alice', predictionStatus: 0, prediction: {}, title: 't' }), 'allow'],
+  [
+    'alice',
+    add('breeds', { author_Id: 'alice', predictionStatus: 0, prediction: { predictions: [] } }),
+    'deny',
+  ],
+  ['alice', add('breeds', { author_Id: 'alice', predictionStatus: 1, prediction: {} }), 'deny'],
+  ['alice', update('breeds/b1', { user_input_value: 1, user_input_label: 'not sure' }), 'allow'],
+  ['alice', update('breeds/b1', { images: { main_image: 'http://x' }, URL: 'http://x' }), 'allow'],
+  ['alice', update('breeds/b1', { 'prediction.predictions': [{ tagName: 'pug', probability: 1 }] }), 'deny'],
+  ['alice', update('breeds/b1', { predictionStatus: 1 }), 'deny'],
+  ['bob', get('breeds/b1'), 'deny'],
+  ['alice', query('breeds', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'allow'],
+  ['bob', query('breeds', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'deny'],
+  // messages (channels)
+  ['alice', set('messages/c2', channel()), 'allow'],
+  ['bob', set('messages/c3', channel()), 'deny'],
+  ['alice', set('messages/c4', channel({ users: ['alice', 'bob'] })), 'deny'],
+  ['alice', set('messages/c5', channel({ new_message_advert_owner: true })), 'deny'],
+  [
+    'alice',
+    set('messages/c6', channel({ new_message_advert_owner: false, new_message_chat_owner: false })),
+    'allow',
+  ],
+  ['alice', get('messages/c1'), 'allow'],
+  ['bob', get('messages/c1'), 'allow'],
+  ['carol', get('messages/c1'), 'deny'],
+  [
+    'alice',
+    query(
+      'messages',
+      [
+        ['users', 'array-contains', 'alice'],
+        ['status', '==', true],
+      ],
+      ['createDate', 'desc'],
+    ),
+    'allow',
+  ],
+  ['carol', query('messages', [['users', 'array-contains', 'alice']]), 'deny'],
+  ['alice', query('messages', [['status', '==', true]]), 'deny'],
+  ['bob', update('messages/c1', { new_message_advert_owner: false }), 'allow'],
+  ['alice', update('messages/c1', { new_message_chat_owner: true }), 'deny'],
+  ['alice', update('messages/c1', { status: false, deleted_by: 'alice' }), 'allow'],
+  ['carol', update('messages/c1', { status: false }), 'deny'],
+  ['alice', update('messages/c1', { users: ['bob', 'carol'] }), 'deny'],
+  ['alice', del('messages/c1'), 'deny'],
+  // messages of a channel
+  ['alice', add('messages/c1/chat', { senderId: 'alice', text: 'hello', utc: 2, unread: true }), 'allow'],
+  ['bob', add('messages/c1/chat', { senderId: 'bob', text: 'hello', utc: 2, unread: true }), 'allow'],
+  ['bob', add('messages/c1/chat', { senderId: 'alice', text: 'forged', utc: 2 }), 'deny'],
+  ['carol', add('messages/c1/chat', { senderId: 'carol', text: 'hi', utc: 2 }), 'deny'],
+  ['bob', query('messages/c1/chat', [], ['utc', 'desc']), 'allow'],
+  ['carol', query('messages/c1/chat', [], ['utc', 'desc']), 'deny'],
+  ['bob', get('messages/c1/chat/m1'), 'allow'],
+  ['alice', update('messages/c1/chat/m1', { unread: false }), 'deny'],
+  // advisor
+  ['alice', set('chat_ai/alice', { utc: 2 }), 'allow'],
+  ['bob', get('chat_ai/alice'), 'deny'],
+  ['alice', add('chat_ai/alice/chat', { senderId: 'alice', text: 'q', utc: 2 }), 'allow'],
+  ['alice', add('chat_ai/alice/chat', { senderId: 'advisor', text: 'a', utc: 2 }), 'deny'],
+  ['alice', query('chat_ai/alice/chat', [], ['utc', 'desc']), 'allow'],
+  ['bob', query('chat_ai/alice/chat', [], ['utc', 'desc']), 'deny'],
+  // social
+  ['alice', set('social/alice', { author_Id: 'alice', profileStatus: 0, message: '', title: 'B' }), 'allow'],
+  ['carol', set('social/carol', { author_Id: 'carol', profileStatus: 0, message: '', title: 'C' }), 'allow'],
+  ['carol', set('social/carol', { author_Id: 'carol', profileStatus: 1, message: '' }), 'deny'],
+  ['alice', update('social/alice', { title: 'Renamed', utc_update: 5 }), 'allow'],
+  ['alice', update('social/alice', { profileStatus: -1 }), 'deny'],
+  ['alice', update('social/alice', { message: 'approved!' }), 'deny'],
+  ['bob', get('social/alice'), 'deny'],
+  ['bob', set('social/alice', { author_Id: 'bob', profileStatus: 0, message: '' }), 'deny'],
+  ['alice', del('social/alice'), 'allow'],
+  // interactions
+  [
+    'alice',
+    add('interactions', { user_Id: 'alice', advert_Id: 'p1', event: 'page_view', value: 1 }),
+    'allow',
+  ],
+  ['alice', add('interactions', { user_Id: 'bob', advert_Id: 'p1', event: 'page_view', value: 1 }), 'deny'],
+  ['alice', query('interactions', [['user_Id', '==', 'alice']]), 'deny'],
+  // feedback, account deletion
+  ['alice', set('feedback/alice', { uid: 'alice', message: 'again' }), 'allow'],
+  ['alice', set('feedback/bob', { uid: 'alice', message: 'x' }), 'deny'],
+  ['alice', set('feedback/alice', { uid: 'bob', message: 'x' }), 'deny'],
+  ['alice', set('account_delete_request/alice', { uid: 'alice', utc: 1 }), 'allow'],
+  ['bob', set('account_delete_request/alice', { uid: 'alice', utc: 1 }), 'deny'],
+  // videos
+  ['alice', add('videos', { uid: 'alice', status: 0, title: 't', timestamp: ts }), 'allow'],
+  ['alice', add('videos', { uid: 'alice', status: 1, title: 't' }), 'deny'],
+  ['alice', add('videos', { uid: 'bob', status: 0, title: 't' }), 'deny'],
+  ['alice', query('videos', [['uid', '==', 'alice']]), 'allow'],
+  ['bob', query('videos', [['uid', '==', 'alice']]), 'deny'],
+  ['alice', update('videos/v1', { status: 1 }), 'deny'],
+  ['alice', update('videos/v1', { title: 'renamed' }), 'allow'],
+  ['bob', del('videos/v1'), 'deny'],
+  ['alice', del('videos/v1'), 'allow'],
+  // the back end's identity, and everything else
+  ['service', update('adverts/a1', { advertStatus: 1, videoUrl: 'http://v' }), 'allow'],
+  ['service', set('users/dave', { profileStatus: false }), 'allow'],
+  ['service', add('users/alice/notifications', { message: 'x', senderId: 'bob', timestamp: ts }), 'allow'],
+  ['service', query('users'), 'allow'],
+  ['anon', add('interactions', { user_Id: 'alice', event: 'page_view', value: 1 }), 'deny'],
+  ['alice', get('elsewhere/x'), 'deny'],
+];
+
+interface Target {
+  seed(): Promise<void>;
+  run(actor: Actor, op: Op): Promise<'allow' | 'deny'>;
+}
+
+const label = ([actor, op, expected]: Case): string => {
+  const where = op.op === 'query' ? op.query.collection : op.op === 'add' ? op.collection : op.path;
+  const detail =
+    op.op === 'query' ? JSON.stringify(op.query.where ?? []) : 'data' in op ? JSON.stringify(op.data) : '';
+  return `${actor} ${op.op} ${where} ${detail} → ${expected}`;
+};
+
+// ---------------------------------------------------------------------------------------------
+// devcloud
+// ---------------------------------------------------------------------------------------------
+
+function devcloudTarget(): Target & { close(): void } {
+  const db = new BetterSqlite3(':memory:');
+  const store: StoreEngine = createStoreEngine({ db, indexes: readIndexFile(DEFAULT_INDEXES_FILE) });
+  const identity = (a: Actor): Identity | null =>
+    a === 'anon' ? null : a === 'service' ? { uid: 'backend', service: true } : { uid: a, service: false };
+  return {
+    async seed() {
+      for (const [path, data] of Object.entries(FIXTURE)) store.set(path, data);
+    },
+    async run(actor, op) {
+      const s = store.as(identity(actor));
+      try {
+        if (op.op === 'get') s.get(op.path);
+        else if (op.op === 'set') s.set(op.path, op.data);
+        else if (op.op === 'update') s.update(op.path, op.data);
+        else if (op.op === 'add') s.add(op.collection, op.data);
+        else if (op.op === 'delete') s.delete(op.path);
+        else s.query(op.query);
+        return 'allow';
+      } catch (err) {
+        if (err instanceof DevcloudError && err.code === 'permission-denied') return 'deny';
+        throw err;
+      }
+    },
+    close: () => db.close(),
+  };
+}
+
+describe('access rules (devcloud)', () => {
+  const target = devcloudTarget();
+  afterAll(() => target.close());
+  it.each(CASES.map((c) => [label(c), c] as const))('%s', async (_label, [actor, op, expected]) => {
+    await target.seed();
+    expect(await target.run(actor, op)).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The official emulator, loaded with firestore.rules
+// ---------------------------------------------------------------------------------------------
+
+function findEmulatorJar(): string | null {
+  const candidates = [
+    process.env.FIRESTORE_EMULATOR_JAR,
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  const dpkg = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+  const found = dpkg.stdout?.split('\n').find((l) => l.endsWith('emulator.jar'));
+  return found && existsSync(found) ? found : null;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+type RestValue = Record<string, unknown>;
+function toRest(v: WireValue): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(toRest) } };
+  if (isWireTimestamp(v)) {
+    const [s, n] = v.$ts;
+    const iso = new Date(s * 1000).toISOString().replace(/\.\d{3}Z$/, '');
+    return { timestampValue: `${iso}.${String(n).padStart(9, '0')}Z` };
+  }
+  return { mapValue: { fields: toRestFields(v) } };
+}
+const toRestFields = (m: WireMap): Record<string, RestValue> =>
+  Object.fromEntries(Object.entries(m).map(([k, v]) => [k, toRest(v)]));
+
+/** An unsigned identity token; the emulator accepts alg "none". */
+function emulatorToken(uid: string): string {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+    iss: 'https://securetoken.google.com/demo-test',
+    aud: 'demo-test',
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    firebase: { sign_in_provider: 'custom', identities: {} },
+  })}.`;
+}
+
+function emulatorTarget(port: number): Target {
+  const root = 'projects/demo-test/databases/(default)/documents';
+  const base = `http://127.0.0.1:${port}/v1`;
+  const headers = (actor: Actor): Record<string, string> => ({
+    'content-type': 'application/json',
+    ...(actor === 'anon'
+      ? {}
+      : { authorization: `Bearer ${actor === 'service' ? 'owner' : emulatorToken(actor)}` }),
+  });
+  const call = async (
+    actor: Actor,
+    method: string,
+    url: string,
+    body?: unknown,
+  ): Promise<'allow' | 'deny'> => {
+    const res = await fetch(url, {
+      method,
+      headers: headers(actor),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (res.status === 403) return 'deny';
+    if (res.ok || (res.status === 404 && method === 'GET')) return 'allow';
+    throw new Error(`emulator ${method} ${url}: ${res.status} ${text}`);
+  };
+  return {
+    async seed() {
+      const writes = Object.entries(FIXTURE).map(([path, data]) => ({
+        update: { name: `${root}/${path}`, fields: toRestFields(data) },
+      }));
+      const r = await call('service', 'POST', `${base}/${root}:commit`, { writes });
+      if (r !== 'allow') throw new Error('seeding the emulator failed');
+    },
+    async run(actor, op) {
+      if (op.op === 'get') return call(actor, 'GET', `${base}/${root}/${op.path}`);
+      if (op.op === 'delete') return call(actor, 'DELETE', `${base}/${root}/${op.path}`);
+      if (op.op === 'set')
+        return call(actor, 'PATCH', `${base}/${root}/${op.path}`, { fields: toRestFields(op.data) });
+      if (op.op === 'update') {
+        const mask = Object.keys(op.data)
+          .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+          .join('&');
+        return call(actor, 'PATCH', `${base}/${root}/${op.path}?${mask}&currentDocument.exists=true`, {
+          fields: toRestFields(applyUpdate({}, op.data)),
+        });
+      }
+      if (op.op === 'add')
+        return call(actor, 'POST', `${base}/${root}/${op.collection}`, { fields: toRestFields(op.data) });
+      const q = op.query;
+      const segs = q.collection.split('/');
+      const parent = [root, ...segs.slice(0, -1)].join('/');
+      const filters = (q.where ?? []).map((f) => ({
+        fieldFilter: {
+          field: { fieldPath: f.field },
+          op: { '==': 'EQUAL', in: 'IN', 'array-contains': 'ARRAY_CONTAINS' }[f.op],
+          value: toRest(f.value),
+        },
+      }));
+      const structuredQuery = {
+        from: [{ collectionId: segs[segs.length - 1] }],
+        ...(filters.length ? { where: { compositeFilter: { op: 'AND', filters } } } : {}),
+        ...(q.orderBy?.length
+          ? {
+              orderBy: q.orderBy.map((o) => ({
+                field: { fieldPath: o.field },
+                direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+              })),
+            }
+          : {}),
+        ...(q.limit ? { limit: q.limit } : {}),
+      };
+      return call(actor, 'POST', `${base}/${parent}:runQuery`, { structuredQuery });
+    },
+  };
+}
+
+const jar = findEmulatorJar();
+const java = spawnSync('java', ['-version']).status === 0;
+const skipReason = !jar
+  ? 'the Cloud Firestore emulator jar is not installed (set FIRESTORE_EMULATOR_JAR to its path)'
+  : !java
+    ? 'java is not on PATH'
+    : null;
+if (skipReason) console.log(`[rules] skipping the emulator run: ${skipReason}`);
+
+describe.skipIf(skipReason !== null)('access rules (Cloud Firestore emulator with firestore.rules)', () => {
+  let proc: ChildProcess | null = null;
+  let target: Target;
+  beforeAll(async () => {
+    const port = await freePort();
+    const rules = new URL('../../../firestore.rules', import.meta.url).pathname;
+    proc = spawn(
+      'java',
+      [
+        '-cp',
+        jar as string,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+        '--project_id=demo-test',
+        `--rules=${rules}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    proc.stdout?.on('data', (d) => (output += String(d)));
+    proc.stderr?.on('data', (d) => (output += String(d)));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const up = await fetch(`http://127.0.0.1:${port}/`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (Date.now() > deadline || proc.exitCode !== null)
+        throw new Error(`emulator did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    target = emulatorTarget(port);
+  }, 60_000);
+  afterAll(() => {
+    proc?.kill('SIGKILL');
+  });
+  it.each(CASES.map((c) => [label(c), c] as const))('%s', async (_label, [actor, op, expected]) => {
+    await target.seed();
+    expect(await target.run(actor, op)).toBe(expected);
+  });
+});

@@ -1,0 +1,239 @@
+// The store's WebSocket: one per client. Messages of a socket are handled strictly in arrival order
+// (an `auth` in flight holds back the operations behind it), and a write is answered only after the
+// engine has committed it.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  DevcloudError,
+  type Identity,
+  type PushHub,
+  type TokenVerifier,
+  type Unsubscribe,
+} from '../contracts.ts';
+import type { ServerMessage, WatchTarget, WireError, WireMap, WireQuery } from '../protocol.ts';
+import type { StoreEngine } from './engine.ts';
+import { parseQuery as parseQueryForCheck } from './query.ts';
+import type { WatchHub } from './watch.ts';
+
+export interface StoreSocketOptions {
+  engine: StoreEngine;
+  watches: WatchHub;
+  verifier: TokenVerifier;
+  push: PushHub;
+  log?: (line: string) => void;
+}
+
+export interface StoreSocket {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Connected clients. */
+  clientCount(): number;
+  close(): Promise<void>;
+}
+
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+function invalid(message: string): never {
+  throw new DevcloudError('invalid-argument', message);
+}
+
+function toWireError(err: unknown, log: (line: string) => void): WireError {
+  if (err instanceof DevcloudError) return err.toWire();
+  log(`store socket: internal error: ${(err as Error).stack ?? String(err)}`);
+  return { code: 'internal', message: 'Internal error' };
+}
+
+export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
+  const { engine, watches, verifier, push } = opts;
+  const log = opts.log ?? (() => undefined);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  wss.on('connection', (ws: WebSocket) => {
+    let identity: Identity | null = null;
+    const active = new Map<number, { target: WatchTarget; stop: Unsubscribe }>();
+    let detachPush: Unsubscribe | null = null;
+    let chain: Promise<void> = Promise.resolve();
+    let closed = false;
+
+    const send = (m: ServerMessage): void => {
+      if (!closed) ws.send(JSON.stringify(m));
+    };
+    const sendRaw = (text: string): void => {
+      if (!closed) ws.send(text);
+    };
+
+    const endWatch = (watchId: number): void => {
+      active.get(watchId)?.stop();
+      active.delete(watchId);
+    };
+
+    const startWatch = (watchId: number, target: WatchTarget): void => {
+      endWatch(watchId);
+      const head = `{"t":"snapshot","watchId":${watchId},`;
+      const cb = {
+        next: (s: { tail: string }) => sendRaw(head + s.tail),
+        error: (err: DevcloudError) => {
+          active.delete(watchId);
+          send({ t: 'watch-error', watchId, error: err.toWire() });
+        },
+      };
+      try {
+        // Registered before the first snapshot goes out so an immediate error can remove it.
+        const entry = { target, stop: (() => undefined) as Unsubscribe };
+        active.set(watchId, entry);
+        entry.stop =
+          target.kind === 'doc'
+            ? watches.watchDoc(identity, target.path, cb)
+            : watches.watchQuery(identity, target.query, cb);
+      } catch (err) {
+        active.delete(watchId);
+        send({ t: 'watch-error', watchId, error: toWireError(err, log) });
+      }
+    };
+
+    const runOp = (m: Record<string, unknown>): unknown => {
+      const ops = engine.as(identity);
+      switch (m.op) {
+        case 'get':
+          return { doc: ops.get(m.path as string) };
+        case 'set':
+          return { updateTime: ops.set(m.path as string, m.data as WireMap).updateTime };
+        case 'update':
+          return { updateTime: ops.update(m.path as string, m.data as WireMap).updateTime };
+        case 'add':
+          return { id: ops.add(m.collection as string, m.data as WireMap).id };
+        case 'delete':
+          return { updateTime: ops.delete(m.path as string).updateTime };
+        case 'query':
+          return { docs: ops.query(m.query as WireQuery) };
+        case 'push.register': {
+          if (m.token !== undefined && (typeof m.token !== 'string' || !/^[\w:-]{8,200}$/.test(m.token))) {
+            invalid('push token must be 8-200 letters, digits, "_", "-" or ":"');
+          }
+          const token = (m.token as string | undefined) ?? randomBytes(24).toString('base64url');
+          detachPush?.();
+          detachPush = push.attach(token, (message) => send({ t: 'push', message }));
+          return { token };
+        }
+        default:
+          return invalid(`Unknown operation ${JSON.stringify(m.op)}`);
+      }
+    };
+
+    const handle = async (raw: string): Promise<void> => {
+      let m: Record<string, unknown>;
+      try {
+        const parsed = JSON.parse(raw) as unknown;
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+          invalid('A message must be an object');
+        m = parsed as Record<string, unknown>;
+      } catch (err) {
+        send({
+          t: 'result',
+          id: 0,
+          ok: false,
+          error: toWireError(
+            err instanceof SyntaxError ? new DevcloudError('invalid-argument', 'Message is not JSON') : err,
+            log,
+          ),
+        });
+        return;
+      }
+      const id = typeof m.id === 'number' && Number.isInteger(m.id) ? m.id : 0;
+      try {
+        switch (m.t) {
+          case 'auth': {
+            if (m.idToken === null) identity = null;
+            else if (typeof m.idToken === 'string') {
+              identity = null;
+              identity = await verifier.verify(m.idToken);
+            } else invalid('idToken must be a string or null');
+            recheckWatches();
+            send({ t: 'result', id, ok: true, result: { uid: identity?.uid ?? null } });
+            return;
+          }
+          case 'op':
+            if (typeof m.id !== 'number') invalid('An operation needs a numeric id');
+            send({ t: 'result', id, ok: true, result: runOp(m) });
+            return;
+          case 'watch': {
+            const watchId = m.watchId;
+            if (typeof watchId !== 'number' || !Number.isInteger(watchId))
+              invalid('A watch needs an integer watchId');
+            const target = m.target as WatchTarget | undefined;
+            if (!target || (target.kind !== 'doc' && target.kind !== 'query')) {
+              send({
+                t: 'watch-error',
+                watchId,
+                error: {
+                  code: 'invalid-argument',
+                  message: 'Watch target must be { kind: "doc" | "query", … }',
+                },
+              });
+              return;
+            }
+            startWatch(watchId, target);
+            return;
+          }
+          case 'unwatch':
+            if (typeof m.watchId !== 'number') invalid('An unwatch needs a watchId');
+            endWatch(m.watchId);
+            return;
+          default:
+            invalid(`Unknown message type ${JSON.stringify(m.t)}`);
+        }
+      } catch (err) {
+        if (m.t === 'auth') recheckWatches();
+        send({ t: 'result', id, ok: false, error: toWireError(err, log) });
+      }
+    };
+
+    // After a change of identity every watch must still be allowed; those that are not end.
+    const recheckWatches = (): void => {
+      for (const [watchId, { target }] of [...active]) {
+        try {
+          if (target.kind === 'doc') engine.authorizeDoc(identity, target.path);
+          else engine.authorizeQuery(identity, parseQueryForCheck(target.query));
+        } catch (err) {
+          endWatch(watchId);
+          send({ t: 'watch-error', watchId, error: toWireError(err, log) });
+        }
+      }
+    };
+
+    ws.on('message', (data, isBinary) => {
+      const raw = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+      chain = chain.then(() =>
+        raw === null
+          ? send({
+              t: 'result',
+              id: 0,
+              ok: false,
+              error: { code: 'invalid-argument', message: 'Binary messages are not understood' },
+            })
+          : handle(raw),
+      );
+    });
+    ws.on('close', () => {
+      closed = true;
+      for (const w of active.values()) w.stop();
+      active.clear();
+      detachPush?.();
+    });
+    ws.on('error', (err) => log(`store socket: ${err.message}`));
+    send({ t: 'hello', serverTime: Date.now() });
+  });
+
+  return {
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    clientCount: () => wss.clients.size,
+    close: () =>
+      new Promise((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,101 @@
+// Brings up the whole local stack for a journey: devcloud on a temporary data folder and the app's
+// dev server pointed at it, both on free ports, and Debian's Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDevcloud, type Devcloud } from '@tamberly/devcloud/server';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Stack {
+  devcloud: Devcloud;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-e2e-'));
+  const log: string[] = [];
+  const devcloud = await createDevcloud({ port: 0, dataDir, log: (line) => log.push(line) });
+  let vite: ViteDevServer | undefined;
+  try {
+    vite = await createServer({
+      root: join(repoRoot, 'app'),
+      configFile: join(repoRoot, 'app', 'vite.config.ts'),
+      logLevel: 'error',
+      clearScreen: false,
+      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+      define: {
+        'import.meta.env.VITE_CLOUD': JSON.stringify('local'),
+        'import.meta.env.VITE_DEVCLOUD_URL': JSON.stringify(devcloud.url),
+      },
+    });
+    await vite.listen();
+  } catch (err) {
+    await devcloud.close();
+    throw err;
+  }
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the app server has no address');
+  const server = vite;
+  return {
+    devcloud,
+    appUrl: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await server.close();
+      await devcloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Finds Chromium on PATH, or where CHROMIUM_PATH says. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH; install the Debian package "chromium" or set CHROMIUM_PATH',
+  );
+}
+
+const runningAsRoot = process.getuid?.() === 0;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: !runningAsRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context (390×844, touch) unless told otherwise. */
+export async function newPhoneContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: appUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');

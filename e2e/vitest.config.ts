@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['journeys/**/*.test.ts', 'src/**/*.test.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    // Journeys each start their own stack and browser; keep a few at a time.
+    maxWorkers: 2,
+    // After the unit and contract projects, which run wider.
+    sequence: { groupOrder: 1 },
+  },
+});
