@@ -161,7 +161,11 @@ export class StoreConnection {
     this.socket = null;
     this.watches.clear();
     if (s) {
-      s.onopen = s.onclose = s.onerror = s.onmessage = null;
+      s.onclose = s.onmessage = null;
+      // Some socket implementations report closing a still-connecting socket as an error event;
+      // keep a listener so that it is not an unhandled one.
+      s.onerror = () => undefined;
+      s.onopen = null;
       s.close();
     }
     this.dropped();
