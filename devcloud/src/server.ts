@@ -1,10 +1,12 @@
 // devcloud's composition: one SQLite file, one Fastify app, the store's socket on the same port.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BackendSettings } from '@tamberly/backend';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAnalytics, type AnalyticsService } from './analytics/index.ts';
 import { createAuth, type AuthService } from './auth/index.ts';
+import { bindBackend, localBackendSettings, type BoundBackend } from './backend-binding.ts';
 import type { PushHub } from './contracts.ts';
 import { createFiles, type FilesService } from './files/index.ts';
 import { ANALYTICS_BASE, AUTH_BASE, FILES_BASE, STORE_SOCKET_PATH } from './protocol.ts';
@@ -30,6 +32,10 @@ export interface DevcloudOptions {
   indexesFile?: string;
   /** false leaves the declared indexes out (the benchmark's comparison run). */
   useIndexes?: boolean;
+  /** The back end runs inside devcloud, on the same port, unless this is false. */
+  backend?: boolean;
+  /** Changes to the local back-end settings (review policy, operator password, limits …). */
+  backendSettings?: Partial<BackendSettings>;
 }
 
 export interface Devcloud {
@@ -44,6 +50,8 @@ export interface Devcloud {
   files: FilesService;
   push: PushHub;
   analytics: AnalyticsService;
+  /** The back end bound to this devcloud; null when started without it. */
+  backend: BoundBackend | null;
   close(): Promise<void>;
 }
 
@@ -103,15 +111,10 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
     else sock.destroy();
   });
 
-  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-  url = `http://${opts.host ?? '127.0.0.1'}:${port}`;
-
   let closed = false;
-  return {
-    url,
-    port,
+  const dc: Devcloud = {
+    url: '',
+    port: 0,
     app,
     db,
     store,
@@ -121,13 +124,32 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
     files,
     push,
     analytics,
+    backend: null,
     async close() {
       if (closed) return;
       closed = true;
+      await dc.backend?.close();
       await socket.close();
       watches.close();
       await app.close();
       db.close();
     },
   };
+  // Bound before listening: Fastify takes no routes afterwards. The back end reads devcloud's address
+  // (for its token keys) only once requests arrive.
+  if (opts.backend !== false) {
+    dc.backend = await bindBackend(dc, localBackendSettings(dc, opts.backendSettings), log);
+  }
+
+  try {
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  } catch (err) {
+    await dc.close();
+    throw err;
+  }
+  const address = app.server.address();
+  dc.port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  url = `http://${opts.host ?? '127.0.0.1'}:${dc.port}`;
+  dc.url = url;
+  return dc;
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,7 +14,17 @@ import {
   type Predictor,
 } from './predictor.ts';
 
-const photos = path.resolve(defaultModelDir(), '..', '..', 'fixtures', 'photos');
+// The shared fixture photos beside the checkout, negatives included.
+const photos = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  '..',
+  'shared',
+  'fixtures',
+  'photos',
+);
 const photo = (name: string): Buffer => readFileSync(path.join(photos, name));
 const labels = JSON.parse(readFileSync(path.join(defaultModelDir(), 'labels.json'), 'utf8')) as string[];
 

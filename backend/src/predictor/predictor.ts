@@ -69,13 +69,13 @@ const NOTE_NO_PET = 'We could not find a dog or a cat in this photo.';
 const NOTE_UNREADABLE = 'We could not read this photo.';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// backend/src/predictor → repository root → sibling "shared" folder next to the checkout.
 const repoRoot = path.resolve(here, '..', '..', '..');
 
 export function defaultModelDir(): string {
   const fromEnv = process.env.PREDICTOR_MODEL_DIR;
   if (fromEnv !== undefined && fromEnv.trim() !== '') return path.resolve(fromEnv);
-  return path.resolve(repoRoot, '..', 'shared', 'models', 'mobilenet_v2_1.0_224_quant');
+  // The model ships with the back end (backend/models), so a fresh checkout predicts offline.
+  return path.resolve(repoRoot, 'backend', 'models', 'mobilenet_v2_1.0_224_quant');
 }
 
 let backendReady: Promise<void> | undefined;

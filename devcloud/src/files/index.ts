@@ -41,6 +41,8 @@ export interface FilesService {
   get(path: string): { bytes: Buffer; info: FileInfo } | null;
   /** Deletes a file; false when there was none. */
   remove(path: string): Promise<boolean>;
+  /** Paths of the stored files that start with `prefix`, in path order (in-process only). */
+  list(prefix: string): string[];
 }
 
 export const DEFAULT_LIMITS: Required<FileLimits> = {
@@ -138,6 +140,8 @@ export function createFiles(opts: FilesOptions): FilesService {
          token = excluded.token, updated = excluded.updated`,
     ),
     delete: db.prepare('DELETE FROM files_objects WHERE path = ?'),
+    // instr rather than LIKE: a prefix may hold "%" or "_".
+    list: db.prepare("SELECT path FROM files_objects WHERE ? = '' OR instr(path, ?) = 1 ORDER BY path"),
   };
 
   function diskPath(segments: string[]): string {
@@ -387,5 +391,8 @@ export function createFiles(opts: FilesOptions): FilesService {
     put,
     get,
     remove,
+    list(prefix) {
+      return (q.list.all(prefix, prefix) as { path: string }[]).map((r) => r.path);
+    },
   };
 }

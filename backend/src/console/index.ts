@@ -1,0 +1,351 @@
+// The operator console: a few server-rendered pages under /console behind an operator login.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorActions } from '../duties/index.ts';
+import type { BackendPlatform, StoreDoc, StoreMap } from '../ports.ts';
+import {
+  advertQueue,
+  loginPage,
+  page,
+  reportRows,
+  socialQueue,
+  table,
+  userRows,
+  videoQueue,
+  viewRows,
+} from './html.ts';
+import {
+  LoginLimiter,
+  parseCookies,
+  parsePasswordHash,
+  sameToken,
+  SessionStore,
+  verifyOperatorPassword,
+  type Session,
+} from './security.ts';
+
+export { hashOperatorPassword, parsePasswordHash, verifyOperatorPassword } from './security.ts';
+
+export interface ConsoleSettings {
+  /** The operator password as hashOperatorPassword writes it ("scrypt$…"). */
+  operatorPasswordHash: string;
+  /** Where the console is reached; an https address makes the session cookie Secure. */
+  publicUrl?: string;
+  /** Idle time after which an operator session ends (ms); 8 hours unless told. */
+  sessionTtlMs?: number;
+  /** Failed logins allowed per client address in `loginWindowMs`; 5 unless told. */
+  maxLoginFailures?: number;
+  loginWindowMs?: number;
+}
+
+export function consoleSettingsOf(operatorPasswordHash: string, publicUrl?: string): ConsoleSettings {
+  return publicUrl === undefined ? { operatorPasswordHash } : { operatorPasswordHash, publicUrl };
+}
+
+export const CONSOLE_BASE = '/console';
+const COOKIE = 'tamberly_console';
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const QUEUE_LIMIT = 50;
+
+type Form = Record<string, string>;
+
+const NOTICES: Record<string, { ok: boolean; text: string }> = {
+  approved: { ok: true, text: 'Approved.' },
+  rejected: { ok: true, text: 'Rejected; the user has been told.' },
+  deleted: { ok: true, text: 'Deleted.' },
+  gone: { ok: false, text: 'That item changed or no longer exists.' },
+  failed: { ok: false, text: 'The action failed; see the back end log.' },
+};
+
+/**
+ * The console's routes, registered under /console by this plugin itself. `actions` are the
+ * duties' operator actions, so a decision here has the same effects (alerts, publish date) as the
+ * automatic policy's.
+ */
+export function consoleRoutes(
+  platform: BackendPlatform,
+  settings: ConsoleSettings,
+  actions: OperatorActions,
+): FastifyPluginAsync {
+  const hash = parsePasswordHash(settings.operatorPasswordHash);
+  if (hash === null) platform.log('console: the operator password hash is not valid; sign-in is disabled');
+  const now = () => platform.now();
+  const sessions = new SessionStore(settings.sessionTtlMs ?? 8 * 3600_000, now);
+  const limiter = new LoginLimiter(
+    settings.maxLoginFailures ?? 5,
+    50,
+    settings.loginWindowMs ?? 15 * 60_000,
+    now,
+  );
+  const secure = (settings.publicUrl ?? '').startsWith('https://');
+
+  const routes: FastifyPluginAsync = async (app) => {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        const form: Form = {};
+        for (const [k, v] of new URLSearchParams(String(body))) form[k] = v;
+        done(null, form);
+      },
+    );
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src http: https:; media-src http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      );
+      reply.header('x-frame-options', 'DENY');
+      reply.header('x-content-type-options', 'nosniff');
+      // Download addresses carry their access token; never pass them on as a referrer.
+      reply.header('referrer-policy', 'no-referrer');
+      return payload;
+    });
+
+    function setCookie(reply: FastifyReply, s: Session | null): void {
+      const value = s === null ? '' : s.id;
+      const age = s === null ? 0 : Math.ceil((s.expires - now()) / 1000);
+      reply.header(
+        'set-cookie',
+        `${COOKIE}=${value}; Path=${CONSOLE_BASE}; HttpOnly; SameSite=Strict; Max-Age=${age}${secure ? '; Secure' : ''}`,
+      );
+    }
+    const sessionOf = (req: FastifyRequest) => sessions.get(parseCookies(req.headers.cookie).get(COOKIE));
+    const html = (reply: FastifyReply, status: number, body: string) =>
+      reply.code(status).type('text/html; charset=utf-8').send(body);
+
+    /** A POST must come from our own pages: a session's token, and no foreign Origin. */
+    function checkPost(req: FastifyRequest, session: Session | null): boolean {
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== 'null') {
+        let host: string;
+        try {
+          host = new URL(origin).host;
+        } catch {
+          return false;
+        }
+        if (host !== req.headers.host) return false;
+      }
+      const form = (req.body ?? {}) as Form;
+      return session !== null && typeof form.csrf === 'string' && sameToken(form.csrf, session.csrf);
+    }
+
+    async function operatorPage(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      render: (
+        s: Session,
+      ) => Promise<{ title: string; body: string; section: Parameters<typeof page>[0]['section'] }>,
+    ) {
+      const s = sessionOf(req);
+      if (s === null || !s.operator) return reply.redirect(`${CONSOLE_BASE}/login`, 303);
+      const r = await render(s);
+      const done = (req.query as Record<string, unknown>).done;
+      const notice = typeof done === 'string' ? NOTICES[done] : undefined;
+      return html(reply, 200, page({ ...r, csrf: s.csrf, notice }));
+    }
+
+    app.get(CONSOLE_BASE, async (_req, reply) => reply.redirect(`${CONSOLE_BASE}/adverts`, 303));
+    app.get(`${CONSOLE_BASE}/`, async (_req, reply) => reply.redirect(`${CONSOLE_BASE}/adverts`, 303));
+
+    app.get(`${CONSOLE_BASE}/login`, async (req, reply) => {
+      let s = sessionOf(req);
+      if (s?.operator) return reply.redirect(`${CONSOLE_BASE}/adverts`, 303);
+      if (s === null) {
+        s = sessions.create(false);
+        setCookie(reply, s);
+      }
+      return html(reply, 200, loginPage(s.csrf, null, hash !== null));
+    });
+
+    app.post(`${CONSOLE_BASE}/login`, async (req, reply) => {
+      const s = sessionOf(req);
+      if (!checkPost(req, s) || s === null)
+        return html(
+          reply,
+          403,
+          page({
+            title: 'Refused',
+            body: '<p>The form expired. <a href="/console/login">Sign in again</a>.</p>',
+          }),
+        );
+      if (hash === null) return html(reply, 503, loginPage(s.csrf, null, false));
+      const client = req.ip;
+      if (limiter.blocked(client)) {
+        return html(
+          reply,
+          429,
+          loginPage(s.csrf, 'Too many failed attempts. Please wait a few minutes.', true),
+        );
+      }
+      const password = (req.body as Form).password ?? '';
+      if (password === '' || !(await verifyOperatorPassword(password.slice(0, 1024), hash))) {
+        limiter.fail(client);
+        platform.log('console: failed operator sign-in');
+        return html(reply, 401, loginPage(s.csrf, 'Wrong password.', true));
+      }
+      limiter.succeed(client);
+      // A fresh id on sign-in, so an id known before it is worth nothing after.
+      sessions.end(s.id);
+      const operator = sessions.create(true);
+      setCookie(reply, operator);
+      return reply.redirect(`${CONSOLE_BASE}/adverts`, 303);
+    });
+
+    app.post(`${CONSOLE_BASE}/logout`, async (req, reply) => {
+      const s = sessionOf(req);
+      if (!checkPost(req, s) || s === null) return html(reply, 403, page({ title: 'Refused', body: '' }));
+      sessions.end(s.id);
+      setCookie(reply, null);
+      return reply.redirect(`${CONSOLE_BASE}/login`, 303);
+    });
+
+    app.get(`${CONSOLE_BASE}/adverts`, async (req, reply) =>
+      operatorPage(req, reply, async (s) => {
+        const queue = await platform.store.query({
+          collection: 'adverts',
+          where: [{ field: 'advertStatus', op: '==', value: 0 }],
+          limit: QUEUE_LIMIT,
+        });
+        const owners = new Map<string, StoreMap>();
+        for (const a of queue) {
+          const id = a.data?.author_Id;
+          if (typeof id === 'string' && ID.test(id) && !owners.has(id)) {
+            const u = (await platform.store.get(`users/${id}`)).data;
+            if (u !== undefined) owners.set(id, u);
+          }
+        }
+        return {
+          title: `Adverts in review (${queue.length})`,
+          section: 'adverts',
+          body: advertQueue(queue, owners, s.csrf),
+        };
+      }),
+    );
+
+    app.get(`${CONSOLE_BASE}/social`, async (req, reply) =>
+      operatorPage(req, reply, async (s) => {
+        const queue = await platform.store.query({
+          collection: 'social',
+          where: [{ field: 'profileStatus', op: '==', value: 0 }],
+          limit: QUEUE_LIMIT,
+        });
+        return {
+          title: `Social profiles in review (${queue.length})`,
+          section: 'social',
+          body: socialQueue(queue, s.csrf),
+        };
+      }),
+    );
+
+    app.get(`${CONSOLE_BASE}/videos`, async (req, reply) =>
+      operatorPage(req, reply, async (s) => {
+        const queue = await platform.store.query({
+          collection: 'videos',
+          where: [{ field: 'status', op: '==', value: 0 }],
+          limit: QUEUE_LIMIT,
+        });
+        return {
+          title: `Videos in review (${queue.length})`,
+          section: 'videos',
+          body: videoQueue(queue, s.csrf),
+        };
+      }),
+    );
+
+    app.get(`${CONSOLE_BASE}/reports`, async (req, reply) =>
+      operatorPage(req, reply, async () => {
+        const reported: StoreDoc[] = await platform.store.query({
+          collection: 'messages',
+          where: [{ field: 'report_status', op: '==', value: true }],
+          limit: 200,
+        });
+        return {
+          title: `Reported conversations (${reported.length})`,
+          section: 'reports',
+          body: table(
+            ['Title', 'Advert owner', 'Chatting user', 'Reported by', 'Started', 'Channel'],
+            reportRows(reported),
+          ),
+        };
+      }),
+    );
+
+    app.get(`${CONSOLE_BASE}/analytics`, async (req, reply) =>
+      operatorPage(req, reply, async () => ({
+        title: 'Recent screen views',
+        section: 'analytics',
+        body: table(
+          ['When (UTC)', 'Screen', 'User'],
+          viewRows(await platform.analytics.recentScreenViews(100)),
+        ),
+      })),
+    );
+
+    app.get(`${CONSOLE_BASE}/users`, async (req, reply) =>
+      operatorPage(req, reply, async () => {
+        const users = await platform.store.query({ collection: 'users', limit: 200 });
+        return {
+          title: `Users (first ${users.length})`,
+          section: 'users',
+          body: table(
+            ['Id', 'Name', 'Email', 'Phone', 'Country', 'Profile done', 'Advisor questions', 'Videos today'],
+            userRows(users),
+          ),
+        };
+      }),
+    );
+
+    app.post<{ Params: { kind: string; id: string; action: string } }>(
+      `${CONSOLE_BASE}/:kind/:id/:action`,
+      async (req, reply) => {
+        const s = sessionOf(req);
+        if (s === null || !s.operator || !checkPost(req, s)) {
+          return html(
+            reply,
+            403,
+            page({ title: 'Refused', body: '<p>Sign in and use the console’s own forms.</p>' }),
+          );
+        }
+        const { kind, id, action } = req.params;
+        const reason = ((req.body as Form).reason ?? '').trim().slice(0, 500);
+        if (!ID.test(id)) return html(reply, 400, page({ title: 'Not a valid id', body: '', csrf: s.csrf }));
+        const run = dispatch(actions, kind, action, id, reason);
+        if (run === null) return html(reply, 404, page({ title: 'No such action', body: '', csrf: s.csrf }));
+        if (action === 'reject' && reason === '')
+          return reply.redirect(`${CONSOLE_BASE}/${kind}?done=failed`, 303);
+        let done: string = action === 'approve' ? 'approved' : action === 'reject' ? 'rejected' : 'deleted';
+        try {
+          await run();
+          platform.log(`console: ${action} ${kind} ${id}`);
+        } catch (err) {
+          done = err instanceof Error && err.name === 'ReviewError' ? 'gone' : 'failed';
+          if (done === 'failed')
+            platform.log(
+              `console: ${action} ${kind} ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+            );
+        }
+        return reply.redirect(`${CONSOLE_BASE}/${kind}?done=${done}`, 303);
+      },
+    );
+  };
+  return routes;
+}
+
+function dispatch(
+  a: OperatorActions,
+  kind: string,
+  action: string,
+  id: string,
+  reason: string,
+): (() => Promise<void>) | null {
+  const table: Record<string, Record<string, () => Promise<void>>> = {
+    adverts: {
+      approve: () => a.approveAdvert(id),
+      reject: () => a.rejectAdvert(id, reason),
+      delete: () => a.deleteAdvert(id),
+    },
+    social: { approve: () => a.approveSocial(id), reject: () => a.rejectSocial(id, reason) },
+    videos: { approve: () => a.approveVideo(id), reject: () => a.rejectVideo(id, reason) },
+  };
+  return table[kind]?.[action] ?? null;
+}

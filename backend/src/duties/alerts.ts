@@ -1,0 +1,71 @@
+// Alerts in users/{uid}/notifications. The alerts screen reads message, senderId and timestamp as
+// required fields and offers "Send Message" only when advertId and senderName are both non-empty,
+// so only the nearby-listing alert carries an advertId.
+import type { BackendPlatform, StoreMap } from '../ports.ts';
+import { distanceKm, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
+
+/** Sender name on alerts raised by the system itself (reviews). */
+export const SYSTEM_SENDER_NAME = 'Tamberly';
+
+export interface AlertInput {
+  message: string;
+  /** The user the alert is about. */
+  senderId: string;
+  senderName: string;
+  advertId?: string;
+}
+
+export async function addAlert(platform: BackendPlatform, uid: string, alert: AlertInput): Promise<string> {
+  const data: StoreMap = {
+    message: alert.message,
+    senderId: alert.senderId,
+    senderName: alert.senderName,
+    timestamp: storeTimestamp(platform.now()),
+  };
+  if (alert.advertId !== undefined) data.advertId = alert.advertId;
+  return platform.store.add(`users/${uid}/notifications`, data);
+}
+
+/** A user's display name, "" when unknown. */
+export async function userName(platform: BackendPlatform, uid: string): Promise<string> {
+  const doc = await platform.store.get(`users/${uid}`);
+  return text(doc.data?.name)?.trim() ?? '';
+}
+
+/**
+ * Alerts every other user whose stored position lies within the radius of the listing's owner.
+ * The users collection holds no spatial index, so this reads the users with a position; it runs
+ * once per first publication, not per search.
+ */
+export async function alertNearbyUsers(
+  platform: BackendPlatform,
+  listing: { advertId: string; ownerId: string; title: string },
+  radiusKm: number,
+  maxUsers: number,
+): Promise<string[]> {
+  const owner = await platform.store.get(`users/${listing.ownerId}`);
+  const origin = readLocation(owner.data?.location);
+  if (origin === null) return [];
+  const ownerName = text(owner.data?.name)?.trim() || 'A pet owner';
+  const users = await platform.store.query({ collection: 'users' });
+  const near: { uid: string; km: number }[] = [];
+  for (const u of users) {
+    if (u.id === listing.ownerId) continue;
+    const at: LatLng | null = readLocation(u.data?.location);
+    if (at === null) continue;
+    const km = distanceKm(origin, at);
+    if (km <= radiusKm) near.push({ uid: u.id, km });
+  }
+  near.sort((a, b) => a.km - b.km);
+  const chosen = near.slice(0, maxUsers);
+  const title = listing.title.trim() || 'a pet';
+  for (const n of chosen) {
+    await addAlert(platform, n.uid, {
+      message: `New listing near you: ${title} (about ${Math.max(1, Math.round(n.km))} km away).`,
+      senderId: listing.ownerId,
+      senderName: ownerName,
+      advertId: listing.advertId,
+    });
+  }
+  return chosen.map((n) => n.uid);
+}

@@ -1,0 +1,215 @@
+// The back end's duties on the document store, bound to the platform's events.
+import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { onAccountDeleteRequest } from './accountDeletion.ts';
+import {
+  onAdvertFile,
+  onAdvertWritten,
+  onInteraction,
+  publishAdvert,
+  rejectAdvert,
+  markAdvertDeleted,
+  needsReview,
+  autoReviewAdvert,
+} from './adverts.ts';
+import { onAdvisorMessage } from './advisor.ts';
+import { errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
+import { onChannelWritten, onChatMessage } from './messages.ts';
+import { onBreedWritten, predictBreed } from './predictions.ts';
+import { onAccountCreated } from './profiles.ts';
+import { resolveDutySettings, type DutySettings } from './settings.ts';
+import {
+  autoReviewSocial,
+  onSocialWritten,
+  publishSocial,
+  rejectSocial,
+  socialNeedsReview,
+} from './social.ts';
+import { approveVideo, onVideoWritten, rejectVideo, resetDailyVideoUploads } from './videos.ts';
+
+export type { DutySettings, ReviewPolicy, ResolvedDutySettings } from './settings.ts';
+export { DUTY_DEFAULTS, resolveDutySettings } from './settings.ts';
+export type { DutyContext, DutyDeps } from './common.ts';
+export { ReviewError } from './adverts.ts';
+export { ADVISOR_SENDER_ID } from './advisor.ts';
+export { DELETED_USER_NAME, deleteAccount } from './accountDeletion.ts';
+export {
+  onAccountCreated,
+  onAccountDeleteRequest,
+  onAdvertFile,
+  onAdvertWritten,
+  onAdvisorMessage,
+  onBreedWritten,
+  onChannelWritten,
+  onChatMessage,
+  onInteraction,
+  onSocialWritten,
+  onVideoWritten,
+  resetDailyVideoUploads,
+};
+
+/** What an operator can do from the console. Each throws ReviewError when the item is gone. */
+export interface OperatorActions {
+  approveAdvert(advertId: string): Promise<void>;
+  rejectAdvert(advertId: string, reason: string): Promise<void>;
+  deleteAdvert(advertId: string): Promise<void>;
+  approveSocial(uid: string): Promise<void>;
+  rejectSocial(uid: string, reason: string): Promise<void>;
+  approveVideo(videoId: string): Promise<void>;
+  rejectVideo(videoId: string, reason: string): Promise<void>;
+}
+
+export interface RunningDuties {
+  actions: OperatorActions;
+  /** Resolves once every handler and timer run started so far has finished (tests, shutdown). */
+  idle(): Promise<void>;
+  stop(): void;
+}
+
+export function createDutyContext(
+  platform: BackendPlatform,
+  settings: DutySettings,
+  deps: DutyDeps,
+): DutyContext {
+  return {
+    settings: resolveDutySettings(settings),
+    deps,
+    timers: new Timers((line) => platform.log(line)),
+    queue: new KeyedQueue(),
+  };
+}
+
+export function operatorActions(
+  platform: BackendPlatform,
+  ctx: Pick<DutyContext, 'settings' | 'timers'>,
+): OperatorActions {
+  return {
+    approveAdvert: (id) => publishAdvert(platform, id, ctx),
+    rejectAdvert: (id, reason) => rejectAdvert(platform, id, reason, ctx),
+    deleteAdvert: async (id) => {
+      ctx.timers.cancel(`advert:${id}`);
+      await markAdvertDeleted(platform, id);
+    },
+    approveSocial: async (uid) => {
+      ctx.timers.cancel(`social:${uid}`);
+      await publishSocial(platform, uid);
+    },
+    rejectSocial: async (uid, reason) => {
+      ctx.timers.cancel(`social:${uid}`);
+      await rejectSocial(platform, uid, reason);
+    },
+    approveVideo: async (id) => {
+      ctx.timers.cancel(`video:${id}`);
+      await approveVideo(platform, id);
+    },
+    rejectVideo: async (id, reason) => {
+      ctx.timers.cancel(`video:${id}`);
+      await rejectVideo(platform, id, reason);
+    },
+  };
+}
+
+/**
+ * Binds every duty to the platform's events and returns the operator actions. Handlers are plain
+ * functions of (platform, event[, context]) so a hosted binding can call them from its triggers.
+ */
+export function runDuties(platform: BackendPlatform, settings: DutySettings, deps: DutyDeps): RunningDuties {
+  const ctx = createDutyContext(platform, settings, deps);
+  const { events } = platform;
+  const guard =
+    <E>(name: string, handler: (e: E) => Promise<unknown>) =>
+    (e: E): void => {
+      ctx.timers.track(
+        handler(e).then(
+          () => undefined,
+          (err: unknown) => platform.log(`duties: ${name} failed: ${errorText(err)}`),
+        ),
+      );
+    };
+  const doc = (pattern: string, name: string, handler: (e: DocumentEvent) => Promise<unknown>) =>
+    events.onDocument(pattern, guard(name, handler));
+
+  const unsubscribe = [
+    events.onAccountCreated(guard('profile', (a) => onAccountCreated(platform, a))),
+    doc('messages', 'channel flags', (e) => onChannelWritten(platform, e)),
+    doc('messages/*/chat', 'message', (e) => onChatMessage(platform, e)),
+    doc('adverts', 'advert review', (e) => onAdvertWritten(platform, e, ctx)),
+    events.onFile(guard('advert media', (e) => onAdvertFile(platform, e))),
+    doc('interactions', 'interaction', (e) => onInteraction(platform, e, ctx)),
+    doc('breeds', 'prediction', (e) => onBreedWritten(platform, e, ctx)),
+    doc('chat_ai/*/chat', 'advisor', (e) => onAdvisorMessage(platform, e, ctx)),
+    doc('social', 'social review', (e) => onSocialWritten(platform, e, ctx)),
+    doc('videos', 'video', (e) => onVideoWritten(platform, e, ctx)),
+    doc('account_delete_request', 'account deletion', (e) => onAccountDeleteRequest(platform, e)),
+  ];
+
+  const sweep = () => guard('daily reset', () => resetDailyVideoUploads(platform, ctx))(undefined);
+  const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
+  interval.unref?.();
+  sweep();
+  guard('catch-up', () => catchUp(platform, ctx))(undefined);
+
+  let stopped = false;
+  return {
+    actions: operatorActions(platform, ctx),
+    async idle() {
+      await ctx.timers.idle();
+      await ctx.queue.idle();
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const u of unsubscribe) u();
+      clearInterval(interval);
+      ctx.timers.stop();
+    },
+  };
+}
+
+/** The duties' entry point as the back end's composition calls it; returns the stop function. */
+export function startDuties(platform: BackendPlatform, settings: DutySettings, deps: DutyDeps): () => void {
+  const running = runDuties(platform, settings, deps);
+  return () => running.stop();
+}
+
+/** Work that was waiting while the back end was down: open predictions, and queued reviews under the automatic policy. */
+async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
+  const open = await platform.store.query({
+    collection: 'breeds',
+    where: [{ field: 'predictionStatus', op: '==', value: 0 }],
+  });
+  for (const b of open) {
+    if (typeof b.data?.URL === 'string' && b.data.URL !== '')
+      await ctx.queue.run(b.path, () => predictBreed(platform, b.id, ctx));
+  }
+  if (ctx.settings.reviewPolicy !== 'auto') return;
+  const fresh = (path: string, after: DocumentEvent['after']): DocumentEvent => ({
+    collection: path.split('/')[0] ?? '',
+    id: path.split('/')[1] ?? '',
+    path,
+    type: 'created',
+    before: null,
+    after,
+  });
+  const adverts = await platform.store.query({
+    collection: 'adverts',
+    where: [{ field: 'advertStatus', op: '==', value: 0 }],
+  });
+  for (const a of adverts) {
+    if (needsReview(fresh(a.path, a.data ?? null)) && !ctx.timers.has(`advert:${a.id}`)) {
+      ctx.timers.schedule(`advert:${a.id}`, ctx.settings.autoPublishDelayMs, () =>
+        autoReviewAdvert(platform, a.id, ctx),
+      );
+    }
+  }
+  const profiles = await platform.store.query({
+    collection: 'social',
+    where: [{ field: 'profileStatus', op: '==', value: 0 }],
+  });
+  for (const s of profiles) {
+    if (socialNeedsReview(fresh(s.path, s.data ?? null)) && !ctx.timers.has(`social:${s.id}`)) {
+      ctx.timers.schedule(`social:${s.id}`, ctx.settings.autoPublishDelayMs, () =>
+        autoReviewSocial(platform, s.id),
+      );
+    }
+  }
+}

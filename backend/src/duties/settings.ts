@@ -1,0 +1,43 @@
+// What the duties can be told. Every field but the review policy has a default.
+
+export type ReviewPolicy = 'manual' | 'auto';
+
+export interface DutySettings {
+  /**
+   * 'manual': adverts, social profiles and videos wait in the operator console.
+   * 'auto': each is published `autoPublishDelayMs` after it is submitted when it passes an automatic
+   * check (a dog or cat on the advert's main picture; a plain-text profile or video title), and waits
+   * for an operator otherwise.
+   */
+  reviewPolicy: ReviewPolicy;
+  autoPublishDelayMs: number;
+  /** Users whose stored position lies within this distance of a new listing's owner get an alert. */
+  nearbyAlertRadiusKm?: number;
+  /** At most this many nearby users are alerted for one listing (the nearest first). */
+  nearbyAlertMaxUsers?: number;
+  /** IANA zone of the chat time text on advisor answers; the app's devices show it as written. */
+  chatTimeZone?: string;
+  /** How often the daily video upload counts are looked at for a reset (ms). */
+  dailyResetCheckMs?: number;
+}
+
+export type ResolvedDutySettings = Required<DutySettings>;
+
+export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
+  autoPublishDelayMs: 5_000,
+  nearbyAlertRadiusKm: 50,
+  nearbyAlertMaxUsers: 500,
+  chatTimeZone: 'UTC',
+  dailyResetCheckMs: 10 * 60_000,
+};
+
+export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
+  return {
+    reviewPolicy: s.reviewPolicy,
+    autoPublishDelayMs: s.autoPublishDelayMs ?? DUTY_DEFAULTS.autoPublishDelayMs,
+    nearbyAlertRadiusKm: s.nearbyAlertRadiusKm ?? DUTY_DEFAULTS.nearbyAlertRadiusKm,
+    nearbyAlertMaxUsers: s.nearbyAlertMaxUsers ?? DUTY_DEFAULTS.nearbyAlertMaxUsers,
+    chatTimeZone: s.chatTimeZone ?? DUTY_DEFAULTS.chatTimeZone,
+    dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
+  };
+}

@@ -1,0 +1,117 @@
+// Submitted pet videos: the daily upload count and the review.
+import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { ReviewError } from './adverts.ts';
+import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
+import { int, isNotFound, text, utcDay, type DutyContext } from './common.ts';
+import { plainTextProblem } from './textCheck.ts';
+
+/**
+ * `video_uploads` is the number of videos the user submitted on the current UTC day. The day it
+ * counts is kept beside it in `video_uploads_day` ("YYYY-MM-DD"): the first upload of a new day
+ * starts again at 1, and a periodic sweep sets the counts of past days back to 0 so that the app,
+ * which reads only `video_uploads`, lets the user upload again the next day.
+ */
+export async function onVideoWritten(
+  platform: BackendPlatform,
+  event: DocumentEvent,
+  ctx: DutyContext,
+): Promise<void> {
+  const key = `video:${event.id}`;
+  const after = event.after;
+  if (after === null) {
+    ctx.timers.cancel(key);
+    return;
+  }
+  if (event.type !== 'created') return;
+  const uid = text(after.uid);
+  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, ctx);
+  if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === 0) {
+    ctx.timers.schedule(key, ctx.settings.autoPublishDelayMs, () => autoReviewVideo(platform, event.id));
+  }
+}
+
+async function countUpload(platform: BackendPlatform, uid: string, ctx: DutyContext): Promise<void> {
+  const path = `users/${uid}`;
+  await ctx.queue.run(path, async () => {
+    const user = (await platform.store.get(path)).data;
+    if (user === undefined) return;
+    const today = utcDay(platform.now());
+    const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
+    try {
+      await platform.store.update(path, { video_uploads: count, video_uploads_day: today });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  });
+}
+
+/** Sets the counts of days before today back to 0; returns how many users it changed. */
+export async function resetDailyVideoUploads(
+  platform: BackendPlatform,
+  ctx: Pick<DutyContext, 'queue'>,
+): Promise<number> {
+  const today = utcDay(platform.now());
+  const counted = await platform.store.query({
+    collection: 'users',
+    orderBy: [{ field: 'video_uploads_day', direction: 'asc' }],
+  });
+  let changed = 0;
+  for (const u of counted) {
+    const day = text(u.data?.video_uploads_day);
+    if (day === null || day >= today || (int(u.data?.video_uploads) ?? 0) === 0) continue;
+    const path = `users/${u.id}`;
+    await ctx.queue.run(path, async () => {
+      const fresh = (await platform.store.get(path)).data;
+      if (fresh === undefined || text(fresh.video_uploads_day) !== day) return;
+      await platform.store.update(path, { video_uploads: 0, video_uploads_day: today });
+      changed++;
+    });
+  }
+  return changed;
+}
+
+export async function autoReviewVideo(platform: BackendPlatform, videoId: string): Promise<void> {
+  const data = (await platform.store.get(`videos/${videoId}`)).data;
+  if (data === undefined || int(data.status) !== 0) return;
+  const problem =
+    plainTextProblem(text(data.title) ?? '', { min: 2, max: 100 }) ??
+    plainTextProblem(text(data.description) ?? '', { min: 0, max: 2000 });
+  if (problem !== null) {
+    platform.log(`duties: video ${videoId} held for an operator: ${problem}`);
+    return;
+  }
+  await approveVideo(platform, videoId);
+}
+
+export async function approveVideo(platform: BackendPlatform, videoId: string): Promise<void> {
+  const path = `videos/${videoId}`;
+  const data = (await platform.store.get(path)).data;
+  if (data === undefined) throw new ReviewError('This video no longer exists.');
+  if (int(data.status) === 1) return;
+  await platform.store.update(path, { status: 1, message: '' });
+  const uid = text(data.uid);
+  if (uid === null) return;
+  const title = text(data.title)?.trim() || 'Your video';
+  await addAlert(platform, uid, {
+    message: `Your video "${title}" was approved.`,
+    senderId: uid,
+    senderName: SYSTEM_SENDER_NAME,
+  });
+}
+
+/** A refused video gets status -1 (the app shows it as not accepted) and the reason in `message`. */
+export async function rejectVideo(platform: BackendPlatform, videoId: string, reason: string): Promise<void> {
+  const path = `videos/${videoId}`;
+  const data = (await platform.store.get(path)).data;
+  if (data === undefined) throw new ReviewError('This video no longer exists.');
+  const why = reason.trim() || 'It does not meet our video guidelines.';
+  await platform.store.update(path, { status: -1, message: why });
+  const uid = text(data.uid);
+  if (uid === null) return;
+  const title = text(data.title)?.trim() || 'Your video';
+  await addAlert(platform, uid, {
+    message: `Your video "${title}" was not accepted: ${why}`,
+    senderId: uid,
+    senderName: SYSTEM_SENDER_NAME,
+  });
+}

@@ -1,0 +1,30 @@
+// Which browser origins may call the API. An entry is an exact origin ("https://app.example.com")
+// or one with any port ("http://localhost:*") for local development.
+
+export type OriginCheck = (origin: string) => boolean;
+
+const ORIGIN = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:(\d{1,5}|\*))?$/;
+
+/** Throws on an entry that is not an origin, so a typo in the settings stops the start. */
+export function parseOriginEntry(entry: string): { scheme: string; host: string; port: string | null } {
+  const m = ORIGIN.exec(entry.toLowerCase());
+  if (!m) throw new Error(`"${entry}" is not an origin (scheme://host[:port] or scheme://host:*)`);
+  return { scheme: m[1]!, host: m[2]!, port: m[4] ?? null };
+}
+
+export function originChecker(entries: readonly string[]): OriginCheck {
+  const exact = new Set<string>();
+  const anyPort: { scheme: string; host: string }[] = [];
+  for (const e of entries) {
+    const p = parseOriginEntry(e);
+    if (p.port === '*') anyPort.push({ scheme: p.scheme, host: p.host });
+    else exact.add(e.toLowerCase());
+  }
+  return (origin) => {
+    const o = origin.toLowerCase();
+    if (exact.has(o)) return true;
+    const m = ORIGIN.exec(o);
+    if (!m || m[4] === '*') return false;
+    return anyPort.some((a) => a.scheme === m[1] && a.host === m[2]);
+  };
+}

@@ -1,0 +1,103 @@
+// The search routes on their own Fastify app, as in production: CORS from the settings, scoped to
+// these routes, with tokens checked against a key set served over HTTP.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenVerifier } from '../auth/tokens.ts';
+import { createSearchIndex } from '../search/searchIndex.ts';
+import { originChecker } from './cors.ts';
+import { createRateLimiter } from './rateLimit.ts';
+import { WORLD_SEARCH_PATH, searchRoutes } from './searchRoutes.ts';
+
+let keys: FastifyInstance;
+let app: FastifyInstance;
+let token: string;
+const index = createSearchIndex({ path: ':memory:', pageSize: 10 });
+
+beforeAll(async () => {
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  keys = Fastify();
+  keys.get('/jwks', async () => ({ keys: [jwk] }));
+  await keys.listen({ port: 0, host: '127.0.0.1' });
+  const address = keys.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  token = await new SignJWT({ user_id: 'u1' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuer('https://securetoken.google.com/p-test')
+    .setAudience('p-test')
+    .setSubject('u1')
+    .setIssuedAt()
+    .setExpirationTime('10m')
+    .sign(privateKey);
+
+  app = Fastify();
+  await app.register(
+    searchRoutes({
+      index,
+      verifier: createTokenVerifier(
+        {
+          jwksUrl: `http://127.0.0.1:${port}/jwks`,
+          issuer: 'https://securetoken.google.com/p-test',
+          audience: 'p-test',
+        },
+        () => Date.now(),
+      ),
+      limiter: createRateLimiter(100, () => Date.now()),
+      allowOrigin: originChecker(['https://app.example', 'http://localhost:*']),
+      ready: Promise.resolve(),
+      log: () => undefined,
+    }),
+  );
+  app.get('/elsewhere', async () => ({ ok: true }));
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await keys?.close();
+  index.close();
+});
+
+const body = { uid: 'u1', pet_type: '', location: { type: 'Point', coordinates: [0, 0] }, country: '' };
+
+describe('search routes on their own', () => {
+  it('takes a Firebase-style token (user_id claim, RS256) from the published keys', async () => {
+    const r = await app.inject({
+      method: 'POST',
+      url: WORLD_SEARCH_PATH,
+      headers: { authorization: `Bearer ${token}`, origin: 'https://app.example' },
+      payload: body,
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual([]);
+    expect(r.headers['access-control-allow-origin']).toBe('https://app.example');
+  });
+
+  it.each([
+    ['https://app.example', 'https://app.example'],
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://app.example.evil', undefined],
+    ['http://app.example', undefined],
+    ['null', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const r = await app.inject({
+      method: 'OPTIONS',
+      url: WORLD_SEARCH_PATH,
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('keeps its CORS headers and token check to its own routes', async () => {
+    const r = await app.inject({
+      method: 'GET',
+      url: '/elsewhere',
+      headers: { origin: 'https://app.example' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,79 @@
+// The back end's composition: one predictor and one advisor shared by the duties, the search index
+// kept in step with the store, and the HTTP routes (search API and operator console).
+import type { FastifyPluginAsync } from 'fastify';
+import { createAdvisor } from './advisor/advisor.ts';
+import { createTokenVerifier } from './auth/tokens.ts';
+import { consoleRoutes } from './console/index.ts';
+import { runDuties } from './duties/index.ts';
+import { originChecker } from './http/cors.ts';
+import { createRateLimiter } from './http/rateLimit.ts';
+import { searchRoutes } from './http/searchRoutes.ts';
+import type { BackendPlatform } from './ports.ts';
+import { createPredictor } from './predictor/predictor.ts';
+import { createSearchIndex, type SearchIndex } from './search/searchIndex.ts';
+import { startSearchSync } from './search/sync.ts';
+import type { BackendSettings } from './settings.ts';
+
+export type * from './ports.ts';
+export { defaultModelDir } from './predictor/predictor.ts';
+export { hashOperatorPassword } from './console/index.ts';
+export type { BackendSettings } from './settings.ts';
+export { loadBackendSettings, firebaseTokenSettings } from './settings.ts';
+export { LOCAL_SEARCH_PATH, SOCIAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './http/searchRoutes.ts';
+
+export interface Backend {
+  /** Register on the HTTP server (before it listens). */
+  routes: FastifyPluginAsync;
+  /** The search index, for diagnostics and tests. */
+  search: SearchIndex;
+  /** Resolves when the search index has been rebuilt from the store. */
+  ready: Promise<void>;
+  /** Resolves once the duties started so far have finished. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function createBackend(platform: BackendPlatform, settings: BackendSettings): Promise<Backend> {
+  const predictor = await createPredictor({ modelDir: settings.modelDir });
+  const advisor = createAdvisor();
+  const search = createSearchIndex({ path: settings.searchIndexPath, pageSize: settings.pageSize });
+  const sync = startSearchSync(platform, search);
+  const duties = runDuties(platform, settings.duties, { predictor, advisor });
+  sync.ready.catch((err: unknown) =>
+    platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`),
+  );
+
+  const verifier = createTokenVerifier(settings.tokens, () => platform.now());
+  const api = searchRoutes({
+    index: search,
+    verifier,
+    limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
+    allowOrigin: originChecker(settings.corsOrigins),
+    ready: sync.ready,
+    log: (line) => platform.log(line),
+  });
+  const operatorConsole = consoleRoutes(platform, settings.console, duties.actions);
+
+  const routes: FastifyPluginAsync = async (app) => {
+    await app.register(api);
+    await app.register(operatorConsole);
+  };
+
+  let closed = false;
+  return {
+    routes,
+    search,
+    ready: sync.ready,
+    idle: () => duties.idle(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      sync.stop();
+      duties.stop();
+      await duties.idle().catch(() => undefined);
+      await sync.ready.catch(() => undefined);
+      search.close();
+      predictor.dispose();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// What the back end needs from the platform it runs on. Locally devcloud implements these in-process
+// (devcloud/src/backend-binding.ts); in production a binding over the Firebase Admin SDK and its
+// triggers would. The back end itself never imports either.
+
+/**
+ * A stored value. JSON as it is, except a timestamp, which is `{ "$ts": [seconds, nanoseconds] }`
+ * (and a map key starting with "$" carries one more "$" in front).
+ */
+export type StoreValue = null | boolean | number | string | StoreValue[] | { [key: string]: StoreValue };
+export type StoreMap = { [key: string]: StoreValue };
+
+export interface StoreDoc {
+  path: string;
+  id: string;
+  /** Absent when the document does not exist. */
+  data?: StoreMap;
+}
+
+export interface StoreQuery {
+  collection: string;
+  where?: { field: string; op: '==' | 'in' | 'array-contains'; value: StoreValue }[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' }[];
+  limit?: number;
+}
+
+/** The document store, with the back end's own identity: the access rules do not apply. */
+export interface BackendStore {
+  get(path: string): Promise<StoreDoc>;
+  set(path: string, data: StoreMap): Promise<void>;
+  /** Partial update with dotted field paths; fails when the document is missing. */
+  update(path: string, data: StoreMap): Promise<void>;
+  add(collection: string, data: StoreMap): Promise<string>;
+  delete(path: string): Promise<void>;
+  query(query: StoreQuery): Promise<StoreDoc[]>;
+}
+
+/** A committed change of one document. */
+export interface DocumentEvent {
+  collection: string;
+  id: string;
+  path: string;
+  type: 'created' | 'updated' | 'deleted';
+  before: StoreMap | null;
+  after: StoreMap | null;
+}
+
+/** A file that landed in, or left, file storage. */
+export interface FileEvent {
+  path: string;
+  type: 'finalized' | 'deleted';
+  contentType?: string;
+  size?: number;
+  downloadUrl?: string;
+}
+
+export interface BackendFiles {
+  get(path: string): Promise<{ bytes: Buffer; contentType: string; downloadUrl: string } | null>;
+  put(path: string, bytes: Buffer, contentType: string): Promise<{ downloadUrl: string }>;
+  remove(path: string): Promise<void>;
+  /** Paths under a folder prefix ("tamberly/adverts/abc/"). */
+  list(prefix: string): Promise<string[]>;
+}
+
+export interface PushSender {
+  /** Sends a notification to a device token; false when no device took it. */
+  send(
+    token: string,
+    message: { notification?: { title?: string; body?: string }; data?: Record<string, string> },
+  ): Promise<boolean>;
+}
+
+export interface AccountInfo {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  phoneNumber: string | null;
+}
+
+export interface BackendAccounts {
+  get(uid: string): Promise<AccountInfo | null>;
+  delete(uid: string): Promise<void>;
+}
+
+export interface AnalyticsReader {
+  recentScreenViews(limit: number): Promise<{ name: string; uid: string | null; at: number }[]>;
+}
+
+/** Subscriptions the platform offers; each returns its unsubscribe function. */
+export interface BackendEvents {
+  onDocument(collectionPattern: string, handler: (event: DocumentEvent) => Promise<void> | void): () => void;
+  onFile(handler: (event: FileEvent) => Promise<void> | void): () => void;
+  onAccountCreated(handler: (account: AccountInfo) => Promise<void> | void): () => void;
+}
+
+export interface BackendPlatform {
+  store: BackendStore;
+  files: BackendFiles;
+  push: PushSender;
+  accounts: BackendAccounts;
+  analytics: AnalyticsReader;
+  events: BackendEvents;
+  log(line: string): void;
+  /** The clock, so tests can move time. Milliseconds. */
+  now(): number;
+}

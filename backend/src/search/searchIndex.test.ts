@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocumentEvent, StoreMap } from '../ports.ts';
+import { createSearchIndex, type SearchIndex } from './searchIndex.ts';
+
+function event(collection: string, id: string, after: StoreMap | null): DocumentEvent {
+  return {
+    collection,
+    id,
+    path: `${collection}/${id}`,
+    type: after ? 'updated' : 'deleted',
+    before: null,
+    after,
+  };
+}
+
+function owner(ix: SearchIndex, uid: string, at: [number, number] | null, country = 'GB'): void {
+  ix.apply(
+    event('users', uid, {
+      name: uid,
+      country_code: country,
+      location: at && { type: 'Point', coordinates: at },
+    }),
+  );
+}
+
+function advert(ix: SearchIndex, id: string, author: string, extra: StoreMap = {}): void {
+  ix.apply(
+    event('adverts', id, {
+      advertStatus: 1,
+      author_Id: author,
+      title: id,
+      pet_type: 'Dog',
+      utc: 1,
+      ...extra,
+    }),
+  );
+}
+
+let ix: SearchIndex;
+afterEach(() => ix?.close());
+
+describe('search index geometry', () => {
+  it('finds neighbours across the antimeridian and over a pole', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 100 });
+    owner(ix, 'east', [0, 179.9]);
+    owner(ix, 'west', [0, -179.95]);
+    owner(ix, 'far', [0, 170]);
+    owner(ix, 'pole-a', [89.9, 0]);
+    owner(ix, 'pole-b', [89.9, 180]);
+    for (const u of ['east', 'west', 'far', 'pole-a', 'pole-b']) advert(ix, `a-${u}`, u);
+
+    const dateLine = ix.local({ centre: { lat: 0, lon: -179.9 }, radius: 50_000, filters: {} });
+    expect(dateLine.map((l) => l['id'])).toEqual(['a-west', 'a-east']);
+    // 0.2 degrees of longitude on the equator is 22.2 km, 13.8 miles.
+    expect(dateLine[1]!['distance']).toBe('13.8');
+
+    const pole = ix.local({ centre: { lat: 89.95, lon: 90 }, radius: 30_000, filters: {} });
+    expect(pole.map((l) => l['id']).sort()).toEqual(['a-pole-a', 'a-pole-b']);
+  });
+
+  it('gives the same answers as a scan while checking only the listings near the centre', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 50 });
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let i = 0; i < 3000; i++) {
+      owner(ix, `u${i}`, [random() * 160 - 80, random() * 360 - 180]);
+      advert(ix, `a${i}`, `u${i}`, { pet_type: i % 3 === 0 ? 'Cat' : 'Dog' });
+    }
+    for (let q = 0; q < 20; q++) {
+      const query = {
+        centre: { lat: random() * 160 - 80, lon: random() * 360 - 180 },
+        radius: 200_000 + random() * 1_500_000,
+        filters: q % 2 === 0 ? {} : { pet_type: 'Cat' },
+      };
+      const before = ix.distanceChecks();
+      const indexed = ix.local(query);
+      const checkedByIndex = ix.distanceChecks() - before;
+      const scanned = ix.localByScan(query);
+      const checkedByScan = ix.distanceChecks() - before - checkedByIndex;
+      expect(indexed).toEqual(scanned);
+      expect(checkedByScan).toBeGreaterThanOrEqual(query.filters.pet_type ? 1000 : 3000);
+      expect(checkedByIndex).toBeLessThan(checkedByScan / 5);
+    }
+  });
+
+  it('leaves an owner without a position out of local searches only', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 100 });
+    owner(ix, 'nowhere', null);
+    advert(ix, 'a1', 'nowhere', { author_country_code: 'FR' });
+    expect(ix.local({ centre: { lat: 0, lon: 0 }, radius: 20_000_000, filters: {} })).toEqual([]);
+    // The owner's own code wins over the advert's.
+    expect(ix.worldwide({ country: 'GB', from: null, filters: {} }).map((l) => l['id'])).toEqual(['a1']);
+    owner(ix, 'nowhere', [1, 1], 'not a code');
+    expect(ix.worldwide({ country: 'FR', from: null, filters: {} }).map((l) => l['id'])).toEqual(['a1']);
+    expect(ix.local({ centre: { lat: 0, lon: 0 }, radius: 200_000, filters: {} })).toHaveLength(1);
+  });
+
+  it('keeps only fields of the types the app reads', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 100 });
+    owner(ix, 'o', [0, 0]);
+    advert(ix, 'a1', 'o', {
+      title: 5,
+      images: { main_image: 'x', image_1: 3 },
+      showLocation: '1',
+      publish_date: 1.5,
+      utc: 99,
+    });
+    const [l] = ix.worldwide({ country: '', from: null, filters: {} });
+    expect(l).not.toHaveProperty('title');
+    expect(l).not.toHaveProperty('showLocation');
+    expect(l!['images']).toEqual({ main_image: 'x' });
+    expect(l!['publish_date']).toBe(99);
+  });
+});

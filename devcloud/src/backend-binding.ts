@@ -1,0 +1,223 @@
+// The back end on devcloud: its platform port implemented over devcloud's in-process services.
+// Handlers hear committed changes after the write call has returned, one after another for the
+// same document, and a failing handler is logged without touching the writer or devcloud.
+import {
+  createBackend,
+  defaultModelDir,
+  type AccountInfo,
+  type Backend,
+  type BackendPlatform,
+  type BackendSettings,
+  type DocumentEvent,
+  type FileEvent,
+  type StoreDoc,
+  type StoreMap,
+  type StoreQuery,
+} from '@tamberly/backend';
+import { SERVICE_UID } from './auth/index.ts';
+import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
+import type { Devcloud } from './server.ts';
+
+/** The parts of devcloud the back end runs on; `url` may be read only after the server listens. */
+export type BackendHost = Pick<Devcloud, 'url' | 'app' | 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
+
+export interface BoundBackend {
+  backend: Backend;
+  /** Resolves once every event handed to a handler so far has been handled, duties included. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Settings for a local run: devcloud's own keys, issuer and audience, loopback origins, manual review. */
+export function localBackendSettings(
+  host: Pick<Devcloud, 'url'>,
+  overrides: Partial<BackendSettings> = {},
+): BackendSettings {
+  return {
+    tokens: { jwksUrl: () => `${host.url}/auth/jwks`, issuer: TOKEN_ISSUER, audience: TOKEN_AUDIENCE },
+    corsOrigins: ['http://localhost:*', 'http://127.0.0.1:*'],
+    rateLimitPerMinute: 600,
+    pageSize: 100,
+    searchIndexPath: ':memory:',
+    modelDir: defaultModelDir(),
+    duties: { reviewPolicy: 'manual', autoPublishDelayMs: 5_000 },
+    // No operator password unless one is given: the console then takes no sign-in.
+    console: { operatorPasswordHash: '' },
+    ...overrides,
+  };
+}
+
+/** "messages/*\/chat" matches "messages/abc/chat": segment by segment, "*" standing for one. */
+export function collectionMatches(pattern: string, collection: string): boolean {
+  const p = pattern.split('/');
+  const c = collection.split('/');
+  return p.length === c.length && p.every((seg, i) => seg === '*' || seg === c[i]);
+}
+
+function toDoc(d: WireDoc): StoreDoc {
+  return d.data === undefined ? { path: d.path, id: d.id } : { path: d.path, id: d.id, data: d.data };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Builds the back end over devcloud and registers its routes on devcloud's app. Call it before the
+ * app listens (Fastify takes no routes afterwards).
+ */
+export async function bindBackend(
+  dc: BackendHost,
+  settings: BackendSettings,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<BoundBackend> {
+  const inFlight = new Set<Promise<void>>();
+  const track = (p: Promise<void>) => {
+    inFlight.add(p);
+    void p.finally(() => inFlight.delete(p));
+  };
+
+  // One chain per subscription and document, so a document's changes are handled in commit order.
+  const deliver = (
+    tails: Map<string, Promise<void>>,
+    key: string,
+    run: () => Promise<void> | void,
+    what: string,
+  ): void => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const next = previous
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(run)
+      .catch((err: unknown) => log(`backend: handler for ${what} failed: ${errorText(err)}`));
+    tails.set(key, next);
+    void next.finally(() => {
+      if (tails.get(key) === next) tails.delete(key);
+    });
+    track(next);
+  };
+
+  const platform: BackendPlatform = {
+    store: {
+      get: async (path) => toDoc(dc.store.get(path)),
+      set: async (path, data) => {
+        dc.store.set(path, data as WireMap);
+      },
+      update: async (path, data) => {
+        dc.store.update(path, data as WireMap);
+      },
+      add: async (collection, data) => dc.store.add(collection, data as WireMap).id,
+      delete: async (path) => {
+        dc.store.delete(path);
+      },
+      query: async (query: StoreQuery) => dc.store.query(query as WireQuery).map(toDoc),
+    },
+    files: {
+      async get(path) {
+        const f = dc.files.get(path);
+        return f
+          ? { bytes: f.bytes, contentType: f.info.contentType, downloadUrl: f.info.downloadUrl }
+          : null;
+      },
+      async put(path, bytes, contentType) {
+        const info = await dc.files.put(path, bytes, contentType, { uid: SERVICE_UID, service: true });
+        return { downloadUrl: info.downloadUrl };
+      },
+      async remove(path) {
+        await dc.files.remove(path);
+      },
+      list: async (prefix) => dc.files.list(prefix),
+    },
+    push: {
+      send: async (token, message) => dc.push.send(token, message),
+    },
+    accounts: {
+      async get(uid) {
+        const u = dc.auth.getUser(uid);
+        return u
+          ? { uid: u.uid, displayName: u.displayName, email: u.email, phoneNumber: u.phoneNumber }
+          : null;
+      },
+      async delete(uid) {
+        dc.auth.deleteUser(uid);
+      },
+    },
+    analytics: {
+      async recentScreenViews(limit) {
+        // Screen views are most of the events; a wider window leaves room for the others.
+        const views = dc.analytics.events(Math.max(limit, 1) * 4).filter((e) => e.name === 'screen_view');
+        return views.slice(-limit).map((e) => {
+          const name = e.params['screen_name'];
+          return { name: typeof name === 'string' ? name : '', uid: e.uid, at: e.at };
+        });
+      },
+    },
+    events: {
+      onDocument(pattern, handler) {
+        const tails = new Map<string, Promise<void>>();
+        return dc.store.onChange('*', (c) => {
+          if (!collectionMatches(pattern, c.collection)) return;
+          const event: DocumentEvent = {
+            collection: c.collection,
+            id: c.id,
+            path: c.path,
+            type: c.type,
+            before: c.before as StoreMap | null,
+            after: c.after as StoreMap | null,
+          };
+          deliver(tails, c.path, () => handler(event), `${pattern} (${c.path})`);
+        });
+      },
+      onFile(handler) {
+        const tails = new Map<string, Promise<void>>();
+        return dc.files.onChange((c) => {
+          const event: FileEvent = { path: c.path, type: c.type };
+          if (c.contentType !== undefined) event.contentType = c.contentType;
+          if (c.size !== undefined) event.size = c.size;
+          if (c.downloadUrl !== undefined) event.downloadUrl = c.downloadUrl;
+          deliver(tails, c.path, () => handler(event), `file ${c.path}`);
+        });
+      },
+      onAccountCreated(handler) {
+        const tails = new Map<string, Promise<void>>();
+        return dc.auth.onAccountCreated((u) => {
+          const account: AccountInfo = {
+            uid: u.uid,
+            displayName: u.displayName,
+            email: u.email,
+            phoneNumber: u.phoneNumber,
+          };
+          deliver(tails, u.uid, () => handler(account), `account ${u.uid}`);
+        });
+      },
+    },
+    log,
+    now: () => Date.now(),
+  };
+
+  const backend = await createBackend(platform, settings);
+  await dc.app.register(backend.routes);
+
+  const idle = async (): Promise<void> => {
+    // Handlers may cause further writes and so further events: wait until nothing new turns up.
+    for (let round = 0; round < 50; round++) {
+      await backend.ready.catch(() => undefined);
+      await Promise.all([...inFlight]);
+      await backend.idle();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (inFlight.size === 0) return;
+    }
+  };
+
+  let closed = false;
+  return {
+    backend,
+    idle,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await backend.close();
+      await Promise.all([...inFlight]);
+    },
+  };
+}
