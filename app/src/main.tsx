@@ -1,4 +1,5 @@
-// Start-up: the UI toolkit, localisation, the cloud connection, then the first screen.
+// Start-up, each step finished before the next: the UI toolkit, localisation (saved locale, else
+// the device's language, else English), the cloud connection, LanguageProvider, then MyApp.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,27 +8,60 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import { MyApp } from './App';
 import { config } from './config';
-import { fallbackLocale, initLocalisation, matchLocale } from './localisation';
+import { initLocalisation } from './localisation';
 import { createPlatform, setPlatform } from './platform';
-import { HelloPage } from './screens/hello';
+import { DevicePreferences } from './platform/device/preferences';
+import {
+  LanguageProvider,
+  LanguageProviderScope,
+  readSavedLocale,
+  startLocale,
+} from './provider/LanguageProvider';
+import './theme/variables.css';
 
-setupIonicReact();
+function StartFailure({ message }: { message: string }) {
+  // Shown only when the cloud services cannot be set up; there is nothing else to show yet.
+  return (
+    <IonApp>
+      <div style={{ padding: 24, textAlign: 'center', marginTop: '30vh' }} data-testid="start-failure">
+        <p>Tamberly could not start.</p>
+        <p style={{ color: '#757575' }}>{message}</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          Try again
+        </button>
+      </div>
+    </IonApp>
+  );
+}
 
 async function start(): Promise<void> {
-  const cfg = config();
-  const platform = await createPlatform(cfg);
-  setPlatform(platform);
-  const locale = matchLocale(navigator.language) ?? fallbackLocale;
-  const i18n = await initLocalisation(locale);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(
+  setupIonicReact();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+
+  const saved = await readSavedLocale(new DevicePreferences());
+  const i18n = await initLocalisation(startLocale(saved, navigator.language));
+
+  try {
+    setPlatform(await createPlatform(config()));
+  } catch (e) {
+    console.log(`cloud services could not be set up: ${String(e)}`);
+    root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);
+    return;
+  }
+
+  // Made here, before the first screen, so currentUserLang is already the start language.
+  const languageProvider = new LanguageProvider(i18n);
+  root.render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
-        <IonApp>
-          <HelloPage />
-        </IonApp>
+        <LanguageProviderScope provider={languageProvider}>
+          <MyApp />
+        </LanguageProviderScope>
       </I18nextProvider>
     </StrictMode>,
   );

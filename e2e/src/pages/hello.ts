@@ -6,6 +6,6 @@ export class HelloPageObject {
     this.message = page.getByTestId('hello-message');
   }
   async open(): Promise<void> {
-    await this.page.goto('/');
+    await this.page.goto('/hello');
   }
 }

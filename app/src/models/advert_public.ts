@@ -1,0 +1,54 @@
+// A public listing: from the back end's search results, an advert document completed with its id
+// and owner, or a conversation channel shown as a listing.
+import type { DocData } from '../platform/ports';
+import { lookup } from './read';
+
+export interface Advert_Public {
+  id: string | null;
+  title: string | null;
+  images: DocData | null;
+  asking_price: string | null;
+  country: string | null;
+  pet_breed: string | null;
+  pet_age: string | null;
+  description: string | null;
+  author_Id: string | null;
+  location: DocData | null;
+  /** The owner's name. */
+  name: string | null;
+  report_abuse: number | null;
+  page_view: number | null;
+  report_like: number | null;
+  videoUrl: string | null;
+  /** Miles, as text. */
+  distance: string | null;
+}
+
+export const Advert_Public = {
+  /** By map lookup: an absent key leaves the field empty; a value of the wrong type fails. */
+  fromMap(map: Readonly<Record<string, unknown>>): Advert_Public {
+    // Checked though not kept, so a malformed listing fails here rather than on screen.
+    lookup(map, 'publish_date', 'integer');
+    lookup(map, 'advert_type', 'text');
+    lookup(map, 'pet_type', 'text');
+    lookup(map, 'showLocation', 'integer');
+    return {
+      id: lookup(map, 'id', 'text'),
+      title: lookup(map, 'title', 'text'),
+      images: lookup(map, 'images', 'map'),
+      asking_price: lookup(map, 'asking_price', 'text'),
+      country: lookup(map, 'country', 'text'),
+      pet_breed: lookup(map, 'pet_breed', 'text'),
+      pet_age: lookup(map, 'pet_age', 'text'),
+      description: lookup(map, 'description', 'text'),
+      author_Id: lookup(map, 'author_Id', 'text'),
+      location: lookup(map, 'location', 'map'),
+      name: lookup(map, 'name', 'text'),
+      report_abuse: lookup(map, 'report_abuse', 'integer'),
+      page_view: lookup(map, 'page_view', 'integer'),
+      report_like: lookup(map, 'report_like', 'integer'),
+      videoUrl: lookup(map, 'videoUrl', 'text'),
+      distance: lookup(map, 'distance', 'text'),
+    };
+  },
+};

@@ -1,0 +1,104 @@
+// The country part of the phone field: a drop-down with the chosen flag and dial code, opening a
+// searchable list of every country by English name.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/react';
+import * as Flags from 'country-flag-icons/react/3x2';
+import { caretDown, close } from 'ionicons/icons';
+import { useMemo, useState, type JSX } from 'react';
+import { searchCountries, type Country } from './countries';
+
+type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
+const flagComponents = Flags as unknown as Record<string, FlagComponent | undefined>;
+
+export function Flag({ code, className }: { code: string; className?: string }) {
+  const Component = flagComponents[code];
+  return Component ? (
+    <Component className={className ?? 'country-flag'} title={code} />
+  ) : (
+    <span className={className ?? 'country-flag'} aria-hidden />
+  );
+}
+
+export interface CountryPickerProps {
+  country: Country;
+  onChoose(country: Country): void;
+}
+
+export function CountryPicker({ country, onChoose }: CountryPickerProps) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const found = useMemo(() => searchCountries(query), [query]);
+
+  const choose = (c: Country): void => {
+    setOpen(false);
+    setQuery('');
+    onChoose(c);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="country-selector"
+        data-testid="signin-country"
+        aria-label={country.name}
+        onClick={() => setOpen(true)}
+      >
+        <IonIcon icon={caretDown} className="country-caret" aria-hidden />
+        <Flag code={country.code} />
+        <span className="country-dial" dir="ltr">
+          +{country.dialCode}
+        </span>
+      </button>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
+        <IonHeader>
+          <IonToolbar>
+            <IonSearchbar
+              data-testid="country-search"
+              placeholder="Search country"
+              value={query}
+              debounce={0}
+              onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+            />
+            <IonButtons slot="end">
+              <IonButton onClick={() => setOpen(false)} aria-label="Close">
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList>
+            {found.map((c) => (
+              <IonItem
+                key={c.code}
+                button
+                detail={false}
+                data-testid={`country-${c.code}`}
+                onClick={() => choose(c)}
+              >
+                <Flag code={c.code} className="country-flag country-flag-list" />
+                <IonLabel>{c.name}</IonLabel>
+                <IonNote slot="end" dir="ltr">
+                  +{c.dialCode}
+                </IonNote>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}

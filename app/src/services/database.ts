@@ -1,0 +1,453 @@
+// The one class through which most screens read and write the document store. An instance holds
+// only its id; screens make a new one wherever they need it.
+import { _advertListFromSnapshot, _userAdvertFromSnapshot, type Advert } from '../models/advert';
+import { _breedFromSnapshot, _breedListFromSnapshot, type Breed } from '../models/breed';
+import { _chatChannelFromSnapshot, type ChatChannel } from '../models/chat_channel';
+import { imagesMap, nowMillis, parseChatTime, type ImagesMap } from '../models/encodings';
+import { _userDataFromSnapshot, type UserData } from '../models/user_data';
+import {
+  platform,
+  type DocData,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type StorePort,
+  type StoreQuery,
+  type Unsubscribe,
+} from '../platform';
+
+/** A watched read: values after every change, errors to onError; the returned function stops it. */
+export type Watch<T> = (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe;
+
+/** What a create gives back: where the new document lives. */
+export interface DocRef {
+  id: string;
+  path: string;
+}
+
+export type InteractionEvent =
+  'page_view' | 'chat_channel' | 'play_video' | 'request_video' | 'report_like' | 'report_abuse';
+
+export interface NewAdvert {
+  title: string;
+  description: string;
+  pet_type: string;
+  pet_breed: string;
+  pet_age: string;
+  asking_price: string;
+  author_Id: string;
+  /** Written as text, so an unset code is stored as "null". */
+  author_country_code: string | null;
+  /** Local date-time text of now. */
+  create_date: string;
+  images: ImagesMap;
+}
+
+export interface AdvertEdit {
+  title: string;
+  description: string;
+  pet_age: string;
+  asking_price: string;
+  showLocation: number;
+  showPhone: number;
+  pet_type: string;
+  pet_breed: string;
+}
+
+export interface NewChatChannel {
+  /** The advert owner's id, then the chatting user's id. */
+  users: [string, string];
+  /** Chat time text of the first message. */
+  createDate: string;
+  image: string;
+  title: string;
+  advert_Id: string;
+  advert_owner_Id: string;
+  advert_owner_name: string;
+  chat_owner_id: string;
+  chat_owner_name: string;
+}
+
+export interface SocialProfileInput {
+  country_code: string | null;
+  image: string;
+  intro: string;
+  isAdviceSelected: boolean;
+  isBreedingSelected: boolean;
+  isPetSitterSelected: boolean;
+  isPlaydateSelected: boolean;
+  /** Copied from the user's profile; a location map, or null when none was captured. */
+  location: DocData | null;
+  title: string;
+}
+
+function imagesData(images: ImagesMap): DocData {
+  const out: DocData = {};
+  for (const [slot, url] of Object.entries(images)) if (url !== undefined) out[slot] = url;
+  return out;
+}
+
+const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+export class DatabaseService {
+  private readonly store: StorePort = platform().store;
+
+  constructor(readonly id: string) {}
+
+  // -------------------------------------------------------------------------------------------
+  // Watched reads
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * Runs every snapshot through the mapper. A mapping failure goes to onError and the watch stays
+   * open, so the next good state still arrives; a store failure goes to onError too, and the store
+   * has then ended the watch (as the hosted store does).
+   */
+  private mapped<S, T>(
+    start: (next: (s: S) => void, fail: (e: Error) => void) => Unsubscribe,
+    mapper: (s: S) => T,
+    onNext: (value: T) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let live = true;
+    const stop = start(
+      (snap) => {
+        if (!live) return;
+        let value: T;
+        try {
+          value = mapper(snap);
+        } catch (e) {
+          onError(toError(e));
+          return;
+        }
+        onNext(value);
+      },
+      (err) => {
+        if (live) onError(err);
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }
+
+  private ownerQuery(collection: string): StoreQuery {
+    return {
+      collection,
+      where: [{ field: 'author_Id', op: '==', value: this.id }],
+      orderBy: { field: 'create_date', direction: 'desc' },
+    };
+  }
+
+  /** The owner's documents of a collection (`id` = account id), newest `create_date` first. */
+  private ownerWatch<T>(collection: string, mapper: (s: QuerySnapshot) => T): Watch<T> {
+    return (onNext, onError) =>
+      this.mapped(
+        (next, fail) => this.store.watchQuery(this.ownerQuery(collection), next, fail),
+        mapper,
+        onNext,
+        onError,
+      );
+  }
+
+  /** The document `collection`/`id`. */
+  private docWatch<T>(collection: string, mapper: (s: DocSnapshot) => T): Watch<T> {
+    return (onNext, onError) =>
+      this.mapped(
+        (next, fail) => this.store.watchDoc(`${collection}/${this.id}`, next, fail),
+        mapper,
+        onNext,
+        onError,
+      );
+  }
+
+  // The watches are bound properties, so a screen can hand `db.adverts` straight to useWatch.
+
+  /** The owner's adverts (`id` = account id), newest first. */
+  readonly adverts: Watch<Advert[]> = this.ownerWatch('adverts', _advertListFromSnapshot);
+
+  /** The owner's prediction requests (`id` = account id), newest first; [] when any is unreadable. */
+  readonly breeds: Watch<Breed[]> = this.ownerWatch('breeds', _breedListFromSnapshot);
+
+  /** The user's profile (`id` = account id). */
+  readonly userData: Watch<UserData> = this.docWatch('users', _userDataFromSnapshot);
+
+  /** One advert (`id` = advert id). */
+  readonly getAdvert: Watch<Advert> = this.docWatch('adverts', _userAdvertFromSnapshot);
+
+  /** One prediction request (`id` = prediction id). */
+  readonly getBreed: Watch<Breed> = this.docWatch('breeds', _breedFromSnapshot);
+
+  /** One conversation channel (`id` = channel id). */
+  readonly chatChannel: Watch<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+
+  // -------------------------------------------------------------------------------------------
+  // One-time reads
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * The user's open channels (`id` = account id), newest first, unmapped. `createDate` is day-first
+   * text, so the store's order is not the time order across days and months: the result is sorted
+   * again by the time the text names (texts that do not parse keep the store's order, last).
+   */
+  async channels(): Promise<DocSnapshot[]> {
+    const snap = await this.store.query({
+      collection: 'messages',
+      where: [
+        { field: 'users', op: 'array-contains', value: this.id },
+        { field: 'status', op: '==', value: true },
+      ],
+      orderBy: { field: 'createDate', direction: 'desc' },
+    });
+    const when = (d: DocSnapshot): number => {
+      const text = d.data()?.createDate;
+      return (typeof text === 'string' ? parseChatTime(text)?.getTime() : undefined) ?? -Infinity;
+    };
+    // Array.prototype.sort is stable, so equal times keep the store's order.
+    return snap.docs
+      .map((doc) => ({ doc, t: when(doc) }))
+      .sort((a, b) => (a.t === b.t ? 0 : b.t > a.t ? 1 : -1))
+      .map(({ doc }) => doc);
+  }
+
+  /** Whether the user (`id` = account id) has a social profile; false when the read fails. */
+  async checkProfileExistence(): Promise<boolean> {
+    try {
+      return (await this.store.get(`social/${this.id}`)).exists;
+    } catch (e) {
+      console.log(`Error checking profile existence: ${String(e)}`);
+      return false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Adverts
+  // -------------------------------------------------------------------------------------------
+
+  /** Every new advert starts in review, for sale, with the location shown and the phone hidden. */
+  async createAdvert(a: NewAdvert): Promise<DocRef> {
+    const id = await this.store.add('adverts', {
+      advertStatus: 0,
+      title: a.title,
+      description: a.description,
+      advert_type: 'For Sale',
+      pet_type: a.pet_type,
+      pet_breed: a.pet_breed,
+      pet_age: a.pet_age,
+      asking_price: a.asking_price,
+      showLocation: 1,
+      showPhone: 0,
+      author_Id: a.author_Id,
+      author_country_code: String(a.author_country_code),
+      author_country_name: 'null',
+      create_date: a.create_date,
+      images: imagesData(a.images),
+      utc: nowMillis(),
+    });
+    return { id, path: `adverts/${id}` };
+  }
+
+  /** Every edit sends the advert (`id` = advert id) back to review. */
+  async editAdvert(e: AdvertEdit): Promise<void> {
+    await this.store.update(`adverts/${this.id}`, {
+      advertStatus: 0,
+      title: e.title,
+      description: e.description,
+      pet_age: e.pet_age,
+      asking_price: e.asking_price,
+      showLocation: e.showLocation,
+      showPhone: e.showPhone,
+      pet_type: e.pet_type,
+      pet_breed: e.pet_breed,
+    });
+  }
+
+  /** The owner removes the advert (`id` = advert id): status 2. */
+  async editStatusAdvert(): Promise<void> {
+    await this.store.update(`adverts/${this.id}`, { advertStatus: 2 });
+  }
+
+  /** Drops an advert (`id` = advert id) the form wrote but did not finish. */
+  async deleteTempAdvert(): Promise<void> {
+    await this.store.delete(`adverts/${this.id}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Breed predictions
+  // -------------------------------------------------------------------------------------------
+
+  async createBreed(title: string, authorId: string): Promise<DocRef> {
+    const id = await this.store.add('breeds', {
+      predictionStatus: 0,
+      title,
+      author_Id: authorId,
+      create_date: nowMillis(),
+      images: imagesData(imagesMap({}, true)),
+      model_type: '',
+      prediction: {},
+      notes: '',
+      user_input_value: 0,
+    });
+    return { id, path: `breeds/${id}` };
+  }
+
+  /** Stores the uploaded picture's map on the request (`id` = prediction id) and its address as `URL`. */
+  async updateBreedImages(images: ImagesMap): Promise<void> {
+    await this.store.update(`breeds/${this.id}`, {
+      images: imagesData(images),
+      URL: images.main_image ?? null,
+    });
+  }
+
+  /** The user's verdict: 0 "agree", 1 "not sure", 2 "disagree". */
+  async updateBreed(value: number, label: string): Promise<void> {
+    await this.store.update(`breeds/${this.id}`, { user_input_value: value, user_input_label: label });
+  }
+
+  /** Deletes the prediction named by the argument, whatever this instance's id. */
+  async deleteBreed(predictionId: string): Promise<void> {
+    await this.store.delete(`breeds/${predictionId}`);
+  }
+
+  async deleteTempBreed(): Promise<void> {
+    await this.store.delete(`breeds/${this.id}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Conversations
+  // -------------------------------------------------------------------------------------------
+
+  /** Writes the channel (`id` = channel id), replacing whatever was there; the messages below stay. */
+  async createChatChannel(c: NewChatChannel): Promise<void> {
+    await this.store.set(`messages/${this.id}`, {
+      users: [c.users[0], c.users[1]],
+      createDate: c.createDate,
+      image: c.image,
+      title: c.title,
+      status: true,
+      advert_Id: c.advert_Id,
+      advert_owner_Id: c.advert_owner_Id,
+      advert_owner_name: c.advert_owner_name,
+      chat_owner_id: c.chat_owner_id,
+      chat_owner_name: c.chat_owner_name,
+      report_status: 'null',
+      deleted_by: 'null',
+      channelManagementStatus: 'null',
+    });
+  }
+
+  /** Adds a message to the channel (`id` = channel id). */
+  async createMessage(senderId: string, time: string, text: string): Promise<DocRef> {
+    return this.addChatEntry(`messages/${this.id}/chat`, senderId, time, text);
+  }
+
+  async channelReport(channelId: string, userId: string): Promise<void> {
+    await this.store.update(`messages/${channelId}`, {
+      reported_by: userId,
+      report_status: true,
+      status: false,
+    });
+  }
+
+  /** Moves the channel to the bin: it leaves every user's list. */
+  async channelDelete(channelId: string, userId: string): Promise<void> {
+    await this.store.update(`messages/${channelId}`, { deleted_by: userId, status: false });
+  }
+
+  /** Opens the user's (`id` = account id) advisor conversation, replacing any there. */
+  async createAIChatChannel(): Promise<void> {
+    await this.store.set(`chat_ai/${this.id}`, { utc: nowMillis() });
+  }
+
+  async createChatAIMessage(senderId: string, time: string, text: string): Promise<DocRef> {
+    return this.addChatEntry(`chat_ai/${this.id}/chat`, senderId, time, text);
+  }
+
+  private async addChatEntry(
+    collection: string,
+    senderId: string,
+    time: string,
+    text: string,
+  ): Promise<DocRef> {
+    const id = await this.store.add(collection, { senderId, time, text, unread: true, utc: nowMillis() });
+    return { id, path: `${collection}/${id}` };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Interactions
+  // -------------------------------------------------------------------------------------------
+
+  /** `value`: 1 for page_view and chat_channel, true for the video events, the mark's new state for likes and reports. */
+  async createReportInteraction(
+    userId: string,
+    advertId: string,
+    event: InteractionEvent,
+    value: number | boolean,
+  ): Promise<DocRef> {
+    const id = await this.store.add('interactions', {
+      user_Id: userId,
+      advert_Id: advertId,
+      create_date: nowMillis(),
+      event,
+      value,
+    });
+    return { id, path: `interactions/${id}` };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Social profile (`id` = account id). Failures are only logged: callers carry on either way.
+  // -------------------------------------------------------------------------------------------
+
+  async createProfile(p: SocialProfileInput): Promise<void> {
+    try {
+      await this.store.set(`social/${this.id}`, {
+        title: p.title,
+        intro: p.intro,
+        image: p.image,
+        isPlaydateSelected: p.isPlaydateSelected,
+        isPetSitterSelected: p.isPetSitterSelected,
+        isBreedingSelected: p.isBreedingSelected,
+        isAdviceSelected: p.isAdviceSelected,
+        profileStatus: 0,
+        message: '',
+        utc: nowMillis(),
+        utc_create: nowMillis(),
+        author_Id: this.id,
+        country_code: p.country_code,
+        location: p.location,
+      });
+    } catch (e) {
+      console.log(`Error creating profile: ${String(e)}`);
+    }
+  }
+
+  /** Changes only the fields named, so `author_Id`, `utc` and `utc_create` survive. */
+  async updateProfile(p: SocialProfileInput): Promise<void> {
+    try {
+      await this.store.update(`social/${this.id}`, {
+        title: p.title,
+        intro: p.intro,
+        image: p.image,
+        isPlaydateSelected: p.isPlaydateSelected,
+        isPetSitterSelected: p.isPetSitterSelected,
+        isBreedingSelected: p.isBreedingSelected,
+        isAdviceSelected: p.isAdviceSelected,
+        message: '',
+        profileStatus: 0,
+        utc_update: nowMillis(),
+        country_code: p.country_code,
+        location: p.location,
+      });
+    } catch (e) {
+      console.log(`Error updating profile: ${String(e)}`);
+    }
+  }
+
+  async deleteProfile(): Promise<void> {
+    try {
+      await this.store.delete(`social/${this.id}`);
+    } catch (e) {
+      console.log(`Error deleting profile: ${String(e)}`);
+    }
+  }
+}

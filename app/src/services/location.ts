@@ -1,0 +1,77 @@
+// The position capture that stores the user's place in their profile and reports whether it did.
+// The pieces it is built from are shared with the other copies (permission services, the root), which
+// keep the position in the app-wide values as well.
+import type { LocationMap } from '../appState';
+import { platform } from '../platform';
+import type { Position } from '../platform/ports';
+
+/** Why the location may not be read; the root writes a log line for each. */
+export type LocationRefusal = 'servicesOff' | 'denied' | 'deniedForever';
+
+/**
+ * Whether the location may be read now: services on and permission granted, asking once when it is
+ * only denied. A permission denied for good is left alone: the app does not open the system settings.
+ */
+export async function checkLocationPermission(onRefused?: (why: LocationRefusal) => void): Promise<boolean> {
+  const location = platform().device.location;
+  if (!(await location.isServiceEnabled())) {
+    onRefused?.('servicesOff');
+    return false;
+  }
+  let permission = await location.checkPermission();
+  if (permission === 'denied') {
+    permission = await location.requestPermission();
+    if (permission === 'denied') {
+      onRefused?.('denied');
+      return false;
+    }
+  }
+  if (permission === 'deniedForever') {
+    onRefused?.('deniedForever');
+    return false;
+  }
+  return true;
+}
+
+/** Whether the location may be read now. */
+export function _handlePermission(): Promise<boolean> {
+  return checkLocationPermission();
+}
+
+/** The last known position, or a fresh one at the platform's default accuracy when there is none. */
+export async function readPosition(): Promise<Position> {
+  const location = platform().device.location;
+  return (await location.getLastKnownPosition()) ?? (await location.getCurrentPosition());
+}
+
+/** Latitude first: the order every writer of a location map uses. */
+export function toLocationMap(position: Position): LocationMap {
+  return { type: 'Point', coordinates: [position.latitude, position.longitude] };
+}
+
+/** The first place's two-letter country code, or null when no place is found (at sea). */
+export async function geocodeCountryCode(position: Position): Promise<string | null> {
+  const codes = await platform().device.geocoding.countryCodes(position.latitude, position.longitude);
+  return codes[0] ?? null;
+}
+
+/**
+ * Captures the position and stores it with its country in the signed-in user's profile; true once
+ * the profile is updated. Nothing is kept in the app-wide values. Any failure (permission, position,
+ * the write) gives false and leaves the profile as it was.
+ */
+export async function GetCurrentPosition(): Promise<boolean> {
+  try {
+    if (!(await _handlePermission())) return false;
+    const position = await readPosition();
+    const location = toLocationMap(position);
+    const countryCode = await geocodeCountryCode(position);
+    const user = platform().auth.currentUser();
+    if (!user) return false;
+    await platform().store.update(`users/${user.uid}`, { country_code: countryCode, location });
+    return true;
+  } catch (e) {
+    console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}

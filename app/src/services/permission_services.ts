@@ -1,0 +1,59 @@
+// The position capture the forms use: it asks for location access and captures a position only when
+// none is held this run, keeping it in the app-wide values and writing it to the profile on the side.
+import { appValues, setAppValues } from '../appState';
+import { platform } from '../platform';
+import { checkLocationPermission, geocodeCountryCode, readPosition, toLocationMap } from './location';
+
+/** Whether the location may be read now. */
+export function _handlePermission(): Promise<boolean> {
+  return checkLocationPermission();
+}
+
+export interface CaptureOptions {
+  /** Called when the profile write has gone through (the root redraws then). */
+  onWritten?: () => void;
+}
+
+/**
+ * Reads the position into the app-wide values (`currentLocation`, `currentCountryCode` while unset,
+ * `currentLatitude`, `currentLongitude`) and starts, without waiting, the write of `location` and
+ * `country_code` to the user's profile; a failed write is ignored. The caller has checked the
+ * permission. Rejects when the position or the geocoding fails.
+ */
+export async function captureIntoAppValues(options: CaptureOptions = {}): Promise<void> {
+  const position = await readPosition();
+  const location = toLocationMap(position);
+  setAppValues({ currentLocation: location });
+  if (appValues().currentCountryCode === null) {
+    const code = await geocodeCountryCode(position);
+    if (code !== null) setAppValues({ currentCountryCode: code });
+  }
+  const { currentUid, currentCountryCode } = appValues();
+  const uid = currentUid ?? platform().auth.currentUser()?.uid ?? null;
+  if (uid !== null) {
+    platform()
+      .store.update(`users/${uid}`, { country_code: currentCountryCode, location })
+      .then(() => options.onWritten?.())
+      .catch((e: unknown) => {
+        console.log(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
+  }
+  setAppValues({ currentLatitude: position.latitude, currentLongitude: position.longitude });
+}
+
+/**
+ * True when the location may be read, capturing a position first unless one is already held this
+ * run. A failure to read the position or its country gives false.
+ */
+export async function GetCurrentPosition(): Promise<boolean> {
+  try {
+    if (!(await _handlePermission())) return false;
+    const { currentLatitude, currentLongitude } = appValues();
+    if (currentLatitude !== null && currentLongitude !== null) return true;
+    await captureIntoAppValues();
+    return true;
+  } catch (e) {
+    console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}

@@ -1,0 +1,253 @@
+// Home: the app bar with its shortcuts and menu, the selected tab's screen and the bottom bar.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  addCircle,
+  analyticsOutline,
+  bulbOutline,
+  chatbubbleEllipsesOutline,
+  ellipsisVertical,
+  pawOutline,
+  peopleOutline,
+  personCircleOutline,
+  storefrontOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues } from '../../appState';
+import { config } from '../../config';
+import { strictRead } from '../../models';
+import { platform } from '../../platform';
+import { ROUTES, type RouteName } from '../../routes';
+import { Auth } from '../../services/auth';
+import { ComingSoonBody } from './ComingSoon';
+import { NotificationButton } from './NotificationButton';
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+export const MESSAGES_TAB = 4;
+
+interface Tab {
+  label: string;
+  icon: string;
+  /** The tab's screen; made afresh every time the tab is shown. */
+  screen: () => ReactNode;
+  testId: string;
+}
+
+const TABS: readonly Tab[] = [
+  {
+    label: 'tabs.adopt',
+    icon: pawOutline,
+    screen: () => <ComingSoonBody name="LandingPage" />,
+    testId: 'tab-adopt',
+  },
+  {
+    label: 'tabs.breed',
+    icon: analyticsOutline,
+    screen: () => <ComingSoonBody name="BreedListing" />,
+    testId: 'tab-breed',
+  },
+  {
+    label: 'tabs.rehome',
+    icon: addCircle,
+    screen: () => <ComingSoonBody name="AdvertListing" />,
+    testId: 'tab-rehome',
+  },
+  {
+    label: 'Pet Advisor',
+    icon: bulbOutline,
+    screen: () => <ComingSoonBody name="AIChatScreen" />,
+    testId: 'tab-advisor',
+  },
+  {
+    label: 'tabs.messages',
+    icon: chatbubbleEllipsesOutline,
+    screen: () => <ComingSoonBody name="AdvertChatListing" />,
+    testId: 'tab-messages',
+  },
+];
+
+/** Badge calls never fail the caller: where there is no app-icon badge nothing happens. */
+function setIconBadge(count: number): void {
+  void platform()
+    .badge.set(count)
+    .catch(() => undefined);
+}
+
+export function Home() {
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [newMessageMark, setNewMessageMark] = useState(false);
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [, setRebuilds] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _getNewMessageStatus = useCallback(async (): Promise<void> => {
+    const uid = appValues().currentUid;
+    if (!uid) return;
+    try {
+      const mark = strictRead(await platform().store.get(`users/${uid}`), 'new_message', 'bool');
+      // Absent, null or not a truth value: the mark stays as it was.
+      if (typeof mark !== 'boolean' || !mounted.current) return;
+      setNewMessageMark(mark);
+      console.log(`_getNewMessageStatus ${String(mark)}`);
+    } catch {
+      // unreadable flag: nothing to show
+    }
+  }, []);
+
+  const _resetNewMessageStatus = useCallback(async (): Promise<void> => {
+    const uid = appValues().currentUid;
+    if (!uid) return;
+    try {
+      await platform().store.update(`users/${uid}`, { new_message: false });
+      if (mounted.current) setNewMessageMark(false);
+    } catch {
+      // the mark stays on; the next visit tries again
+    }
+  }, []);
+
+  useEffect(() => {
+    void _getNewMessageStatus();
+  }, [_getNewMessageStatus]);
+
+  const onTabTapped = (index: number) => {
+    if (index === MESSAGES_TAB) {
+      setIconBadge(0);
+      void _resetNewMessageStatus();
+    } else {
+      setIconBadge(1);
+      void _getNewMessageStatus();
+    }
+    setSelectedTab(index);
+  };
+
+  const open = (name: RouteName) => router.push(name, 'forward');
+
+  const closeMenu = () => setMenu({ open: false });
+
+  const launchHelp = async (): Promise<void> => {
+    if (!(await platform().device.urlLauncher.open(config().helpUrl))) throw new Error('Could not launch');
+  };
+
+  const _createActions = () => [
+    {
+      text: 'Sign out',
+      testId: 'menu-sign-out',
+      run: () => {
+        setRebuilds((n) => n + 1);
+        void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+      },
+    },
+    { text: 'Contact us', testId: 'menu-contact', run: () => open(ROUTES.contactus) },
+    {
+      text: 'Help articles',
+      testId: 'menu-help',
+      // Nothing is shown when the address cannot be opened.
+      run: () => void launchHelp().catch((e: unknown) => console.log(String(e))),
+    },
+  ];
+
+  const tab = TABS[selectedTab] ?? TABS[0];
+
+  return (
+    <IonPage data-testid="home">
+      <IonHeader className="ion-no-border tamberly-header">
+        <IonToolbar>
+          <img slot="start" src={LOGO_SRC} alt="Tamberly" className="home__logo" />
+          <IonButtons slot="end" className="home__actions">
+            <NotificationButton />
+            <IonButton aria-label="Store" data-testid="action-store" onClick={() => open(ROUTES.store)}>
+              <IonIcon slot="icon-only" icon={storefrontOutline} />
+            </IonButton>
+            <IonButton aria-label="Social" data-testid="action-social" onClick={() => open(ROUTES.social)}>
+              <IonIcon slot="icon-only" icon={peopleOutline} />
+            </IonButton>
+            <IonButton aria-label="Videos" data-testid="action-video" onClick={() => open(ROUTES.video)}>
+              <IonIcon slot="icon-only" icon={videocamOutline} />
+            </IonButton>
+            <IonButton aria-label="Account" data-testid="action-account" onClick={() => open(ROUTES.account)}>
+              <IonIcon slot="icon-only" icon={personCircleOutline} />
+            </IonButton>
+            <IonButton
+              aria-label="Menu"
+              data-testid="action-menu"
+              onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} data-testid="home-menu">
+        <IonList lines="none">
+          {_createActions().map((action) => (
+            <IonItem
+              key={action.text}
+              button
+              detail={false}
+              data-testid={action.testId}
+              onClick={() => {
+                closeMenu();
+                action.run();
+              }}
+            >
+              <IonLabel>{action.text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent key={selectedTab} data-testid="home-body">
+        {tab?.screen()}
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <nav className="home-tabs" role="tablist">
+          {TABS.map((item, index) => (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={index === selectedTab}
+              data-testid={item.testId}
+              className={`home-tabs__item${index === selectedTab ? ' home-tabs__item--selected' : ''}${
+                index === 2 ? ' home-tabs__item--rehome' : ''
+              }`}
+              onClick={() => onTabTapped(index)}
+            >
+              <span className="home-tabs__icon">
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                {index === MESSAGES_TAB && newMessageMark && (
+                  <span className="home-tabs__dot" data-testid="new-message-dot" />
+                )}
+              </span>
+              <span className="home-tabs__label">{t(item.label)}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}

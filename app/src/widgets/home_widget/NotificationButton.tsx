@@ -1,0 +1,31 @@
+// The alerts button of the home app bar: a bell with the count of pushes since it was last pressed.
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { setAppValues, useAppValue } from '../../appState';
+import { platform } from '../../platform';
+import { ROUTES } from '../../routes';
+
+export function NotificationButton() {
+  const badgeCount = useAppValue('badgeCount');
+  const router = useIonRouter();
+  const press = () => {
+    router.push(ROUTES.notifications, 'forward');
+    setAppValues({ badgeCount: 0 });
+    // Platforms without app-icon badges have nothing to clear.
+    void platform()
+      .badge.set(0)
+      .catch(() => undefined);
+  };
+  return (
+    <IonButton data-testid="notification-button" aria-label="Notifications" onClick={press}>
+      <span className="bell">
+        <IonIcon slot="icon-only" icon={notificationsOutline} />
+        {badgeCount > 0 && (
+          <span className="bell__count" data-testid="notification-count">
+            {badgeCount}
+          </span>
+        )}
+      </span>
+    </IonButton>
+  );
+}

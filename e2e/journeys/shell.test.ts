@@ -1,0 +1,209 @@
+// The app shell end to end: phone and Google sign-in, the first-run prompt with the browser's
+// position, home, and pushes raising the alerts bell.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { FirstRunPageObject } from '../src/pages/firstRun.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
+
+let stack: Stack;
+let browser: Browser;
+const accounts = new Map<string, string>();
+
+beforeAll(async () => {
+  stack = await startStack();
+  // The back end creates users/{uid} when an account is created; it is not wired into devcloud yet,
+  // so the journey does its part here. This moves to the back end once it hears account creation.
+  stack.devcloud.auth.onAccountCreated((user) => {
+    stack.devcloud.store.set(`users/${user.uid}`, newProfile());
+    accounts.set(user.phoneNumber ?? user.email ?? user.uid, user.uid);
+  });
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+function newProfile(): WireMap {
+  return {
+    profileStatus: false,
+    imageUrl: null,
+    name: null,
+    email: null,
+    phone: null,
+    country_name: null,
+    country_code: null,
+    country_dialCode: null,
+    user_interest: null,
+    user_isBreeder: null,
+    user_interest_pet_goods: null,
+    user_interest_pet_social: null,
+    location: null,
+  };
+}
+
+async function phoneContext(extra: { notifications?: boolean } = {}): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, stack.appUrl);
+  await context.grantPermissions(extra.notifications ? ['geolocation', 'notifications'] : ['geolocation']);
+  await context.setGeolocation({ latitude: 51.5, longitude: -0.12 });
+  return context;
+}
+
+async function latestCode(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(
+          `${stack.devcloud.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+        );
+        const { messages } = (await res.json()) as { messages: InboxMessage[] };
+        code = messages.at(-1)?.code;
+        return code;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeTruthy();
+  return code ?? '';
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotDir, `${name}-390x844.png`) });
+
+function profileOf(uid: string): WireMap | null {
+  return stack.devcloud.store.readData(`users/${uid}`);
+}
+
+/** The account devcloud created for a phone number or e-mail address. */
+async function accountOf(key: string): Promise<string> {
+  await expect.poll(() => accounts.get(key), { timeout: 15_000 }).toBeTruthy();
+  return accounts.get(key) ?? '';
+}
+
+async function phoneSignIn(page: Page, national: string): Promise<void> {
+  const signIn = new SignInPageObject(page);
+  await page.goto('/');
+  await signIn.waitUntilShown();
+  await signIn.chooseCountry('United Kingdom', 'GB');
+  await signIn.requestCode(national);
+  await signIn.verify(await latestCode(`+44${national}`));
+}
+
+describe('app shell', () => {
+  test('phone sign-in, first-run prompt with the browser position, then home', async () => {
+    const context = await phoneContext();
+    const page = await context.newPage();
+    const signIn = new SignInPageObject(page);
+    await page.goto('/');
+    await signIn.waitUntilShown();
+    await shot(page, 'signin');
+
+    await phoneSignIn(page, '7700900123');
+    const prompt = new FirstRunPageObject(page);
+    await prompt.waitUntilShown();
+    // Phone sign-in leaves the display name unset, so the field offers "Anonymous".
+    expect(await prompt.name.inputValue()).toBe('Anonymous');
+    await prompt.name.fill('Anna');
+    await prompt.email.fill('anna@example.com');
+    await shot(page, 'first-run');
+    await prompt.continueButton.click();
+
+    const home = new HomePageObject(page);
+    await home.waitUntilShown();
+    expect(await home.tabLabels()).toEqual(['Adopt', 'Breed', 'Rehome', 'Pet Advisor', 'Messages']);
+    // Let the sign-in snack bar go, so the picture shows the tab bar.
+    await page.waitForTimeout(4500);
+    await shot(page, 'home');
+
+    const uid = await accountOf('+447700900123');
+    await expect
+      .poll(() => profileOf(uid)?.location, { timeout: 10_000 })
+      .toEqual({
+        type: 'Point',
+        coordinates: [51.5, -0.12],
+      });
+    expect(profileOf(uid)).toMatchObject({
+      profileStatus: true,
+      name: 'Anna',
+      email: 'anna@example.com',
+      phone: '447700900123',
+      country_code: 'GB',
+      country_dialCode: '44',
+      country_name: '',
+      userLang: 'en',
+      user_interest_pet_social: 0,
+    });
+
+    // The app bar opens a named route; back returns home.
+    await page.getByTestId('action-store').click();
+    await home.routePage('/store').waitFor({ state: 'visible' });
+    const views = stack.devcloud.analytics.events().map((e) => e.params.screen_name);
+    expect(views).toContain('/store');
+    await home.back();
+    await home.waitUntilShown();
+
+    // Sign out from the menu returns to the sign-in screen.
+    await home.openMenuEntry('sign-out');
+    await signIn.waitUntilShown();
+    await context.close();
+  }, 120_000);
+
+  test('Google sign-in through the account chooser', async () => {
+    const context = await phoneContext();
+    const page = await context.newPage();
+    const signIn = new SignInPageObject(page);
+    await page.goto('/');
+    await signIn.waitUntilShown();
+    await signIn.signInWithNewGoogleAccount('Ann Example', 'ann.example@example.com');
+
+    const prompt = new FirstRunPageObject(page);
+    await prompt.waitUntilShown();
+    // A Google account fills both fields, and its name wins over what is typed.
+    expect(await prompt.name.inputValue()).toBe('Ann Example');
+    expect(await prompt.email.inputValue()).toBe('ann.example@example.com');
+    await prompt.name.fill('Someone Else');
+    await prompt.continueButton.click();
+    await new HomePageObject(page).waitUntilShown();
+    const uid = await accountOf('ann.example@example.com');
+    await expect.poll(() => profileOf(uid)?.profileStatus, { timeout: 10_000 }).toBe(true);
+    expect(profileOf(uid)).toMatchObject({ name: 'Ann Example', email: 'ann.example@example.com' });
+    await context.close();
+  }, 120_000);
+
+  test('three pushes raise the bell to 3; pressing it opens the alerts and clears the count', async () => {
+    const context = await phoneContext({ notifications: true });
+    const page = await context.newPage();
+    await phoneSignIn(page, '7700900456');
+    const prompt = new FirstRunPageObject(page);
+    await prompt.waitUntilShown();
+    await prompt.complete({ email: 'push@example.com' });
+    const home = new HomePageObject(page);
+    await home.waitUntilShown();
+
+    // The token is taken where the user enables notifications (the notification panel of later
+    // screens); until one is on a route, the journey asks the app's own messaging port, as it does.
+    // A string, so the test runner leaves the page's own dynamic import alone.
+    const token = (await page.evaluate(
+      `import('/src/platform/index.ts').then((m) => m.platform().messaging.getToken())`,
+    )) as string | null;
+    expect(token).toBeTruthy();
+    for (const n of [1, 2, 3]) {
+      stack.devcloud.push.send(token ?? '', { notification: { title: 'Tamberly', body: `Message ${n}` } });
+    }
+    await expect.poll(() => home.bellCount.textContent(), { timeout: 10_000 }).toBe('3');
+    await shot(page, 'home-bell');
+    await home.bell.click();
+    await home.routePage('/notifications').waitFor({ state: 'visible' });
+    await home.back();
+    await home.waitUntilShown();
+    expect(await home.bellCount.count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});
