@@ -11,5 +11,6 @@ export default defineConfig({
     maxWorkers: 2,
     // After the unit and contract projects, which run wider.
     sequence: { groupOrder: 1 },
+    globalSetup: ['src/global-setup.ts'],
   },
 });

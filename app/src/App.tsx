@@ -395,7 +395,7 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
             data-testid="first-run-name"
             className={fieldClass(nameError)}
             fill="outline"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             label={t('Name')}
             placeholder={t('Enter your name...')}
             maxlength={100}
@@ -412,7 +412,7 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
             data-testid="first-run-email"
             className={fieldClass(emailError)}
             fill="outline"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             label={t('Email')}
             placeholder={t('Please enter a valid email for account support.')}
             type="email"

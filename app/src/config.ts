@@ -64,13 +64,19 @@ function matching(env: Env, key: string, re: RegExp, what: string): string {
   return v;
 }
 
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && /^https?:\/\//.test(origin) ? origin : null;
+}
+
 export function parseConfig(env: Env): AppConfig {
   const cloudRaw = text(env, 'VITE_CLOUD', 'local');
   if (cloudRaw !== 'local' && cloudRaw !== 'firebase') {
     throw new ConfigError(`VITE_CLOUD must be "local" or "firebase", got "${cloudRaw}"`);
   }
   const cloud: CloudKind = cloudRaw;
-  const devcloudUrl = url(env, 'VITE_DEVCLOUD_URL', 'http://127.0.0.1:8100');
+  // Unset, devcloud is where the app itself was loaded from (devcloud can host the built app).
+  const devcloudUrl = url(env, 'VITE_DEVCLOUD_URL', pageOrigin() ?? 'http://127.0.0.1:8100');
   const firebase: FirebaseWebConfig = {
     apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),
     authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', ''),

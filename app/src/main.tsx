@@ -47,7 +47,13 @@ async function start(): Promise<void> {
   const i18n = await initLocalisation(startLocale(saved, navigator.language));
 
   try {
-    setPlatform(await createPlatform(config()));
+    const platform = await createPlatform(config());
+    setPlatform(platform);
+    // Browser journeys reach the device's own ports through this handle, where no screen of theirs
+    // does yet (the push token). Only the journeys' build has it.
+    if (import.meta.env.MODE === 'e2e') {
+      (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
+    }
   } catch (e) {
     console.log(`cloud services could not be set up: ${String(e)}`);
     root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);

@@ -1,8 +1,8 @@
 // `npm start` runs this: devcloud on a fixed port with its data in .devcloud/ (kept between runs). A
 // fresh data directory gets the demo data.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-// The package does not export the hash function yet; switch to '@tamberly/backend' once it does.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hashOperatorPassword } from '@tamberly/backend';
 import { dataDirSetting, portSetting, takeLock } from './seed/datadir.ts';
 import { describeSeed, seedDemoData, seedState, SIGN_IN_HINT } from './seed/index.ts';
@@ -26,9 +26,15 @@ const log = (line: string): void => {
   if (seeding && line.startsWith('auth: account created')) return;
   console.log(line);
 };
-// A local operator password for the back end's console: the given one, or a new one each run.
+// A local operator password for the back end's console: the given one, or a new one each run, kept
+// in a file only this user can read rather than printed where logs could catch it.
 const givenPassword = process.env.DEVCLOUD_OPERATOR_PASSWORD;
 const operatorPassword = givenPassword || randomBytes(12).toString('base64url');
+const passwordFile = join(dataDir, 'operator-password.txt');
+if (!givenPassword) {
+  writeFileSync(passwordFile, `${operatorPassword}\n`, { mode: 0o600 });
+  chmodSync(passwordFile, 0o600);
+}
 let operatorPasswordHash: string;
 try {
   operatorPasswordHash = await hashOperatorPassword(operatorPassword);
@@ -48,7 +54,7 @@ console.log(`[devcloud] listening on ${devcloud.url} (data in ${dataDir})`);
 console.log(
   givenPassword
     ? `[devcloud] operator console: ${devcloud.url}/console (password from DEVCLOUD_OPERATOR_PASSWORD)`
-    : `[devcloud] operator console: ${devcloud.url}/console, password for this run: ${operatorPassword} (set DEVCLOUD_OPERATOR_PASSWORD to keep one)`,
+    : `[devcloud] operator console: ${devcloud.url}/console, password for this run in ${passwordFile} (or set DEVCLOUD_OPERATOR_PASSWORD)`,
 );
 
 let closing = false;

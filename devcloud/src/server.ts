@@ -9,6 +9,7 @@ import { createAuth, type AuthService } from './auth/index.ts';
 import { bindBackend, localBackendSettings, type BoundBackend } from './backend-binding.ts';
 import type { PushHub } from './contracts.ts';
 import { createFiles, type FilesService } from './files/index.ts';
+import { hostApp } from './hosting/index.ts';
 import { ANALYTICS_BASE, AUTH_BASE, FILES_BASE, STORE_SOCKET_PATH } from './protocol.ts';
 import { createPushHub } from './push/index.ts';
 import { standinSettings } from './standins/dev-settings.ts';
@@ -36,6 +37,8 @@ export interface DevcloudOptions {
   backend?: boolean;
   /** Changes to the local back-end settings (review policy, operator password, limits …). */
   backendSettings?: Partial<BackendSettings>;
+  /** A built app (its dist folder) to serve on devcloud's own origin. */
+  appDir?: string;
 }
 
 export interface Devcloud {
@@ -94,6 +97,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
   app.get('/health', async () => ({ ok: true }));
+  if (opts.appDir) hostApp(app, opts.appDir);
   await app.register(auth.routes, { prefix: AUTH_BASE });
   await app.register(files.routes, { prefix: FILES_BASE });
   await app.register(analytics.routes, { prefix: ANALYTICS_BASE });

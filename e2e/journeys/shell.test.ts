@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../app/src/platform/ports';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -189,10 +190,11 @@ describe('app shell', () => {
 
     // The token is taken where the user enables notifications (the notification panel of later
     // screens); until one is on a route, the journey asks the app's own messaging port, as it does.
-    // A string, so the test runner leaves the page's own dynamic import alone.
-    const token = (await page.evaluate(
-      `import('/src/platform/index.ts').then((m) => m.platform().messaging.getToken())`,
-    )) as string | null;
+    const token = await page.evaluate(() => {
+      const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+      if (!handle) throw new Error('the app was not built for the journeys');
+      return handle.platform.messaging.getToken();
+    });
     expect(token).toBeTruthy();
     for (const n of [1, 2, 3]) {
       stack.devcloud.push.send(token ?? '', { notification: { title: 'Tamberly', body: `Message ${n}` } });

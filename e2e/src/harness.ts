@@ -1,13 +1,12 @@
-// Brings up the whole local stack for a journey: devcloud on a temporary data folder and the app's
-// dev server pointed at it, both on free ports, and Debian's Chromium driven by playwright-core.
+// Brings up the whole local stack for a journey: devcloud on a temporary data folder and a free port,
+// hosting the built app, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDevcloud, type Devcloud } from '@tamberly/devcloud/server';
+import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/devcloud/server';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,36 +16,29 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** Where the global setup builds the app once for every journey of a run. */
+export const builtAppDir = join(repoRoot, '.tmp', 'e2e-app');
+
+/**
+ * devcloud on a temporary data folder and a free port, hosting the app built by the global setup,
+ * so the app finds devcloud at its own origin.
+ */
+export async function startStack(
+  opts: Pick<DevcloudOptions, 'backend' | 'backendSettings'> = {},
+): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-e2e-'));
   const log: string[] = [];
-  const devcloud = await createDevcloud({ port: 0, dataDir, log: (line) => log.push(line) });
-  let vite: ViteDevServer | undefined;
-  try {
-    vite = await createServer({
-      root: join(repoRoot, 'app'),
-      configFile: join(repoRoot, 'app', 'vite.config.ts'),
-      logLevel: 'error',
-      clearScreen: false,
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
-      define: {
-        'import.meta.env.VITE_CLOUD': JSON.stringify('local'),
-        'import.meta.env.VITE_DEVCLOUD_URL': JSON.stringify(devcloud.url),
-      },
-    });
-    await vite.listen();
-  } catch (err) {
-    await devcloud.close();
-    throw err;
-  }
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the app server has no address');
-  const server = vite;
+  const devcloud = await createDevcloud({
+    ...opts,
+    port: 0,
+    dataDir,
+    appDir: builtAppDir,
+    log: (line) => log.push(line),
+  });
   return {
     devcloud,
-    appUrl: `http://127.0.0.1:${address.port}`,
+    appUrl: devcloud.url,
     async close() {
-      await server.close();
       await devcloud.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
