@@ -26,10 +26,12 @@ import {
   type PushNotification,
 } from './platform';
 import { HELLO_PATH, ROUTES, routeNameOf, type RouteName } from './routes';
+import { AdvertChatListing } from './screens/chat';
 import { HelloPage } from './screens/hello';
+import { LandingPage } from './screens/landing';
 import { SignInPage } from './screens/signin_page';
 import { Auth } from './services/auth';
-import { ComingSoonPage } from './widgets/home_widget/ComingSoon';
+import { ComingSoonPage, RoutePage } from './widgets/home_widget/ComingSoon';
 import { Home } from './widgets/home_widget/Home';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -462,10 +464,18 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
 
 /** Screens of later work stand in as plain pages until they arrive. */
 const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
-  '/listings': () => <ComingSoonPage name="/listings" />,
+  '/listings': () => (
+    <RoutePage title="tabs.adopt" scrollY={false}>
+      <LandingPage />
+    </RoutePage>
+  ),
   '/predictor': () => <ComingSoonPage name="/predictor" />,
   '/breed': () => <ComingSoonPage name="/breed" />,
-  '/messages': () => <ComingSoonPage name="/messages" />,
+  '/messages': () => (
+    <RoutePage title="tabs.messages">
+      <AdvertChatListing />
+    </RoutePage>
+  ),
   '/sell': () => <ComingSoonPage name="/sell" />,
   '/account': () => <ComingSoonPage name="/account" />,
   '/contactus': () => <ComingSoonPage name="/contactus" />,

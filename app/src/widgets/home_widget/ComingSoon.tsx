@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
 /** The message alone, for a tab's body. */
@@ -23,8 +24,17 @@ export function ComingSoonBody({ name }: { name: string }) {
   );
 }
 
-/** A whole page for a named route, with a way back. */
-export function ComingSoonPage({ name }: { name: string }) {
+/** A whole page for a named route, with a way back, around a screen's body; `title` is a translation key. */
+export function RoutePage({
+  title,
+  scrollY = true,
+  children,
+}: {
+  title: string;
+  /** False for a screen that scrolls its own content. */
+  scrollY?: boolean;
+  children: ReactNode;
+}) {
   const { t } = useTranslation();
   return (
     <IonPage>
@@ -33,12 +43,19 @@ export function ComingSoonPage({ name }: { name: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text={t('common.back')} data-testid="back" />
           </IonButtons>
-          <IonTitle>{name}</IonTitle>
+          <IonTitle>{t(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <ComingSoonBody name={name} />
-      </IonContent>
+      <IonContent scrollY={scrollY}>{children}</IonContent>
     </IonPage>
+  );
+}
+
+/** The stand-in page for a named route whose screen arrives later. */
+export function ComingSoonPage({ name }: { name: string }) {
+  return (
+    <RoutePage title={name}>
+      <ComingSoonBody name={name} />
+    </RoutePage>
   );
 }

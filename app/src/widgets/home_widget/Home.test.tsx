@@ -61,7 +61,7 @@ describe('Home', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Adopt', 'Breed', 'Rehome', 'Pet Advisor', 'Messages']);
     expect(tabs[0]?.getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByTestId('coming-soon').dataset.screen).toBe('LandingPage');
+    expect(await screen.findByTestId('landing')).toBeTruthy();
   });
 
   it('new_message true shows the dot at once; the messages tab clears the flag and the dot', async () => {
@@ -71,7 +71,12 @@ describe('Home', () => {
     await waitFor(() => expect(screen.queryByTestId('new-message-dot')).toBeNull());
     expect(doc().new_message).toBe(false);
     expect(tp.badge.sets).toEqual([0]);
-    expect(screen.getByTestId('coming-soon').dataset.screen).toBe('AdvertChatListing');
+    // The conversations list, still loading or already empty for this new account.
+    await waitFor(() =>
+      expect(
+        screen.queryByTestId('chat-list-waiting') ?? screen.queryByTestId('chat-list-empty'),
+      ).not.toBeNull(),
+    );
   });
 
   it('another tab sets the icon badge to 1 and re-reads the flag; absent or non-boolean flags change nothing', async () => {

@@ -33,6 +33,8 @@ import { config } from '../../config';
 import { strictRead } from '../../models';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
+import { AdvertChatListing } from '../../screens/chat';
+import { LandingPage } from '../../screens/landing';
 import { Auth } from '../../services/auth';
 import { ComingSoonBody } from './ComingSoon';
 import { NotificationButton } from './NotificationButton';
@@ -53,7 +55,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.adopt',
     icon: pawOutline,
-    screen: () => <ComingSoonBody name="LandingPage" />,
+    screen: () => <LandingPage />,
     testId: 'tab-adopt',
   },
   {
@@ -77,7 +79,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.messages',
     icon: chatbubbleEllipsesOutline,
-    screen: () => <ComingSoonBody name="AdvertChatListing" />,
+    screen: () => <AdvertChatListing />,
     testId: 'tab-messages',
   },
 ];

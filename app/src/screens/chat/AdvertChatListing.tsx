@@ -1,0 +1,123 @@
+// The signed-in user's open conversations, one card per channel, unseen ones first. The list is
+// read once each time the screen starts or a conversation opened from it closes, not watched.
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues } from '../../appState';
+import type { Advert_Public } from '../../models/advert_public';
+import { platform, type DocSnapshot } from '../../platform';
+import { DatabaseService } from '../../services/database';
+import { AdvertChatScreen } from './AdvertChatScreen';
+import {
+  advertFromChannel,
+  buildRows,
+  cardTitle,
+  ownFlagField,
+  partnerName,
+  type ChannelRow,
+} from './channels';
+import { relativeTime } from './relativeTime';
+import './chat.css';
+
+function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpen(row: ChannelRow): void }) {
+  const { t, i18n } = useTranslation();
+  const data = row.doc.data();
+  const image = typeof data?.image === 'string' ? data.image : '';
+  return (
+    <button
+      type="button"
+      className="chat-card"
+      data-testid="chat-card"
+      data-channel={row.doc.id}
+      data-new={String(row.isNew)}
+      onClick={() => onOpen(row)}
+    >
+      <span className="chat-card__avatar">{image !== '' && <img src={image} alt="" loading="lazy" />}</span>
+      <span className="chat-card__body">
+        <span className="chat-card__title" data-testid="chat-card-title">
+          {cardTitle(data?.title)}
+        </span>
+        <span className="chat-card__name" data-testid="chat-card-name">
+          {partnerName(row.doc, uid)}
+        </span>
+        <span className="chat-card__time" data-testid="chat-card-time">
+          {relativeTime(row.messageDate, i18n.language)}
+        </span>
+      </span>
+      {row.isNew && (
+        <span className="chat-card__new" data-testid="chat-card-new">
+          {t('new')}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function AdvertChatListing() {
+  const [uid] = useState(() => appValues().currentUid ?? '');
+  const [fetches, setFetches] = useState(0);
+  const [docs, setDocs] = useState<DocSnapshot[] | null>(null);
+  const [opened, setOpened] = useState<Advert_Public | null>(null);
+
+  /** Reads the channels again (the screen's rebuild). */
+  const _getThingsOnStartup = useCallback(() => setFetches((n) => n + 1), []);
+
+  useEffect(() => {
+    let live = true;
+    new DatabaseService(uid)
+      .channels()
+      .then((result) => {
+        if (live) setDocs(result);
+      })
+      // With no data the progress indicator stays; the earlier list stays when there was one.
+      .catch((e: unknown) => console.log(`channels: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [uid, fetches]);
+
+  const open = (row: ChannelRow): void => {
+    // Fire and forget: the conversation opens whether or not the flag is cleared.
+    void platform()
+      .store.update(row.doc.path, { [ownFlagField(row.doc, uid)]: false })
+      .catch(() => undefined);
+    setOpened(advertFromChannel(row.doc));
+  };
+
+  const closeConversation = (): void => {
+    setOpened(null);
+    _getThingsOnStartup();
+  };
+
+  let body;
+  if (docs === null) {
+    body = (
+      <div className="tamberly-centred" data-testid="chat-list-waiting">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (docs.length === 0) {
+    body = (
+      <div className="tamberly-centred chat-list__empty" data-testid="chat-list-empty">
+        You have no messages.
+      </div>
+    );
+  } else {
+    body = (
+      <div className="chat-list" data-testid="chat-list">
+        {buildRows(docs, uid).map((row) => (
+          <ChannelCard key={row.doc.id} row={row} uid={uid} onOpen={open} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {body}
+      {opened !== null && (
+        <AdvertChatScreen listing={opened} link="chatlistingLink" onClose={closeConversation} />
+      )}
+    </>
+  );
+}

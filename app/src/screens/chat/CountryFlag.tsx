@@ -1,0 +1,16 @@
+// A country's flag by its two-letter code; nothing at all for a code that has no flag.
+import * as Flags from 'country-flag-icons/react/3x2';
+import type { JSX } from 'react';
+
+type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
+const flags = Flags as unknown as Record<string, FlagComponent | undefined>;
+
+export function hasFlag(code: string): boolean {
+  return /^[A-Z]{2}$/.test(code) && flags[code] !== undefined;
+}
+
+export function CountryFlag({ code, className }: { code: string; className?: string }) {
+  const upper = code.toUpperCase();
+  const Flag = hasFlag(upper) ? flags[upper] : undefined;
+  return Flag ? <Flag className={className} title={upper} /> : null;
+}

@@ -1,0 +1,3 @@
+export { AdvertChatListing } from './AdvertChatListing';
+export { AdvertChatScreen, type AdvertChatScreenProps } from './AdvertChatScreen';
+export { advertFromChannel, type ChatLink } from './channels';

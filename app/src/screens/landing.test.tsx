@@ -1,0 +1,325 @@
+// The listings screen in jsdom over the real local auth and store against a seeded devcloud with the
+// back end inside; the device's permission answers, position and preferences are played by the test.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
+import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
+import { typeInto } from '../../test/localPlatform';
+import {
+  englishI18n,
+  makeTestPlatform,
+  newProfileDoc,
+  signInByPhone,
+  type TestPlatform,
+} from '../App.testkit';
+import { appValues, clearAccountValues, setAppValues } from '../appState';
+import { setPlatform } from '../platform';
+import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../services/backend';
+import { LandingPage, USER_CHOICE_KEY } from './landing';
+
+setupIonicReact({ animated: false });
+
+const LONDON = { latitude: 51.5074, longitude: -0.1278, timestamp: 0 };
+const petTypesFile = join(__dirname, '..', '..', 'public', 'assets', 'pet_types.json');
+const asDataUrl = (json: unknown) => `data:application/json,${encodeURIComponent(JSON.stringify(json))}`;
+const shippedTypes = JSON.parse(readFileSync(petTypesFile, 'utf8')) as { name: string; breeds?: string[] }[];
+const SHIPPED_TYPES = asDataUrl(shippedTypes);
+const dogBreeds = shippedTypes.find((t) => t.name === 'Dog')?.breeds ?? [];
+
+let dc: TestDevcloud;
+let tp: TestPlatform;
+let texts: i18n;
+let uid: string;
+let prefs: Map<string, string>;
+/** Every listing request the screen sent: its path and decoded body. */
+let sent: { path: string; body: Record<string, unknown> }[];
+const realFetch = globalThis.fetch;
+/** Set by a test to hold back the answer to one request. */
+let holdBack: ((body: Record<string, unknown>) => Promise<void> | undefined) | null = null;
+
+beforeAll(async () => {
+  dc = await startTestDevcloud();
+  await seedDemoData(dc);
+  vi.stubEnv('VITE_BACKEND_URL', dc.url);
+  texts = await englishI18n();
+  tp = makeTestPlatform(dc);
+  setPlatform(tp.platform);
+  const user = await signInByPhone(dc, tp.auth);
+  await tp.auth.updateDisplayName('Bea');
+  uid = user.uid;
+  dc.store.set(`users/${uid}`, newProfileDoc());
+  // The real requests go through; the test only watches them and may delay one answer.
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const path = url.startsWith(dc.url) ? url.slice(dc.url.length) : url;
+    if (path === LOCAL_LISTINGS_PATH || path === WORLD_LISTINGS_PATH) {
+      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      sent.push({ path, body });
+      const res = await realFetch(input, init);
+      await holdBack?.(body);
+      return res;
+    }
+    return realFetch(input, init);
+  };
+}, 120_000);
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await tp?.dispose();
+  await dc?.close();
+});
+
+beforeEach(() => {
+  clearAccountValues();
+  sent = [];
+  holdBack = null;
+  prefs = new Map();
+  tp.platform.device.preferences = {
+    get: async (k) => prefs.get(k) ?? null,
+    set: async (k, v) => void prefs.set(k, v),
+    remove: async (k) => void prefs.delete(k),
+  };
+  Object.assign(tp.location, { serviceEnabled: true, permission: 'granted', answer: 'granted', requests: 0 });
+  tp.location.current = LONDON;
+});
+
+afterEach(() => cleanup());
+
+function renderLanding(petTypesUrl = SHIPPED_TYPES) {
+  render(
+    <I18nextProvider i18n={texts}>
+      <IonApp>
+        <LandingPage petTypesUrl={petTypesUrl} />
+      </IonApp>
+    </I18nextProvider>,
+  );
+}
+
+const cards = () => screen.queryAllByTestId('listing-card');
+const breadcrumb = () => screen.getByTestId('breadcrumb').textContent;
+const lastBody = () => sent.at(-1)?.body;
+
+async function waitForCards(): Promise<HTMLElement[]> {
+  return waitFor(
+    () => {
+      const found = cards();
+      if (found.length === 0) throw new Error('no cards yet');
+      return found;
+    },
+    { timeout: 10_000 },
+  );
+}
+
+describe('LandingPage', () => {
+  it('first start: local view, 100+ miles; a refused permission asks once and says a position is needed', async () => {
+    Object.assign(tp.location, { permission: 'denied', answer: 'denied' });
+    renderLanding();
+    const text = await screen.findByTestId('feed-error-text', {}, { timeout: 10_000 });
+    expect(text.textContent).toBe('Location is required for local listings.');
+    expect(tp.location.requests).toBe(1);
+    expect(sent).toEqual([]);
+    expect((screen.getByTestId('distance-filter') as HTMLSelectElement).value).toBe('100+ miles');
+    expect(screen.getByTestId('feed-try-again').textContent).toBe('Try Again');
+    expect(breadcrumb()).toBe('Local > 100+ miles');
+    expect(screen.getByTestId('view-icon-local')).toBeTruthy();
+  });
+
+  it('captures the position, stores it and shows nearby cards with distance and no flag', async () => {
+    renderLanding();
+    const found = await waitForCards();
+    expect(appValues().currentLocation).toEqual({ type: 'Point', coordinates: [51.5074, -0.1278] });
+    expect(appValues().currentCountryCode).toBe('GB');
+    expect(lastBody()).toEqual({
+      uid,
+      pet_type: '',
+      location: { type: 'Point', coordinates: [51.5074, -0.1278] },
+      country: 'GB',
+      distance: 1609340,
+    });
+    await waitFor(() => expect(dc.store.get(`users/${uid}`)?.data?.['country_code']).toBe('GB'));
+    const first = found[0]!;
+    expect(within(first).getByTestId('listing-subtitle').textContent).toMatch(/^\d+(\.\d+)? miles > /);
+    expect(first.querySelector('.listing-card__flag')).toBeNull();
+    expect(within(first).getByTestId('listing-age').textContent).not.toBe('');
+  });
+
+  it('pet type, breed from the dialog and distance each search again with the exact filters', async () => {
+    setAppValues({
+      currentLocation: { type: 'Point', coordinates: [51.5074, -0.1278] },
+      currentCountryCode: 'GB',
+      currentLatitude: 51.5074,
+      currentLongitude: -0.1278,
+    });
+    renderLanding();
+    await waitForCards();
+    expect(screen.queryByTestId('breed-filter')).toBeNull();
+    fireEvent.click(await screen.findByTestId('pet-type-Dog'));
+    await waitFor(() => expect(lastBody()?.['whereQuery']).toBe(" and c.pet_type = 'Dog'"));
+    expect(lastBody()?.['pet_type']).toBe('Dog');
+    expect(screen.getByTestId('breed-filter-button').textContent).toBe('Select Breed');
+
+    // The dialog narrows by any part of the name, case aside; a tapped row becomes the breed.
+    fireEvent.click(screen.getByTestId('breed-filter-button'));
+    await typeInto(await screen.findByTestId('breed-search'), 'RUSSELL');
+    await waitFor(() =>
+      expect(screen.getAllByTestId('breed-option').map((o) => o.textContent)).toEqual(
+        dogBreeds.filter((b) => b.toLowerCase().includes('russell')),
+      ),
+    );
+    expect(screen.getAllByTestId('breed-option')[0]!.textContent).toBe('Jack Russell Terrier');
+    fireEvent.click(screen.getAllByTestId('breed-option')[0]!);
+    await waitFor(() => expect(screen.getByTestId('breed-filter-button').textContent).toBe('Jack Russe...'));
+    await waitFor(() =>
+      expect(lastBody()?.['whereQuery']).toBe(
+        " and c.pet_type = 'Dog' and c.pet_breed = 'Jack Russell Terrier'",
+      ),
+    );
+    expect(breadcrumb()).toBe('Local > Dog > Jack Russell Terrier > 100+ miles');
+
+    // Dismissing the dialog keeps the breed.
+    fireEvent.click(screen.getByTestId('breed-filter-button'));
+    const dialog = await screen.findByTestId('breed-dialog');
+    await act(async () => {
+      await (dialog as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+    });
+    expect(screen.getByTestId('breed-filter-button').textContent).toBe('Jack Russe...');
+
+    // "All" narrows nothing beyond the type.
+    fireEvent.click(screen.getByTestId('breed-clear'));
+    await waitFor(() => expect(screen.getByTestId('breed-filter-button').textContent).toBe('Select Breed'));
+    fireEvent.click(screen.getByTestId('breed-filter-button'));
+    await typeInto(await screen.findByTestId('breed-search'), 'all');
+    const all = await waitFor(() => {
+      const row = screen.getAllByTestId('breed-option').find((o) => o.textContent === 'All');
+      if (!row) throw new Error('no All row');
+      return row;
+    });
+    fireEvent.click(all);
+    await waitFor(() => expect(breadcrumb()).toBe('Local > Dog > All > 100+ miles'));
+    await waitFor(() => expect(lastBody()?.['whereQuery']).toBe(" and c.pet_type = 'Dog'"));
+
+    fireEvent.change(screen.getByTestId('distance-filter'), { target: { value: '5 miles' } });
+    await waitFor(() => expect(lastBody()?.['distance']).toBe(8046));
+
+    // Deselecting the chip clears type and breed and hides the breed filter.
+    fireEvent.click(screen.getByTestId('pet-type-Dog'));
+    await waitFor(() => expect(screen.queryByTestId('breed-filter')).toBeNull());
+    await waitFor(() => expect(lastBody()).not.toHaveProperty('whereQuery'));
+    expect(breadcrumb()).toBe('Local > 5 miles');
+  });
+
+  it('a pet type without breeds shows no breed filter', async () => {
+    setAppValues({
+      currentLocation: { type: 'Point', coordinates: [51.5, -0.12] },
+      currentCountryCode: 'GB',
+    });
+    renderLanding(asDataUrl([{ name: 'Dog', breeds: ['Beagle'] }, { name: 'Ferret' }]));
+    fireEvent.click(await screen.findByTestId('pet-type-Ferret'));
+    await waitFor(() => expect(lastBody()?.['pet_type']).toBe('Ferret'));
+    expect(screen.queryByTestId('breed-filter')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('feed-error-text').textContent).toBe(
+        'No pet listings found. Please try adjusting your filter criteria.',
+      ),
+    );
+  });
+
+  it('switching the view resets the filters, saves the view and says so for 2 seconds', async () => {
+    setAppValues({
+      currentLocation: { type: 'Point', coordinates: [51.5, -0.12] },
+      currentCountryCode: 'GB',
+    });
+    renderLanding();
+    await waitForCards();
+    fireEvent.click(await screen.findByTestId('pet-type-Cat'));
+    fireEvent.change(screen.getByTestId('distance-filter'), { target: { value: '50 miles' } });
+    await waitFor(() => expect(lastBody()?.['distance']).toBe(80467));
+
+    fireEvent.click(screen.getByTestId('view-switch'));
+    await waitFor(() => expect(prefs.get(USER_CHOICE_KEY)).toBe('1'));
+    const toast = (await screen.findByTestId('view-message')) as HTMLElement & {
+      message?: string;
+      duration?: number;
+    };
+    expect(toast.message).toBe('Showing worldwide ads');
+    expect(toast.duration).toBe(2000);
+    expect(screen.getByTestId('view-icon-world')).toBeTruthy();
+    expect(screen.queryByTestId('distance-filter')).toBeNull();
+    expect(screen.getByTestId('country-filter').dataset['country']).toBe('US');
+    await waitFor(() => expect(sent.at(-1)?.path).toBe(WORLD_LISTINGS_PATH));
+    expect(lastBody()).toEqual({
+      uid,
+      pet_type: '',
+      location: { type: 'Point', coordinates: [51.5, -0.12] },
+      country: '',
+    });
+    expect(breadcrumb()).toBe('World');
+    expect(screen.getByTestId('pet-type-Cat').getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(screen.getByTestId('view-switch'));
+    await waitFor(() => expect(prefs.get(USER_CHOICE_KEY)).toBe('0'));
+    await waitFor(() =>
+      expect((screen.getByTestId('view-message') as HTMLElement & { message?: string }).message).toBe(
+        'Showing local ads',
+      ),
+    );
+    expect((screen.getByTestId('distance-filter') as HTMLSelectElement).value).toBe('100+ miles');
+  });
+
+  it('stored worldwide view: no position needed, flags on the cards, and the country list narrows the search', async () => {
+    prefs.set(USER_CHOICE_KEY, '1');
+    Object.assign(tp.location, { permission: 'denied', answer: 'denied' });
+    renderLanding();
+    const found = await waitForCards();
+    expect(tp.location.requests).toBe(0);
+    expect(sent.every((r) => r.path === WORLD_LISTINGS_PATH)).toBe(true);
+    expect(lastBody()?.['location']).toEqual({ type: 'Point', coordinates: [0, 0] });
+    expect(found.some((c) => c.querySelector('.listing-card__flag') !== null)).toBe(true);
+
+    fireEvent.click(screen.getByTestId('country-filter'));
+    await typeInto(await screen.findByTestId('country-list-search'), 'germ');
+    fireEvent.click(await screen.findByTestId('country-option-DE'));
+    await waitFor(() => expect(lastBody()?.['country']).toBe('DE'));
+    expect(breadcrumb()).toBe('World > DE');
+    await waitFor(() => {
+      const shown = cards();
+      expect(shown.length).toBeGreaterThan(0);
+      for (const card of shown)
+        expect(card.querySelector('.listing-card__flag title')?.textContent).toBe('DE');
+    });
+  });
+
+  it('shows only the latest search: an earlier answer that arrives late is dropped', async () => {
+    prefs.set(USER_CHOICE_KEY, '1');
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    holdBack = (body) => (body['pet_type'] === '' ? firstHeld : undefined);
+    renderLanding();
+    fireEvent.click(await screen.findByTestId('pet-type-Cat'));
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const catIds = cards().map((c) => c.dataset['listingId']);
+    releaseFirst();
+    // The unfiltered answer (many more listings) has arrived by now and must not replace the cats.
+    await waitFor(() => expect(sent.filter((r) => r.body['pet_type'] === '').length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(cards().map((c) => c.dataset['listingId'])).toEqual(catIds);
+  });
+
+  it('Try Again resets the filters and searches again', async () => {
+    prefs.set(USER_CHOICE_KEY, '1');
+    renderLanding(asDataUrl([{ name: 'Ferret' }]));
+    fireEvent.click(await screen.findByTestId('pet-type-Ferret'));
+    const again = await screen.findByTestId('feed-try-again', {}, { timeout: 10_000 });
+    expect(again.textContent).toBe('Try Again');
+    const before = sent.length;
+    fireEvent.click(again);
+    await waitForCards();
+    expect(sent.length).toBeGreaterThan(before);
+    expect(lastBody()?.['pet_type']).toBe('');
+  });
+});

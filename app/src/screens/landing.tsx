@@ -1,0 +1,272 @@
+// The listings screen (adopt tab, /listings): pet-type chips, breed / distance / country filters,
+// the local-worldwide switch, and the feed of the latest search. Only the chosen view is saved.
+import { IonContent, IonFab, IonFabButton, IonIcon, IonToast } from '@ionic/react';
+import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues } from '../appState';
+import { platform } from '../platform';
+import {
+  DEFAULT_DISTANCE,
+  DISTANCE_OPTIONS,
+  fetchPetListing,
+  type DistanceOption,
+  type ListingFilters,
+  type ListingView,
+} from '../services/backend';
+import { captureIntoAppValues, _handlePermission } from '../services/permission_services';
+import { useBreedSelection } from './breed/BreedSelectionDialog';
+import { CountryFilter } from './landing/CountryFilter';
+import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from './landing/petTypes';
+import { _buildBreadcrumb } from './listing/feed/breadcrumb';
+import { ListingFeed, type FeedOutcome } from './listing/feed/ListingFeed';
+import './landing/landing.css';
+
+export const USER_CHOICE_KEY = 'userChoice';
+export const VIEW_MESSAGE_MS = 2000;
+
+export interface LandingPageProps {
+  /** Where the pet-type list is read from; the app's asset unless a test says otherwise. */
+  petTypesUrl?: string;
+}
+
+async function _loadUserChoice(): Promise<ListingView> {
+  try {
+    const raw = await platform().device.preferences.get(USER_CHOICE_KEY);
+    return raw !== null && Number.parseInt(raw, 10) === 1 ? 1 : 0;
+  } catch (e) {
+    console.log(`userChoice could not be read: ${String(e)}`);
+    return 0;
+  }
+}
+
+function _saveUserChoice(view: ListingView): void {
+  void platform()
+    .device.preferences.set(USER_CHOICE_KEY, String(view))
+    .catch((e: unknown) => console.log(`userChoice could not be saved: ${String(e)}`));
+}
+
+/**
+ * True when a position is held for the local view, capturing one when none is yet; the worldwide
+ * view never needs one. A position that cannot be read rejects (the search reports it as failed).
+ */
+async function _getCurrentPosition(view: ListingView): Promise<boolean> {
+  if (view !== 0) return false;
+  if (!(await _handlePermission())) return false;
+  const { currentLatitude, currentLongitude } = appValues();
+  if (currentLatitude === null || currentLongitude === null) await captureIntoAppValues();
+  return true;
+}
+
+export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps = {}) {
+  const { t } = useTranslation();
+  const [view, setView] = useState<ListingView>(0);
+  const [viewLoaded, setViewLoaded] = useState(false);
+  const [petType, setPetType] = useState<string | null>(null);
+  const [breed, setBreed] = useState<string | null>(null);
+  const [distance, setDistance] = useState<DistanceOption>(DEFAULT_DISTANCE);
+  const [country, setCountry] = useState<string | null>('');
+  const [petTypes, setPetTypes] = useState<PetTypeEntry[]>([]);
+  const [breeds, setBreeds] = useState<string[]>([]);
+  // Bumped by actions that must search again even when no filter changed (Try Again).
+  const [round, setRound] = useState(0);
+  const [outcome, setOutcome] = useState<FeedOutcome>({ kind: 'waiting' });
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const { openBreedSelection, dialog } = useBreedSelection();
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void _loadUserChoice().then((stored) => {
+      if (!mounted.current) return;
+      setView(stored);
+      setViewLoaded(true);
+    });
+    void loadPetTypes(petTypesUrl)
+      .then((list) => mounted.current && setPetTypes(list))
+      .catch((e: unknown) => console.log(`pet types could not be loaded: ${String(e)}`));
+    return () => {
+      mounted.current = false;
+    };
+  }, [petTypesUrl]);
+
+  /** Starts a search with these filters; the id tells whether it is still the latest one started. */
+  const run = useCallback(async (filters: ListingFilters) => {
+    const id = ++latest.current;
+    const result = await fetchPetListing(filters, {
+      getCurrentPosition: () => _getCurrentPosition(filters.view),
+    });
+    return { id, result };
+  }, []);
+
+  // Every change of a filter or of the view starts a fresh search. The first waits for the saved
+  // view, so a user who chose worldwide is not asked for their position by a local search.
+  useEffect(() => {
+    if (!viewLoaded) return;
+    setOutcome({ kind: 'waiting' });
+    void run({ view, petType, breed, distance, country }).then(({ id, result }) => {
+      if (mounted.current && id === latest.current) setOutcome({ kind: 'done', result });
+    });
+  }, [viewLoaded, view, petType, breed, distance, country, round, run]);
+
+  const _pullRefresh = useCallback(async (): Promise<void> => {
+    const { id, result } = await run({ view, petType, breed, distance, country });
+    // As after any search, only a list replaces what is shown, and only if nothing newer started.
+    if (mounted.current && id === latest.current && Array.isArray(result))
+      setOutcome({ kind: 'done', result });
+  }, [run, view, petType, breed, distance, country]);
+
+  const _resetFilters = useCallback(() => {
+    setPetType(null);
+    setBreed(null);
+    setDistance(DEFAULT_DISTANCE);
+    setCountry(null);
+    setRound((n) => n + 1);
+  }, []);
+
+  const _toggleView = () => {
+    const next: ListingView = view === 0 ? 1 : 0;
+    setView(next);
+    _saveUserChoice(next);
+    _resetFilters();
+    setMessage({
+      id: Date.now(),
+      text: t(next === 1 ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds'),
+    });
+  };
+
+  const choosePetType = (entry: PetTypeEntry) => {
+    if (petType === entry.name) {
+      setPetType(null);
+      setBreeds([]);
+    } else {
+      setPetType(entry.name);
+      setBreeds([...(entry.breeds ?? [])]);
+    }
+    setBreed(null);
+  };
+
+  const _selectBreed = async () => {
+    const picked = await openBreedSelection(breeds);
+    if (picked !== null && mounted.current) setBreed(picked);
+  };
+
+  const worldwide = view === 1;
+
+  const _buildPetTypeChips = () => (
+    <div className="landing__chips" role="toolbar" aria-label="pet types" data-testid="pet-type-chips">
+      {petTypes.map((entry) => {
+        const selected = petType === entry.name;
+        return (
+          <button
+            key={entry.name}
+            type="button"
+            className={`landing__chip${selected ? ' landing__chip--selected' : ''}`}
+            aria-pressed={selected}
+            data-testid={`pet-type-${entry.name}`}
+            onClick={() => choosePetType(entry)}
+          >
+            {t(entry.name)}
+          </button>
+        );
+      })}
+    </div>
+  );
+
+  const _buildBreedFilter = () =>
+    petType !== null && breeds.length > 0 ? (
+      <div className="landing__breed" data-testid="breed-filter">
+        <button
+          type="button"
+          className="landing__pill"
+          data-testid="breed-filter-button"
+          onClick={() => void _selectBreed()}
+        >
+          {breed === null ? t('Select Breed') : breedLabel(t(breed))}
+        </button>
+        {breed !== null && (
+          <button
+            type="button"
+            className="landing__clear"
+            data-testid="breed-clear"
+            aria-label={t('landing.clearBreed')}
+            onClick={() => setBreed(null)}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    ) : null;
+
+  const _buildDistanceFilter = () => (
+    <select
+      className="landing__pill landing__distance"
+      data-testid="distance-filter"
+      aria-label="distance"
+      value={distance}
+      onChange={(e) => setDistance(e.target.value as DistanceOption)}
+    >
+      {DISTANCE_OPTIONS.map((option) => (
+        <option key={option} value={option}>
+          {option}
+        </option>
+      ))}
+    </select>
+  );
+
+  const _buildCountryFilter = () => (
+    // A fresh picker with every reset, so it shows its initial country again.
+    <CountryFilter key={round} onClosed={(code) => setCountry(code || 'US')} />
+  );
+
+  return (
+    <div className="landing" data-testid="landing" data-view={view}>
+      {_buildPetTypeChips()}
+      <div className="landing__body">
+        <IonContent className="landing__list" data-testid="landing-list">
+          <ListingFeed
+            outcome={outcome}
+            worldwide={worldwide}
+            onTryAgain={_resetFilters}
+            onRefresh={_pullRefresh}
+          />
+        </IonContent>
+        <div className="landing__bottom-left">
+          {_buildBreedFilter()}
+          <div className="landing__breadcrumb" data-testid="breadcrumb">
+            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)}
+          </div>
+        </div>
+        <div className="landing__bottom-right">
+          {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
+        </div>
+        <IonFab vertical="bottom" horizontal="end" className="landing__fab">
+          <IonFabButton
+            data-testid="view-switch"
+            aria-label={t(worldwide ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds')}
+            onClick={_toggleView}
+          >
+            <IonIcon
+              icon={worldwide ? earth : location}
+              data-testid={worldwide ? 'view-icon-world' : 'view-icon-local'}
+            />
+            <IonIcon icon={swapHorizontal} className="landing__fab-swap" aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </div>
+      {dialog}
+      {message && (
+        <IonToast
+          key={message.id}
+          isOpen
+          data-testid="view-message"
+          className="landing__toast"
+          message={message.text}
+          duration={VIEW_MESSAGE_MS}
+          position="bottom"
+          onDidDismiss={() => setMessage((m) => (m?.id === message.id ? null : m))}
+        />
+      )}
+    </div>
+  );
+}

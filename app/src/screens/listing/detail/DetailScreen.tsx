@@ -1,0 +1,304 @@
+// One public listing full screen: photos, title and counters, facts, description, and the actions
+// on it (report, like, share, video, zoom, message the owner). Every visit and action is recorded
+// as an interaction; recording is never awaited and its failures are only logged.
+//
+// It covers its opener as a full-screen modal and hands back through onClose, so the opener keeps
+// its state.
+import { IonContent, IonIcon, IonModal, IonToast } from '@ionic/react';
+import {
+  chatbubbleEllipses,
+  close,
+  eyeOutline,
+  flagOutline,
+  heartOutline,
+  play,
+  shareSocialOutline,
+  videocam,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues, useAppValue } from '../../../appState';
+import { config } from '../../../config';
+import type { Advert_Public } from '../../../models/advert_public';
+import { platform } from '../../../platform';
+import { DatabaseService, type InteractionEvent } from '../../../services/database';
+import { AdvertChatScreen } from '../../chat/AdvertChatScreen';
+import { CountryFlag } from '../../chat/CountryFlag';
+import { VideoApp } from '../video';
+import { Pager, Photo, ZoomScreen } from '../zoom';
+import { listingDistance } from './distance';
+import { ToggleCountButton } from './ToggleCountButton';
+import '../zoom/pager.css';
+import '../zoom/zoom.css';
+import './detail.css';
+
+export const VIDEO_REQUEST_MESSAGE_MS = 3000;
+
+export interface DetailScreenProps {
+  listing: Advert_Public;
+  /** The feed's worldwide view is showing (the detail reads the same either way). */
+  worldwide: boolean;
+  onClose(): void;
+}
+
+/** The listing's photo addresses: the images map's values that are not "", in the map's order. */
+export function listingPhotos(images: Advert_Public['images']): string[] {
+  if (!images) return [];
+  return Object.values(images).filter((v): v is string => typeof v === 'string' && v !== '');
+}
+
+/** A text fact is shown when present, not "" and, for age and price, not "0". */
+const shownText = (v: string | null, zeroHides: boolean): v is string =>
+  v !== null && v !== '' && !(zeroHides && v === '0');
+
+type Overlay = { kind: 'zoom'; index: number } | { kind: 'video'; url: string } | { kind: 'chat' } | null;
+
+export function DetailScreen({ listing, onClose }: DetailScreenProps) {
+  const { t } = useTranslation();
+  const currentUid = useAppValue('currentUid');
+  const currentLatitude = useAppValue('currentLatitude');
+  const currentLongitude = useAppValue('currentLongitude');
+
+  const [videoRequested, setVideoRequested] = useState(false);
+  const [videoLabel, setVideoLabel] = useState<string | null>(null);
+  const [requestMessageAt, setRequestMessageAt] = useState<number | null>(null);
+  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [page, setPage] = useState(0);
+
+  const record = (event: InteractionEvent, value: number | boolean): void => {
+    const uid = appValues().currentUid;
+    const advertId = listing.id;
+    if (!uid || !advertId) return;
+    new DatabaseService(uid)
+      .createReportInteraction(uid, advertId, event, value)
+      .catch((e: unknown) => console.log(`interaction ${event} not recorded: ${String(e)}`));
+  };
+  const updateInteractions = (event: InteractionEvent): void => record(event, 1);
+
+  // One view per visit. (Counting every redraw would count a video request as another view.)
+  const viewRecorded = useRef(false);
+  useEffect(() => {
+    if (viewRecorded.current) return;
+    viewRecorded.current = true;
+    updateInteractions('page_view');
+    // Once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The close button lets the modal leave with its animation; its dismissal (also by the back
+  // gesture or Escape) then hands back to the opener, once.
+  const [open, setOpen] = useState(true);
+  const closed = useRef(false);
+  const dismissed = (): void => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+
+  const photos = listingPhotos(listing.images);
+  const distance = listingDistance(listing.location, currentLatitude, currentLongitude);
+  const ownListing = currentUid !== null && currentUid === listing.author_Id;
+  const showMessage = !ownListing && listing.author_Id !== null && listing.id !== null;
+  const title = listing.title ?? '';
+
+  const requestVideo = (): void => {
+    if (videoRequested) return;
+    record('request_video', true);
+    setVideoRequested(true);
+    setVideoLabel('Requested');
+    setRequestMessageAt(Date.now());
+  };
+
+  const playVideo = (url: string): void => {
+    setOverlay({ kind: 'video', url });
+    record('play_video', true);
+  };
+
+  const share = (): void => {
+    platform()
+      .device.share.share({ text: `${title} Check it out: ${config().webSiteUrl}` })
+      .catch((e: unknown) => console.log(`share not completed: ${String(e)}`));
+  };
+
+  const message = (): void => {
+    updateInteractions('chat_channel');
+    setOverlay({ kind: 'chat' });
+  };
+
+  const facts: { key: string; label: string; value: ReactNode }[] = [];
+  facts.push({
+    key: 'video',
+    label: t('Video'),
+    value: listing.videoUrl ? (
+      <button
+        type="button"
+        className="detail-video detail-video--play"
+        data-testid="detail-video-play"
+        onClick={() => playVideo(listing.videoUrl ?? '')}
+      >
+        <IonIcon icon={play} aria-hidden />
+        <span>{t('Play')}</span>
+      </button>
+    ) : (
+      <button
+        type="button"
+        className="detail-video detail-video--request"
+        data-testid="detail-video-request"
+        aria-disabled={videoRequested}
+        onClick={requestVideo}
+      >
+        <IonIcon icon={videocam} aria-hidden />
+        <span>{videoLabel ?? t('Request video')}</span>
+      </button>
+    ),
+  });
+  if (distance !== null) facts.push({ key: 'distance', label: t('Distance'), value: t(`${distance} miles`) });
+  if (shownText(listing.pet_breed, false))
+    facts.push({ key: 'breed', label: t('Breed'), value: listing.pet_breed });
+  if (shownText(listing.pet_age, true))
+    facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
+  if (shownText(listing.asking_price, true)) {
+    facts.push({
+      key: 'price',
+      label: t('Price / Rehome fee'),
+      value: <strong>{listing.asking_price}</strong>,
+    });
+  }
+
+  return (
+    <IonModal isOpen={open} className="detail-modal" onDidDismiss={dismissed} data-testid="detail-screen">
+      <IonContent className="detail-content" scrollY>
+        <section className="detail-photos" data-testid="detail-photos">
+          <Pager
+            count={photos.length}
+            index={page}
+            onIndexChange={setPage}
+            label={title || 'Photos'}
+            testId="detail-pager"
+            onTap={(i) => {
+              const src = photos[i];
+              if (src !== undefined) setOverlay({ kind: 'zoom', index: photos.indexOf(src) });
+            }}
+            renderPage={(i, near) => {
+              const src = photos[i];
+              return (
+                <>
+                  {near && src ? <Photo src={src} alt={`${title} ${i + 1}`} eager={i === 0} /> : null}
+                  <span className="detail-photos__hint detail-photos__hint--left">{t('< slide >')}</span>
+                  <span className="detail-photos__hint detail-photos__hint--right">
+                    {t('Tap to Zoom in')}
+                  </span>
+                </>
+              );
+            }}
+          />
+          <button
+            type="button"
+            className="round-close detail-photos__close"
+            data-testid="detail-close"
+            aria-label="Close"
+            onClick={() => setOpen(false)}
+          >
+            <IonIcon icon={close} aria-hidden />
+          </button>
+          <div className="detail-photos__dots" data-testid="detail-dots" aria-hidden>
+            {photos.map((_, i) => (
+              <span key={i} className="detail-photos__dot" />
+            ))}
+          </div>
+        </section>
+
+        <header className="detail-header">
+          <h1 className="detail-header__title" data-testid="detail-title">
+            {title}
+          </h1>
+          <div className="detail-header__row">
+            <ToggleCountButton
+              icon={flagOutline}
+              inactiveTone="grey"
+              activeTone="orange"
+              count={listing.report_abuse ?? 0}
+              label="Report"
+              testId="detail-report"
+              onToggle={(active) => record('report_abuse', active)}
+            />
+            <span className="detail-header__views" data-testid="detail-views">
+              <IonIcon icon={eyeOutline} aria-hidden /> {listing.page_view ?? 1}
+            </span>
+            <ToggleCountButton
+              icon={heartOutline}
+              inactiveTone="cyan"
+              activeTone="red"
+              count={listing.report_like ?? 0}
+              label="Like"
+              testId="detail-like"
+              onToggle={(active) => record('report_like', active)}
+            />
+            <button
+              type="button"
+              className="detail-header__share"
+              data-testid="detail-share"
+              aria-label="Share"
+              onClick={share}
+            >
+              <IonIcon icon={shareSocialOutline} aria-hidden />
+            </button>
+          </div>
+        </header>
+
+        <div className="detail-body">
+          <table className="detail-facts" data-testid="detail-facts">
+            <tbody>
+              {facts.map((f) => (
+                <tr key={f.key} data-testid={`fact-${f.key}`}>
+                  <th scope="row">{f.label}</th>
+                  <td>{f.value}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <p className="detail-description" data-testid="detail-description">
+            {listing.description ?? ''}
+          </p>
+          <div className="detail-bottom-space" />
+        </div>
+
+        {showMessage && (
+          <button
+            type="button"
+            slot="fixed"
+            className="detail-message"
+            data-testid="detail-message"
+            onClick={message}
+          >
+            <IonIcon icon={chatbubbleEllipses} aria-hidden />
+            <span className="detail-message__text">
+              {t('Message')}: {listing.name ?? ''}
+            </span>
+            {listing.country ? <CountryFlag code={listing.country} className="detail-message__flag" /> : null}
+          </button>
+        )}
+
+        {requestMessageAt !== null && (
+          <IonToast
+            key={requestMessageAt}
+            isOpen
+            data-testid="detail-video-requested"
+            message={t('Request sent to upload video.')}
+            duration={VIDEO_REQUEST_MESSAGE_MS}
+            position="bottom"
+            onDidDismiss={() => setRequestMessageAt(null)}
+          />
+        )}
+      </IonContent>
+      {/* The viewers cover the detail inside its modal; the conversation is a modal of its own. */}
+      {overlay?.kind === 'zoom' && (
+        <ZoomScreen photos={photos} initialIndex={overlay.index} onClose={() => setOverlay(null)} />
+      )}
+      {overlay?.kind === 'video' && <VideoApp videoUrl={overlay.url} onClose={() => setOverlay(null)} />}
+      {overlay?.kind === 'chat' && (
+        <AdvertChatScreen listing={listing} link="petlistingLink" onClose={() => setOverlay(null)} />
+      )}
+    </IonModal>
+  );
+}

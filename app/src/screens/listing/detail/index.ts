@@ -1,0 +1,2 @@
+export { DetailScreen, listingPhotos, type DetailScreenProps } from './DetailScreen';
+export { distanceMiles, haversineMetres, listingDistance, milesText } from './distance';

@@ -1,0 +1,135 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { englishI18n } from '../../../App.testkit';
+import { config } from '../../../config';
+import type { ListingObject } from '../../../services/backend';
+import { ListingCard } from './ListingCard';
+import { ListingFeed, type FeedOutcome } from './ListingFeed';
+
+setupIonicReact({ animated: false });
+
+let texts: i18n;
+beforeAll(async () => {
+  texts = await englishI18n();
+});
+afterEach(() => cleanup());
+
+const FULL: ListingObject = {
+  id: 'a1',
+  title: 'Bella, a gentle beagle',
+  images: { main_image: 'https://img.example/bella.jpg', image_1: '' },
+  publish_date: Date.now() - 3 * 24 * 3_600_000,
+  country: 'FR',
+  page_view: 12,
+  report_like: 3,
+  videoUrl: 'https://video.example/bella.mp4',
+  distance: '4.2',
+  asking_price: '£150',
+};
+const BARE: ListingObject = { id: 'a2', publish_date: Date.now(), distance: '7.0' };
+
+function card(listing: ListingObject, local: boolean, onOpen = vi.fn()) {
+  render(
+    <I18nextProvider i18n={texts}>
+      <ListingCard listing={listing} local={local} onOpen={onOpen} />
+    </I18nextProvider>,
+  );
+  return within(screen.getByTestId('listing-card'));
+}
+
+describe('listing card', () => {
+  it('local view: picture, age, counters, video mark, distance and price; no flag', () => {
+    const c = card(FULL, true);
+    const img = c.getByTestId('listing-image') as HTMLImageElement;
+    expect(img.src).toBe('https://img.example/bella.jpg');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(c.getByTestId('listing-age').textContent).toBe('3 DAY AGO');
+    expect(c.getByTestId('listing-views').textContent).toBe('12');
+    expect(c.getByTestId('listing-likes').textContent).toBe('3');
+    expect(c.getByTestId('listing-video')).toBeTruthy();
+    expect(c.getByTestId('listing-title').textContent).toBe('Bella, a gentle beagle');
+    expect(c.getByTestId('listing-subtitle').textContent).toBe('4.2 miles > Rehome fee: £150');
+    expect(document.querySelector('.listing-card__flag')).toBeNull();
+  });
+
+  it('worldwide view: the flag of the country and the price alone', () => {
+    const c = card(FULL, false);
+    expect(document.querySelector('.listing-card__flag title')?.textContent).toBe('FR');
+    expect(c.getByTestId('listing-subtitle').textContent).toBe('Rehome fee: £150');
+  });
+
+  it('a bare listing: placeholder, "No Title", no counters, and price parts left empty', () => {
+    let c = card(BARE, true);
+    expect((c.getByTestId('listing-placeholder') as HTMLImageElement).getAttribute('src')).toBe(
+      config().placeholderImageUrl,
+    );
+    expect(c.getByTestId('listing-title').textContent).toBe('No Title');
+    expect(c.getByTestId('listing-subtitle').textContent).toBe('7.0 miles > ');
+    expect(c.queryByTestId('listing-views')).toBeNull();
+    expect(c.queryByTestId('listing-likes')).toBeNull();
+    expect(c.queryByTestId('listing-video')).toBeNull();
+    cleanup();
+    c = card({ ...BARE, country: 'ZZ' }, false);
+    expect(c.getByTestId('listing-subtitle').textContent).toBe('');
+    expect(document.querySelector('.listing-card__flag')).toBeNull();
+  });
+
+  it('picture, text and arrow each open the listing', () => {
+    const onOpen = vi.fn();
+    const c = card(FULL, true, onOpen);
+    fireEvent.click(c.getByRole('button', { name: FULL['title'] as string }));
+    fireEvent.click(c.getByTestId('listing-title'));
+    fireEvent.click(c.getByLabelText('details'));
+    expect(onOpen).toHaveBeenCalledTimes(3);
+    expect(onOpen).toHaveBeenCalledWith(FULL);
+  });
+});
+
+describe('feed outcomes', () => {
+  function feed(outcome: FeedOutcome, worldwide: boolean, onTryAgain = vi.fn()) {
+    render(
+      <I18nextProvider i18n={texts}>
+        <IonApp>
+          <ListingFeed
+            outcome={outcome}
+            worldwide={worldwide}
+            onTryAgain={onTryAgain}
+            onRefresh={async () => undefined}
+          />
+        </IonApp>
+      </I18nextProvider>,
+    );
+  }
+
+  it.each([
+    [{ kind: 'waiting' } as FeedOutcome, 'feed-waiting', null],
+    [{ kind: 'done', result: 'oops' } as FeedOutcome, 'feed-unexpected', 'Unexpected response type: String'],
+    [
+      { kind: 'done', result: { count: 3 } } as FeedOutcome,
+      'feed-unexpected',
+      'Unexpected response type: Map',
+    ],
+    [{ kind: 'done', result: null } as FeedOutcome, 'feed-unexpected', 'Unexpected response type: Null'],
+  ])('%j', (outcome, testId, text) => {
+    feed(outcome, false);
+    const el = screen.getByTestId(testId);
+    if (text !== null) expect(el.textContent).toBe(text);
+  });
+
+  it('an error from the back end shows its message and a Try Again that resets', () => {
+    const onTryAgain = vi.fn();
+    feed({ kind: 'done', result: { error: 'internal error' } }, true, onTryAgain);
+    expect(screen.getByTestId('feed-error-text').textContent).toBe('internal error');
+    fireEvent.click(screen.getByTestId('feed-try-again'));
+    expect(onTryAgain).toHaveBeenCalledOnce();
+  });
+
+  it('a list becomes one card per listing, in order, under pull-to-refresh', () => {
+    feed({ kind: 'done', result: [FULL, BARE, 'not a listing'] }, false);
+    expect(screen.getAllByTestId('listing-card').map((c) => c.dataset['listingId'])).toEqual(['a1', 'a2']);
+    expect(screen.getByTestId('feed-refresher')).toBeTruthy();
+  });
+});

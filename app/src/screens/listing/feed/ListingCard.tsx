@@ -1,0 +1,144 @@
+// One listing in the feed: the main picture with its overlays (age, flag, counters, video mark) and a
+// text row with the title and the distance or price. Reads the back end's object as it came.
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward, eyeOutline, heartOutline, location, videocam } from 'ionicons/icons';
+import { useState, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { config } from '../../../config';
+import type { ListingObject } from '../../../services/backend';
+import { CountryFlag } from './Flag';
+import { readTimestamp } from './readTimestamp';
+
+function text(listing: ListingObject, key: string): string | null {
+  const v = listing[key];
+  return typeof v === 'string' ? v : null;
+}
+
+function count(listing: ListingObject, key: string): number | null {
+  const v = listing[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** The main picture's address, or null when the listing has none. */
+export function mainImageOf(listing: ListingObject): string | null {
+  const images = listing['images'];
+  if (typeof images !== 'object' || images === null || Array.isArray(images)) return null;
+  const main = (images as Record<string, unknown>)['main_image'];
+  return typeof main === 'string' && main !== '' ? main : null;
+}
+
+export interface ListingCardProps {
+  listing: ListingObject;
+  /** True in the local view. */
+  local: boolean;
+  onOpen(listing: ListingObject): void;
+  /** Passed on to the picture so the first row loads at once and the rest when scrolled near. */
+  eager?: boolean;
+}
+
+export function ListingCard({ listing, local, onOpen, eager = false }: ListingCardProps) {
+  const { t } = useTranslation();
+  const [failed, setFailed] = useState(false);
+  const image = mainImageOf(listing);
+  const src = image ?? config().placeholderImageUrl;
+  const publishDate = count(listing, 'publish_date');
+  const country = text(listing, 'country');
+  const pageView = count(listing, 'page_view');
+  const likes = count(listing, 'report_like');
+  const video = text(listing, 'videoUrl');
+  const title = text(listing, 'title') ?? 'No Title';
+  const askingPrice = text(listing, 'asking_price');
+  const price = askingPrice !== null ? `${t('landing.rehome_fee')}: ${askingPrice}` : '';
+  const open = () => onOpen(listing);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
+  };
+
+  return (
+    <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
+      <div
+        className="listing-card__image ion-activatable"
+        role="button"
+        tabIndex={0}
+        aria-label={title}
+        onClick={open}
+        onKeyDown={onKey}
+      >
+        {!failed && (
+          <img
+            src={src}
+            alt=""
+            loading={eager ? 'eager' : 'lazy'}
+            decoding="async"
+            width={400}
+            height={200}
+            data-testid={image ? 'listing-image' : 'listing-placeholder'}
+            onError={() => setFailed(true)}
+          />
+        )}
+        <IonRippleEffect />
+        {publishDate !== null && (
+          <span className="listing-card__age" data-testid="listing-age">
+            {readTimestamp(publishDate)}
+          </span>
+        )}
+        {!local && country !== null && <CountryFlag code={country} className="listing-card__flag" />}
+        {pageView !== null && (
+          <span className="listing-card__counter listing-card__counter--views" data-testid="listing-views">
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            {pageView}
+          </span>
+        )}
+        {video !== null && (
+          <IonIcon
+            icon={videocam}
+            className="listing-card__video"
+            data-testid="listing-video"
+            aria-label="video"
+          />
+        )}
+        {likes !== null && (
+          <span className="listing-card__counter listing-card__counter--likes" data-testid="listing-likes">
+            <IonIcon icon={heartOutline} aria-hidden="true" />
+            {likes}
+          </span>
+        )}
+      </div>
+      <div className="listing-card__row">
+        <div className="listing-card__text" role="button" tabIndex={-1} onClick={open}>
+          <div className="listing-card__title" data-testid="listing-title">
+            {title}
+          </div>
+          {local ? (
+            <div className="listing-card__subtitle" data-testid="listing-subtitle">
+              <IonIcon icon={location} className="listing-card__pin" aria-hidden="true" />
+              <span>{`${text(listing, 'distance') ?? ''} ${t('landing.miles')} > ${price}`}</span>
+            </div>
+          ) : (
+            <div
+              className="listing-card__subtitle listing-card__subtitle--world"
+              data-testid="listing-subtitle"
+            >
+              {price}
+            </div>
+          )}
+        </div>
+        <IonButton
+          fill="clear"
+          className="listing-card__arrow"
+          title="details"
+          aria-label="details"
+          onClick={open}
+        >
+          <IonIcon slot="icon-only" icon={chevronForward} />
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+/** The card builder under the name the feed's code knows it by. */
+export const _buildListing = ListingCard;

@@ -1,0 +1,23 @@
+// The one-line summary of the active view and filters that floats over the feed.
+import type { TFunction } from 'i18next';
+
+export interface BreadcrumbState {
+  worldwide: boolean;
+  country: string | null;
+  petType: string | null;
+  breed: string | null;
+  distance: string;
+}
+
+export function breadcrumbSegments(s: BreadcrumbState, t: TFunction): string[] {
+  const segments = [t(s.worldwide ? 'landing.world' : 'landing.local')];
+  if (s.worldwide && s.country) segments.push(s.country);
+  if (s.petType) segments.push(t(s.petType));
+  if (s.breed) segments.push(t(s.breed));
+  if (!s.worldwide) segments.push(s.distance);
+  return segments;
+}
+
+export function _buildBreadcrumb(s: BreadcrumbState, t: TFunction): string {
+  return breadcrumbSegments(s, t).join(' > ');
+}

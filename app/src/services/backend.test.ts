@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
+import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
+import { makeTestPlatform, type TestPlatform } from '../App.testkit';
+import { clearAccountValues, setAppValues, appValues } from '../appState';
+import { setPlatform } from '../platform';
+import {
+  buildListingRequest,
+  buildWhereQuery,
+  distanceRadius,
+  DISTANCE_OPTIONS,
+  ERROR_DURING_FETCH,
+  ERROR_FAILED_TO_LOAD,
+  ERROR_LOCATION_REQUIRED,
+  ERROR_NO_LISTINGS,
+  fetchPetListing,
+  LOCAL_LISTINGS_PATH,
+  WORLD_LISTINGS_PATH,
+  type ListingFilters,
+} from './backend';
+
+const local = (over: Partial<ListingFilters> = {}): ListingFilters => ({
+  view: 0,
+  petType: null,
+  breed: null,
+  distance: '100+ miles',
+  country: null,
+  ...over,
+});
+
+describe('whereQuery', () => {
+  it.each([
+    [null, null, ''],
+    ['', '', ''],
+    ['Dog', null, " and c.pet_type = 'Dog'"],
+    ['Dog', 'Beagle', " and c.pet_type = 'Dog' and c.pet_breed = 'Beagle'"],
+    ['Dog', 'All', " and c.pet_type = 'Dog'"],
+    ['Others', 'Others', " and c.pet_type = 'Others'"],
+    [null, 'Beagle', " and c.pet_breed = 'Beagle'"],
+    [
+      "Rock'n'roll",
+      "O'Brien's ''Terrier",
+      " and c.pet_type = 'Rock''n''roll' and c.pet_breed = 'O''Brien''s ''''Terrier'",
+    ],
+  ])('type %j, breed %j → %j', (petType, breed, expected) => {
+    expect(buildWhereQuery(petType, breed)).toBe(expected);
+  });
+});
+
+describe('listing request', () => {
+  const ctx = { uid: 'u1', location: null, countryCode: null };
+
+  it('sends the radius of each distance option, the widest being 1000 miles', () => {
+    expect(DISTANCE_OPTIONS.map(distanceRadius)).toEqual([8046, 80467, 160934, 1609340]);
+  });
+
+  it('local: no position and no country give [0, 0] and "US"; no whereQuery without filters', () => {
+    expect(buildListingRequest(local({ distance: '5 miles' }), ctx)).toEqual({
+      path: LOCAL_LISTINGS_PATH,
+      body: {
+        uid: 'u1',
+        pet_type: '',
+        location: { type: 'Point', coordinates: [0, 0] },
+        country: 'US',
+        distance: 8046,
+      },
+    });
+  });
+
+  it('worldwide: the chosen country replaces the user\'s, "" for all, and no distance', () => {
+    const held = {
+      uid: 'u2',
+      location: { type: 'Point' as const, coordinates: [51.5, -0.12] as [number, number] },
+      countryCode: 'GB',
+    };
+    expect(
+      buildListingRequest(local({ view: 1, country: null, petType: 'Cat', breed: 'Others' }), held),
+    ).toEqual({
+      path: WORLD_LISTINGS_PATH,
+      body: {
+        uid: 'u2',
+        pet_type: 'Cat',
+        location: held.location,
+        country: '',
+        whereQuery: " and c.pet_type = 'Cat'",
+      },
+    });
+    expect(buildListingRequest(local({ view: 1, country: 'FR' }), held).body.country).toBe('FR');
+  });
+});
+
+describe('fetchPetListing against the back end', () => {
+  let dc: TestDevcloud;
+  let tp: TestPlatform;
+  const granted = async () => true;
+
+  beforeAll(async () => {
+    dc = await startTestDevcloud();
+    await seedDemoData(dc);
+    vi.stubEnv('VITE_BACKEND_URL', dc.url);
+    tp = makeTestPlatform(dc);
+    setPlatform(tp.platform);
+  }, 120_000);
+
+  afterAll(async () => {
+    await tp?.dispose();
+    await dc?.close();
+  });
+
+  beforeEach(() => clearAccountValues());
+
+  async function signedIn(): Promise<string> {
+    if (!tp.platform.auth.currentUser()) {
+      const { signInByPhone } = await import('../App.testkit');
+      await signInByPhone(dc, tp.auth);
+      await tp.auth.updateDisplayName('Bea');
+    }
+    return tp.platform.auth.currentUser()!.uid;
+  }
+
+  it('fails without a request when the local view has no position and none can be had', async () => {
+    let asked = 0;
+    const result = await fetchPetListing(local(), {
+      getCurrentPosition: async () => {
+        asked++;
+        return false;
+      },
+    });
+    expect(result).toEqual({ error: ERROR_LOCATION_REQUIRED });
+    expect(asked).toBe(1);
+  });
+
+  it('fails with the fetch error when nobody is signed in', async () => {
+    await tp.platform.auth.signOut();
+    expect(await fetchPetListing(local({ view: 1 }), { getCurrentPosition: granted })).toEqual({
+      error: ERROR_DURING_FETCH,
+    });
+  });
+
+  it('finds seeded listings near London, keeps the token and uid, and narrows by type and breed', async () => {
+    const uid = await signedIn();
+    setAppValues({
+      currentLocation: { type: 'Point', coordinates: [51.5074, -0.1278] },
+      currentCountryCode: 'GB',
+    });
+    const all = await fetchPetListing(local({ distance: '50 miles' }), { getCurrentPosition: granted });
+    expect(Array.isArray(all)).toBe(true);
+    const list = all as Record<string, unknown>[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const l of list) {
+      expect(typeof l['publish_date']).toBe('number');
+      expect(Number(l['distance'])).toBeLessThanOrEqual(50);
+    }
+    expect(appValues().currentUid).toBe(uid);
+    expect(appValues().currentIdToken).toMatch(/\S{20,}/);
+
+    const dogs = (await fetchPetListing(local({ view: 1, petType: 'Dog', breed: 'All' }), {
+      getCurrentPosition: granted,
+    })) as Record<string, unknown>[];
+    expect(dogs.length).toBeGreaterThan(0);
+    const breed = dogs
+      .map((d) => d['pet_breed'])
+      .find((b): b is string => typeof b === 'string' && b !== 'All');
+    expect(breed).toBeDefined();
+    const oneBreed = (await fetchPetListing(local({ view: 1, petType: 'Dog', breed: breed! }), {
+      getCurrentPosition: granted,
+    })) as Record<string, unknown>[];
+    expect(oneBreed.length).toBeGreaterThan(0);
+    expect(new Set(oneBreed.map((d) => d['pet_breed']))).toEqual(new Set([breed]));
+  });
+
+  it('a quote in a filter reaches the back end doubled and an empty answer says so', async () => {
+    await signedIn();
+    const result = await fetchPetListing(
+      local({ view: 1, petType: 'Dog', breed: "Cavalier King Charles' Pup" }),
+      {
+        getCurrentPosition: granted,
+      },
+    );
+    expect(result).toEqual({ error: ERROR_NO_LISTINGS });
+  });
+
+  it('a refused request (status 400) fails to load', async () => {
+    await signedIn();
+    // Longer than any value the back end accepts.
+    const result = await fetchPetListing(local({ view: 1, petType: 'x'.repeat(101) }), {
+      getCurrentPosition: granted,
+    });
+    expect(result).toEqual({ error: ERROR_FAILED_TO_LOAD });
+  });
+});

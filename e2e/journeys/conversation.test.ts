@@ -1,0 +1,250 @@
+// A user who contacts the owner of a listing, end to end on two phones: B finds A's listing near
+// the browser's position and writes; A's bell and messages tab light up, A reads and answers, B
+// sees the answer live, and B's report closes the conversation for both.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { InboxMessage } from '@tamberly/devcloud/protocol';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../app/src/platform/ports';
+import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
+import { FirstRunPageObject } from '../src/pages/firstRun.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { ListingPageObject } from '../src/pages/listing.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SERVICE = { uid: 'tamberly-backend', service: true } as const;
+
+// A in central London, B a mile or two away.
+const A_AT = { latitude: 51.5074, longitude: -0.1278 };
+const B_AT = { latitude: 51.52, longitude: -0.1 };
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function phone(at: {
+  latitude: number;
+  longitude: number;
+}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, stack.appUrl);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(at);
+  return { context, page: await context.newPage() };
+}
+
+async function latestCode(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(
+          `${stack.devcloud.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+        );
+        const { messages } = (await res.json()) as { messages: InboxMessage[] };
+        code = messages.at(-1)?.code;
+        return code;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeTruthy();
+  return code ?? '';
+}
+
+/** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
+async function signUp(
+  page: Page,
+  who: { country: [string, string]; dial: string; national: string; name: string; email: string },
+): Promise<string> {
+  const signIn = new SignInPageObject(page);
+  await page.goto('/');
+  await signIn.waitUntilShown();
+  await signIn.chooseCountry(...who.country);
+  await signIn.requestCode(who.national);
+  await signIn.verify(await latestCode(`+${who.dial}${who.national}`));
+  const prompt = new FirstRunPageObject(page);
+  await prompt.waitUntilShown();
+  await prompt.complete({ name: who.name, email: who.email });
+  await new HomePageObject(page).waitUntilShown();
+  return page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    const uid = handle?.platform.auth.currentUser()?.uid;
+    if (!uid) throw new Error('no signed-in user');
+    return uid;
+  });
+}
+
+/** The device's push token, as the app's own messaging port registers it. */
+async function pushToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    if (!handle) throw new Error('the app was not built for the journeys');
+    return handle.platform.messaging.getToken();
+  });
+  if (!token) throw new Error('no push token');
+  return token;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+/** The same screen in a 1024-wide window, then back to the phone. */
+async function wideShot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}
+
+const data = (path: string) => stack.devcloud.store.readData(path);
+
+describe('conversation about a listing', () => {
+  test('B writes to A about A’s listing; A is told, reads and answers; B reports and both see it closed', async () => {
+    // ---- A signs up, the owner of a published listing near London.
+    const a = await phone(A_AT);
+    const aUid = await signUp(a.page, {
+      country: ['United Kingdom', 'GB'],
+      dial: '44',
+      national: '7700900811',
+      name: 'Anna',
+      email: 'anna@example.com',
+    });
+    await expect.poll(() => data(`users/${aUid}`)?.location, { timeout: 10_000 }).toBeTruthy();
+    const token = await pushToken(a.page);
+    stack.devcloud.store.update(`users/${aUid}`, {
+      notificationToken: token,
+      location: { type: 'Point', coordinates: [A_AT.latitude, A_AT.longitude] },
+    });
+    const picture = await stack.devcloud.files.put(
+      'tamberly/adverts/journeyAdvert/main_image.jpg',
+      readFileSync(join(here, '..', '..', 'devcloud', 'media', 'photos', 'puppy.jpg')),
+      'image/jpeg',
+      SERVICE,
+    );
+    const advertId = 'journeyAdvert';
+    stack.devcloud.store.set(`adverts/${advertId}`, {
+      advertStatus: 1,
+      publish_date: Date.now(),
+      title: 'Biscuit, beagle puppy',
+      description: 'Playful, house-trained and great with children.',
+      advert_type: 'For Sale',
+      pet_type: 'Dog',
+      pet_breed: 'Beagle',
+      pet_age: '4 months',
+      asking_price: '£150',
+      showLocation: 1,
+      showPhone: 0,
+      author_Id: aUid,
+      author_country_code: 'GB',
+      author_country_name: 'null',
+      create_date: '2024-03-01 10:00:00.000',
+      images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
+      utc: Date.now(),
+    });
+    const aHome = new HomePageObject(a.page);
+
+    // ---- B, a US number, searches near the browser's position and opens A's listing.
+    const b = await phone(B_AT);
+    const bUid = await signUp(b.page, {
+      country: ['United States', 'US'],
+      dial: '1',
+      national: '2015550123',
+      name: 'Ben',
+      email: 'ben@example.com',
+    });
+    const listing = new ListingPageObject(b.page);
+    await new HomePageObject(b.page).tab('adopt').click();
+    await listing.open(advertId);
+    await listing.messageOwner.click();
+    const bChat = new ChatPageObject(b.page);
+    await bChat.waitUntilShown();
+    await expect.poll(() => bChat.title.textContent()).toBe('Anna');
+    await expect
+      .poll(() => bChat.root.getByTestId('chat-international').textContent(), { timeout: 10_000 })
+      .toBe('International Chat:  US > GB');
+    await bChat.write('  Hi Anna, is Biscuit still looking for a home?  ');
+
+    // The channel is written first, then the message, trimmed.
+    const channelId = `${advertId}${aUid}${bUid}`;
+    await expect.poll(() => data(`messages/${channelId}`)?.status, { timeout: 10_000 }).toBe(true);
+    expect(data(`messages/${channelId}`)).toMatchObject({
+      users: [aUid, bUid],
+      advert_Id: advertId,
+      advert_owner_Id: aUid,
+      advert_owner_name: 'Anna',
+      chat_owner_id: bUid,
+      chat_owner_name: 'Ben',
+      report_status: 'null',
+    });
+    await expect.poll(() => bChat.texts()).toEqual(['Hi Anna, is Biscuit still looking for a home?']);
+
+    // ---- A: the push raises the bell; the messages tab shows its dot once the flag is read.
+    await expect.poll(() => aHome.bellCount.textContent(), { timeout: 15_000 }).toBe('1');
+    await expect
+      .poll(() => data(`messages/${channelId}`)?.new_message_advert_owner, { timeout: 10_000 })
+      .toBe(true);
+    await aHome.tab('breed').click();
+    await aHome.newMessageDot.waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(a.page, 'conversation-home-dot-390x844');
+    await aHome.tab('messages').click();
+    const aList = new ConversationsPageObject(a.page);
+    await aList.list.waitFor({ state: 'visible', timeout: 15_000 });
+    expect((await aList.channelIds())[0]).toBe(channelId);
+    await aList.newBadge(channelId).waitFor({ state: 'visible' });
+    expect(await aList.card(channelId).getByTestId('chat-card-name').textContent()).toBe('Ben');
+    await shot(a.page, 'conversations-list-390x844');
+    await wideShot(a.page, 'conversations-list');
+
+    // Opening the channel clears A's flag only, and shows B's message.
+    await aList.card(channelId).click();
+    const aChat = new ChatPageObject(a.page);
+    await aChat.waitUntilShown();
+    await expect.poll(() => aChat.texts()).toEqual(['Hi Anna, is Biscuit still looking for a home?']);
+    await expect
+      .poll(() => data(`messages/${channelId}`)?.new_message_advert_owner, { timeout: 10_000 })
+      .toBe(false);
+    // Opened from the list, the title shows the advert owner's name to both parties.
+    expect(await aChat.title.textContent()).toBe('Anna');
+
+    // ---- A answers; B sees it arrive without doing anything.
+    await aChat.write('Yes he is! Would you like to meet him on Saturday?');
+    await expect
+      .poll(() => bChat.texts(), { timeout: 10_000 })
+      .toEqual([
+        'Hi Anna, is Biscuit still looking for a home?',
+        'Yes he is! Would you like to meet him on Saturday?',
+      ]);
+    expect(await bChat.messages.first().getAttribute('data-mine')).toBe('false');
+    await shot(b.page, 'advert-chat-390x844');
+    await wideShot(b.page, 'advert-chat');
+
+    // ---- B reports the conversation: it is blocked, and both screens close the field.
+    await bChat.report();
+    await expect.poll(() => data(`messages/${channelId}`)?.status, { timeout: 10_000 }).toBe(false);
+    expect(data(`messages/${channelId}`)).toMatchObject({ report_status: true, reported_by: bUid });
+    await bChat.closed.waitFor({ state: 'visible', timeout: 10_000 });
+    await aChat.closed.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await aChat.closed.textContent()).toBe('Chat closed by user');
+    await shot(a.page, 'advert-chat-closed-390x844');
+
+    // Back on A's list the closed channel is gone.
+    await aChat.back();
+    await aList.empty.waitFor({ state: 'visible', timeout: 10_000 });
+
+    await a.context.close();
+    await b.context.close();
+  }, 180_000);
+});
