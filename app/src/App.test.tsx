@@ -5,12 +5,12 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../test/localCloud';
+import { bareProfile } from '../test/profiles';
 import { createBackgroundMessageHandler, logRouteView, MyApp, PROFILE_RETRY_MS } from './App';
 import {
   englishI18n,
   freshAppValues,
   makeTestPlatform,
-  newProfileDoc,
   RecordingBadge,
   signInByPhone,
   TEST_DEVICE,
@@ -57,7 +57,7 @@ const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, m
 /** Signs a new account in; `profile` is the document the back end would create, or none yet. */
 async function signedIn(profile: WireMap | null = {}): Promise<string> {
   const { uid } = await signInByPhone(dc, tp.auth);
-  if (profile) dc.store.set(`users/${uid}`, newProfileDoc(profile));
+  if (profile) dc.store.set(`users/${uid}`, bareProfile(profile));
   return uid;
 }
 
@@ -102,7 +102,7 @@ describe('sign-in gate', () => {
     // The next read waits the full interval after the previous one failed.
     expect(Date.now() - first).toBeGreaterThanOrEqual(PROFILE_RETRY_MS - 50);
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
-    dc.store.set(`users/${uid}`, newProfileDoc());
+    dc.store.set(`users/${uid}`, bareProfile());
     await screen.findByTestId('first-run-prompt', {}, { timeout: PROFILE_RETRY_MS + 2000 });
   }, 20_000);
 
@@ -373,7 +373,8 @@ describe('analytics', () => {
       ?.querySelector('ion-back-button');
     if (!back) throw new Error('no back button');
     fireEvent.click(back);
-    await waitFor(() => expect(screenViews().slice(before)).toEqual(['/', '/social', '/']));
+    // Each view is its own request, so devcloud may receive them in either order.
+    await waitFor(() => expect(screenViews().slice(before).sort()).toEqual(['/', '/', '/social']));
     tp.platform.analytics = { logScreenView: () => Promise.reject(new Error('offline')) };
     expect(logRouteView('/store')).toBe('/store');
   });

@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { connect, untilState, type TestDevcloud } from '../test/localCloud';
@@ -15,7 +14,6 @@ import { LocalFiles } from './platform/local/files';
 import { LocalMessaging } from './platform/local/messaging';
 import { LocalStore } from './platform/local/store';
 import type {
-  AuthUser,
   BadgePort,
   DeviceDescription,
   LocationPermission,
@@ -23,6 +21,9 @@ import type {
   Platform,
   Position,
 } from './platform/ports';
+
+// Phone sign-in is shared with the service suites; the component tests reach it through this kit.
+export { signInByPhone } from '../test/localCloud';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -133,52 +134,6 @@ export function makeTestPlatform(dc: TestDevcloud): TestPlatform {
       if (conn.connectionState === 'connecting') await untilState(conn, 'open', 5000).catch(() => undefined);
       conn.close();
     },
-  };
-}
-
-let phoneSeq = 0;
-
-/** Signs in by phone through devcloud's SMS inbox, as the sign-in screen would. */
-export async function signInByPhone(dc: TestDevcloud, auth: LocalAuth): Promise<AuthUser> {
-  const phone = `+4477008${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void auth
-      .verifyPhoneNumber(phone, {
-        timeoutMs: 60_000,
-        codeSent: resolve,
-        codeAutoRetrievalTimeout: () => undefined,
-        verificationFailed: (e) => reject(new Error(e.message)),
-        verificationCompleted: () => undefined,
-      })
-      .catch(reject);
-  });
-  const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phone)}`);
-  const { messages } = (await res.json()) as { messages: InboxMessage[] };
-  const code = messages.at(-1)?.code;
-  if (!code) throw new Error(`no SMS for ${phone}`);
-  return auth.signInWithPhoneCode(verificationId, code);
-}
-
-/**
- * The profile document the back end creates for a new account: profileStatus false and every field
- * the profile mapper reads present.
- */
-export function newProfileDoc(extra: WireMap = {}): WireMap {
-  return {
-    profileStatus: false,
-    imageUrl: null,
-    name: null,
-    email: null,
-    phone: null,
-    country_name: null,
-    country_code: null,
-    country_dialCode: null,
-    user_interest: null,
-    user_isBreeder: null,
-    user_interest_pet_goods: null,
-    user_interest_pet_social: null,
-    location: null,
-    ...extra,
   };
 }
 

@@ -1,4 +1,5 @@
 // A real devcloud for the local adapters' suites, and the small pieces they share.
+import type { InboxMessage } from '@tamberly/devcloud/protocol';
 import WebSocket from 'ws';
 import type { TestDevcloud } from '../../devcloud/test/helpers.ts';
 import { startTestDevcloud } from '../../devcloud/test/helpers.ts';
@@ -8,7 +9,7 @@ import {
   type SocketFactory,
   type TokenSource,
 } from '../src/platform/local/connection';
-import type { Unsubscribe } from '../src/platform/ports';
+import type { AuthPort, AuthUser, Unsubscribe } from '../src/platform/ports';
 
 export { startTestDevcloud, type TestDevcloud };
 
@@ -49,4 +50,47 @@ export function untilState(conn: StoreConnection, state: ConnectionState, ms = 1
       resolve();
     });
   });
+}
+
+let phoneSeq = 0;
+
+/** A number no other sign-in of this run has used. */
+export function freshPhone(): string {
+  return `+4477008${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The newest code in devcloud's SMS inbox for the number. Polls plainly (no expect), so suites can
+ * call it from beforeAll.
+ */
+export async function latestInboxCode(dc: TestDevcloud, phoneNumber: string, ms = 5000): Promise<string> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+    const { messages } = (await res.json()) as { messages: InboxMessage[] };
+    const code = messages.at(-1)?.code;
+    if (code) return code;
+    if (Date.now() >= until) throw new Error(`no SMS for ${phoneNumber}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Signs in by phone as a person would: asks for a code, reads it from the inbox and enters it. */
+export async function signInByPhone(
+  dc: TestDevcloud,
+  auth: AuthPort,
+  phoneNumber = freshPhone(),
+): Promise<AuthUser> {
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void auth
+      .verifyPhoneNumber(phoneNumber, {
+        timeoutMs: 60_000,
+        codeSent: resolve,
+        codeAutoRetrievalTimeout: () => undefined,
+        verificationFailed: (e) => reject(new Error(e.message)),
+        verificationCompleted: () => undefined,
+      })
+      .catch(reject);
+  });
+  return auth.signInWithPhoneCode(verificationId, await latestInboxCode(dc, phoneNumber));
 }

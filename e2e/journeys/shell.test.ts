@@ -6,6 +6,7 @@ import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
+import { bareProfile } from '../../app/test/profiles.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -20,7 +21,7 @@ beforeAll(async () => {
   // The back end creates users/{uid} when an account is created; it is not wired into devcloud yet,
   // so the journey does its part here. This moves to the back end once it hears account creation.
   stack.devcloud.auth.onAccountCreated((user) => {
-    stack.devcloud.store.set(`users/${user.uid}`, newProfile());
+    stack.devcloud.store.set(`users/${user.uid}`, bareProfile());
     accounts.set(user.phoneNumber ?? user.email ?? user.uid, user.uid);
   });
   browser = await launchBrowser();
@@ -31,24 +32,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-function newProfile(): WireMap {
-  return {
-    profileStatus: false,
-    imageUrl: null,
-    name: null,
-    email: null,
-    phone: null,
-    country_name: null,
-    country_code: null,
-    country_dialCode: null,
-    user_interest: null,
-    user_isBreeder: null,
-    user_interest_pet_goods: null,
-    user_interest_pet_social: null,
-    location: null,
-  };
-}
 
 async function phoneContext(extra: { notifications?: boolean } = {}): Promise<BrowserContext> {
   const context = await newPhoneContext(browser, stack.appUrl);

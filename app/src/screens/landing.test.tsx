@@ -10,13 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
 import { typeInto } from '../../test/localPlatform';
-import {
-  englishI18n,
-  makeTestPlatform,
-  newProfileDoc,
-  signInByPhone,
-  type TestPlatform,
-} from '../App.testkit';
+import { bareProfile } from '../../test/profiles';
+import { englishI18n, makeTestPlatform, signInByPhone, type TestPlatform } from '../App.testkit';
 import { appValues, clearAccountValues, setAppValues } from '../appState';
 import { setPlatform } from '../platform';
 import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../services/backend';
@@ -52,7 +47,7 @@ beforeAll(async () => {
   const user = await signInByPhone(dc, tp.auth);
   await tp.auth.updateDisplayName('Bea');
   uid = user.uid;
-  dc.store.set(`users/${uid}`, newProfileDoc());
+  dc.store.set(`users/${uid}`, bareProfile());
   // The real requests go through; the test only watches them and may delay one answer.
   globalThis.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import type { InboxMessage } from '@tamberly/devcloud/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
+import { signInByPhone, startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
 import { appValues, setAppValues } from '../appState';
 import { locationMap } from '../models/encodings';
 import { LocalAuth, memoryStorage } from '../platform/local/auth';
@@ -9,7 +8,6 @@ import { Auth } from './auth';
 
 let dc: TestDevcloud;
 const made: LocalAuth[] = [];
-let n = 0;
 
 beforeAll(async () => {
   dc = await startTestDevcloud();
@@ -28,21 +26,7 @@ function port(): LocalAuth {
 /** Phone sign-in with the code from devcloud's inbox; optionally names the account. */
 async function signedIn(name?: string): Promise<LocalAuth> {
   const a = port();
-  const phone = `+4477009001${String(n++).padStart(2, '0')}`;
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void a
-      .verifyPhoneNumber(phone, {
-        timeoutMs: 60_000,
-        codeSent: resolve,
-        codeAutoRetrievalTimeout: () => undefined,
-        verificationFailed: (e) => reject(new Error(e.message)),
-        verificationCompleted: () => undefined,
-      })
-      .catch(reject);
-  });
-  const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phone)}`);
-  const { messages } = (await res.json()) as { messages: InboxMessage[] };
-  await a.signInWithPhoneCode(verificationId, messages.at(-1)?.code ?? '');
+  await signInByPhone(dc, a);
   if (name !== undefined) await a.updateDisplayName(name);
   return a;
 }

@@ -1,7 +1,14 @@
 // @vitest-environment node
-import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
+import type { WireMap } from '@tamberly/devcloud/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, startTestDevcloud, untilState, type TestDevcloud } from '../../test/localCloud';
+import {
+  connect,
+  signInByPhone,
+  startTestDevcloud,
+  untilState,
+  type TestDevcloud,
+} from '../../test/localCloud';
+import { bareProfile } from '../../test/profiles';
 import { locationMap } from '../models/encodings';
 import { MappingError } from '../models/read';
 import { setPlatform, StoreError, type Platform } from '../platform';
@@ -16,28 +23,9 @@ let conn: StoreConnection;
 let me: string;
 const other = 'someone-else';
 
-async function latestCode(phoneNumber: string): Promise<string> {
-  const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { messages } = (await res.json()) as { messages: InboxMessage[] };
-  const last = messages.at(-1);
-  if (!last) throw new Error(`no SMS for ${phoneNumber}`);
-  return last.code;
-}
-
-/** Signs in with a phone number and the SMS code from devcloud's inbox, as a person would. */
+/** Signs in by phone as a person would and names the account. */
 async function signIn(a: LocalAuth, phone: string): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void a
-      .verifyPhoneNumber(phone, {
-        timeoutMs: 60_000,
-        codeSent: resolve,
-        codeAutoRetrievalTimeout: () => undefined,
-        verificationFailed: (e) => reject(new Error(e.message)),
-        verificationCompleted: () => undefined,
-      })
-      .catch(reject);
-  });
-  const user = await a.signInWithPhoneCode(verificationId, await latestCode(phone));
+  const user = await signInByPhone(dc, a, phone);
   await a.updateDisplayName('Ann');
   return user.uid;
 }
@@ -574,25 +562,13 @@ describe('user profile', () => {
     try {
       // The back end has not created the document yet.
       await expect.poll(() => w.last()).toMatchObject({ error: expect.any(MappingError) });
-      const fresh: WireMap = {
-        profileStatus: false,
-        imageUrl: null,
-        name: null,
-        email: null,
-        phone: null,
-        country_name: null,
-        country_code: null,
-        country_dialCode: null,
-        user_interest: null,
-        user_isBreeder: null,
-        user_interest_pet_goods: null,
-        // location is still missing: a strict read of it fails
-      };
-      dc.store.set(`users/${me}`, fresh);
+      // user_interest_pet_social and location are still missing: a strict read of them fails
+      const { user_interest_pet_social: _social, location: _location, ...partial } = bareProfile();
+      dc.store.set(`users/${me}`, partial);
       await expect
         .poll(() => (w.last() as { error?: MappingError }).error?.field)
         .toBe('user_interest_pet_social');
-      dc.store.set(`users/${me}`, { ...fresh, user_interest_pet_social: null, location: null });
+      dc.store.set(`users/${me}`, bareProfile());
       await expect.poll(() => w.last()).toMatchObject({ value: { profileStatus: false, name: null } });
       dc.store.update(`users/${me}`, { profileStatus: true, name: 'Ann', user_interest_pet_social: 0 });
       await expect

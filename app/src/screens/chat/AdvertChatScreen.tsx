@@ -38,8 +38,8 @@ import { nowChatTimeText } from '../../models/encodings';
 import { platform, type QuerySnapshot, type Unsubscribe } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { CountryFlag } from '../../widgets/CountryFlag';
 import { chooseChannel, cut, mainImage, type ChatLink } from './channels';
-import { CountryFlag } from './CountryFlag';
 import './chat.css';
 
 export interface AdvertChatScreenProps {

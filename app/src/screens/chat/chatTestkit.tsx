@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { signInWithProfile, testPlatform, type TestPlatform } from '../../../test/localPlatform';
+import { bareProfile } from '../../../test/profiles';
 import { setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
 
@@ -14,23 +15,7 @@ let phoneSeq = 0;
 
 /** A profile as the back end creates it, completed by the first-run prompt. */
 export function profile(extra: WireMap = {}): WireMap {
-  return {
-    profileStatus: true,
-    imageUrl: null,
-    name: null,
-    email: null,
-    phone: null,
-    country_name: null,
-    country_code: null,
-    country_dialCode: null,
-    user_interest: null,
-    user_isBreeder: null,
-    user_interest_pet_goods: null,
-    user_interest_pet_social: null,
-    location: null,
-    notificationToken: null,
-    ...extra,
-  };
+  return bareProfile({ profileStatus: true, notificationToken: null, ...extra });
 }
 
 /** Signs a new account in as the app's platform and makes it the current user. */

@@ -18,7 +18,7 @@ import * as Flags1x1 from 'country-flag-icons/react/1x1';
 import { close } from 'ionicons/icons';
 import { useMemo, useRef, useState, type JSX } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CountryFlag } from '../listing/feed/Flag';
+import { CountryFlag } from '../../widgets/CountryFlag';
 import { countryList, searchCountryList } from './countryList';
 
 type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;

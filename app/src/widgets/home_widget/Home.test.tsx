@@ -5,12 +5,12 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
+import { bareProfile } from '../../../test/profiles';
 import { MyApp } from '../../App';
 import {
   englishI18n,
   freshAppValues,
   makeTestPlatform,
-  newProfileDoc,
   signInByPhone,
   type TestPlatform,
 } from '../../App.testkit';
@@ -38,7 +38,7 @@ async function startHome(profile: WireMap): Promise<void> {
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   uid = (await signInByPhone(dc, tp.auth)).uid;
-  dc.store.set(`users/${uid}`, newProfileDoc({ profileStatus: true, ...profile }));
+  dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, ...profile }));
   render(
     <I18nextProvider i18n={i18n}>
       <MyApp initialEntries={['/']} />

@@ -1,9 +1,9 @@
 // Tells whether a location is stored in the user's profile, with a button that captures one.
-import { IonButton, IonCheckbox, IonItem, IonSpinner, IonText } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
 import { GetCurrentPosition } from '../../services/location';
+import { PermissionPanel } from '../PermissionPanel';
 
 async function hasLocation(uid: string): Promise<boolean> {
   const snap = await platform().store.get(`users/${uid}`);
@@ -48,36 +48,16 @@ export function LocationCheckWidget() {
     };
   }, [_checkLocation]);
 
-  if (!ready) {
-    return (
-      <div className="ion-text-center ion-padding" data-testid="location-check">
-        <IonSpinner />
-      </div>
-    );
-  }
-  if (located) {
-    return (
-      <IonItem lines="none" data-testid="location-check">
-        <IonCheckbox
-          checked
-          aria-readonly="true"
-          labelPlacement="end"
-          justify="start"
-          style={{ pointerEvents: 'none' }}
-        >
-          {t('Location')}
-        </IonCheckbox>
-      </IonItem>
-    );
-  }
   return (
-    <div className="ion-padding-vertical" data-testid="location-check">
-      <IonText color="danger">
-        <p style={{ fontWeight: 'bold', margin: '0 0 8px' }}>{t('Allow location to sea nearby listings.')}</p>
-      </IonText>
-      <IonButton data-testid="allow-location" onClick={() => void _enableLocation()}>
-        {t('Allow Location')}
-      </IonButton>
-    </div>
+    <PermissionPanel
+      testId="location-check"
+      ready={ready}
+      granted={located}
+      grantedLabel={t('Location')}
+      prompt={t('Allow location to sea nearby listings.')}
+      actionLabel={t('Allow Location')}
+      actionTestId="allow-location"
+      onAllow={() => void _enableLocation()}
+    />
   );
 }

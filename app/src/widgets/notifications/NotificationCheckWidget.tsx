@@ -1,9 +1,9 @@
 // Tells whether a push token is stored in the user's profile, with a button that asks for
 // permission and stores the device's token.
-import { IonButton, IonCheckbox, IonItem, IonSpinner, IonText } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
+import { PermissionPanel } from '../PermissionPanel';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 
 export function NotificationCheckWidget() {
@@ -58,38 +58,16 @@ export function NotificationCheckWidget() {
     };
   }, [uid, _checkNotificationPermission]);
 
-  if (!ready) {
-    return (
-      <div className="ion-text-center ion-padding" data-testid="notification-check">
-        <IonSpinner />
-      </div>
-    );
-  }
-  if (enabled) {
-    return (
-      <IonItem lines="none" data-testid="notification-check">
-        <IonCheckbox
-          checked
-          aria-readonly="true"
-          labelPlacement="end"
-          justify="start"
-          style={{ pointerEvents: 'none' }}
-        >
-          {t('Notifications')}
-        </IonCheckbox>
-      </IonItem>
-    );
-  }
   return (
-    <div className="ion-padding-vertical" data-testid="notification-check">
-      <IonText color="danger">
-        <p style={{ fontWeight: 'bold', margin: '0 0 8px' }}>
-          {t('To stay informed of new messages, please allow notifications.')}
-        </p>
-      </IonText>
-      <IonButton data-testid="allow-notifications" onClick={() => void _enableNotifications()}>
-        {t('Allow Notifications')}
-      </IonButton>
-    </div>
+    <PermissionPanel
+      testId="notification-check"
+      ready={ready}
+      granted={enabled}
+      grantedLabel={t('Notifications')}
+      prompt={t('To stay informed of new messages, please allow notifications.')}
+      actionLabel={t('Allow Notifications')}
+      actionTestId="allow-notifications"
+      onAllow={() => void _enableNotifications()}
+    />
   );
 }

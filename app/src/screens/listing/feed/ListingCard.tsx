@@ -6,7 +6,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
-import { CountryFlag } from './Flag';
+import { CountryFlag } from '../../../widgets/CountryFlag';
 import { readTimestamp } from './readTimestamp';
 
 function text(listing: ListingObject, key: string): string | null {

@@ -1,5 +1,4 @@
 export { _buildBreadcrumb, breadcrumbSegments, type BreadcrumbState } from './breadcrumb';
-export { CountryFlag, hasFlag } from './Flag';
 export { gridLayout, GRID_BOTTOM_SPACE, type GridLayout } from './gridLayout';
 export { _buildListing, ListingCard, mainImageOf, type ListingCardProps } from './ListingCard';
 export { ListingFeed, typeName, type FeedOutcome, type ListingFeedProps } from './ListingFeed';

@@ -1,9 +1,9 @@
-// Flag artwork by two-letter country code; a code without artwork draws nothing.
-import * as Flags3x2 from 'country-flag-icons/react/3x2';
+// A country's flag by its two-letter code; a code without artwork draws nothing.
+import * as Flags from 'country-flag-icons/react/3x2';
 import type { JSX } from 'react';
 
 type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
-const flags = Flags3x2 as unknown as Record<string, FlagComponent | undefined>;
+const flags = Flags as unknown as Record<string, FlagComponent | undefined>;
 
 export function hasFlag(code: string): boolean {
   return /^[A-Z]{2}$/.test(code) && flags[code] !== undefined;
@@ -11,6 +11,6 @@ export function hasFlag(code: string): boolean {
 
 export function CountryFlag({ code, className }: { code: string; className?: string }) {
   const upper = code.toUpperCase();
-  const Component = hasFlag(upper) ? flags[upper] : undefined;
-  return Component ? <Component className={className} title={upper} /> : null;
+  const Flag = hasFlag(upper) ? flags[upper] : undefined;
+  return Flag ? <Flag className={className} title={upper} /> : null;
 }
