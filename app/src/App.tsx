@@ -266,11 +266,12 @@ export class MyAppState {
 // ---------------------------------------------------------------------------------------------
 
 export function FullScreenProgress() {
+  const { t } = useTranslation();
   return (
     <IonPage>
       <IonContent>
         <div className="tamberly-centred" data-testid="gate-progress">
-          <IonSpinner name="crescent" aria-label="loading" />
+          <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
         </div>
       </IonContent>
     </IonPage>

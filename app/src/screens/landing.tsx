@@ -154,7 +154,12 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const worldwide = view === 1;
 
   const _buildPetTypeChips = () => (
-    <div className="landing__chips" role="toolbar" aria-label="pet types" data-testid="pet-type-chips">
+    <div
+      className="landing__chips"
+      role="toolbar"
+      aria-label={t('a11y.petTypes')}
+      data-testid="pet-type-chips"
+    >
       {petTypes.map((entry) => {
         const selected = petType === entry.name;
         return (
@@ -202,7 +207,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     <select
       className="landing__pill landing__distance"
       data-testid="distance-filter"
-      aria-label="distance"
+      aria-label={t('a11y.distance')}
       value={distance}
       onChange={(e) => setDistance(e.target.value as DistanceOption)}
     >

@@ -238,7 +238,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
       <IonHeader className="ion-no-border tamberly-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="chat-back" onClick={close}>
+            <IonButton aria-label={t('common.back')} data-testid="chat-back" onClick={close}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -255,7 +255,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="Move to bin"
+              aria-label={t('a11y.moveToBin')}
               data-testid="chat-bin"
               color="danger"
               onClick={() => setDialog('bin')}
@@ -263,7 +263,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
             <IonButton
-              aria-label="Report"
+              aria-label={t('a11y.report')}
               data-testid="chat-report"
               color="danger"
               onClick={() => setDialog('report')}
@@ -316,7 +316,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
                 <button
                   type="button"
                   className="advert-chat__picture"
-                  aria-label="Picture"
+                  aria-label={t('a11y.picture')}
                   data-testid="chat-picture"
                   onClick={() => setPictureOpen(true)}
                 >
@@ -401,7 +401,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         <button
           type="button"
           className="advert-chat__picture-full"
-          aria-label="Close picture"
+          aria-label={t('a11y.closePicture')}
           data-testid="chat-picture-full"
           onClick={() => setPictureOpen(false)}
         >

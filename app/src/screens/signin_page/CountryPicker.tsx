@@ -17,6 +17,7 @@ import {
 import * as Flags from 'country-flag-icons/react/3x2';
 import { caretDown, close } from 'ionicons/icons';
 import { useMemo, useState, type JSX } from 'react';
+import { useTranslation } from 'react-i18next';
 import { searchCountries, type Country } from './countries';
 
 type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
@@ -37,6 +38,7 @@ export interface CountryPickerProps {
 }
 
 export function CountryPicker({ country, onChoose }: CountryPickerProps) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
@@ -67,13 +69,13 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
           <IonToolbar>
             <IonSearchbar
               data-testid="country-search"
-              placeholder="Search country"
+              placeholder={t('landing.searchCountry')}
               value={query}
               debounce={0}
               onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
             />
             <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)} aria-label="Close">
+              <IonButton onClick={() => setOpen(false)} aria-label={t('a11y.close')}>
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>

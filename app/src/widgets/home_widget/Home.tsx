@@ -182,20 +182,36 @@ export function Home() {
           <img slot="start" src={LOGO_SRC} alt="Tamberly" className="home__logo" />
           <IonButtons slot="end" className="home__actions">
             <NotificationButton />
-            <IonButton aria-label="Store" data-testid="action-store" onClick={() => open(ROUTES.store)}>
+            <IonButton
+              aria-label={t('a11y.store')}
+              data-testid="action-store"
+              onClick={() => open(ROUTES.store)}
+            >
               <IonIcon slot="icon-only" icon={storefrontOutline} />
             </IonButton>
-            <IonButton aria-label="Social" data-testid="action-social" onClick={() => open(ROUTES.social)}>
+            <IonButton
+              aria-label={t('a11y.social')}
+              data-testid="action-social"
+              onClick={() => open(ROUTES.social)}
+            >
               <IonIcon slot="icon-only" icon={peopleOutline} />
             </IonButton>
-            <IonButton aria-label="Videos" data-testid="action-video" onClick={() => open(ROUTES.video)}>
+            <IonButton
+              aria-label={t('a11y.videos')}
+              data-testid="action-video"
+              onClick={() => open(ROUTES.video)}
+            >
               <IonIcon slot="icon-only" icon={videocamOutline} />
             </IonButton>
-            <IonButton aria-label="Account" data-testid="action-account" onClick={() => open(ROUTES.account)}>
+            <IonButton
+              aria-label={t('a11y.account')}
+              data-testid="action-account"
+              onClick={() => open(ROUTES.account)}
+            >
               <IonIcon slot="icon-only" icon={personCircleOutline} />
             </IonButton>
             <IonButton
-              aria-label="Menu"
+              aria-label={t('a11y.menu')}
               data-testid="action-menu"
               onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
             >

@@ -1,11 +1,13 @@
 // The alerts button of the home app bar: a bell with the count of pushes since it was last pressed.
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { setAppValues, useAppValue } from '../../appState';
 import { platform } from '../../platform';
 import { ROUTES } from '../../routes';
 
 export function NotificationButton() {
+  const { t } = useTranslation();
   const badgeCount = useAppValue('badgeCount');
   const router = useIonRouter();
   const press = () => {
@@ -17,7 +19,7 @@ export function NotificationButton() {
       .catch(() => undefined);
   };
   return (
-    <IonButton data-testid="notification-button" aria-label="Notifications" onClick={press}>
+    <IonButton data-testid="notification-button" aria-label={t('a11y.notifications')} onClick={press}>
       <span className="bell">
         <IonIcon slot="icon-only" icon={notificationsOutline} />
         {badgeCount > 0 && (

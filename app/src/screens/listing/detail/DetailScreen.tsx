@@ -173,7 +173,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             count={photos.length}
             index={page}
             onIndexChange={setPage}
-            label={title || 'Photos'}
+            label={title || t('a11y.photos')}
             testId="detail-pager"
             onTap={(i) => {
               const src = photos[i];
@@ -196,7 +196,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             type="button"
             className="round-close detail-photos__close"
             data-testid="detail-close"
-            aria-label="Close"
+            aria-label={t('a11y.close')}
             onClick={() => setOpen(false)}
           >
             <IonIcon icon={close} aria-hidden />
@@ -218,7 +218,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               inactiveTone="grey"
               activeTone="orange"
               count={listing.report_abuse ?? 0}
-              label="Report"
+              label={t('a11y.report')}
               testId="detail-report"
               onToggle={(active) => record('report_abuse', active)}
             />
@@ -230,7 +230,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               inactiveTone="cyan"
               activeTone="red"
               count={listing.report_like ?? 0}
-              label="Like"
+              label={t('a11y.like')}
               testId="detail-like"
               onToggle={(active) => record('report_like', active)}
             />
@@ -238,7 +238,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               type="button"
               className="detail-header__share"
               data-testid="detail-share"
-              aria-label="Share"
+              aria-label={t('a11y.share')}
               onClick={share}
             >
               <IonIcon icon={shareSocialOutline} aria-hidden />

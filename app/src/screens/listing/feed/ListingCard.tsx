@@ -97,7 +97,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
             icon={videocam}
             className="listing-card__video"
             data-testid="listing-video"
-            aria-label="video"
+            aria-label={t('a11y.hasVideo')}
           />
         )}
         {likes !== null && (
@@ -129,8 +129,8 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         <IonButton
           fill="clear"
           className="listing-card__arrow"
-          title="details"
-          aria-label="details"
+          title={t('a11y.details')}
+          aria-label={t('a11y.details')}
           onClick={open}
         >
           <IonIcon slot="icon-only" icon={chevronForward} />

@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { CAPTION_OFFSETS_MS, PLAYBACK_SPEEDS, captionOffsetLabel, speedLabel } from './labels';
 import { usePlayerValue } from './usePlayerValue';
 import type { VideoPlayerController } from './VideoPlayerController';
@@ -94,6 +95,7 @@ export interface ControlsOverlayProps {
 }
 
 function ControlsOverlay({ controller }: ControlsOverlayProps) {
+  const { t } = useTranslation();
   const value = usePlayerValue(controller);
   const toggle = (): void => {
     if (controller.value.isPlaying) controller.pause();
@@ -107,18 +109,18 @@ function ControlsOverlay({ controller }: ControlsOverlayProps) {
         data-shown={!value.isPlaying}
         aria-hidden={value.isPlaying}
       >
-        <IonIcon icon={play} className="video-controls__play" aria-label="Play" role="img" />
+        <IonIcon icon={play} className="video-controls__play" aria-label={t('a11y.play')} role="img" />
       </div>
       <button
         type="button"
         className="video-controls__tap"
         data-testid="video-tap"
-        aria-label={value.isPlaying ? 'Pause' : 'Play'}
+        aria-label={value.isPlaying ? t('a11y.pause') : t('a11y.play')}
         onClick={toggle}
       />
       <ValueMenu
         testId="caption-offset"
-        tooltip="Caption Offset"
+        tooltip={t('a11y.captionOffset')}
         side="left"
         current={value.captionOffsetMs}
         choices={CAPTION_OFFSETS_MS}
@@ -127,7 +129,7 @@ function ControlsOverlay({ controller }: ControlsOverlayProps) {
       />
       <ValueMenu
         testId="playback-speed"
-        tooltip="Playback speed"
+        tooltip={t('a11y.playbackSpeed')}
         side="right"
         current={value.playbackSpeed}
         choices={PLAYBACK_SPEEDS}

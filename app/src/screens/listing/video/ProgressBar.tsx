@@ -1,6 +1,7 @@
 // The seekable progress bar under the controls: played part cyan, buffered part translucent white.
 // Drag with a finger or the mouse, or use the arrow keys, to seek.
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { usePlayerValue } from './usePlayerValue';
 import type { VideoPlayerController } from './VideoPlayerController';
 
@@ -10,6 +11,7 @@ const percent = (part: number, whole: number): string =>
   `${whole > 0 ? Math.min(100, Math.max(0, (part / whole) * 100)) : 0}%`;
 
 export function ProgressBar({ controller }: { controller: VideoPlayerController }) {
+  const { t } = useTranslation();
   const value = usePlayerValue(controller);
   const bar = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
@@ -50,7 +52,7 @@ export function ProgressBar({ controller }: { controller: VideoPlayerController 
       data-testid="video-progress"
       role="slider"
       tabIndex={0}
-      aria-label="Seek"
+      aria-label={t('a11y.seek')}
       aria-valuemin={0}
       aria-valuemax={Math.round(value.duration)}
       aria-valuenow={Math.round(value.position)}

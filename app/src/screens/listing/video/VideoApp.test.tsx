@@ -1,6 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { englishTexts } from '../../../../test/localPlatform';
 import { VideoApp } from './VideoApp';
 
 setupIonicReact();
@@ -109,6 +113,13 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
+// The screens' labels come from the app's English texts, as they would at start-up.
+let texts: i18n;
+beforeAll(async () => {
+  texts = await englishTexts();
+});
+const show = (node: ReactNode) => render(<I18nextProvider i18n={texts}>{node}</I18nextProvider>);
+
 const URL_ = 'http://127.0.0.1:9/files/clip.mp4';
 
 function video(): HTMLVideoElement {
@@ -126,7 +137,7 @@ const veilShown = (): string | undefined => screen.getByTestId('play-veil').data
 
 describe('VideoApp', () => {
   it('loads the address without playing, showing a spinner until the metadata is in', () => {
-    render(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     expect(screen.getByTestId('video-spinner')).toBeTruthy();
     expect(screen.queryByTestId('controls-overlay')).toBeNull();
     expect(video().getAttribute('src')).toBe(URL_);
@@ -140,7 +151,7 @@ describe('VideoApp', () => {
   });
 
   it('a tap plays and hides the veil; another pauses and brings it back; so does the space bar', () => {
-    render(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     metadataArrives();
     fireEvent.click(screen.getByTestId('video-tap'));
     expect(state(video()).paused).toBe(false);
@@ -154,7 +165,7 @@ describe('VideoApp', () => {
   });
 
   it('speed menu: starts at 1.0x, lists the eight speeds, and 2.0x plays twice as fast', () => {
-    render(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     metadataArrives();
     const button = screen.getByTestId('playback-speed');
     expect(button.textContent).toBe('1.0x');
@@ -180,7 +191,7 @@ describe('VideoApp', () => {
   });
 
   it('caption offset menu: starts at 0ms, lists the nine offsets, and a choice shows on the button', () => {
-    render(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     metadataArrives();
     const button = screen.getByTestId('caption-offset');
     expect(button.textContent).toBe('0ms');
@@ -203,7 +214,7 @@ describe('VideoApp', () => {
   });
 
   it('seeks by a press on the progress bar and by the arrow keys, within the video', () => {
-    render(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     metadataArrives(100);
     const bar = screen.getByTestId('video-progress');
     bar.getBoundingClientRect = () => ({
@@ -229,7 +240,7 @@ describe('VideoApp', () => {
 
   it('releases the player when it goes away, and closes by its button or Escape while loading', () => {
     const onClose = vi.fn();
-    const { unmount } = render(<VideoApp videoUrl={URL_} onClose={onClose} />);
+    const { unmount } = show(<VideoApp videoUrl={URL_} onClose={onClose} />);
     const el = video();
     fireEvent.click(screen.getByTestId('video-close'));
     fireEvent.keyDown(window, { key: 'Escape' });

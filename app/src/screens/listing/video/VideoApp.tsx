@@ -3,6 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { _ControlsOverlay } from './ControlsOverlay';
 import { ProgressBar } from './ProgressBar';
 import { usePlayerValue } from './usePlayerValue';
@@ -54,6 +55,7 @@ function LoadedVideo({ controller }: { controller: VideoPlayerController }) {
 }
 
 export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
+  const { t } = useTranslation();
   // One player for the address, made on creation and released when the screen goes away.
   const [controller, setController] = useState<VideoPlayerController | null>(null);
   useEffect(() => {
@@ -107,7 +109,7 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
       data-testid="video-app"
       role="dialog"
       aria-modal="true"
-      aria-label="Video"
+      aria-label={t('a11y.video')}
       tabIndex={-1}
     >
       <div className="video-app__body">
@@ -121,7 +123,7 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
         type="button"
         className="video-app__close"
         data-testid="video-close"
-        aria-label="Close"
+        aria-label={t('a11y.close')}
         onClick={onClose}
       >
         <IonIcon icon={close} aria-hidden />

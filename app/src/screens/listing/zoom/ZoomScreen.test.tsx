@@ -1,10 +1,21 @@
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { i18n } from 'i18next';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { englishTexts } from '../../../../test/localPlatform';
 import { ZoomScreen } from './ZoomScreen';
 
 setupIonicReact();
 afterEach(cleanup);
+
+// The screens' labels come from the app's English texts, as they would at start-up.
+let texts: i18n;
+beforeAll(async () => {
+  texts = await englishTexts();
+});
+const show = (node: ReactNode) => render(<I18nextProvider i18n={texts}>{node}</I18nextProvider>);
 
 const photos = ['a', 'b', 'c', 'd', 'e'].map((n) => `https://img.test/${n}.jpg`);
 
@@ -13,7 +24,7 @@ const pager = (): HTMLElement => screen.getByTestId('zoom-pager');
 
 describe('ZoomScreen', () => {
   it('opens at the given photo and pages with the arrow keys, without wrapping', () => {
-    render(<ZoomScreen photos={photos} initialIndex={2} onClose={() => undefined} />);
+    show(<ZoomScreen photos={photos} initialIndex={2} onClose={() => undefined} />);
     expect(counter()).toBe('3/5');
     expect(pager().dataset.index).toBe('2');
     expect(screen.getByAltText('3 / 5').getAttribute('src')).toBe(photos[2]);
@@ -27,7 +38,7 @@ describe('ZoomScreen', () => {
   });
 
   it('turns with a swipe or a mouse drag; a small move is not a turn', () => {
-    render(<ZoomScreen photos={photos} initialIndex={0} onClose={() => undefined} />);
+    show(<ZoomScreen photos={photos} initialIndex={0} onClose={() => undefined} />);
     const drag = (pointerType: string, dx: number): void => {
       fireEvent.pointerDown(pager(), { pointerId: 1, pointerType, button: 0, clientX: 200, clientY: 100 });
       fireEvent.pointerMove(pager(), { pointerId: 1, pointerType, clientX: 200 + dx / 2, clientY: 102 });
@@ -46,7 +57,7 @@ describe('ZoomScreen', () => {
 
   it('closes by its button and by Escape, and an unloadable photo leaves its page empty', () => {
     const onClose = vi.fn();
-    render(<ZoomScreen photos={photos} initialIndex={0} onClose={onClose} />);
+    show(<ZoomScreen photos={photos} initialIndex={0} onClose={onClose} />);
     fireEvent.error(screen.getByAltText('1 / 5'));
     expect(screen.queryByAltText('1 / 5')).toBeNull();
     fireEvent.click(screen.getByTestId('zoom-close'));

@@ -2,6 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pager } from './Pager';
 import { Photo } from './Photo';
 import './pager.css';
@@ -16,6 +17,7 @@ export interface ZoomScreenProps {
 }
 
 export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
+  const { t } = useTranslation();
   const [index, setIndex] = useState(() => Math.max(0, Math.min(photos.length - 1, initialIndex)));
   const box = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -40,7 +42,7 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
       data-testid="zoom-screen"
       role="dialog"
       aria-modal="true"
-      aria-label="Photos"
+      aria-label={t('a11y.photos')}
       tabIndex={-1}
     >
       <Pager
@@ -48,7 +50,7 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
         index={index}
         onIndexChange={setIndex}
         windowKeys
-        label="Photos"
+        label={t('a11y.photos')}
         testId="zoom-pager"
         renderPage={(i, near) => {
           const src = photos[i];
@@ -66,7 +68,7 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
         type="button"
         className="round-close zoom-screen__close"
         data-testid="zoom-close"
-        aria-label="Close"
+        aria-label={t('a11y.close')}
         onClick={onClose}
       >
         <IonIcon icon={close} aria-hidden />
