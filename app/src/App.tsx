@@ -26,10 +26,8 @@ import {
   type PushNotification,
 } from './platform';
 import { HELLO_PATH, ROUTES, routeNameOf, type RouteName } from './routes';
-import { AdvertChatListing } from './screens/chat';
 import { HelloPage } from './screens/hello';
-import { LandingPage } from './screens/landing';
-import { SignInPage } from './screens/signin_page';
+import { AdvertChatListing, LandingPage, SignInPage } from './screens/lazy';
 import { Auth } from './services/auth';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget/ComingSoon';
 import { Home } from './widgets/home_widget/Home';
