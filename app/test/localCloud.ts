@@ -1,8 +1,7 @@
 // A real devcloud for the local adapters' suites, and the small pieces they share.
-import type { InboxMessage } from '@tamberly/devcloud/protocol';
 import WebSocket from 'ws';
 import type { TestDevcloud } from '../../devcloud/test/helpers.ts';
-import { startTestDevcloud } from '../../devcloud/test/helpers.ts';
+import { latestSmsCode, startTestDevcloud } from '../../devcloud/test/helpers.ts';
 import {
   StoreConnection,
   type ConnectionState,
@@ -64,15 +63,7 @@ export function freshPhone(): string {
  * call it from beforeAll.
  */
 export async function latestInboxCode(dc: TestDevcloud, phoneNumber: string, ms = 5000): Promise<string> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-    const { messages } = (await res.json()) as { messages: InboxMessage[] };
-    const code = messages.at(-1)?.code;
-    if (code) return code;
-    if (Date.now() >= until) throw new Error(`no SMS for ${phoneNumber}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return latestSmsCode(dc.url, phoneNumber, ms);
 }
 
 /** Signs in by phone as a person would: asks for a code, reads it from the inbox and enters it. */

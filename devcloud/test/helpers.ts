@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InboxMessage } from '../src/protocol.ts';
 import { createDevcloud, type Devcloud, type DevcloudOptions } from '../src/server.ts';
 
 export interface TestDevcloud extends Devcloud {
@@ -24,4 +25,17 @@ export async function startTestDevcloud(
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The newest SMS code devcloud sent to a number, waiting for it up to `ms`. */
+export async function latestSmsCode(baseUrl: string, phoneNumber: string, ms = 5000): Promise<string> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const res = await fetch(`${baseUrl}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+    const { messages } = (await res.json()) as { messages: InboxMessage[] };
+    const code = messages.at(-1)?.code;
+    if (code) return code;
+    if (Date.now() >= until) throw new Error(`no SMS for ${phoneNumber}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { InboxMessage } from '@tamberly/devcloud/protocol';
+import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
@@ -46,23 +46,8 @@ async function phone(at: {
   return { context, page: await context.newPage() };
 }
 
-async function latestCode(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(
-          `${stack.devcloud.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-        );
-        const { messages } = (await res.json()) as { messages: InboxMessage[] };
-        code = messages.at(-1)?.code;
-        return code;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeTruthy();
-  return code ?? '';
-}
+const latestCode = (phoneNumber: string): Promise<string> =>
+  latestSmsCode(stack.devcloud.url, phoneNumber, 15_000);
 
 /** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
 async function signUp(

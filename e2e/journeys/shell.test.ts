@@ -2,7 +2,8 @@
 // position, home, and pushes raising the alerts bell.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InboxMessage, WireMap } from '@tamberly/devcloud/protocol';
+import type { WireMap } from '@tamberly/devcloud/protocol';
+import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
@@ -40,23 +41,8 @@ async function phoneContext(extra: { notifications?: boolean } = {}): Promise<Br
   return context;
 }
 
-async function latestCode(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(
-          `${stack.devcloud.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-        );
-        const { messages } = (await res.json()) as { messages: InboxMessage[] };
-        code = messages.at(-1)?.code;
-        return code;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeTruthy();
-  return code ?? '';
-}
+const latestCode = (phoneNumber: string): Promise<string> =>
+  latestSmsCode(stack.devcloud.url, phoneNumber, 15_000);
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotDir, `${name}-390x844.png`) });
