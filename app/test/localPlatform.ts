@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { InboxMessage } from '@tamberly/devcloud/protocol';
-import { act, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { clearAccountValues } from '../src/appState';
+import { setPlatform } from '../src/platform';
 import { OfflineGeocoding } from '../src/platform/device/geocoding';
 import { LocalAuth, memoryStorage, type LocalAuthOptions } from '../src/platform/local/auth';
 import { LocalMessaging } from '../src/platform/local/messaging';
@@ -19,7 +21,7 @@ import type {
   Platform,
   Position,
 } from '../src/platform/ports';
-import { connect, untilState, type TestDevcloud } from './localCloud';
+import { connect, latestInboxCode, startTestDevcloud, untilState, type TestDevcloud } from './localCloud';
 
 function unused(what: string): never {
   throw new Error(`${what} is not part of this test`);
@@ -138,12 +140,42 @@ export function testPlatform(dc: TestDevcloud, authOptions: Partial<LocalAuthOpt
 }
 
 /** The latest SMS code devcloud sent to the number, from its development inbox. */
-export async function latestSmsCode(dc: TestDevcloud, phoneNumber: string): Promise<string> {
-  const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { messages } = (await res.json()) as { messages: InboxMessage[] };
-  const last = messages.at(-1);
-  if (!last) throw new Error(`no SMS for ${phoneNumber}`);
-  return last.code;
+export function latestSmsCode(dc: TestDevcloud, phoneNumber: string): Promise<string> {
+  return latestInboxCode(dc, phoneNumber);
+}
+
+export interface PlatformPerTest {
+  dc: TestDevcloud;
+  tp: TestPlatform;
+  texts: i18n;
+}
+
+/**
+ * The hooks most component tests share: one devcloud and the English texts per file, and a fresh,
+ * signed-out platform for every test. `ready` hands the current ones to the test file.
+ */
+export function platformPerTest(ready: (current: PlatformPerTest) => void): void {
+  let dc: TestDevcloud;
+  let texts: i18n;
+  let tp: TestPlatform;
+  beforeAll(async () => {
+    dc = await startTestDevcloud();
+    texts = await englishTexts();
+  });
+  afterAll(async () => {
+    await dc?.close();
+  });
+  beforeEach(() => {
+    clearAccountValues();
+    tp = testPlatform(dc);
+    setPlatform(tp.platform);
+    ready({ dc, tp, texts });
+  });
+  afterEach(async () => {
+    cleanup();
+    await tp.auth.signOut();
+    await tp.close();
+  });
 }
 
 /** Signs in by phone through the real auth and gives the new account its profile document. */

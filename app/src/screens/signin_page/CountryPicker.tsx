@@ -14,23 +14,11 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
-import * as Flags from 'country-flag-icons/react/3x2';
 import { caretDown, close } from 'ionicons/icons';
-import { useMemo, useState, type JSX } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { CountryFlag } from '../../widgets/CountryFlag';
 import { searchCountries, type Country } from './countries';
-
-type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
-const flagComponents = Flags as unknown as Record<string, FlagComponent | undefined>;
-
-export function Flag({ code, className }: { code: string; className?: string }) {
-  const Component = flagComponents[code];
-  return Component ? (
-    <Component className={className ?? 'country-flag'} title={code} />
-  ) : (
-    <span className={className ?? 'country-flag'} aria-hidden />
-  );
-}
 
 export interface CountryPickerProps {
   country: Country;
@@ -59,7 +47,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         onClick={() => setOpen(true)}
       >
         <IonIcon icon={caretDown} className="country-caret" aria-hidden />
-        <Flag code={country.code} />
+        <CountryFlag code={country.code} className="country-flag" placeholder />
         <span className="country-dial" dir="ltr">
           +{country.dialCode}
         </span>
@@ -91,7 +79,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
                 data-testid={`country-${c.code}`}
                 onClick={() => choose(c)}
               >
-                <Flag code={c.code} className="country-flag country-flag-list" />
+                <CountryFlag code={c.code} className="country-flag country-flag-list" placeholder />
                 <IonLabel>{c.name}</IonLabel>
                 <IonNote slot="end" dir="ltr">
                   +{c.dialCode}

@@ -4,17 +4,17 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
+import { describe, expect, it, vi } from 'vitest';
+import type { TestDevcloud } from '../../../test/localCloud';
 import {
-  englishTexts,
+  platformPerTest,
   latestSmsCode,
   snackbarText,
   testPlatform,
   typeInto,
   type TestPlatform,
 } from '../../../test/localPlatform';
-import { appValues, clearAccountValues } from '../../appState';
+import { appValues } from '../../appState';
 import { config } from '../../config';
 import { setPlatform } from '../../platform';
 import { AuthError, type PhoneVerificationCallbacks } from '../../platform/ports';
@@ -30,24 +30,7 @@ let seq = 0;
 /** A fresh US national number (10 digits), so devcloud's per-number send limit never bites. */
 const usNumber = (): string => `20255${String((Date.now() + seq++) % 100000).padStart(5, '0')}`;
 
-beforeAll(async () => {
-  dc = await startTestDevcloud();
-  texts = await englishTexts();
-});
-afterAll(async () => {
-  await dc?.close();
-});
-
-beforeEach(() => {
-  clearAccountValues();
-  tp = testPlatform(dc);
-  setPlatform(tp.platform);
-});
-afterEach(async () => {
-  cleanup();
-  await tp.auth.signOut();
-  await tp.close();
-});
+platformPerTest((current) => ({ dc, tp, texts } = current));
 
 function renderPage(onOpenHome = vi.fn()) {
   render(

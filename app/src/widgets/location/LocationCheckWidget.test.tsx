@@ -1,20 +1,12 @@
 // The location panel over the real local store and auth against a devcloud; the device's position
 // and permission answers are the test's.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import {
-  englishTexts,
-  position,
-  signInWithProfile,
-  testPlatform,
-  type TestPlatform,
-} from '../../../test/localPlatform';
-import { clearAccountValues } from '../../appState';
-import { setPlatform } from '../../platform';
+import { describe, expect, it } from 'vitest';
+import type { TestDevcloud } from '../../../test/localCloud';
+import { platformPerTest, position, signInWithProfile, type TestPlatform } from '../../../test/localPlatform';
 import { LocationCheckWidget } from './LocationCheckWidget';
 
 setupIonicReact({ animated: false });
@@ -25,23 +17,7 @@ let tp: TestPlatform;
 let seq = 0;
 const phone = (): string => `+4477002${String((Date.now() + seq++) % 100000).padStart(5, '0')}`;
 
-beforeAll(async () => {
-  dc = await startTestDevcloud();
-  texts = await englishTexts();
-});
-afterAll(async () => {
-  await dc?.close();
-});
-beforeEach(() => {
-  clearAccountValues();
-  tp = testPlatform(dc);
-  setPlatform(tp.platform);
-});
-afterEach(async () => {
-  cleanup();
-  await tp.auth.signOut();
-  await tp.close();
-});
+platformPerTest((current) => ({ dc, tp, texts } = current));
 
 function renderPanel(): void {
   render(

@@ -1,20 +1,17 @@
 // The notification panel over the real local store, auth and push registration against a devcloud;
 // only the answer of the system's permission dialog is the test's.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
+import { describe, expect, it } from 'vitest';
+import type { TestDevcloud } from '../../../test/localCloud';
 import {
-  englishTexts,
+  platformPerTest,
   signInWithProfile,
   snackbarText,
-  testPlatform,
   type TestPlatform,
 } from '../../../test/localPlatform';
-import { clearAccountValues } from '../../appState';
-import { setPlatform } from '../../platform';
 import type { NotificationPermission } from '../../platform/ports';
 import { ScaffoldSnackbarHost } from '../ScaffoldSnackbar';
 import { NotificationCheckWidget } from './NotificationCheckWidget';
@@ -28,23 +25,7 @@ let seq = 0;
 const phone = (): string => `+4477003${String((Date.now() + seq++) % 100000).padStart(5, '0')}`;
 const DENIED_KEY = 'Notification permissions denied. Please enable them in settings.';
 
-beforeAll(async () => {
-  dc = await startTestDevcloud();
-  texts = await englishTexts();
-});
-afterAll(async () => {
-  await dc?.close();
-});
-beforeEach(() => {
-  clearAccountValues();
-  tp = testPlatform(dc);
-  setPlatform(tp.platform);
-});
-afterEach(async () => {
-  cleanup();
-  await tp.auth.signOut();
-  await tp.close();
-});
+platformPerTest((current) => ({ dc, tp, texts } = current));
 
 function renderPanel(): void {
   render(
