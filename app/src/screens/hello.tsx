@@ -3,19 +3,22 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPa
 import { useTranslation } from 'react-i18next';
 import { platform } from '../platform';
 import { useWatch } from '../services/useWatch';
+import { keyed } from '../services/watchable';
 
 export const HELLO_DOC = 'public/hello';
 
 export function HelloPage() {
   const { t } = useTranslation();
-  const doc = useWatch<string | null>(HELLO_DOC, (onNext, onError) =>
-    platform().store.watchDoc(
-      HELLO_DOC,
-      (snap) => {
-        const message = snap.data()?.message;
-        onNext(typeof message === 'string' ? message : null);
-      },
-      onError,
+  const doc = useWatch<string | null>(
+    keyed(HELLO_DOC, (onNext, onError) =>
+      platform().store.watchDoc(
+        HELLO_DOC,
+        (snap) => {
+          const message = snap.data()?.message;
+          onNext(typeof message === 'string' ? message : null);
+        },
+        onError,
+      ),
     ),
   );
   return (

@@ -14,9 +14,9 @@ import {
   type StoreQuery,
   type Unsubscribe,
 } from '../platform';
+import { keyed, type Watchable } from './watchable';
 
-/** A watched read: values after every change, errors to onError; the returned function stops it. */
-export type Watch<T> = (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe;
+export type { Watch, Watchable } from './watchable';
 
 /** What a create gives back: where the new document lives. */
 export interface DocRef {
@@ -140,46 +140,48 @@ export class DatabaseService {
   }
 
   /** The owner's documents of a collection (`id` = account id), newest `create_date` first. */
-  private ownerWatch<T>(collection: string, mapper: (s: QuerySnapshot) => T): Watch<T> {
-    return (onNext, onError) =>
+  private ownerWatch<T>(collection: string, mapper: (s: QuerySnapshot) => T): Watchable<T> {
+    return keyed(`${collection}?author_Id=${this.id}`, (onNext, onError) =>
       this.mapped(
         (next, fail) => this.store.watchQuery(this.ownerQuery(collection), next, fail),
         mapper,
         onNext,
         onError,
-      );
+      ),
+    );
   }
 
   /** The document `collection`/`id`. */
-  private docWatch<T>(collection: string, mapper: (s: DocSnapshot) => T): Watch<T> {
-    return (onNext, onError) =>
+  private docWatch<T>(collection: string, mapper: (s: DocSnapshot) => T): Watchable<T> {
+    return keyed(`${collection}/${this.id}`, (onNext, onError) =>
       this.mapped(
         (next, fail) => this.store.watchDoc(`${collection}/${this.id}`, next, fail),
         mapper,
         onNext,
         onError,
-      );
+      ),
+    );
   }
 
-  // The watches are bound properties, so a screen can hand `db.adverts` straight to useWatch.
+  // The watches are bound properties carrying their keys, so a screen writes `useWatch(db.adverts)`.
 
   /** The owner's adverts (`id` = account id), newest first. */
-  readonly adverts: Watch<Advert[]> = this.ownerWatch('adverts', _advertListFromSnapshot);
+  readonly adverts: Watchable<Advert[]> = this.ownerWatch('adverts', _advertListFromSnapshot);
 
   /** The owner's prediction requests (`id` = account id), newest first; [] when any is unreadable. */
-  readonly breeds: Watch<Breed[]> = this.ownerWatch('breeds', _breedListFromSnapshot);
+  readonly breeds: Watchable<Breed[]> = this.ownerWatch('breeds', _breedListFromSnapshot);
 
   /** The user's profile (`id` = account id). */
-  readonly userData: Watch<UserData> = this.docWatch('users', _userDataFromSnapshot);
+  readonly userData: Watchable<UserData> = this.docWatch('users', _userDataFromSnapshot);
 
   /** One advert (`id` = advert id). */
-  readonly getAdvert: Watch<Advert> = this.docWatch('adverts', _userAdvertFromSnapshot);
+  readonly getAdvert: Watchable<Advert> = this.docWatch('adverts', _userAdvertFromSnapshot);
 
   /** One prediction request (`id` = prediction id). */
-  readonly getBreed: Watch<Breed> = this.docWatch('breeds', _breedFromSnapshot);
+  readonly getBreed: Watchable<Breed> = this.docWatch('breeds', _breedFromSnapshot);
 
   /** One conversation channel (`id` = channel id). */
-  readonly chatChannel: Watch<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+  readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
 
   // -------------------------------------------------------------------------------------------
   // One-time reads

@@ -1,30 +1,28 @@
 // Live data for screens: subscribes while the screen is mounted, unsubscribes when it goes away.
 import { useEffect, useState } from 'react';
-import type { Unsubscribe } from '../platform/ports';
+import type { Watchable } from './watchable';
 
 export type WatchState<T> =
   { status: 'waiting' } | { status: 'ready'; value: T } | { status: 'error'; error: Error };
 
 /**
- * `subscribe` starts a watch and returns its unsubscribe function; pass a stable key so that a new
- * watch starts only when what is watched changes.
+ * Watches `source` (a data module's watch, which carries its key) while the screen is mounted; a new
+ * watch starts only when the key changes. `null` watches nothing and stays waiting.
  */
-export function useWatch<T>(
-  key: string,
-  subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe,
-): WatchState<T> {
-  const [state, setState] = useState<{ key: string; value: WatchState<T> }>({
+export function useWatch<T>(source: Watchable<T> | null): WatchState<T> {
+  const key = source?.key ?? null;
+  const [state, setState] = useState<{ key: string | null; value: WatchState<T> }>({
     key,
     value: { status: 'waiting' },
   });
   useEffect(() => {
-    const unsubscribe = subscribe(
-      (value) => setState({ key, value: { status: 'ready', value } }),
-      (error) => setState({ key, value: { status: 'error', error } }),
+    if (!source) return undefined;
+    return source(
+      (value) => setState({ key: source.key, value: { status: 'ready', value } }),
+      (error) => setState({ key: source.key, value: { status: 'error', error } }),
     );
-    return unsubscribe;
-    // The key names what is watched; the function itself may be a fresh closure each render.
+    // The key names what is watched; the watch itself may be a fresh object each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return state.key === key ? state.value : { status: 'waiting' };
+  return state.key === key && key !== null ? state.value : { status: 'waiting' };
 }

@@ -38,6 +38,7 @@ import { nowChatTimeText } from '../../models/encodings';
 import { platform, type QuerySnapshot, type Unsubscribe } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { keyed } from '../../services/watchable';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { chooseChannel, cut, mainImage, type ChatLink } from './channels';
 import './chat.css';
@@ -189,7 +190,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   };
 
   // 1. The user's profile: the name written on a new channel and the country for the header.
-  const profile = useWatch(`user:${uid}`, new DatabaseService(uid).userData);
+  const profile = useWatch(new DatabaseService(uid).userData);
   const userName = profile.status === 'ready' ? profile.value.name : null;
   const userCountry = profile.status === 'ready' ? (profile.value.country_code ?? 'US') : null;
 
@@ -208,8 +209,8 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   // 3. The messages. Before the channel exists its messages cannot be read (the store only lets
   // the channel's users read them), so a refused watch stands for an empty conversation and the
   // watch starts again once the channel appears.
-  const messages = useWatch<ChatMessage[]>(`chat:${channelId}:${String(channelSeen)}`, (next, fail) =>
-    watchMessages(channelId, next, fail),
+  const messages = useWatch<ChatMessage[]>(
+    keyed(`chat:${channelId}:${String(channelSeen)}`, (next, fail) => watchMessages(channelId, next, fail)),
   );
   const shown: ChatMessage[] | null =
     messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
