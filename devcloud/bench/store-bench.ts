@@ -1,7 +1,8 @@
 // `npm run bench:store`: figures for the document store.
-// (a) watch fan-out: a collection of 1,000 documents watched by 200 socket clients; for each write,
-//     the time until every watcher has the snapshot with it (devcloud runs in a child process, the
-//     clients share this one);
+// (a) watch fan-out over a collection of 1,000 documents: 200 socket clients watching one query,
+//     200 each watching its own query, and 1,000 watching one query; for each write, the time until
+//     every watcher whose result it changes has it (devcloud runs in a child process, the clients
+//     share this one);
 // (b) the app's queries over 100,000 documents, with the declared indexes and without them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,7 +30,47 @@ const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
 // (a) watch fan-out
 // ---------------------------------------------------------------------------------------------
 
-async function watchFanOut(): Promise<void> {
+interface FanOutCase {
+  title: string;
+  watchers: number;
+  /** The query watcher i watches. */
+  queryOf(i: number): WireQuery;
+  /** The data of document i of the watched collection. */
+  docOf(i: number): WireMap;
+  /** Which watchers see a change of document i. */
+  seenBy(doc: number): number[];
+}
+
+const FANOUT_CASES: FanOutCase[] = [
+  {
+    title: `${WATCHED_DOCS} documents, ${WATCHERS} clients watching one query`,
+    watchers: WATCHERS,
+    queryOf: () => ({ collection: 'bench' }),
+    docOf: (i) => ({ n: i, title: `document ${i}`, owner: 'u1', seq: -1 }),
+    seenBy: () => Array.from({ length: WATCHERS }, (_, i) => i),
+  },
+  {
+    // Each user watching their own adverts: every write re-evaluates no query but its own.
+    title: `${WATCHED_DOCS} documents, ${WATCHERS} clients each watching its own query (owner ==, ordered)`,
+    watchers: WATCHERS,
+    queryOf: (i) => ({
+      collection: 'bench',
+      where: [{ field: 'owner', op: '==', value: `u${i}` }],
+      orderBy: [{ field: 'n', direction: 'desc' }],
+    }),
+    docOf: (i) => ({ n: i, title: `document ${i}`, owner: `u${i % WATCHERS}`, seq: -1 }),
+    seenBy: (doc) => [doc % WATCHERS],
+  },
+  {
+    title: `${WATCHED_DOCS} documents, 1,000 clients watching one query`,
+    watchers: 1000,
+    queryOf: () => ({ collection: 'bench' }),
+    docOf: (i) => ({ n: i, title: `document ${i}`, owner: 'u1', seq: -1 }),
+    seenBy: () => Array.from({ length: 1000 }, (_, i) => i),
+  },
+];
+
+async function watchFanOut(c: FanOutCase, label: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-bench-'));
   const child = spawn(
     process.execPath,
@@ -44,7 +85,7 @@ async function watchFanOut(): Promise<void> {
         'line',
         (l) => l.startsWith('READY ') && resolve(l.split(' ').slice(1)),
       );
-      child.once('exit', (c) => reject(new Error(`devcloud exited (${c})`)));
+      child.once('exit', (code) => reject(new Error(`devcloud exited (${code})`)));
     });
     const wsUrl = `${(url as string).replace(/^http/, 'ws')}/store`;
 
@@ -77,34 +118,34 @@ async function watchFanOut(): Promise<void> {
       });
     await Promise.all(
       Array.from({ length: WATCHED_DOCS }, (_, i) =>
-        op({ op: 'set', path: `bench/d${i}`, data: { n: i, title: `document ${i}`, owner: 'u1', seq: -1 } }),
+        op({ op: 'set', path: `bench/d${i}`, data: c.docOf(i) }),
       ),
     );
 
-    // Watchers look for the marker of the write they wait for in the raw snapshot text.
+    // Watchers look for the marker of the write they wait for in the raw message text.
     let marker = '';
+    let expected = new Set<number>();
     let arrivals: number[] = [];
     let onAll: (() => void) | null = null;
-    const watchers = await Promise.all(Array.from({ length: WATCHERS }, open));
+    const watchers: WebSocket[] = [];
+    for (let i = 0; i < c.watchers; i += 100) {
+      watchers.push(...(await Promise.all(Array.from({ length: Math.min(100, c.watchers - i) }, open))));
+    }
     let firstSnapshots = 0;
     await new Promise<void>((resolve) => {
       watchers.forEach((ws, i) => {
         ws.on('message', (d) => {
           const text = String(d);
-          if (!text.startsWith('{"t":"snapshot"')) return;
+          if (!text.startsWith('{"t":"snapshot"') && !text.startsWith('{"t":"changes"')) return;
           if (marker === '') {
-            if (++firstSnapshots === WATCHERS) resolve();
-          } else if (text.includes(marker)) {
+            if (++firstSnapshots === c.watchers) resolve();
+          } else if (expected.has(i) && text.includes(marker)) {
             arrivals.push(performance.now());
-            if (arrivals.length === WATCHERS) onAll?.();
+            if (arrivals.length === expected.size) onAll?.();
           }
         });
         ws.send(
-          JSON.stringify({
-            t: 'watch',
-            watchId: i + 1,
-            target: { kind: 'query', query: { collection: 'bench' } },
-          }),
+          JSON.stringify({ t: 'watch', watchId: i + 1, target: { kind: 'query', query: c.queryOf(i) } }),
         );
       });
     });
@@ -112,30 +153,25 @@ async function watchFanOut(): Promise<void> {
     const fromAck: number[] = [];
     const fromSend: number[] = [];
     for (let w = 0; w < WRITES; w++) {
+      const doc = (w * 17) % WATCHED_DOCS;
       marker = `"title":"edit ${w}"`;
+      expected = new Set(c.seenBy(doc));
       arrivals = [];
       const all = new Promise<void>((r) => (onAll = r));
       const sent = performance.now();
-      const acked = await op({
-        op: 'update',
-        path: `bench/d${w % WATCHED_DOCS}`,
-        data: { seq: w, title: `edit ${w}` },
-      });
+      const acked = await op({ op: 'update', path: `bench/d${doc}`, data: { seq: w, title: `edit ${w}` } });
       await all;
       const last = Math.max(...arrivals);
       fromAck.push(last - acked);
       fromSend.push(last - sent);
     }
+    console.log(`\n(${label}) watch fan-out: ${c.title}, ${WRITES} writes`);
     console.log(
-      `\n(a) watch fan-out: ${WATCHED_DOCS} documents, ${WATCHERS} watching clients, ${WRITES} writes`,
+      `    write sent → every watcher that sees it has it: p50 ${fmt(percentile(fromSend, 50))}, p95 ${fmt(percentile(fromSend, 95))}`,
     );
-    // devcloud queues the snapshots before the writer's answer, so this is usually negative: the
-    // watchers have the write before the writer hears it is committed.
+    // Negative: the watchers had the write before the writer heard it was committed.
     console.log(
-      `    acknowledged write → every watcher has it: p50 ${fmt(percentile(fromAck, 50))}, p95 ${fmt(percentile(fromAck, 95))} (negative = before the ack)`,
-    );
-    console.log(
-      `    write sent → every watcher has it:         p50 ${fmt(percentile(fromSend, 50))}, p95 ${fmt(percentile(fromSend, 95))}`,
+      `    acknowledged write → every such watcher has it:  p50 ${fmt(percentile(fromAck, 50))}, p95 ${fmt(percentile(fromAck, 95))}`,
     );
     for (const ws of [writer, ...watchers]) ws.terminate();
   } finally {
@@ -315,5 +351,8 @@ function queriesAt100k(): void {
 console.log(
   `store bench on ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown cpu'}), Node ${process.version}`,
 );
-await watchFanOut();
-queriesAt100k();
+const only = process.argv[2]; // "watch" or "queries" runs one part
+if (only !== 'queries') {
+  for (const [i, c] of FANOUT_CASES.entries()) await watchFanOut(c, `a${i + 1}`);
+}
+if (only !== 'watch') queriesAt100k();

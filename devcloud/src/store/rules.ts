@@ -59,8 +59,9 @@ const has = (m: WireMap, k: string): boolean => Object.prototype.hasOwnProperty.
 const getOr = (m: WireMap, k: string, fallback: WireValue, expected: WireValue): boolean =>
   deepEqual(has(m, k) ? m[k] : fallback, expected);
 const listHas = (v: WireValue | undefined, x: string): boolean => Array.isArray(v) && v.includes(x);
-const isEmptyMap = (v: WireValue | undefined): boolean =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0;
+const isMap = (v: WireValue | undefined): v is WireMap =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isEmptyMap = (v: WireValue | undefined): boolean => isMap(v) && Object.keys(v).length === 0;
 
 function eqFilter(q: ParsedQuery, field: string): WireValue | undefined {
   const f = q.filters.find((x) => x.op === '==' && x.field === field);
@@ -92,13 +93,62 @@ const query = (c: Ctx): ParsedQuery | null => (c.req.kind === 'list' ? c.req.que
 const fixedIfChanged = (c: Ctx, key: string, ok: (v: WireValue | undefined) => boolean): boolean =>
   !changed(c).has(key) || ok(after(c)[key]);
 
+/** The fields of `users/{uid}` the app writes; everything else there (counters, the day of the
+ * upload count, the picture) is the back end's. `new_message` the app may only clear. */
+const USER_APP_FIELDS = new Set([
+  'profileStatus',
+  'name',
+  'email',
+  'phone',
+  'country_name',
+  'country_code',
+  'country_dialCode',
+  'user_interest',
+  'user_isBreeder',
+  'user_interest_pet_goods',
+  'user_interest_pet_social',
+  'updated_date',
+  'device',
+  'userLang',
+  'languageCode',
+  'countryCode',
+  'location',
+  'notificationToken',
+  'new_message',
+]);
+
+/** What an owner's edit may change; any of these sends the advert back to review (status 0). */
+const ADVERT_EDIT_FIELDS = new Set([
+  'title',
+  'description',
+  'pet_type',
+  'pet_breed',
+  'pet_age',
+  'asking_price',
+  'showLocation',
+  'showPhone',
+]);
+
+/** Channel fields fixed once the channel exists: its members, its ids and the back end's status. */
+const CHANNEL_FIXED_FIELDS = [
+  'users',
+  'advert_Id',
+  'advert_owner_Id',
+  'chat_owner_id',
+  'channelManagementStatus',
+];
+
+const only = (keys: Set<string>, allowedKeys: Set<string>): boolean =>
+  [...keys].every((k) => allowedKeys.has(k));
+const isText = (v: WireValue | undefined): v is string => typeof v === 'string' && v !== '';
+
 const RULES: Record<string, CollectionRules> = {
   users: {
     get: (c) => c.vars[0] === c.me,
     // The back end creates the profile; the app only updates its own, never the back end's fields.
     update: (c) =>
       c.vars[0] === c.me &&
-      !['video_uploads', 'chat_ai_count', 'imageUrl'].some((k) => changed(c).has(k)) &&
+      only(changed(c), USER_APP_FIELDS) &&
       fixedIfChanged(c, 'new_message', (v) => v === false),
   },
   'users/*/notifications': {
@@ -114,13 +164,35 @@ const RULES: Record<string, CollectionRules> = {
       const q = query(c) as ParsedQuery;
       return eqFilter(q, 'author_Id') === c.me || eqFilter(q, 'advertStatus') === 1;
     },
-    create: (c) => after(c).author_Id === c.me && after(c).advertStatus === 0 && !has(after(c), 'videoUrl'),
-    update: (c) =>
-      before(c)?.author_Id === c.me &&
-      after(c).author_Id === c.me &&
-      fixedIfChanged(c, 'advertStatus', (v) => v === 0 || v === 2) &&
-      !changed(c).has('videoUrl'),
-    delete: (c) => before(c)?.author_Id === c.me,
+    // Pictures, the video and the publish date are filled in by the back end, never by the app.
+    create: (c) => {
+      const a = after(c);
+      const images = a.images;
+      return (
+        a.author_Id === c.me &&
+        a.advertStatus === 0 &&
+        !has(a, 'videoUrl') &&
+        !has(a, 'publish_date') &&
+        (images === undefined || (isMap(images) && Object.values(images).every((v) => v === '')))
+      );
+    },
+    // In review (0) or published (1): an edit of its texts goes back to review in the same write,
+    // or the owner removes it (2). Removed, rejected and deleted adverts are final for the owner.
+    update: (c) => {
+      const b = before(c);
+      const a = after(c);
+      const keys = changed(c);
+      return (
+        b?.author_Id === c.me &&
+        (b.advertStatus === 0 || b.advertStatus === 1) &&
+        [...keys].every((k) => k === 'advertStatus' || ADVERT_EDIT_FIELDS.has(k)) &&
+        (a.advertStatus === 0 || (a.advertStatus === 2 && only(keys, new Set(['advertStatus']))))
+      );
+    },
+    delete: (c) => {
+      const b = before(c);
+      return b?.author_Id === c.me && b.advertStatus !== 3 && b.advertStatus !== -1;
+    },
   },
   adverts_stats: {
     get: (c) => c.readDoc(`adverts/${c.vars[0]}`)?.author_Id === c.me,
@@ -149,28 +221,36 @@ const RULES: Record<string, CollectionRules> = {
       return d === null || listHas(d.users, c.me);
     },
     list: (c) => containsFilter(query(c) as ParsedQuery, 'users') === c.me,
-    // Only the chatting user opens a channel, naming themself second.
+    // Only the chatting user opens a channel, and only under the id its own fields make: the advert
+    // (or profile) id, the owner's id and the creator's id, so no one can take a pair's channel.
     create: (c) => {
       const a = after(c);
       return (
-        Array.isArray(a.users) &&
-        a.users.length === 2 &&
-        a.users[1] === c.me &&
         a.chat_owner_id === c.me &&
+        isText(a.advert_Id) &&
+        isText(a.advert_owner_Id) &&
+        c.vars[0] === `${a.advert_Id}${a.advert_owner_Id}${c.me}` &&
+        deepEqual(a.users, [a.advert_owner_Id, c.me]) &&
+        getOr(a, 'channelManagementStatus', 'null', 'null') &&
         getOr(a, 'new_message_advert_owner', false, false) &&
         getOr(a, 'new_message_chat_owner', false, false)
       );
     },
+    // Either member closes it, clears their own flag, or (the chat owner contacting again) writes it
+    // anew; its members, ids and management status stay, and a closed channel stays closed.
     update: (c) => {
       const b = before(c);
       const a = after(c);
+      const keys = changed(c);
       return (
         b !== null &&
         listHas(b.users, c.me) &&
-        deepEqual(a.users, b.users) &&
-        deepEqual(a.chat_owner_id, b.chat_owner_id) &&
-        (!changed(c).has('new_message_advert_owner') || getOr(a, 'new_message_advert_owner', false, false)) &&
-        (!changed(c).has('new_message_chat_owner') || getOr(a, 'new_message_chat_owner', false, false))
+        CHANNEL_FIXED_FIELDS.every((k) => !keys.has(k)) &&
+        (b.status !== false || a.status === false) &&
+        fixedIfChanged(c, 'reported_by', (v) => v === c.me) &&
+        fixedIfChanged(c, 'deleted_by', (v) => v === c.me || v === 'null') &&
+        (!keys.has('new_message_advert_owner') || getOr(a, 'new_message_advert_owner', false, false)) &&
+        (!keys.has('new_message_chat_owner') || getOr(a, 'new_message_chat_owner', false, false))
       );
     },
   },
