@@ -66,7 +66,8 @@ class Recorder<T> {
   }
 }
 
-type Case = [name: string, run: (h: StoreHarness) => Promise<void>];
+/** A case may give its own timeout: the emulator takes a few hundred ms per write on a busy machine. */
+type Case = [name: string, run: (h: StoreHarness) => Promise<void>, timeoutMs?: number];
 
 const cases: Case[] = [
   [
@@ -328,8 +329,124 @@ const cases: Case[] = [
       }
     },
   ],
+  [
+    'a limited ordered watch: documents move into, within and out of its window, as a re-read has it',
+    async ({ store }) => {
+      const c = coll('window');
+      for (const n of [1, 2, 3, 4, 5]) await store.set(`${c}/d${n}`, { n, kind: 'pet' });
+      const query = {
+        collection: c,
+        where: [{ field: 'kind', op: '==' as const, value: 'pet' }],
+        orderBy: { field: 'n', direction: 'desc' as const },
+        limit: 3,
+      };
+      const rec = new Recorder<QuerySnapshot>();
+      const stop = store.watchQuery(query, rec.next, rec.error);
+      const step = async (write: () => Promise<unknown>, expected: string[]) => {
+        const seen = rec.seen.length;
+        await write();
+        const snap = await rec.waitFor(
+          (s) => rec.seen.indexOf(s) >= seen && ids(s).join() === expected.join(),
+        );
+        expect(ids(await store.query(query))).toEqual(expected);
+        return snap;
+      };
+      try {
+        expect(ids(await rec.waitFor(() => true))).toEqual(['d5', 'd4', 'd3']);
+        // into the window, pushing the last one out
+        const into = await step(() => store.set(`${c}/x`, { n: 10, kind: 'pet' }), ['x', 'd5', 'd4']);
+        expect(into.changes.map((x) => [x.type, x.doc.id]).sort()).toEqual([
+          ['added', 'x'],
+          ['removed', 'd3'],
+        ]);
+        // within it
+        const within = await step(() => store.update(`${c}/x`, { n: 4.5 }), ['d5', 'x', 'd4']);
+        expect(within.changes.map((x) => [x.type, x.doc.id])).toEqual([['modified', 'x']]);
+        // out of it: the next one in line comes back
+        const out = await step(() => store.update(`${c}/x`, { n: 0 }), ['d5', 'd4', 'd3']);
+        expect(out.changes.map((x) => [x.type, x.doc.id]).sort()).toEqual([
+          ['added', 'd3'],
+          ['removed', 'x'],
+        ]);
+        // to the last place of the full window, past a document waiting beyond it
+        await step(() => store.update(`${c}/d5`, { n: 2.5 }), ['d4', 'd3', 'd5']);
+        await step(() => store.update(`${c}/d4`, { n: 1.5 }), ['d3', 'd5', 'd2']);
+        await step(() => store.delete(`${c}/d3`), ['d5', 'd2', 'd4']);
+        await step(() => store.update(`${c}/d2`, { kind: 'toy' }), ['d5', 'd4', 'd1']);
+        // changes that match nothing here send nothing: the next snapshot holds only the next change
+        const before = rec.seen.length;
+        await store.set(`${c}/other`, { n: 99, kind: 'toy' });
+        await store.set(`${c}/unordered`, { kind: 'pet' });
+        await store.set(`${c}/beyond`, { n: -5, kind: 'pet' });
+        const next = await step(() => store.update(`${c}/d1`, { n: 3 }), ['d1', 'd5', 'd4']);
+        expect(rec.seen.length).toBe(before + 1);
+        expect(next.changes.map((x) => [x.type, x.doc.id])).toEqual([['modified', 'd1']]);
+        expect(rec.errors).toEqual([]);
+      } finally {
+        stop();
+      }
+    },
+    120_000,
+  ],
+  [
+    'after any run of writes a watch holds what a re-read returns, and its changes lead there',
+    async ({ store }) => {
+      const c = coll('replay');
+      // A fixed pseudo-random run, so that a failure can be replayed.
+      let seed = 7;
+      const rand = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      const queries = [
+        { collection: c, orderBy: { field: 'n', direction: 'asc' as const } },
+        {
+          collection: c,
+          where: [{ field: 'tags', op: 'array-contains' as const, value: 'a' }],
+          orderBy: { field: 'n', direction: 'desc' as const },
+          limit: 4,
+        },
+        { collection: c, where: [{ field: 'kind', op: 'in' as const, value: ['dog', 'cat'] }] },
+      ];
+      const recs = queries.map(() => new Recorder<QuerySnapshot>());
+      const stops = queries.map((q, i) => store.watchQuery(q, recs[i]!.next, recs[i]!.error));
+      const state = (s: QuerySnapshot) => JSON.stringify(s.docs.map((d) => [d.id, d.data()]));
+      try {
+        for (let step = 0; step < 30; step++) {
+          const id = `d${rand(8)}`;
+          const r = rand(10);
+          if (r < 2) await store.delete(`${c}/${id}`);
+          else if (r < 5) await store.update(`${c}/${id}`, { n: rand(6) }).catch(() => undefined);
+          else
+            await store.set(`${c}/${id}`, {
+              n: rand(6),
+              kind: ['dog', 'cat', 'fish'][rand(3)] as string,
+              tags: rand(2) ? ['a', 'b'] : ['b'],
+            });
+        }
+        for (const [i, q] of queries.entries()) {
+          const expected = state(await store.query(q));
+          const rec = recs[i] as Recorder<QuerySnapshot>;
+          await rec.waitFor((s) => state(s) === expected);
+          // Each snapshot's changes turn the previous result into this one.
+          let prev: string[] = [];
+          for (const s of rec.seen) {
+            const removed = s.changes.filter((x) => x.type === 'removed').map((x) => x.doc.id);
+            const added = s.changes.filter((x) => x.type === 'added').map((x) => x.doc.id);
+            const got = [...prev.filter((x) => !removed.includes(x)), ...added].sort();
+            expect(got).toEqual(ids(s).sort());
+            prev = ids(s);
+          }
+          expect(rec.errors).toEqual([]);
+        }
+      } finally {
+        for (const stop of stops) stop();
+      }
+    },
+    120_000,
+  ],
 ];
 
 export function storeContract(harness: () => StoreHarness): void {
-  for (const [name, run] of cases) it(name, () => run(harness()));
+  for (const [name, run, timeoutMs] of cases) it(name, () => run(harness()), timeoutMs);
 }

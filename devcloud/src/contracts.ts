@@ -27,6 +27,8 @@ export class DevcloudError extends Error {
 export interface TokenVerifier {
   /** Resolves the identity of a valid, unexpired token; throws DevcloudError('unauthenticated'). */
   verify(idToken: string): Promise<Identity>;
+  /** Tells when every token of an account stops counting (the account was deleted). */
+  onRevoked?(listener: (uid: string) => void): Unsubscribe;
 }
 
 /** A document-level change, emitted after the write has committed. */
@@ -39,6 +41,8 @@ export interface StoreChange {
   /** The document before and after, in the wire encoding (timestamps as `{ $ts: [s, n] }`). */
   before: WireMap | null;
   after: WireMap | null;
+  /** Milliseconds: the document's update time after this write. */
+  updateTime?: number;
 }
 
 /** A file-level change in file storage, emitted after the bytes are on disk. */

@@ -49,6 +49,12 @@ export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
 export const ID_LENGTH = 20;
 /** Most values an `in` filter may carry, as on the hosted store. */
 export const MAX_IN_VALUES = 30;
+/** Most filters one query may carry. */
+export const MAX_FILTERS = 100;
+/** The largest `limit` a query may ask for (the hosted store's 32-bit bound). */
+export const MAX_QUERY_LIMIT = 2_147_483_647;
+/** Most watches one socket may hold open at once. */
+export const MAX_WATCHES_PER_SOCKET = 1000;
 
 export type FilterOp = '==' | 'in' | 'array-contains';
 
@@ -82,6 +88,10 @@ export type ChangeType = 'added' | 'modified' | 'removed';
 export interface WireChange {
   type: ChangeType;
   doc: WireDoc;
+  /** In a `changes` message: the document's place in the previous result (-1 when added) … */
+  oldIndex?: number;
+  /** … and in the new one (-1 when removed). See applyChanges. */
+  newIndex?: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -117,7 +127,10 @@ export type ServerMessage =
   | { t: 'hello'; serverTime: number }
   | { t: 'result'; id: number; ok: true; result: unknown }
   | { t: 'result'; id: number; ok: false; error: WireError }
-  /** A watch's full current result: the first one comes at once, then one per changing write. */
+  /**
+   * A watch's full current result. The first one comes at once; a document watch gets one per
+   * changing write, a query watch only `changes` after it.
+   */
   | {
       t: 'snapshot';
       watchId: number;
@@ -125,9 +138,27 @@ export type ServerMessage =
       docs: WireDoc[];
       changes: WireChange[];
     }
+  /** What a write changed in a query watch's result, with positions (see applyChanges). */
+  | { t: 'changes'; watchId: number; changes: WireChange[] }
   /** The watch has ended on devcloud's side (for example, access was refused). */
   | { t: 'watch-error'; watchId: number; error: WireError }
   | { t: 'push'; message: PushMessage };
+
+/**
+ * The result after a `changes` message. Every change with `oldIndex` >= 0 leaves that place of the
+ * previous result (removed, or modified and possibly moved); then every change with `newIndex` >= 0
+ * takes that place of the new result, in increasing order (added, or modified).
+ */
+export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] {
+  const leaving = new Set<number>();
+  for (const c of changes) if (c.oldIndex !== undefined && c.oldIndex >= 0) leaving.add(c.oldIndex);
+  const out = leaving.size === 0 ? docs.slice() : docs.filter((_, i) => !leaving.has(i));
+  const arriving = changes
+    .filter((c) => c.newIndex !== undefined && c.newIndex >= 0)
+    .sort((a, b) => (a.newIndex as number) - (b.newIndex as number));
+  for (const c of arriving) out.splice(c.newIndex as number, 0, c.doc);
+  return out;
+}
 
 export interface GetResult {
   doc: WireDoc;

@@ -69,7 +69,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   const useIndexes = opts.useIndexes ?? true;
   if (useIndexes && !existsSync(indexesFile)) throw new Error(`Index declarations not found: ${indexesFile}`);
   const store = createStoreEngine({ db, log, indexes: useIndexes ? readIndexFile(indexesFile) : null });
-  const watches = createWatchHub(store);
+  const watches = createWatchHub(store, log);
 
   let url = '';
   const auth = await createAuth({ db, log });

@@ -1,6 +1,14 @@
 // A bare client of devcloud's store socket for tests: promises for results, queues for snapshots.
 import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage, StoreOp, WatchTarget, WireError } from '../src/protocol.ts';
+import {
+  applyChanges,
+  type ClientMessage,
+  type ServerMessage,
+  type StoreOp,
+  type WatchTarget,
+  type WireDoc,
+  type WireError,
+} from '../src/protocol.ts';
 
 type Snapshot = Extract<ServerMessage, { t: 'snapshot' }>;
 type WatchEvent = Snapshot | Extract<ServerMessage, { t: 'watch-error' }>;
@@ -18,6 +26,7 @@ export interface TestSocket {
   ws: WebSocket;
   /** Every message received, in order. */
   received: ServerMessage[];
+  /** A query watch's `changes` messages arrive at `next` as snapshots with the result they make. */
   auth(idToken: string | null): Promise<unknown>;
   op(op: StoreOp): Promise<unknown>;
   /** Sends anything (malformed messages included) and resolves with the next result message. */
@@ -33,6 +42,7 @@ export async function connectStore(baseUrl: string): Promise<TestSocket> {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const rawWaiters: ((m: Extract<ServerMessage, { t: 'result' }>) => void)[] = [];
   const queues = new Map<number, { items: WatchEvent[]; waiters: ((e: WatchEvent) => void)[] }>();
+  const results = new Map<number, WireDoc[]>();
   let nextId = 1;
   const queue = (id: number) => {
     let q = queues.get(id);
@@ -49,11 +59,17 @@ export async function connectStore(baseUrl: string): Promise<TestSocket> {
         if (m.ok) p.resolve(m.result);
         else p.reject(new SocketError(m.error));
       } else rawWaiters.shift()?.(m);
-    } else if (m.t === 'snapshot' || m.t === 'watch-error') {
+    } else if (m.t === 'snapshot' || m.t === 'changes' || m.t === 'watch-error') {
+      let event: WatchEvent;
+      if (m.t === 'changes') {
+        const docs = applyChanges(results.get(m.watchId) ?? [], m.changes);
+        event = { t: 'snapshot', watchId: m.watchId, docs, changes: m.changes };
+      } else event = m;
+      if (event.t === 'snapshot') results.set(m.watchId, event.docs);
       const q = queue(m.watchId);
       const w = q.waiters.shift();
-      if (w) w(m);
-      else q.items.push(m);
+      if (w) w(event);
+      else q.items.push(event);
     }
   });
   // Requests in flight when the socket drops fail, as the app's client reports them.

@@ -351,7 +351,9 @@ describe('sessions', () => {
     h.auth.deleteUser(tokens.user.uid);
     expect(h.auth.getUser(tokens.user.uid)).toBeNull();
     expect((await h.post('/token', { refreshToken: tokens.refreshToken })).status).toBe(401);
-    expect((await h.post('/lookup', { idToken: tokens.idToken })).status).toBe(404);
+    // Its identity tokens stop counting at once, not when they expire.
+    expect((await h.post('/lookup', { idToken: tokens.idToken })).status).toBe(401);
+    await expect(h.auth.verifier.verify(tokens.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
   it('answers malformed bodies with invalid-argument', async () => {

@@ -139,6 +139,11 @@ function migrate(db: Database): void {
       revoked_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+    -- Deleted accounts: identity tokens issued before this time are refused.
+    CREATE TABLE IF NOT EXISTS auth_deleted_users (
+      uid TEXT PRIMARY KEY,
+      deleted_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS auth_google_accounts (
       email TEXT PRIMARY KEY,
       name TEXT,
@@ -242,6 +247,7 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
   migrate(db);
   const key = await loadOrCreateKey(db);
   const listeners = new Set<(user: AuthUserInfo) => void>();
+  const deletionListeners = new Set<(uid: string) => void>();
 
   const q = {
     userByUid: db.prepare('SELECT * FROM auth_users WHERE uid = ?'),
@@ -252,6 +258,10 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
     ),
     setName: db.prepare('UPDATE auth_users SET display_name = ? WHERE uid = ?'),
     deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
+    markDeleted: db.prepare(
+      'INSERT INTO auth_deleted_users (uid, deleted_at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET deleted_at = excluded.deleted_at',
+    ),
+    deletedAt: db.prepare('SELECT deleted_at FROM auth_deleted_users WHERE uid = ?'),
     insertRefresh: db.prepare(
       'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
     ),
@@ -353,6 +363,10 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
   }
 
   const verifier: TokenVerifier = {
+    onRevoked(cb) {
+      deletionListeners.add(cb);
+      return () => deletionListeners.delete(cb);
+    },
     async verify(idToken: string): Promise<Identity> {
       let payload: JWTPayload & Partial<IdTokenClaims>;
       try {
@@ -373,6 +387,10 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
       const uid = payload.sub;
       if (typeof uid !== 'string' || uid === '') {
         throw new DevcloudError('unauthenticated', 'invalid-id-token: the identity token has no subject');
+      }
+      const deleted = q.deletedAt.get(uid) as { deleted_at: number } | undefined;
+      if (deleted && (payload.iat ?? 0) * 1000 <= deleted.deleted_at) {
+        throw new DevcloudError('unauthenticated', 'user-not-found: the account has been deleted');
       }
       const id: Identity = { uid, service: payload.service === true };
       if (typeof payload.name === 'string') id.name = payload.name;
@@ -402,8 +420,11 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
   function deleteUser(uid: string): void {
     db.transaction(() => {
       q.revokeUser.run(now(), uid);
+      q.markDeleted.run(uid, now());
       q.deleteUser.run(uid);
     })();
+    // Open sockets of the account end now, not when its last token expires.
+    for (const cb of [...deletionListeners]) cb(uid);
   }
 
   async function signedInUser(idToken: string): Promise<AuthUserInfo> {

@@ -200,6 +200,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
         type: after === null ? 'deleted' : before === null ? 'created' : 'updated',
         before,
         after,
+        updateTime: now,
       };
     })();
     if (change) emit(change);

@@ -1,7 +1,16 @@
 // Query validation and translation to SQL. Field paths become JSON path literals only after
 // parseQueryField has checked them against a strict character set; every value is a bound parameter.
 import { DevcloudError } from '../contracts.ts';
-import { MAX_IN_VALUES, type WireQuery, type WireValue } from '../protocol.ts';
+import {
+  isWireTimestamp,
+  MAX_FILTERS,
+  MAX_IN_VALUES,
+  MAX_QUERY_LIMIT,
+  type WireDoc,
+  type WireMap,
+  type WireQuery,
+  type WireValue,
+} from '../protocol.ts';
 import { keyJsonPath, parseCollectionPath, parseQueryField, sortKey, validateValue } from './values.ts';
 
 export interface ParsedFilter {
@@ -32,6 +41,7 @@ export function parseQuery(q: unknown): ParsedQuery {
   const filters: ParsedFilter[] = [];
   if (wq.where !== undefined) {
     if (!Array.isArray(wq.where)) invalid('"where" must be a list of filters');
+    if (wq.where.length > MAX_FILTERS) invalid(`A query may have at most ${MAX_FILTERS} filters`);
     for (const f of wq.where as unknown[]) {
       if (f === null || typeof f !== 'object') invalid('A filter must be an object');
       const { field, op, value } = f as { field: unknown; op: unknown; value: unknown };
@@ -75,8 +85,13 @@ export function parseQuery(q: unknown): ParsedQuery {
   }
   let limit: number | null = null;
   if (wq.limit !== undefined) {
-    if (typeof wq.limit !== 'number' || !Number.isInteger(wq.limit) || wq.limit <= 0) {
-      invalid('limit must be a positive integer');
+    if (
+      typeof wq.limit !== 'number' ||
+      !Number.isInteger(wq.limit) ||
+      wq.limit <= 0 ||
+      wq.limit > MAX_QUERY_LIMIT
+    ) {
+      invalid(`limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`);
     }
     limit = wq.limit;
   }
@@ -128,4 +143,75 @@ export function queryKey(q: ParsedQuery): string {
     q.orderBy,
     q.limit,
   ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same query in memory, to tell whether a written document belongs to a watched result
+// without asking the database. It must agree with querySql exactly: values compare by their
+// sortable keys, a missing field matches nothing, and an orderBy leaves out documents without it.
+// ---------------------------------------------------------------------------------------------
+
+/** A field's value as the store indexes it: through maps only (arrays and timestamps end the walk). */
+export function fieldValue(data: WireMap, field: string): WireValue | undefined {
+  let v: WireValue | undefined = data;
+  for (const seg of field.split('.')) {
+    if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v) || isWireTimestamp(v)) {
+      return undefined;
+    }
+    v = Object.prototype.hasOwnProperty.call(v, seg) ? v[seg] : undefined;
+  }
+  return v;
+}
+
+/** Byte order of the UTF-8 forms (SQLite's BINARY collation) without encoding either string. */
+export function compareUtf8Text(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate stands for a code point above every other UTF-16 unit, as in UTF-8.
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+export interface CompiledQuery {
+  /** Whether a document with this data is in the (unlimited) result. */
+  matches(data: WireMap): boolean;
+  /** The result's order: the orderBy field, then the id (both in the query's direction). */
+  compare(a: WireDoc, b: WireDoc): number;
+}
+
+export function compileQuery(q: ParsedQuery): CompiledQuery {
+  const tests = q.filters.map((f): ((data: WireMap) => boolean) => {
+    const keys = new Set(f.values.map(sortKey));
+    if (f.op === 'array-contains') {
+      return (data) => {
+        const v = fieldValue(data, f.field);
+        return Array.isArray(v) && v.some((e) => keys.has(sortKey(e)));
+      };
+    }
+    return (data) => {
+      const v = fieldValue(data, f.field);
+      return v !== undefined && keys.has(sortKey(v));
+    };
+  });
+  const order = q.orderBy;
+  const sign = order?.direction === 'desc' ? -1 : 1;
+  const orderKey = (d: WireDoc): string => {
+    const v = order && d.data ? fieldValue(d.data, order.field) : undefined;
+    return v === undefined ? '' : sortKey(v);
+  };
+  return {
+    matches: (data) =>
+      (order === null || fieldValue(data, order.field) !== undefined) && tests.every((t) => t(data)),
+    compare: (a, b) => {
+      const byField = order ? compareUtf8Text(orderKey(a), orderKey(b)) : 0;
+      return sign * (byField !== 0 ? byField : compareUtf8Text(a.id, b.id));
+    },
+  };
 }

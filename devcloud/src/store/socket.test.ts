@@ -137,7 +137,7 @@ describe('watches', () => {
     expect(gone.docs[0]?.data).toBeUndefined();
   });
 
-  it('re-evaluates only the watches of the written collection, once per distinct watch', async () => {
+  it('applies a write to the watched results in memory, serialising it once per distinct watch', async () => {
     const runs: string[] = [];
     const original = dc.store.runParsed;
     dc.store.runParsed = (q) => {
@@ -165,11 +165,17 @@ describe('watches', () => {
       });
       await Promise.all([a.next(), b.next(), c.next()]);
       runs.length = 0;
+      const before = alice.received.length;
       dc.store.add('users/alice/notifications', { message: 'm', timestamp: { $ts: [5, 0] } });
-      expect(runs).toEqual(['users/alice/notifications']);
+      // No query ran: the new document was tested and placed in memory.
+      expect(runs).toEqual([]);
       const [sa, sb] = (await Promise.all([a.next(), b.next()])) as Snap[];
       expect(sa?.changes.map((x) => x.type)).toEqual(['added']);
       expect(sb?.docs).toEqual(sa?.docs);
+      // Only the change travels, never the whole result again.
+      const sent = alice.received.slice(before).filter((m) => m.t === 'changes' || m.t === 'snapshot');
+      expect(sent.map((m) => m.t)).toEqual(['changes', 'changes']);
+      expect(sent[0]).not.toHaveProperty('docs');
     } finally {
       dc.store.runParsed = original;
     }
@@ -197,5 +203,133 @@ describe('watches', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('access that changes under open watches', () => {
+  it("ends a member's chat watch when they leave the channel: later messages never reach them", async () => {
+    const channel = 'advBobcarol';
+    dc.store.set(`messages/${channel}`, { users: ['bob', 'carol'], chat_owner_id: 'carol', status: true });
+    dc.store.add(`messages/${channel}/chat`, { senderId: 'bob', text: 'before', utc: 1 });
+    const carol = await connectStore(dc.url);
+    try {
+      await carol.auth(await dc.auth.mintTestToken({ uid: 'carol' }));
+      const w = carol.watch({
+        kind: 'query',
+        query: { collection: `messages/${channel}/chat`, orderBy: [{ field: 'utc', direction: 'desc' }] },
+      });
+      expect(((await w.next()) as Snap).docs).toHaveLength(1);
+      // An unrelated write to the channel keeps the watch.
+      dc.store.update(`messages/${channel}`, { title: 'renamed' });
+      await bob.op({
+        op: 'add',
+        collection: `messages/${channel}/chat`,
+        data: { senderId: 'bob', text: 'still', utc: 2 },
+      });
+      expect(((await w.next()) as Snap).docs).toHaveLength(2);
+
+      dc.store.update(`messages/${channel}`, { users: ['bob', 'dave'] });
+      expect(await w.next()).toMatchObject({ t: 'watch-error', error: { code: 'permission-denied' } });
+      dc.store.add(`messages/${channel}/chat`, { senderId: 'bob', text: 'secret', utc: 3 });
+      await carol.op({ op: 'get', path: 'videos/none' }); // everything sent before this has arrived
+      await new Promise((r) => setTimeout(r, 50));
+      expect(JSON.stringify(carol.received)).not.toContain('secret');
+    } finally {
+      await carol.close();
+    }
+  });
+
+  it("ends a deleted account's sockets at once and refuses its tokens from then on", async () => {
+    const token = await dc.auth.mintTestToken({ uid: 'erin' });
+    const erin = await connectStore(dc.url);
+    const closed = new Promise<number>((resolve) => erin.ws.once('close', (code) => resolve(code)));
+    await erin.auth(token);
+    const w = erin.watch({ kind: 'doc', path: 'chat_ai/erin' });
+    await w.next();
+    dc.auth.deleteUser('erin');
+    expect(await closed).toBe(4001);
+    const again = await connectStore(dc.url);
+    try {
+      expect(await errCode(again.auth(token))).toBe('unauthenticated');
+      expect(await errCode(again.op({ op: 'set', path: 'chat_ai/erin', data: { utc: 1 } }))).toBe(
+        'permission-denied',
+      );
+    } finally {
+      await again.close();
+    }
+    // Other accounts' sockets are untouched.
+    expect(await alice.op({ op: 'get', path: 'videos/none' })).toMatchObject({ doc: { id: 'none' } });
+  });
+});
+
+describe('wire inputs out of range', () => {
+  it('refuses limits, ids and sizes the store cannot take with invalid-argument', async () => {
+    const q = (limit: number): WireQuery => ({
+      collection: 'videos',
+      where: [{ field: 'uid', op: '==', value: 'alice' }],
+      limit,
+    });
+    for (const limit of [1e308, 2 ** 63, 2 ** 31, 0, -1, 1.5]) {
+      expect(await errCode(alice.op({ op: 'query', query: q(limit) })), String(limit)).toBe(
+        'invalid-argument',
+      );
+      const w = alice.watch({ kind: 'query', query: q(limit) });
+      expect(await w.next(), String(limit)).toMatchObject({
+        t: 'watch-error',
+        error: { code: 'invalid-argument' },
+      });
+    }
+    expect(await alice.op({ op: 'query', query: q(2 ** 31 - 1) })).toHaveProperty('docs');
+    const manyFilters = Array.from({ length: 101 }, () => ({
+      field: 'uid',
+      op: '==' as const,
+      value: 'alice',
+    }));
+    expect(
+      await errCode(alice.op({ op: 'query', query: { collection: 'videos', where: manyFilters } })),
+    ).toBe('invalid-argument');
+    for (const text of [
+      '{"t":"op","id":1e308,"op":"get","path":"videos/x"}',
+      '{"t":"op","id":-1,"op":"get","path":"videos/x"}',
+      '{"t":"watch","watchId":1e308,"target":{"kind":"doc","path":"videos/x"}}',
+      '{"t":"unwatch","watchId":9007199254740993}',
+    ]) {
+      expect(await alice.raw(text), text).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    }
+  });
+
+  it('caps the watches one socket may hold', async () => {
+    const s = await connectStore(dc.url);
+    try {
+      await s.auth(await dc.auth.mintTestToken({ uid: 'alice' }));
+      const ws = Array.from({ length: 1001 }, () => s.watch({ kind: 'doc', path: 'chat_ai/alice' }));
+      expect(await ws[999]?.next()).toMatchObject({ t: 'snapshot' });
+      expect(await ws[1000]?.next()).toMatchObject({
+        t: 'watch-error',
+        error: { code: 'resource-exhausted' },
+      });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('delivery order', () => {
+  it('answers the writer before its write reaches the watchers, the writer among them', async () => {
+    const w = alice.watch({ kind: 'query', query: { collection: 'chat_ai/alice/chat' } });
+    await w.next();
+    const from = alice.received.length;
+    await alice.op({
+      op: 'add',
+      collection: 'chat_ai/alice/chat',
+      data: { senderId: 'alice', text: 'q', utc: 3 },
+    });
+    expect(((await w.next()) as Snap).changes.map((c) => c.type)).toEqual(['added']);
+    const mine = alice.received
+      .slice(from)
+      .filter((m) => m.t === 'result' || ('watchId' in m && m.watchId === w.watchId));
+    // (the advisor's answer may follow)
+    expect(mine.map((m) => m.t).slice(0, 2)).toEqual(['result', 'changes']);
+    alice.unwatch(w.watchId);
   });
 });

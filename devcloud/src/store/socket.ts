@@ -12,7 +12,14 @@ import {
   type TokenVerifier,
   type Unsubscribe,
 } from '../contracts.ts';
-import type { ServerMessage, WatchTarget, WireError, WireMap, WireQuery } from '../protocol.ts';
+import {
+  MAX_WATCHES_PER_SOCKET,
+  type ServerMessage,
+  type WatchTarget,
+  type WireError,
+  type WireMap,
+  type WireQuery,
+} from '../protocol.ts';
 import type { StoreEngine } from './engine.ts';
 import { parseQuery as parseQueryForCheck } from './query.ts';
 import type { WatchHub } from './watch.ts';
@@ -33,6 +40,12 @@ export interface StoreSocket {
 }
 
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const MAX_TOKEN_LENGTH = 16 * 1024;
+/** Close code sent to the sockets of a deleted account. */
+export const ACCOUNT_DELETED_CLOSE = 4001;
+
+/** Request ids and watch ids: whole numbers JSON carries exactly. */
+const isWireId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 function invalid(message: string): never {
   throw new DevcloudError('invalid-argument', message);
@@ -48,9 +61,27 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
   const { engine, watches, verifier, push } = opts;
   const log = opts.log ?? (() => undefined);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const byUid = new Map<string, Set<WebSocket>>();
+  const stopRevocations = verifier.onRevoked?.((uid) => {
+    for (const ws of [...(byUid.get(uid) ?? [])]) ws.emit('account-deleted');
+  });
 
   wss.on('connection', (ws: WebSocket) => {
     let identity: Identity | null = null;
+    const setIdentity = (next: Identity | null): void => {
+      if (identity && !identity.service) {
+        const set = byUid.get(identity.uid);
+        set?.delete(ws);
+        if (set?.size === 0) byUid.delete(identity.uid);
+      }
+      identity = next;
+      if (next && !next.service) {
+        let set = byUid.get(next.uid);
+        if (!set) byUid.set(next.uid, (set = new Set()));
+        set.add(ws);
+      }
+    };
+    const currentIdentity = (): Identity | null => identity;
     const active = new Map<number, { target: WatchTarget; stop: Unsubscribe }>();
     let detachPush: Unsubscribe | null = null;
     let chain: Promise<void> = Promise.resolve();
@@ -70,22 +101,28 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
 
     const startWatch = (watchId: number, target: WatchTarget): void => {
       endWatch(watchId);
-      const head = `{"t":"snapshot","watchId":${watchId},`;
       const cb = {
-        next: (s: { tail: string }) => sendRaw(head + s.tail),
+        next: (s: { type: string; tail: string }) =>
+          sendRaw(`{"t":"${s.type}","watchId":${watchId},${s.tail}`),
         error: (err: DevcloudError) => {
           active.delete(watchId);
           send({ t: 'watch-error', watchId, error: err.toWire() });
         },
       };
       try {
+        if (active.size >= MAX_WATCHES_PER_SOCKET) {
+          throw new DevcloudError(
+            'resource-exhausted',
+            `A socket may hold at most ${MAX_WATCHES_PER_SOCKET} watches at once`,
+          );
+        }
         // Registered before the first snapshot goes out so an immediate error can remove it.
         const entry = { target, stop: (() => undefined) as Unsubscribe };
         active.set(watchId, entry);
         entry.stop =
           target.kind === 'doc'
-            ? watches.watchDoc(identity, target.path, cb)
-            : watches.watchQuery(identity, target.query, cb);
+            ? watches.watchDoc(currentIdentity, target.path, cb)
+            : watches.watchQuery(currentIdentity, target.query, cb);
       } catch (err) {
         active.delete(watchId);
         send({ t: 'watch-error', watchId, error: toWireError(err, log) });
@@ -122,6 +159,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
     };
 
     const handle = async (raw: string): Promise<void> => {
+      if (closed) return;
       let m: Record<string, unknown>;
       try {
         const parsed = JSON.parse(raw) as unknown;
@@ -140,27 +178,30 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
         });
         return;
       }
-      const id = typeof m.id === 'number' && Number.isInteger(m.id) ? m.id : 0;
+      const id = isWireId(m.id) ? m.id : 0;
       try {
+        if (m.id !== undefined && !isWireId(m.id)) invalid('id must be a whole number from 0 to 2^53 - 1');
         switch (m.t) {
           case 'auth': {
-            if (m.idToken === null) identity = null;
+            if (m.idToken === null) setIdentity(null);
             else if (typeof m.idToken === 'string') {
-              identity = null;
-              identity = await verifier.verify(m.idToken);
+              if (m.idToken.length > MAX_TOKEN_LENGTH) invalid('idToken is too long');
+              setIdentity(null);
+              const verified = await verifier.verify(m.idToken);
+              if (closed) return;
+              setIdentity(verified);
             } else invalid('idToken must be a string or null');
             recheckWatches();
             send({ t: 'result', id, ok: true, result: { uid: identity?.uid ?? null } });
             return;
           }
           case 'op':
-            if (typeof m.id !== 'number') invalid('An operation needs a numeric id');
+            if (m.id === undefined) invalid('An operation needs a numeric id');
             send({ t: 'result', id, ok: true, result: runOp(m) });
             return;
           case 'watch': {
             const watchId = m.watchId;
-            if (typeof watchId !== 'number' || !Number.isInteger(watchId))
-              invalid('A watch needs an integer watchId');
+            if (!isWireId(watchId)) invalid('A watch needs a watchId from 0 to 2^53 - 1');
             const target = m.target as WatchTarget | undefined;
             if (!target || (target.kind !== 'doc' && target.kind !== 'query')) {
               send({
@@ -177,7 +218,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
             return;
           }
           case 'unwatch':
-            if (typeof m.watchId !== 'number') invalid('An unwatch needs a watchId');
+            if (!isWireId(m.watchId)) invalid('An unwatch needs a watchId from 0 to 2^53 - 1');
             endWatch(m.watchId);
             return;
           default:
@@ -215,11 +256,18 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
           : handle(raw),
       );
     });
-    ws.on('close', () => {
+    const shutDown = (): void => {
       closed = true;
+      setIdentity(null);
       for (const w of active.values()) w.stop();
       active.clear();
       detachPush?.();
+    };
+    ws.on('close', shutDown);
+    // The account was deleted: nothing more runs under its identity, and the socket goes at once.
+    ws.on('account-deleted', () => {
+      shutDown();
+      ws.close(ACCOUNT_DELETED_CLOSE, 'account deleted');
     });
     ws.on('error', (err) => log(`store socket: ${err.message}`));
     send({ t: 'hello', serverTime: Date.now() });
@@ -232,6 +280,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
     clientCount: () => wss.clients.size,
     close: () =>
       new Promise((resolve) => {
+        stopRevocations?.();
         for (const c of wss.clients) c.terminate();
         wss.close(() => resolve());
       }),

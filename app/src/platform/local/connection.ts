@@ -2,12 +2,14 @@
 // pushes, re-sends the identity whenever the token changes, and reconnects with backoff. While it is
 // down, operations fail at once with 'unavailable': nothing is queued for later.
 import {
+  applyChanges,
   STORE_SOCKET_PATH,
   type ClientMessage,
   type PushMessage,
   type ServerMessage,
   type StoreOp,
   type WatchTarget,
+  type WireChange,
   type WireDoc,
   type WireError,
 } from '@tamberly/devcloud/protocol';
@@ -46,10 +48,18 @@ export interface ConnectionOptions {
   requestTimeoutMs?: number;
 }
 
+/**
+ * A watch's result after each message. `changes` is what changed since the previous call, or null
+ * after a whole result (the first one, and the first after a reconnect).
+ */
+export type SnapshotListener = (docs: WireDoc[], changes: WireChange[] | null) => void;
+
 interface WatchEntry {
   target: WatchTarget;
-  onSnapshot(docs: WireDoc[]): void;
+  onSnapshot: SnapshotListener;
   onError(err: StoreError): void;
+  /** The result as of the last message; query watches then receive only changes to it. */
+  docs: WireDoc[] | null;
 }
 
 interface Pending {
@@ -135,13 +145,9 @@ export class StoreConnection {
   }
 
   /** Subscribes now (when open) and again after every reconnect. */
-  watch(
-    target: WatchTarget,
-    onSnapshot: (docs: WireDoc[]) => void,
-    onError: (err: StoreError) => void,
-  ): Unsubscribe {
+  watch(target: WatchTarget, onSnapshot: SnapshotListener, onError: (err: StoreError) => void): Unsubscribe {
     const watchId = this.nextId++;
-    this.watches.set(watchId, { target, onSnapshot, onError });
+    this.watches.set(watchId, { target, onSnapshot, onError, docs: null });
     if (this.state === 'open') {
       void this.authChain.then(() => this.sendWatch(watchId));
     }
@@ -264,6 +270,7 @@ export class StoreConnection {
   private sendWatch(watchId: number): void {
     const w = this.watches.get(watchId);
     if (!w) return;
+    w.docs = null;
     this.rawSend({ t: 'watch', watchId, target: w.target });
   }
 
@@ -310,7 +317,16 @@ export class StoreConnection {
       case 'snapshot': {
         const w = this.watches.get(msg.watchId);
         if (!w) return;
-        w.onSnapshot(msg.docs);
+        w.docs = msg.docs;
+        w.onSnapshot(msg.docs, null);
+        return;
+      }
+      case 'changes': {
+        const w = this.watches.get(msg.watchId);
+        // Changes before the whole result belong to an earlier subscription of this id.
+        if (!w || w.docs === null) return;
+        w.docs = applyChanges(w.docs, msg.changes);
+        w.onSnapshot(w.docs, msg.changes);
         return;
       }
       case 'watch-error': {

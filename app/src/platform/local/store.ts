@@ -133,17 +133,24 @@ export class LocalStore implements StorePort {
       queueMicrotask(() => onError(err));
       return () => {};
     }
-    // Changes are worked out here against the last result delivered, so a watch that resumes
-    // after a reconnect reports only what really changed while it was away.
+    // devcloud sends what changed; after a whole result (a reconnect) the changes are worked out
+    // here against the last result delivered, so the watch reports only what really changed while
+    // it was away. Documents that did not change keep their decoded snapshot.
     let last: WireDoc[] = [];
+    const decoded = new WeakMap<WireDoc, DocSnapshot>();
+    const decode = (d: WireDoc): DocSnapshot => {
+      let snap = decoded.get(d);
+      if (!snap) decoded.set(d, (snap = decodeDoc(d)));
+      return snap;
+    };
     return this.conn.watch(
       { kind: 'query', query: wire },
-      (docs) => {
-        const changes = diffDocs(last, docs);
+      (docs, sent) => {
+        const changes = sent ?? diffDocs(last, docs);
         last = docs;
         onNext({
-          docs: docs.map(decodeDoc),
-          changes: changes.map((c) => ({ type: c.type, doc: decodeDoc(c.doc) })),
+          docs: docs.map(decode),
+          changes: changes.map((c) => ({ type: c.type, doc: decode(c.doc) })),
         });
       },
       onError,
