@@ -14,6 +14,7 @@ import {
   viewRows,
 } from './html.ts';
 import {
+  DEFAULT_LOGIN_LIMITS,
   LoginLimiter,
   parseCookies,
   parsePasswordHash,
@@ -35,6 +36,9 @@ export interface ConsoleSettings {
   /** Failed logins allowed per client address in `loginWindowMs`; 5 unless told. */
   maxLoginFailures?: number;
   loginWindowMs?: number;
+  /** Failed logins from all addresses beyond which each check waits `loginSlowDownMs`; 50 and 2 s. */
+  maxOverallLoginFailures?: number;
+  loginSlowDownMs?: number;
 }
 
 export function consoleSettingsOf(operatorPasswordHash: string, publicUrl?: string): ConsoleSettings {
@@ -71,9 +75,13 @@ export function consoleRoutes(
   const now = () => platform.now();
   const sessions = new SessionStore(settings.sessionTtlMs ?? 8 * 3600_000, now);
   const limiter = new LoginLimiter(
-    settings.maxLoginFailures ?? 5,
-    50,
-    settings.loginWindowMs ?? 15 * 60_000,
+    {
+      ...DEFAULT_LOGIN_LIMITS,
+      perClient: settings.maxLoginFailures ?? DEFAULT_LOGIN_LIMITS.perClient,
+      windowMs: settings.loginWindowMs ?? DEFAULT_LOGIN_LIMITS.windowMs,
+      overall: settings.maxOverallLoginFailures ?? DEFAULT_LOGIN_LIMITS.overall,
+      slowDownMs: settings.loginSlowDownMs ?? DEFAULT_LOGIN_LIMITS.slowDownMs,
+    },
     now,
   );
   const secure = (settings.publicUrl ?? '').startsWith('https://');
@@ -169,21 +177,22 @@ export function consoleRoutes(
           }),
         );
       if (hash === null) return html(reply, 503, loginPage(s.csrf, null, false));
-      const client = req.ip;
-      if (limiter.blocked(client)) {
+      const password = (req.body as Form).password ?? '';
+      const verdict = await limiter.attempt(
+        req.ip,
+        async () => password !== '' && (await verifyOperatorPassword(password.slice(0, 1024), hash)),
+      );
+      if (verdict === 'blocked') {
         return html(
           reply,
           429,
           loginPage(s.csrf, 'Too many failed attempts. Please wait a few minutes.', true),
         );
       }
-      const password = (req.body as Form).password ?? '';
-      if (password === '' || !(await verifyOperatorPassword(password.slice(0, 1024), hash))) {
-        limiter.fail(client);
+      if (!verdict) {
         platform.log('console: failed operator sign-in');
         return html(reply, 401, loginPage(s.csrf, 'Wrong password.', true));
       }
-      limiter.succeed(client);
       // A fresh id on sign-in, so an id known before it is worth nothing after.
       sessions.end(s.id);
       const operator = sessions.create(true);

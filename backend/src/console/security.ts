@@ -105,37 +105,94 @@ export class SessionStore {
   }
 }
 
-/** Failed logins per client address in a sliding window; also one overall cap against spread-out guessing. */
+export interface LoginLimits {
+  /** Failed attempts allowed per client address in the window; the next ones are refused. */
+  perClient: number;
+  /** Failed attempts from all addresses in the window beyond which every check is slowed down. */
+  overall: number;
+  windowMs: number;
+  /** The wait before each check while the overall count is over its limit. */
+  slowDownMs: number;
+  /** Password checks running at once (each takes tens of MiB); the others wait their turn. */
+  concurrentChecks: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perClient: 5,
+  overall: 50,
+  windowMs: 15 * 60_000,
+  slowDownMs: 2000,
+  concurrentChecks: 4,
+};
+
+/**
+ * Failed logins per client address in a sliding window. An attempt counts as failed from the
+ * moment it starts, before the slow password check, so concurrent attempts cannot slip past the
+ * limit; a right password takes its count back. Many failures from everywhere only slow every
+ * check down: a lock-out anyone could trigger by spraying addresses would lock the operator out.
+ */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
   private all: number[] = [];
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
-    private readonly perClient: number,
-    private readonly overall: number,
-    private readonly windowMs: number,
+    private readonly limits: LoginLimits,
     private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
   private recent(list: number[] | undefined): number[] {
-    const from = this.now() - this.windowMs;
+    const from = this.now() - this.limits.windowMs;
     return (list ?? []).filter((t) => t > from);
   }
 
-  blocked(client: string): boolean {
-    this.all = this.recent(this.all);
-    return this.recent(this.failures.get(client)).length >= this.perClient || this.all.length >= this.overall;
-  }
-
-  fail(client: string): void {
+  /**
+   * Runs `check` for one attempt from `client` unless that address is over its limit; resolves
+   * 'blocked', or whether the check passed.
+   */
+  async attempt(client: string, check: () => Promise<boolean>): Promise<'blocked' | boolean> {
+    const mine = this.recent(this.failures.get(client));
+    if (mine.length >= this.limits.perClient) return 'blocked';
     const t = this.now();
-    this.failures.set(client, [...this.recent(this.failures.get(client)), t]);
+    mine.push(t);
+    this.failures.set(client, mine);
+    this.all = this.recent(this.all);
+    const slow = this.all.length >= this.limits.overall;
     this.all.push(t);
-    if (this.failures.size > 10_000) this.failures.clear();
+    if (this.failures.size > 10_000) this.sweep();
+    if (slow) await this.sleep(this.limits.slowDownMs);
+    await this.turn();
+    let ok: boolean;
+    try {
+      ok = await check();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+    if (ok) {
+      this.failures.delete(client);
+      const i = this.all.indexOf(t);
+      if (i >= 0) this.all.splice(i, 1);
+    }
+    return ok;
   }
 
-  succeed(client: string): void {
-    this.failures.delete(client);
+  private async turn(): Promise<void> {
+    if (this.running >= this.limits.concurrentChecks) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.running++;
+  }
+
+  private sweep(): void {
+    for (const [client, list] of this.failures) {
+      const kept = this.recent(list);
+      if (kept.length === 0) this.failures.delete(client);
+      else this.failures.set(client, kept);
+    }
   }
 }
 
