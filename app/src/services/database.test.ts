@@ -370,9 +370,7 @@ describe('conversations', () => {
     const db = new DatabaseService(channelId);
     await db.createChatChannel(channelInput({ advert_Id: 'ad2' }));
     const msg = await db.createMessage(me, '05/03/2024 14:07:10', 'Hi');
-    dc.store.update(path, { new_message_advert_owner: true, new_message_chat_owner: false }); // back end
-    await new DatabaseService('').channelReport(channelId, me);
-    expect(stored(path)).toMatchObject({ reported_by: me, report_status: true, status: false });
+    dc.store.update(path, { new_message_advert_owner: true, new_message_chat_owner: false, extra: 1 }); // back end
     await db.createChatChannel(channelInput({ advert_Id: 'ad2', createDate: '06/03/2024 09:00:00' }));
     const after = stored(path) ?? {};
     expect(after).toMatchObject({
@@ -381,10 +379,16 @@ describe('conversations', () => {
       deleted_by: 'null',
       createDate: '06/03/2024 09:00:00',
     });
-    for (const gone of ['reported_by', 'new_message_advert_owner', 'new_message_chat_owner']) {
+    for (const gone of ['extra', 'new_message_advert_owner', 'new_message_chat_owner']) {
       expect(after).not.toHaveProperty(gone);
     }
     expect(stored(msg.path)).toMatchObject({ text: 'Hi' });
+    // A reported (blocked) channel stays closed: writing it anew is refused.
+    await new DatabaseService('').channelReport(channelId, me);
+    await expect(
+      db.createChatChannel(channelInput({ advert_Id: 'ad2', createDate: '07/03/2024 09:00:00' })),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored(path)).toMatchObject({ reported_by: me, report_status: true, status: false });
   });
 
   it('lists the user’s open channels newest first by the time createDate names; deleted and reported ones drop out', async () => {
@@ -398,7 +402,9 @@ describe('conversations', () => {
       '01/02/2024 10:00:00',
     ];
     for (const [i, id] of ids.entries()) {
-      await new DatabaseService(id).createChatChannel(channelInput({ createDate: dates[i] as string }));
+      await new DatabaseService(id).createChatChannel(
+        channelInput({ advert_Id: id.slice(0, 3), createDate: dates[i] as string }),
+      );
     }
     await new DatabaseService('').channelDelete(ids[3] as string, me);
     expect(stored(`messages/${ids[3]}`)).toMatchObject({ deleted_by: me, status: false });
