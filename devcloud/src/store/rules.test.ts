@@ -303,6 +303,8 @@ const CASES: Case[] = [
   ['bob', add('messages/c1/chat', { senderId: 'bob', text: 'hello', utc: 2, unread: true }), 'allow'],
   ['bob', add('messages/c1/chat', { senderId: 'alice', text: 'forged', utc: 2 }), 'deny'],
   ['carol', add('messages/c1/chat', { senderId: 'carol', text: 'hi', utc: 2 }), 'deny'],
+  ['alice', add('messages/r1bobalice/chat', { senderId: 'alice', text: 'hi', utc: 2 }), 'deny'],
+  ['alice', query('messages/r1bobalice/chat', [], ['utc', 'desc']), 'allow'],
   ['bob', query('messages/c1/chat', [], ['utc', 'desc']), 'allow'],
   ['carol', query('messages/c1/chat', [], ['utc', 'desc']), 'deny'],
   ['bob', get('messages/c1/chat/m1'), 'allow'],

@@ -257,7 +257,11 @@ const RULES: Record<string, CollectionRules> = {
   'messages/*/chat': {
     get: (c) => listHas(c.readDoc(`messages/${c.vars[0]}`)?.users, c.me),
     list: (c) => listHas(c.readDoc(`messages/${c.vars[0]}`)?.users, c.me),
-    create: (c) => listHas(c.readDoc(`messages/${c.vars[0]}`)?.users, c.me) && after(c).senderId === c.me,
+    // A closed (reported or binned) channel takes no more messages.
+    create: (c) => {
+      const channel = c.readDoc(`messages/${c.vars[0]}`);
+      return listHas(channel?.users, c.me) && channel?.status !== false && after(c).senderId === c.me;
+    },
   },
   chat_ai: {
     get: (c) => c.vars[0] === c.me,
