@@ -230,10 +230,11 @@ export function createWatchHub(engine: StoreEngine, log?: (line: string) => void
   };
 
   // ---- applying a write ------------------------------------------------------------------------
-  const docOf = (change: StoreChange): WireDoc => {
-    if (change.after === null) return { path: change.path, id: change.id };
+  /** The written document, with data of its own: other listeners share the change's objects. */
+  const docOf = (change: StoreChange, json: string | null): WireDoc => {
+    if (json === null) return { path: change.path, id: change.id };
     const updateTime = change.updateTime ?? engine.get(change.path).updateTime;
-    return { path: change.path, id: change.id, data: change.after, updateTime };
+    return { path: change.path, id: change.id, data: JSON.parse(json) as WireMap, updateTime };
   };
 
   const applyToDoc = (g: DocGroup, doc: WireDoc, json: string | null): void => {
@@ -306,8 +307,8 @@ export function createWatchHub(engine: StoreEngine, log?: (line: string) => void
     for (const g of [...set]) {
       if (g.kind === 'doc' && g.path !== change.path) continue;
       if (doc === null) {
-        doc = docOf(change);
         json = change.after === null ? null : JSON.stringify(change.after);
+        doc = docOf(change, json);
       }
       if (g.kind === 'doc') {
         applyToDoc(g, doc, json);
