@@ -6,7 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../test/localCloud';
 import { bareProfile } from '../test/profiles';
-import { createBackgroundMessageHandler, logRouteView, MyApp, PROFILE_RETRY_MS } from './App';
+import { MyApp } from './App';
 import {
   englishI18n,
   freshAppValues,
@@ -18,6 +18,7 @@ import {
 } from './App.testkit';
 import { appValues, setAppValues } from './appState';
 import { setPlatform } from './platform';
+import { createBackgroundMessageHandler, logRouteView, PROFILE_RETRY_MS } from './root';
 
 setupIonicReact();
 
@@ -44,10 +45,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function renderApp(path = '/') {
+function renderApp(path = '/', props: { profileWaitMs?: number } = {}) {
   return render(
     <I18nextProvider i18n={i18n}>
-      <MyApp initialEntries={[path]} />
+      <MyApp initialEntries={[path]} {...props} />
     </I18nextProvider>,
   );
 }
@@ -124,6 +125,31 @@ describe('sign-in gate', () => {
     expect(get.mock.calls.filter(([p]) => p === `users/${uid}`).length).toBe(1);
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
   }, 15_000);
+
+  it.each([
+    ['no profile document ever appears', null],
+    ['profileStatus stays null', { profileStatus: null }],
+  ])(
+    '%s: after the bounded wait the gate says so and offers to try again',
+    async (_name, profile) => {
+      const uid = await signedIn(profile);
+      renderApp('/', { profileWaitMs: 4000 });
+      await screen.findByTestId('gate-progress');
+      const problem = await screen.findByTestId(
+        'gate-problem',
+        {},
+        { timeout: 4000 + PROFILE_RETRY_MS + 3000 },
+      );
+      expect(problem.textContent).toContain(
+        i18n.t('Your profile could not be set up. Check your connection and try again.'),
+      );
+      expect(screen.queryByTestId('gate-progress')).toBeNull();
+      dc.store.set(`users/${uid}`, bareProfile());
+      fireEvent.click(screen.getByTestId('gate-try-again'));
+      await screen.findByTestId('first-run-prompt', {}, { timeout: 5000 });
+    },
+    25_000,
+  );
 
   it('signing out from the prompt returns to the sign-in screen and clears the account values', async () => {
     await signedIn({ profileStatus: false });
@@ -288,6 +314,51 @@ describe('first-run prompt', () => {
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     expect(profileOf(uid)).toMatchObject({ profileStatus: true, email: 'anna@example.com' });
+  });
+
+  it('after Continue the prompt stays up and busy until Home shows; a second press writes nothing more', async () => {
+    const uid = await prompt();
+    await typeInto('first-run-email', 'anna@example.com');
+    const store = tp.platform.store;
+    const realUpdate = store.update.bind(store);
+    let completions = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(store, 'update').mockImplementation(async (path, fields) => {
+      if (fields.profileStatus === true) {
+        completions += 1;
+        await held;
+      }
+      return realUpdate(path, fields);
+    });
+    // Every redraw until Home: the prompt must never leave the page nor give way to the spinner.
+    const seen = { promptGone: false, spinner: false };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="home"]')) return;
+      if (!document.querySelector('[data-testid="first-run-prompt"]')) seen.promptGone = true;
+      if (document.querySelector('[data-testid="gate-progress"]')) seen.spinner = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      fireEvent.click(screen.getByTestId('first-run-continue'));
+      await waitFor(() => expect(completions).toBe(1));
+      // The position has been written (and the root redrawn) while the profile write is held.
+      await waitFor(() => expect(profileOf(uid).location).not.toBeNull());
+      await sleep(300);
+      expect((screen.getByTestId('first-run-continue') as HTMLElement & { disabled: boolean }).disabled).toBe(
+        true,
+      );
+      fireEvent.click(screen.getByTestId('first-run-continue'));
+      await sleep(200);
+      expect(completions).toBe(1);
+      release();
+      await screen.findByTestId('home', {}, { timeout: 10_000 });
+    } finally {
+      release();
+      observer.disconnect();
+    }
+    expect(seen).toEqual({ promptGone: false, spinner: false });
+    expect(completions).toBe(1);
   });
 });
 

@@ -49,9 +49,9 @@ async function start(): Promise<void> {
   try {
     const platform = await createPlatform(config());
     setPlatform(platform);
-    // Browser journeys reach the device's own ports through this handle, where no screen of theirs
-    // does yet (the push token). Only the journeys' build has it.
-    if (import.meta.env.MODE === 'e2e') {
+    // The browser journeys drive the device's own ports (the push token) through this handle. Only
+    // development and test builds have it: Vite writes these values in, so a release drops it.
+    if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
       (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
     }
   } catch (e) {
