@@ -12,8 +12,7 @@ import '@ionic/react/css/padding.css';
 import { MyApp } from './App';
 import { config } from './config';
 import { initLocalisation } from './localisation';
-import { createPlatform, setPlatform } from './platform';
-import { DevicePreferences } from './platform/device/preferences';
+import { createPlatform, setPlatform, DevicePreferences } from './platform';
 import {
   LanguageProvider,
   LanguageProviderScope,
