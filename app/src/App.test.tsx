@@ -4,16 +4,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../test/localCloud';
-import { bareProfile } from '../test/profiles';
 import { MyApp } from './App';
 import {
-  englishI18n,
+  englishTexts,
   freshAppValues,
   makeTestPlatform,
   RecordingBadge,
   signInByPhone,
+  startTestDevcloud,
   TEST_DEVICE,
+  typeInto,
+  userDoc,
+  type TestDevcloud,
   type TestPlatform,
 } from './App.testkit';
 import { appValues, setAppValues } from './appState';
@@ -29,7 +31,7 @@ let tp: TestPlatform;
 beforeAll(async () => {
   // The gate's tests play the back end's part themselves: they decide when the profile exists.
   dc = await startTestDevcloud({ backend: false });
-  i18n = await englishI18n();
+  i18n = await englishTexts();
 });
 afterAll(async () => {
   await dc?.close();
@@ -58,7 +60,7 @@ const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, m
 /** Signs a new account in; `profile` is the document the back end would create, or none yet. */
 async function signedIn(profile: WireMap | null = {}): Promise<string> {
   const { uid } = await signInByPhone(dc, tp.auth);
-  if (profile) dc.store.set(`users/${uid}`, bareProfile(profile));
+  if (profile) dc.store.set(`users/${uid}`, userDoc(profile));
   return uid;
 }
 
@@ -69,17 +71,8 @@ function fieldProp(testId: string, prop: 'value' | 'errorText'): unknown {
 
 const profileOf = (uid: string): Record<string, unknown> => dc.store.readData(`users/${uid}`) ?? {};
 
-async function typeInto(testId: string, value: string): Promise<void> {
-  const input = await waitFor(() => {
-    const found = screen.getByTestId(testId).querySelector('input');
-    if (!found) throw new Error('the field has not drawn its input yet');
-    return found;
-  });
-  await act(async () => {
-    input.value = value;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+/** Types into the field with this test id. */
+const typeIn = (testId: string, value: string) => typeInto(screen.getByTestId(testId), value);
 
 describe('sign-in gate', () => {
   it('signed out shows the sign-in screen', async () => {
@@ -103,7 +96,7 @@ describe('sign-in gate', () => {
     // The next read waits the full interval after the previous one failed.
     expect(Date.now() - first).toBeGreaterThanOrEqual(PROFILE_RETRY_MS - 50);
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
-    dc.store.set(`users/${uid}`, bareProfile());
+    dc.store.set(`users/${uid}`, userDoc());
     await screen.findByTestId('first-run-prompt', {}, { timeout: PROFILE_RETRY_MS + 2000 });
   }, 20_000);
 
@@ -144,7 +137,7 @@ describe('sign-in gate', () => {
         i18n.t('Your profile could not be set up. Check your connection and try again.'),
       );
       expect(screen.queryByTestId('gate-progress')).toBeNull();
-      dc.store.set(`users/${uid}`, bareProfile());
+      dc.store.set(`users/${uid}`, userDoc());
       fireEvent.click(screen.getByTestId('gate-try-again'));
       await screen.findByTestId('first-run-prompt', {}, { timeout: 5000 });
     },
@@ -175,7 +168,7 @@ describe('first-run prompt', () => {
 
   it('an e-mail without an at sign shows the message and writes nothing', async () => {
     const uid = await prompt();
-    await typeInto('first-run-email', 'ann.example.com');
+    await typeIn('first-run-email', 'ann.example.com');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await waitFor(() =>
       expect(fieldProp('first-run-email', 'errorText')).toBe(
@@ -190,8 +183,8 @@ describe('first-run prompt', () => {
 
   it('an empty name fails with its message', async () => {
     await prompt();
-    await typeInto('first-run-name', '');
-    await typeInto('first-run-email', 'ann@example.com');
+    await typeIn('first-run-name', '');
+    await typeIn('first-run-email', 'ann@example.com');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await waitFor(() =>
       expect(screen.getByTestId('first-run-name').classList.contains('ion-invalid')).toBe(true),
@@ -202,8 +195,8 @@ describe('first-run prompt', () => {
   it('a phone user: writes every profile field with the position, the geocoded country, then shows Home', async () => {
     const uid = await prompt({ currentPhone: '447700900123', currentDialCode: '44', currentUserLang: 'en' });
     expect(fieldProp('first-run-name', 'value')).toBe('Anonymous');
-    await typeInto('first-run-name', 'Anna');
-    await typeInto('first-run-email', 'anna@example.com');
+    await typeIn('first-run-name', 'Anna');
+    await typeIn('first-run-email', 'anna@example.com');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     await waitFor(() => expect(profileOf(uid).location).not.toBeNull());
@@ -235,7 +228,7 @@ describe('first-run prompt', () => {
   it('a Google user keeps the account name over what was typed; a blank name is stored as Anonymous', async () => {
     const google = await prompt({ currentDisplayName: 'Ann', currentEmail: 'ann@example.com' });
     expect(fieldProp('first-run-name', 'value')).toBe('Ann');
-    await typeInto('first-run-name', 'Anna');
+    await typeIn('first-run-name', 'Anna');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     expect(profileOf(google)).toMatchObject({ name: 'Ann', email: 'ann@example.com' });
@@ -244,8 +237,8 @@ describe('first-run prompt', () => {
     await tp.auth.signOut();
     freshAppValues();
     const phone = await prompt();
-    await typeInto('first-run-name', '   ');
-    await typeInto('first-run-email', 'x@example.org');
+    await typeIn('first-run-name', '   ');
+    await typeIn('first-run-email', 'x@example.org');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     expect(profileOf(phone)).toMatchObject({ name: 'Anonymous', profileStatus: true });
@@ -285,7 +278,7 @@ describe('first-run prompt', () => {
     const log = vi.spyOn(console, 'log');
     arrange(tp);
     const uid = await prompt({ currentCountryCode: 'FR' });
-    await typeInto('first-run-email', 'anna@example.com');
+    await typeIn('first-run-email', 'anna@example.com');
     fireEvent.click(screen.getByTestId('first-run-continue'));
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     expect(profileOf(uid)).toMatchObject({ profileStatus: true, location: null, country_code: 'FR' });
@@ -294,7 +287,7 @@ describe('first-run prompt', () => {
 
   it('a failed profile write leaves the prompt up, and Continue works again', async () => {
     const uid = await prompt();
-    await typeInto('first-run-email', 'anna@example.com');
+    await typeIn('first-run-email', 'anna@example.com');
     const store = tp.platform.store;
     const realUpdate = store.update.bind(store);
     let refused = 0;
@@ -318,7 +311,7 @@ describe('first-run prompt', () => {
 
   it('after Continue the prompt stays up and busy until Home shows; a second press writes nothing more', async () => {
     const uid = await prompt();
-    await typeInto('first-run-email', 'anna@example.com');
+    await typeIn('first-run-email', 'anna@example.com');
     const store = tp.platform.store;
     const realUpdate = store.update.bind(store);
     let completions = 0;
