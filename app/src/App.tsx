@@ -12,7 +12,7 @@ import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
 import './theme/app.css';
 
-/** Every named route and its screen; a route whose screen is not built yet shows a "coming soon" page. */
+/** Every named route and its screen; a route without a screen in the app shows a "coming soon" page. */
 const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/listings': () => (
     <RoutePage title="tabs.adopt" scrollY={false}>

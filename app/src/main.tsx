@@ -22,7 +22,7 @@ import {
 import './theme/variables.css';
 
 function StartFailure({ message }: { message: string }) {
-  // Shown only when the cloud services cannot be set up; there is nothing else to show yet.
+  // Shown only when the cloud services cannot be set up: no screen can run without them.
   return (
     <IonApp>
       <div style={{ padding: 24, textAlign: 'center', marginTop: '30vh' }} data-testid="start-failure">
