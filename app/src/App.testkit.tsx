@@ -6,11 +6,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WireMap } from '@tamberly/devcloud/protocol';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { userDoc } from '../test/documents';
 import {
   connect,
@@ -20,6 +20,7 @@ import {
   untilState,
   type TestDevcloud,
 } from '../test/localCloud';
+import type { MyAppProps } from './App';
 import { clearAccountValues, setAppValues } from './appState';
 import { createLocalisation } from './localisation';
 import { setPlatform } from './platform';
@@ -237,12 +238,16 @@ export interface PlatformPerTest {
  * The hooks most component tests share: one devcloud and the English texts per file, and a fresh,
  * signed-out platform for every test. `ready` hands the current ones to the test file.
  */
-export function platformPerTest(ready: (current: PlatformPerTest) => void): void {
+export function platformPerTest(
+  ready: (current: PlatformPerTest) => void,
+  /** backend false: the tests play the back end's part themselves (they decide when a profile exists). */
+  options: { backend?: boolean } = {},
+): void {
   let dc: TestDevcloud;
   let texts: i18n;
   let tp: TestPlatform;
   beforeAll(async () => {
-    dc = await startTestDevcloud();
+    dc = await startTestDevcloud({ backend: options.backend ?? true });
     texts = await englishTexts();
   });
   afterAll(async () => {
@@ -261,25 +266,58 @@ export function platformPerTest(ready: (current: PlatformPerTest) => void): void
   });
 }
 
+/**
+ * The hooks of the suites that render the whole app: platformPerTest without the back end (the
+ * tests write the profile document themselves, deciding when it exists), the app-wide values as at
+ * a fresh start, spies restored after each test.
+ */
+export function appPerTest(ready: (current: PlatformPerTest) => void): void {
+  platformPerTest(ready, { backend: false });
+  beforeEach(() => freshAppValues());
+  afterEach(() => vi.restoreAllMocks());
+}
+
 // ---------------------------------------------------------------------------------------------
 // Stored documents
 // ---------------------------------------------------------------------------------------------
 
-/** Signs in by phone through the real auth and, playing the back end, gives the account its profile. */
+/**
+ * Signs in by phone through the real auth and, playing the back end, gives the account its profile
+ * document (`profile` null: none yet).
+ */
 export async function signInWithProfile(
   dc: TestDevcloud,
   auth: LocalAuth,
   phoneNumber: string = freshPhone(),
-  profile: WireMap = {},
+  profile: WireMap | null = {},
 ): Promise<string> {
   const user = await signInByPhone(dc, auth, phoneNumber);
-  dc.store.set(`users/${user.uid}`, userDoc({ notificationToken: null, ...profile }));
+  if (profile) dc.store.set(`users/${user.uid}`, userDoc({ notificationToken: null, ...profile }));
   return user.uid;
+}
+
+/** The whole app (MyApp) in memory at `path`, with the English texts. */
+export async function renderMyApp(texts: i18n, path = '/', props: Omit<MyAppProps, 'initialEntries'> = {}) {
+  // Loaded here, so the suites that run without a page (node) never load the UI.
+  const { MyApp } = await import('./App');
+  return renderWithTexts(texts, <MyApp initialEntries={[path]} {...props} />);
 }
 
 // ---------------------------------------------------------------------------------------------
 // On screen
 // ---------------------------------------------------------------------------------------------
+
+/** Lets time pass inside act, so what timers redraw lands first. */
+export const pause = (ms: number): Promise<void> => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+/** A property of an Ionic element by test id (they keep value, errorText, disabled as properties). */
+export function elementProp(testId: string, prop: string): unknown {
+  return (screen.getByTestId(testId) as HTMLElement & Record<string, unknown>)[prop];
+}
+
+/** Types into the Ionic field with this test id. */
+export const typeIntoField = (testId: string, value: string): Promise<void> =>
+  typeInto(screen.getByTestId(testId), value);
 
 /** The text of the snack bar on screen, if any. */
 export function snackbarText(): string | null {

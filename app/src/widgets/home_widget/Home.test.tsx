@@ -1,14 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MyApp } from '../../App';
 import {
   englishTexts,
   freshAppValues,
   makeTestPlatform,
+  renderMyApp,
   signInByPhone,
   startTestDevcloud,
   userDoc,
@@ -40,11 +39,7 @@ async function startHome(profile: WireMap): Promise<void> {
   setPlatform(tp.platform);
   uid = (await signInByPhone(dc, tp.auth)).uid;
   dc.store.set(`users/${uid}`, userDoc({ profileStatus: true, ...profile }));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <MyApp initialEntries={['/']} />
-    </I18nextProvider>,
-  );
+  await renderMyApp(i18n);
   await screen.findByTestId('home', {}, { timeout: 10_000 });
 }
 
