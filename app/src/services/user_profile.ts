@@ -2,7 +2,7 @@
 // the fields the app reads and writes there. The back end creates the document and owns the rest.
 import type { LocationMap } from '../appState';
 import { nowLocalDateTimeText, strictRead, type DeviceMap } from '../models';
-import { platform, type DocData, type StorePort } from '../platform';
+import { platform, type StorePort } from '../platform';
 
 /** What the first-run prompt completes the profile with. */
 export interface CompletedProfile {
@@ -53,7 +53,7 @@ export class UserProfile {
       user_interest_pet_goods: null,
       user_interest_pet_social: 0,
       updated_date: nowLocalDateTimeText(),
-      device: { ...p.device } as DocData,
+      device: p.device,
       email: p.email,
       userLang: p.userLang,
     });
