@@ -3,6 +3,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import appLayers from './eslint-rules/app-layers.js';
 
 export default tseslint.config(
   {
@@ -63,5 +64,21 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A folder with an index.ts is imported through it, so what it keeps inside can change freely.
+    // Tests and their kits may reach inside: they exercise the parts.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*testkit*.{ts,tsx}'],
+    plugins: { 'app-layers': appLayers },
+    rules: { 'app-layers/no-deep-import': 'error' },
+  },
+  {
+    // Widgets are the parts screens share; a widget that needs a screen's part moves it to widgets/.
+    // Home (widgets/home_widget) is the tabbed home screen itself, whose body is the tabs' screens.
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['app/src/widgets/home_widget/**'],
+    plugins: { 'app-layers': appLayers },
+    rules: { 'app-layers/no-screen-in-widget': ['error', { screens: 'app/src/screens' }] },
   },
 );

@@ -1,7 +1,7 @@
 // The app-wide values: who is signed in and what the app learned about the user this run. They live
 // for the whole process and are never saved. Screens that show one subscribe so they redraw.
 import { useSyncExternalStore } from 'react';
-import type { DocData } from './platform/ports';
+import type { DocData } from './platform';
 
 /** Location map: `type` "Point" and `coordinates` [latitude, longitude], latitude first. */
 export interface LocationMap extends DocData {

@@ -1,5 +1,5 @@
 // Localisation: i18next over the nine translation files in public/assets/translations.
-import i18next, { type i18n } from 'i18next';
+import i18next, { type i18n, type InitOptions, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 export const supportedLocales = ['en', 'de', 'fr', 'es', 'ar', 'it', 'pt', 'nl', 'zh'] as const;
@@ -28,22 +28,37 @@ async function loadTexts(locale: Locale, baseUrl: string): Promise<Record<string
   }
 }
 
-export async function initLocalisation(locale: Locale, baseUrl = import.meta.env.BASE_URL): Promise<i18n> {
-  const instance = i18next.createInstance();
-  const texts = await loadTexts(locale, baseUrl);
-  await instance.use(initReactI18next).init({
+/**
+ * How the app sets up i18next for these texts: a key without a text in the shown language shows as
+ * itself, and sentence keys holding "." or ":" resolve flat while dotted ids resolve nested.
+ */
+export function localisationOptions(locale: Locale, resources: Resource): InitOptions {
+  return {
     lng: locale,
     // A key without a text in the shown language shows as itself, not as another language's text.
     fallbackLng: false,
     supportedLngs: [...supportedLocales],
-    resources: { [locale]: { translation: texts } },
+    resources,
     // Sentence keys may hold "." or ":"; they resolve flat, dotted ids resolve nested.
     nsSeparator: false,
     keySeparator: '.',
     ignoreJSONStructure: true,
     returnEmptyString: false,
     interpolation: { escapeValue: false },
-  });
+  };
+}
+
+/** An i18next instance for one locale's texts, set up as the app sets it up. */
+export async function createLocalisation(locale: Locale, texts: Record<string, unknown>): Promise<i18n> {
+  const instance = i18next.createInstance();
+  await instance
+    .use(initReactI18next)
+    .init(localisationOptions(locale, { [locale]: { translation: texts } }));
+  return instance;
+}
+
+export async function initLocalisation(locale: Locale, baseUrl = import.meta.env.BASE_URL): Promise<i18n> {
+  const instance = await createLocalisation(locale, await loadTexts(locale, baseUrl));
   applyDirection(locale);
   return instance;
 }

@@ -12,8 +12,7 @@ import '@ionic/react/css/padding.css';
 import { MyApp } from './App';
 import { config } from './config';
 import { initLocalisation } from './localisation';
-import { createPlatform, setPlatform } from './platform';
-import { DevicePreferences } from './platform/device/preferences';
+import { createPlatform, setPlatform, DevicePreferences } from './platform';
 import {
   LanguageProvider,
   LanguageProviderScope,
@@ -23,7 +22,7 @@ import {
 import './theme/variables.css';
 
 function StartFailure({ message }: { message: string }) {
-  // Shown only when the cloud services cannot be set up; there is nothing else to show yet.
+  // Shown only when the cloud services cannot be set up: no screen can run without them.
   return (
     <IonApp>
       <div style={{ padding: 24, textAlign: 'center', marginTop: '30vh' }} data-testid="start-failure">
@@ -49,9 +48,9 @@ async function start(): Promise<void> {
   try {
     const platform = await createPlatform(config());
     setPlatform(platform);
-    // Browser journeys reach the device's own ports through this handle, where no screen of theirs
-    // does yet (the push token). Only the journeys' build has it.
-    if (import.meta.env.MODE === 'e2e') {
+    // The browser journeys drive the device's own ports (the push token) through this handle. Only
+    // development and test builds have it: Vite writes these values in, so a release drops it.
+    if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
       (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
     }
   } catch (e) {

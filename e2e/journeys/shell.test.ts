@@ -19,8 +19,8 @@ const accounts = new Map<string, string>();
 
 beforeAll(async () => {
   stack = await startStack();
-  // The back end creates users/{uid} when an account is created; it is not wired into devcloud yet,
-  // so the journey does its part here. This moves to the back end once it hears account creation.
+  // The back end creates users/{uid} for every new account and leaves one that exists alone; the
+  // journey writes it first, at once, so it learns each account's id and knows the starting fields.
   stack.devcloud.auth.onAccountCreated((user) => {
     stack.devcloud.store.set(`users/${user.uid}`, bareProfile());
     accounts.set(user.phoneNumber ?? user.email ?? user.uid, user.uid);

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
+import { localisationOptions } from '../localisation';
 
 // The nine UI languages; English is the reference every other file is held to.
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'ar', 'it', 'pt', 'nl', 'zh'] as const;
@@ -99,20 +100,14 @@ describe('translation files', () => {
   });
 
   it('resolve every key through i18next as the app configures it', async () => {
-    // Same separators as the app: dotted identifiers nest, sentence keys with "." or ":" stay flat.
+    // Set up as the app sets it up: dotted identifiers nest, sentence keys with "." or ":" stay flat.
     const i18n = i18next.createInstance();
-    await i18n.init({
-      resources: Object.fromEntries(
-        LANGUAGES.map((lang) => [lang, { translation: files[lang].raw as object }]),
+    await i18n.init(
+      localisationOptions(
+        'en',
+        Object.fromEntries(LANGUAGES.map((lang) => [lang, { translation: files[lang].raw as object }])),
       ),
-      lng: 'en',
-      fallbackLng: false,
-      nsSeparator: false,
-      keySeparator: '.',
-      ignoreJSONStructure: true,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-    });
+    );
     for (const lang of LANGUAGES) {
       const t = i18n.getFixedT(lang);
       const wrong = [...files[lang].texts]

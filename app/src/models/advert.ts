@@ -1,5 +1,5 @@
 // One of the user's own adverts, as the owner's screens see it.
-import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/ports';
+import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
 import { strictRead } from './read';
 
 export interface Advert {

@@ -1,6 +1,6 @@
 // A public listing: from the back end's search results, an advert document completed with its id
 // and owner, or a conversation channel shown as a listing.
-import type { DocData } from '../platform/ports';
+import type { DocData } from '../platform';
 import { lookup } from './read';
 
 export interface Advert_Public {

@@ -1,5 +1,5 @@
 // One breed-prediction request.
-import type { DocData, DocSnapshot, QuerySnapshot } from '../platform/ports';
+import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
 import { strictRead } from './read';
 
 export interface Breed {

@@ -1,5 +1,5 @@
 // The state of one conversation channel.
-import type { DocSnapshot } from '../platform/ports';
+import type { DocSnapshot } from '../platform';
 import { strictRead } from './read';
 
 export interface ChatChannel {

@@ -1,6 +1,6 @@
 // Encodings shared by the collections: times, the location map, the images map and the device map.
 import type { LocationMap } from '../appState';
-import type { DeviceDescription } from '../platform/ports';
+import type { DeviceDescription } from '../platform';
 
 export type { LocationMap };
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { advertDoc as storedAdvert } from '../../test/documents';
 import { Timestamp, type DocData, type DocSnapshot, type QuerySnapshot } from '../platform/ports';
 import { _advertListFromSnapshot, _userAdvertFromSnapshot } from './advert';
 import { Advert_Public } from './advert_public';
@@ -82,23 +83,7 @@ describe('strict reads and map lookups', () => {
   });
 });
 
-const advertDoc: DocData = {
-  advertStatus: 1,
-  title: 'Rex',
-  description: 'Friendly',
-  advert_type: 'For Sale',
-  pet_type: 'Dog',
-  pet_breed: 'Beagle',
-  pet_age: '2',
-  asking_price: '100',
-  showLocation: 1,
-  showPhone: 0,
-  author_Id: 'u1',
-  author_country_code: 'GB',
-  create_date: '2024-03-05 14:07:09.123',
-  images: { main_image: 'https://x/m.jpg' },
-  utc: 1709647629123,
-};
+const advertDoc: DocData = storedAdvert();
 
 describe('Advert', () => {
   it('list mapper keeps id and the four list fields only', () => {

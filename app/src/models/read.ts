@@ -1,7 +1,7 @@
 // The two ways records read documents: strict field reads (the field must be there) and map
 // lookups (an absent key reads as null). Both refuse a value of the wrong type; null always passes,
 // since every record field may be empty.
-import { Timestamp, type DocData, type DocSnapshot, type DocValue } from '../platform/ports';
+import { Timestamp, type DocData, type DocSnapshot, type DocValue } from '../platform';
 
 /** A mapper met a document it cannot read; `field` names the field at fault. */
 export class MappingError extends Error {

@@ -1,5 +1,5 @@
 // The user's profile as the screens see it.
-import type { DocSnapshot } from '../platform/ports';
+import type { DocSnapshot } from '../platform';
 import { strictRead } from './read';
 
 export interface UserData {

@@ -18,6 +18,7 @@ import { LocalStore } from './local/store';
 import type { DevicePorts, Platform } from './ports';
 
 export * from './ports';
+export { DevicePreferences } from './device/preferences';
 
 export function createDevicePorts(native: boolean): DevicePorts {
   return {

@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appValues, setAppValues } from '../appState';
+import { localisationOptions } from '../localisation';
 import { DevicePreferences } from '../platform/device/preferences';
 import {
   changeLocale,
@@ -44,7 +45,7 @@ describe('LanguageProvider', () => {
     const prefs = new DevicePreferences();
     expect(await readSavedLocale(prefs)).toBeNull();
     const instance = i18next.createInstance();
-    await instance.init({ lng: 'en', resources: { en: { translation: {} }, it: { translation: {} } } });
+    await instance.init(localisationOptions('en', { en: { translation: {} }, it: { translation: {} } }));
     new LanguageProvider(instance);
     await changeLocale(instance, 'it', prefs);
     expect(instance.language).toBe('it');

@@ -4,7 +4,7 @@ import type { i18n } from 'i18next';
 import { createContext, useContext, type ReactNode } from 'react';
 import { setAppValues } from '../appState';
 import { applyDirection, fallbackLocale, matchLocale, type Locale } from '../localisation';
-import type { PreferencesPort } from '../platform/ports';
+import type { PreferencesPort } from '../platform';
 
 /** Where the chosen locale is kept between runs. */
 export const LOCALE_PREFERENCE_KEY = 'locale';

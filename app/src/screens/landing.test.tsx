@@ -8,10 +8,16 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
-import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
-import { typeInto } from '../../test/localPlatform';
-import { bareProfile } from '../../test/profiles';
-import { englishI18n, makeTestPlatform, signInByPhone, type TestPlatform } from '../App.testkit';
+import {
+  englishTexts,
+  makeTestPlatform,
+  signInByPhone,
+  startTestDevcloud,
+  typeInto,
+  userDoc,
+  type TestDevcloud,
+  type TestPlatform,
+} from '../App.testkit';
 import { appValues, clearAccountValues, setAppValues } from '../appState';
 import { setPlatform } from '../platform';
 import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../services/backend';
@@ -41,13 +47,13 @@ beforeAll(async () => {
   dc = await startTestDevcloud();
   await seedDemoData(dc);
   vi.stubEnv('VITE_BACKEND_URL', dc.url);
-  texts = await englishI18n();
+  texts = await englishTexts();
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   const user = await signInByPhone(dc, tp.auth);
   await tp.auth.updateDisplayName('Bea');
   uid = user.uid;
-  dc.store.set(`users/${uid}`, bareProfile());
+  dc.store.set(`users/${uid}`, userDoc());
   // The real requests go through; the test only watches them and may delay one answer.
   globalThis.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;

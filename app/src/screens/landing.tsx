@@ -18,8 +18,8 @@ import { captureIntoAppValues, _handlePermission } from '../services/permission_
 import { useBreedSelection } from './breed/BreedSelectionDialog';
 import { CountryFilter } from './landing/CountryFilter';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from './landing/petTypes';
-import { _buildBreadcrumb } from './listing/feed/breadcrumb';
-import { ListingFeed, type FeedOutcome } from './listing/feed/ListingFeed';
+import { _buildBreadcrumb } from './listing/feed';
+import { ListingFeed, type FeedOutcome } from './listing/feed';
 import './landing/landing.css';
 
 export const USER_CHOICE_KEY = 'userChoice';

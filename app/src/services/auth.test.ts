@@ -84,4 +84,16 @@ describe('Auth', () => {
     });
     await expect(new Auth(a).currentUser()).rejects.toMatchObject({ code: 'no-current-user' });
   });
+
+  it('clears the app-wide values before the revoke returns, and keeps them cleared when it fails', async () => {
+    const a = await signedIn('Ann');
+    setAppValues({ currentUid: a.currentUser()?.uid ?? null, currentPhone: '447700900100' });
+    let fail: (e: Error) => void = () => undefined;
+    a.signOut = () => new Promise<void>((_resolve, reject) => (fail = reject));
+    const out = new Auth(a).signOut();
+    expect(appValues()).toMatchObject({ currentUid: null, currentPhone: null });
+    fail(new Error('offline'));
+    await expect(out).rejects.toThrow('offline');
+    expect(appValues()).toMatchObject({ currentUid: null, currentPhone: null });
+  });
 });

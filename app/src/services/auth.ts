@@ -38,9 +38,12 @@ export class Auth {
     return { token, uid: user.uid, displayName: user.displayName };
   }
 
-  /** Signs out, then clears what the app learned about this account so the next one starts clean. */
+  /**
+   * Clears what the app learned about this account first, so nothing of it outlives the tap even
+   * while the service revokes the session (which may be slow or fail offline), then signs out.
+   */
   async signOut(): Promise<void> {
-    await this.auth.signOut();
     clearAccountValues();
+    await this.auth.signOut();
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { advertDoc, userDoc } from '../../test/documents';
 import {
   connect,
   signInByPhone,
@@ -8,7 +9,6 @@ import {
   untilState,
   type TestDevcloud,
 } from '../../test/localCloud';
-import { bareProfile } from '../../test/profiles';
 import { locationMap } from '../models/encodings';
 import { MappingError } from '../models/read';
 import { setPlatform, StoreError, type Platform } from '../platform';
@@ -214,13 +214,7 @@ describe('adverts', () => {
     const w = record(new DatabaseService(id).getAdvert);
     try {
       await expect.poll(() => w.last()).toMatchObject({ error: expect.any(MappingError) });
-      dc.store.set(`adverts/${id}`, {
-        ...advertInput(),
-        advertStatus: 0,
-        advert_type: 'For Sale',
-        showLocation: 1,
-        showPhone: 0,
-      });
+      dc.store.set(`adverts/${id}`, advertDoc({ author_Id: me, advertStatus: 0 }));
       await expect.poll(() => w.last()).toMatchObject({ value: { title: 'Rex', showPhone: 0, id: null } });
       await new DatabaseService(id).editStatusAdvert();
       await expect.poll(() => w.last()).toMatchObject({ value: { advertStatus: 2 } });
@@ -569,12 +563,12 @@ describe('user profile', () => {
       // The back end has not created the document yet.
       await expect.poll(() => w.last()).toMatchObject({ error: expect.any(MappingError) });
       // user_interest_pet_social and location are still missing: a strict read of them fails
-      const { user_interest_pet_social: _social, location: _location, ...partial } = bareProfile();
+      const { user_interest_pet_social: _social, location: _location, ...partial } = userDoc();
       dc.store.set(`users/${me}`, partial);
       await expect
         .poll(() => (w.last() as { error?: MappingError }).error?.field)
         .toBe('user_interest_pet_social');
-      dc.store.set(`users/${me}`, bareProfile());
+      dc.store.set(`users/${me}`, userDoc());
       await expect.poll(() => w.last()).toMatchObject({ value: { profileStatus: false, name: null } });
       dc.store.update(`users/${me}`, { profileStatus: true, name: 'Ann', user_interest_pet_social: 0 });
       await expect

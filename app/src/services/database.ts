@@ -1,10 +1,21 @@
 // The one class through which most screens read and write the document store. An instance holds
 // only its id; screens make a new one wherever they need it.
-import { _advertListFromSnapshot, _userAdvertFromSnapshot, type Advert } from '../models/advert';
-import { _breedFromSnapshot, _breedListFromSnapshot, type Breed } from '../models/breed';
-import { _chatChannelFromSnapshot, type ChatChannel } from '../models/chat_channel';
-import { imagesMap, nowMillis, parseChatTime, type ImagesMap } from '../models/encodings';
-import { _userDataFromSnapshot, type UserData } from '../models/user_data';
+import {
+  _advertListFromSnapshot,
+  _breedFromSnapshot,
+  _breedListFromSnapshot,
+  _chatChannelFromSnapshot,
+  _userAdvertFromSnapshot,
+  _userDataFromSnapshot,
+  imagesMap,
+  nowMillis,
+  parseChatTime,
+  type Advert,
+  type Breed,
+  type ChatChannel,
+  type ImagesMap,
+  type UserData,
+} from '../models';
 import {
   platform,
   type DocData,

@@ -2,11 +2,18 @@
 // The two service copies of the position capture against a real devcloud: only the device's
 // position source is the test's.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
-import { position, signInWithProfile, testPlatform, type TestPlatform } from '../../test/localPlatform';
+import {
+  makeTestPlatform,
+  position,
+  signInWithProfile,
+  startTestDevcloud,
+  userDoc,
+  type TestDevcloud,
+  type TestPlatform,
+} from '../App.testkit';
 import { appValues, clearAccountValues, setAppValues } from '../appState';
 import { setPlatform } from '../platform';
-import type { LocationPermission } from '../platform/ports';
+import type { LocationPermission } from '../platform';
 import * as locationModule from './location';
 import * as permissionServices from './permission_services';
 
@@ -18,7 +25,7 @@ const phone = (): string => `+4477001${String(Date.now() % 10000).padStart(4, '0
 
 beforeAll(async () => {
   dc = await startTestDevcloud();
-  tp = testPlatform(dc);
+  tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   uid = await signInWithProfile(dc, tp.auth, phone());
 });
@@ -30,9 +37,9 @@ afterAll(async () => {
 beforeEach(() => {
   clearAccountValues();
   setAppValues({ currentUid: uid });
-  dc.store.set(`users/${uid}`, { profileStatus: false, location: null, country_code: 'XX' });
+  dc.store.set(`users/${uid}`, userDoc({ country_code: 'XX' }));
   Object.assign(tp.location, {
-    servicesOn: true,
+    serviceEnabled: true,
     permission: 'granted',
     answer: 'granted',
     lastKnown: null,
@@ -82,7 +89,7 @@ describe('position capture, the copies side by side', () => {
     expect(await locationModule.GetCurrentPosition()).toBe(true);
     expect(profile()).toMatchObject({ location: { coordinates: [30, -40] }, country_code: null });
 
-    dc.store.set(`users/${uid}`, { profileStatus: false, location: null, country_code: 'XX' });
+    dc.store.set(`users/${uid}`, userDoc({ country_code: 'XX' }));
     expect(await permissionServices.GetCurrentPosition()).toBe(true);
     await settled();
     expect(profile()?.country_code).toBeNull();
@@ -117,7 +124,7 @@ describe('position capture, the copies side by side', () => {
     expect(await permissionServices.GetCurrentPosition()).toBe(true);
     expect(appValues().currentLatitude).toBe(48.85);
     expect(await locationModule.GetCurrentPosition()).toBe(false);
-    dc.store.set(`users/${uid}`, { profileStatus: false, location: null, country_code: 'XX' });
+    dc.store.set(`users/${uid}`, userDoc({ country_code: 'XX' }));
   });
 
   it('permission services: a failed position read gives false and keeps nothing', async () => {
@@ -139,19 +146,24 @@ describe('position capture, the copies side by side', () => {
 describe('location permission check', () => {
   type Case = [
     name: string,
-    setup: { servicesOn: boolean; permission: LocationPermission; answer: LocationPermission },
+    setup: { serviceEnabled: boolean; permission: LocationPermission; answer: LocationPermission },
     result: boolean,
     asked: number,
   ];
   const cases: Case[] = [
-    ['services off', { servicesOn: false, permission: 'granted', answer: 'granted' }, false, 0],
-    ['granted', { servicesOn: true, permission: 'granted', answer: 'granted' }, true, 0],
-    ['denied, then granted', { servicesOn: true, permission: 'denied', answer: 'granted' }, true, 1],
-    ['denied twice', { servicesOn: true, permission: 'denied', answer: 'denied' }, false, 1],
-    ['denied, then for good', { servicesOn: true, permission: 'denied', answer: 'deniedForever' }, false, 1],
+    ['services off', { serviceEnabled: false, permission: 'granted', answer: 'granted' }, false, 0],
+    ['granted', { serviceEnabled: true, permission: 'granted', answer: 'granted' }, true, 0],
+    ['denied, then granted', { serviceEnabled: true, permission: 'denied', answer: 'granted' }, true, 1],
+    ['denied twice', { serviceEnabled: true, permission: 'denied', answer: 'denied' }, false, 1],
+    [
+      'denied, then for good',
+      { serviceEnabled: true, permission: 'denied', answer: 'deniedForever' },
+      false,
+      1,
+    ],
     [
       'denied for good: not asked',
-      { servicesOn: true, permission: 'deniedForever', answer: 'granted' },
+      { serviceEnabled: true, permission: 'deniedForever', answer: 'granted' },
       false,
       0,
     ],
@@ -184,7 +196,7 @@ describe('location permission check', () => {
 
 describe('signed out', () => {
   it('the location module copy returns false and writes nothing', async () => {
-    const other = testPlatform(dc);
+    const other = makeTestPlatform(dc);
     try {
       setPlatform(other.platform);
       other.location.current = position(48.85, 2.35);

@@ -2,8 +2,9 @@
 // The pieces it is built from are shared with the other copies (permission services, the root), which
 // keep the position in the app-wide values as well.
 import type { LocationMap } from '../appState';
-import { platform } from '../platform';
-import type { Position } from '../platform/ports';
+import { locationMap } from '../models';
+import { platform, type Position } from '../platform';
+import { UserProfile } from './user_profile';
 
 /** Why the location may not be read; the root writes a log line for each. */
 export type LocationRefusal = 'servicesOff' | 'denied' | 'deniedForever';
@@ -46,7 +47,7 @@ export async function readPosition(): Promise<Position> {
 
 /** Latitude first: the order every writer of a location map uses. */
 export function toLocationMap(position: Position): LocationMap {
-  return { type: 'Point', coordinates: [position.latitude, position.longitude] };
+  return locationMap(position.latitude, position.longitude);
 }
 
 /** The first place's two-letter country code, or null when no place is found (at sea). */
@@ -66,9 +67,9 @@ export async function GetCurrentPosition(): Promise<boolean> {
     const position = await readPosition();
     const location = toLocationMap(position);
     const countryCode = await geocodeCountryCode(position);
-    const user = platform().auth.currentUser();
-    if (!user) return false;
-    await platform().store.update(`users/${user.uid}`, { country_code: countryCode, location });
+    const profile = UserProfile.signedIn();
+    if (!profile) return false;
+    await profile.storeLocation(countryCode, location);
     return true;
   } catch (e) {
     console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);

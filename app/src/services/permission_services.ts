@@ -3,6 +3,7 @@
 import { appValues, setAppValues } from '../appState';
 import { platform } from '../platform';
 import { checkLocationPermission, geocodeCountryCode, readPosition, toLocationMap } from './location';
+import { UserProfile } from './user_profile';
 
 /** Whether the location may be read now. */
 export function _handlePermission(): Promise<boolean> {
@@ -12,27 +13,35 @@ export function _handlePermission(): Promise<boolean> {
 export interface CaptureOptions {
   /** Called when the profile write has gone through (the root redraws then). */
   onWritten?: () => void;
+  /** Given, a failed reverse geocoding is reported here and the position is kept without a country. */
+  onGeocodeError?: (error: unknown) => void;
 }
 
 /**
  * Reads the position into the app-wide values (`currentLocation`, `currentCountryCode` while unset,
  * `currentLatitude`, `currentLongitude`) and starts, without waiting, the write of `location` and
  * `country_code` to the user's profile; a failed write is ignored. The caller has checked the
- * permission. Rejects when the position or the geocoding fails.
+ * permission. Rejects when the position fails, or the geocoding unless `onGeocodeError` is given.
  */
 export async function captureIntoAppValues(options: CaptureOptions = {}): Promise<void> {
   const position = await readPosition();
   const location = toLocationMap(position);
   setAppValues({ currentLocation: location });
   if (appValues().currentCountryCode === null) {
-    const code = await geocodeCountryCode(position);
+    let code: string | null = null;
+    try {
+      code = await geocodeCountryCode(position);
+    } catch (e) {
+      if (!options.onGeocodeError) throw e;
+      options.onGeocodeError(e);
+    }
     if (code !== null) setAppValues({ currentCountryCode: code });
   }
   const { currentUid, currentCountryCode } = appValues();
   const uid = currentUid ?? platform().auth.currentUser()?.uid ?? null;
   if (uid !== null) {
-    platform()
-      .store.update(`users/${uid}`, { country_code: currentCountryCode, location })
+    new UserProfile(uid)
+      .storeLocation(currentCountryCode, location)
       .then(() => options.onWritten?.())
       .catch((e: unknown) => {
         console.log(`location update failed: ${e instanceof Error ? e.message : String(e)}`);

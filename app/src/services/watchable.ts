@@ -1,6 +1,6 @@
 // The shape of a live read that screens hold. The key names what is watched, so a screen's hook starts a
 // new watch only when that changes; the data module that makes a watch owns its key.
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../platform';
 
 /** A watched read: values after every change, errors to onError; the returned function stops it. */
 export type Watch<T> = (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe;

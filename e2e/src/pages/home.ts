@@ -30,7 +30,7 @@ export class HomePageObject {
     await this.page.getByTestId(`menu-${entry}`).click();
   }
 
-  /** The stand-in page of a route whose screen comes later. */
+  /** The "coming soon" page a route without a screen in the app shows. */
   routePage(route: string): Locator {
     return this.page.locator(`[data-screen="${route}"]`);
   }

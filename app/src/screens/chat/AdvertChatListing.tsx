@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
-import type { Advert_Public } from '../../models/advert_public';
+import type { Advert_Public } from '../../models';
 import { platform, type DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { AdvertChatScreen } from './AdvertChatScreen';

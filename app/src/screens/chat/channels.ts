@@ -1,8 +1,8 @@
 // What the conversation screens work out from channel documents and listings: the reader's role,
 // the rows of the conversations list and their order, and which channel a conversation lives in.
-import type { Advert_Public } from '../../models/advert_public';
-import { parseChatTime } from '../../models/encodings';
-import { Timestamp, type DocData, type DocSnapshot } from '../../platform/ports';
+import type { Advert_Public } from '../../models';
+import { parseChatTime } from '../../models';
+import { Timestamp, type DocData, type DocSnapshot } from '../../platform';
 
 /** Where a conversation screen was opened from. */
 export type ChatLink = 'petlistingLink' | 'chatlistingLink';

@@ -1,5 +1,5 @@
 // Every country the picker offers, named in the app's language and searchable by name or code.
-import { countries } from '../signin_page/countries';
+import { countries } from '../signin_page';
 
 export interface CountryEntry {
   code: string;

@@ -17,7 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../../appState';
 import { config } from '../../config';
 import { platform } from '../../platform';
-import { AuthError, type AuthUser, type PhoneCredential } from '../../platform/ports';
+import { AuthError, type AuthUser, type PhoneCredential } from '../../platform';
 import { useScaffoldSnackbar, type ScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { countryByCode, validateNationalNumber, type Country, type PhoneValidation } from './countries';
 import { CountryPicker } from './CountryPicker';

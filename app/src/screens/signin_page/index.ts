@@ -1,1 +1,2 @@
 export { SignInPage, type SignInPageProps } from './SignInPage';
+export { countries, type Country } from './countries';

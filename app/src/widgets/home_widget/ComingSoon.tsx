@@ -1,4 +1,5 @@
-// Stand-in for screens that arrive with later work: says so, in the user's language.
+// The page a route or tab shows where the app has no screen for it: it says "coming soon" in the
+// user's language, with a way back. Also the page frame (title, back button) of routed screens.
 import {
   IonBackButton,
   IonButtons,
@@ -51,7 +52,7 @@ export function RoutePage({
   );
 }
 
-/** The stand-in page for a named route whose screen arrives later. */
+/** The "coming soon" page of a named route that has no screen in the app. */
 export function ComingSoonPage({ name }: { name: string }) {
   return (
     <RoutePage title={name}>

@@ -1,17 +1,17 @@
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { bareProfile } from '../../../test/profiles';
-import { MyApp } from '../../App';
 import {
-  englishI18n,
+  englishTexts,
   freshAppValues,
   makeTestPlatform,
+  renderMyApp,
   signInByPhone,
+  startTestDevcloud,
+  userDoc,
+  type TestDevcloud,
   type TestPlatform,
 } from '../../App.testkit';
 import { appValues, setAppValues } from '../../appState';
@@ -28,7 +28,7 @@ let uid: string;
 beforeAll(async () => {
   // The gate's tests play the back end's part themselves: they decide when the profile exists.
   dc = await startTestDevcloud({ backend: false });
-  i18n = await englishI18n();
+  i18n = await englishTexts();
 });
 afterAll(async () => {
   await dc?.close();
@@ -38,12 +38,8 @@ async function startHome(profile: WireMap): Promise<void> {
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   uid = (await signInByPhone(dc, tp.auth)).uid;
-  dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, ...profile }));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <MyApp initialEntries={['/']} />
-    </I18nextProvider>,
-  );
+  dc.store.set(`users/${uid}`, userDoc({ profileStatus: true, ...profile }));
+  await renderMyApp(i18n);
   await screen.findByTestId('home', {}, { timeout: 10_000 });
 }
 

@@ -30,15 +30,15 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { config } from '../../config';
-import { strictRead } from '../../models';
+import { LOGO_SRC } from '../../images';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
 import { AdvertChatListing, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
+import { setIconBadge } from '../../services/badge';
+import { UserProfile } from '../../services/user_profile';
 import { ComingSoonBody } from './ComingSoon';
 import { NotificationButton } from './NotificationButton';
-
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 export const MESSAGES_TAB = 4;
 
@@ -83,13 +83,6 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-/** Badge calls never fail the caller: where there is no app-icon badge nothing happens. */
-function setIconBadge(count: number): void {
-  void platform()
-    .badge.set(count)
-    .catch(() => undefined);
-}
-
 export function Home() {
   const { t } = useTranslation();
   const router = useIonRouter();
@@ -109,22 +102,18 @@ export function Home() {
   const _getNewMessageStatus = useCallback(async (): Promise<void> => {
     const uid = appValues().currentUid;
     if (!uid) return;
-    try {
-      const mark = strictRead(await platform().store.get(`users/${uid}`), 'new_message', 'bool');
-      // Absent, null or not a truth value: the mark stays as it was.
-      if (typeof mark !== 'boolean' || !mounted.current) return;
-      setNewMessageMark(mark);
-      console.log(`_getNewMessageStatus ${String(mark)}`);
-    } catch {
-      // unreadable flag: nothing to show
-    }
+    const mark = await new UserProfile(uid).readNewMessage();
+    // Absent, null, not a truth value or unreadable: the mark stays as it was.
+    if (mark === null || !mounted.current) return;
+    setNewMessageMark(mark);
+    console.log(`_getNewMessageStatus ${String(mark)}`);
   }, []);
 
   const _resetNewMessageStatus = useCallback(async (): Promise<void> => {
     const uid = appValues().currentUid;
     if (!uid) return;
     try {
-      await platform().store.update(`users/${uid}`, { new_message: false });
+      await new UserProfile(uid).clearNewMessage();
       if (mounted.current) setNewMessageMark(false);
     } catch {
       // the mark stays on; the next visit tries again
@@ -137,10 +126,10 @@ export function Home() {
 
   const onTabTapped = (index: number) => {
     if (index === MESSAGES_TAB) {
-      setIconBadge(0);
+      void setIconBadge(0);
       void _resetNewMessageStatus();
     } else {
-      setIconBadge(1);
+      void setIconBadge(1);
       void _getNewMessageStatus();
     }
     setSelectedTab(index);

@@ -3,8 +3,8 @@ import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { setAppValues, useAppValue } from '../../appState';
-import { platform } from '../../platform';
 import { ROUTES } from '../../routes';
+import { setIconBadge } from '../../services/badge';
 
 export function NotificationButton() {
   const { t } = useTranslation();
@@ -13,10 +13,7 @@ export function NotificationButton() {
   const press = () => {
     router.push(ROUTES.notifications, 'forward');
     setAppValues({ badgeCount: 0 });
-    // Platforms without app-icon badges have nothing to clear.
-    void platform()
-      .badge.set(0)
-      .catch(() => undefined);
+    void setIconBadge(0);
   };
   return (
     <IonButton data-testid="notification-button" aria-label={t('a11y.notifications')} onClick={press}>

@@ -5,8 +5,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { platformPerTest, position, signInWithProfile, type TestPlatform } from '../../../test/localPlatform';
+import {
+  platformPerTest,
+  position,
+  signInWithProfile,
+  type TestDevcloud,
+  type TestPlatform,
+} from '../../App.testkit';
 import { LocationCheckWidget } from './LocationCheckWidget';
 
 setupIonicReact({ animated: false });

@@ -1,52 +1,24 @@
 // Tells whether a location is stored in the user's profile, with a button that captures one.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { platform } from '../../platform';
 import { GetCurrentPosition } from '../../services/location';
+import type { UserProfile } from '../../services/user_profile';
 import { PermissionPanel } from '../PermissionPanel';
+import { useProfileCheck } from '../useProfileCheck';
 
-async function hasLocation(uid: string): Promise<boolean> {
-  const snap = await platform().store.get(`users/${uid}`);
-  const location = snap.data()?.location;
-  return snap.exists && location !== undefined && location !== null;
-}
+const _checkLocation = (profile: UserProfile) => profile.hasLocation();
 
 export function LocationCheckWidget() {
   const { t } = useTranslation();
-  const [located, setLocated] = useState(false);
-  const [ready, setReady] = useState(false);
-  // The account is taken once, when the panel starts.
-  const [uid] = useState(() => platform().auth.currentUser()?.uid ?? null);
-  const mounted = useRef(true);
+  const { profile, ready, granted: located, setGranted } = useProfileCheck('_checkLocation', _checkLocation);
 
-  const _checkLocation = useCallback(async () => {
-    if (uid === null) return;
+  const _enableLocation = async () => {
+    if (profile === null || !(await GetCurrentPosition())) return;
     try {
-      const found = await hasLocation(uid);
-      if (!mounted.current) return;
-      setLocated(found);
-      setReady(true);
-    } catch (e) {
-      console.log(`_checkLocation: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }, [uid]);
-
-  const _enableLocation = useCallback(async () => {
-    if (uid === null || !(await GetCurrentPosition())) return;
-    try {
-      if ((await hasLocation(uid)) && mounted.current) setLocated(true);
+      if (await profile.hasLocation()) setGranted(true);
     } catch (e) {
       console.log(`_enableLocation: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }, [uid]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _checkLocation();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_checkLocation]);
+  };
 
   return (
     <PermissionPanel

@@ -5,14 +5,14 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
 import {
   platformPerTest,
   signInWithProfile,
   snackbarText,
+  type TestDevcloud,
   type TestPlatform,
-} from '../../../test/localPlatform';
-import type { NotificationPermission } from '../../platform/ports';
+} from '../../App.testkit';
+import type { NotificationPermission } from '../../platform';
 import { ScaffoldSnackbarHost } from '../ScaffoldSnackbar';
 import { NotificationCheckWidget } from './NotificationCheckWidget';
 

@@ -1,62 +1,42 @@
 // Tells whether a push token is stored in the user's profile, with a button that asks for
 // permission and stores the device's token.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
+import { UserProfile } from '../../services/user_profile';
 import { PermissionPanel } from '../PermissionPanel';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
+import { useProfileCheck } from '../useProfileCheck';
+
+const _checkNotificationPermission = (profile: UserProfile) => profile.hasPushToken();
+const logAccount = (profile: UserProfile) => console.log(`NotificationCheckWidget: account ${profile.uid}`);
 
 export function NotificationCheckWidget() {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
-  const [enabled, setEnabled] = useState(false);
-  const [ready, setReady] = useState(false);
-  // The account is taken once, when the panel starts.
-  const [uid] = useState(() => platform().auth.currentUser()?.uid ?? null);
-  const mounted = useRef(true);
+  const {
+    ready,
+    granted: enabled,
+    setGranted,
+  } = useProfileCheck('_checkNotificationPermission', _checkNotificationPermission, logAccount);
 
-  const _checkNotificationPermission = useCallback(async () => {
-    if (uid === null) return;
-    try {
-      const snap = await platform().store.get(`users/${uid}`);
-      const token = snap.data()?.notificationToken;
-      if (!mounted.current) return;
-      setEnabled(snap.exists && typeof token === 'string' && token !== '');
-      setReady(true);
-    } catch (e) {
-      console.log(`_checkNotificationPermission: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }, [uid]);
-
-  const _enableNotifications = useCallback(async () => {
+  const _enableNotifications = async () => {
     const messaging = platform().messaging;
     try {
       // Provisional (quiet) authorisation does not count: the user would not see the alerts.
       if ((await messaging.requestPermission()) !== 'granted') {
-        if (mounted.current) setEnabled(false);
+        setGranted(false);
         snackbar.show(t('Notification permissions denied. Please enable them in settings.'));
         return;
       }
       const token = await messaging.getToken();
-      const user = platform().auth.currentUser();
-      if (!token || !user) return;
-      await platform().store.update(`users/${user.uid}`, { notificationToken: token });
-      if (mounted.current) setEnabled(true);
+      const profile = UserProfile.signedIn();
+      if (!token || !profile) return;
+      await profile.storePushToken(token);
+      setGranted(true);
     } catch (e) {
       console.log(`_enableNotifications: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }, [snackbar, t]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (uid !== null) {
-      console.log(`NotificationCheckWidget: account ${uid}`);
-      void _checkNotificationPermission();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [uid, _checkNotificationPermission]);
+  };
 
   return (
     <PermissionPanel

@@ -1,6 +1,6 @@
 // Distance from the user to a listing as the detail screen shows it: great-circle distance on a
 // sphere of the equatorial radius, in miles with one decimal.
-import type { DocData } from '../../../platform/ports';
+import type { DocData } from '../../../platform';
 
 const EARTH_RADIUS_M = 6378137;
 const MILES_PER_METRE = 0.000621;

@@ -3,9 +3,9 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Advert_Public } from '../../../models/advert_public';
+import { Advert_Public } from '../../../models';
 import { isListingError, type ListingObject, type PetListingResult } from '../../../services/backend';
-import { DetailScreen } from '../detail/DetailScreen';
+import { DetailScreen } from '../detail';
 import { gridLayout, GRID_BOTTOM_SPACE } from './gridLayout';
 import { ListingCard } from './ListingCard';
 import './feed.css';

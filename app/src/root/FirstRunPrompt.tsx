@@ -1,0 +1,125 @@
+// The first-run prompt: completes the new account's profile (name, e-mail, device, position) once.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { validate as isEmail } from 'email-validator';
+import { arrowForward } from 'ionicons/icons';
+import { useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues } from '../appState';
+import { LOGO_SRC } from '../images';
+import { Auth } from '../services/auth';
+import type { MyAppState } from './MyAppState';
+
+const EXPLANATION = [
+  "Granting location permission allows us to show pet listings specific to your local area, making it easier for you to find what you're looking for.",
+  'Notification permission ensures you receive timely updates about inbox messages, so you never miss an important communication.',
+];
+
+function initialName(state: MyAppState): string {
+  if (state.name !== null) return state.name;
+  const display = appValues().currentDisplayName;
+  return display !== null && display.trim() !== '' ? display : 'Anonymous';
+}
+
+export function FirstRunPrompt({ state }: { state: MyAppState }) {
+  const { t } = useTranslation();
+  // The prompt is redrawn from the root's state, so what was typed survives a rebuild.
+  const [name, setName] = useState(() => initialName(state));
+  const [email, setEmail] = useState(() => state.email ?? appValues().currentEmail ?? '');
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const nameError = name === '' ? t('Enter your name...') : null;
+  const emailError = isEmail(email) ? null : t('Please enter a valid email for account support.');
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    setChecked(true);
+    if (nameError !== null || emailError !== null || busy) return;
+    setBusy(true);
+    // Once written, the prompt stays busy until the gate has read the profile and shows Home.
+    if (!(await state.handleProfileUpdate())) setBusy(false);
+  };
+
+  const cancel = () => {
+    void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
+  };
+
+  const fieldClass = (error: string | null) =>
+    checked && error !== null ? 'ion-invalid ion-touched' : checked ? 'ion-valid ion-touched' : '';
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <form
+          className="first-run"
+          data-testid="first-run-prompt"
+          onSubmit={(e) => void submit(e)}
+          noValidate
+        >
+          <div className="first-run__logo">
+            <img src={LOGO_SRC} alt="Tamberly" />
+          </div>
+          <IonInput
+            data-testid="first-run-name"
+            className={fieldClass(nameError)}
+            fill="outline"
+            labelPlacement="stacked"
+            label={t('Name')}
+            placeholder={t('Enter your name...')}
+            maxlength={100}
+            autofocus
+            value={name}
+            errorText={nameError ?? undefined}
+            onIonInput={(e) => {
+              const v = String(e.detail.value ?? '');
+              setName(v);
+              state.name = v;
+            }}
+          />
+          <IonInput
+            data-testid="first-run-email"
+            className={fieldClass(emailError)}
+            fill="outline"
+            labelPlacement="stacked"
+            label={t('Email')}
+            placeholder={t('Please enter a valid email for account support.')}
+            type="email"
+            inputmode="email"
+            maxlength={200}
+            value={email}
+            errorText={emailError ?? undefined}
+            onIonInput={(e) => {
+              const v = String(e.detail.value ?? '');
+              setEmail(v);
+              state.email = v;
+            }}
+          />
+          <IonButton
+            data-testid="first-run-continue"
+            expand="block"
+            type="submit"
+            disabled={busy}
+            className="first-run__continue"
+          >
+            {t('Continue')}
+            <IonIcon slot="end" icon={arrowForward} />
+          </IonButton>
+          <div className="first-run__explanation">
+            {EXPLANATION.map((p) => (
+              <p key={p}>{p}</p>
+            ))}
+          </div>
+          <IonButton
+            data-testid="first-run-cancel"
+            fill="clear"
+            color="medium"
+            expand="block"
+            onClick={cancel}
+          >
+            {t('Cancel')}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,143 @@
+// The content of "/": the sign-in screen, the first-run prompt or Home, by the account and its
+// profile document, with a progress indicator while the profile is read.
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { setAppValues } from '../appState';
+import { platform, type AuthUser } from '../platform';
+import { SignInPage } from '../screens/lazy';
+import { Auth } from '../services/auth';
+import { UserProfile } from '../services/user_profile';
+import { Home } from '../widgets/home_widget';
+import { FirstRunPrompt } from './FirstRunPrompt';
+import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
+import './gate.css';
+
+export function FullScreenProgress() {
+  const { t } = useTranslation();
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="tamberly-centred" data-testid="gate-progress">
+          <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** What the gate waited for did not come: says so, with a way on and a way out. */
+function GateProblem({ onTryAgain }: { onTryAgain: () => void }) {
+  const { t } = useTranslation();
+  const signOut = () => {
+    void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
+  };
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="tamberly-centred gate-problem" data-testid="gate-problem" role="alert">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="gate-problem__icon" />
+          <p>{t('Your profile could not be set up. Check your connection and try again.')}</p>
+          <IonButton data-testid="gate-try-again" onClick={onTryAgain}>
+            {t('Try again')}
+          </IonButton>
+          <IonButton data-testid="gate-sign-out" fill="clear" color="medium" onClick={signOut}>
+            {t('Cancel')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+type Outcome = 'prompt' | 'home' | 'stuck' | 'retry' | 'problem';
+
+/** What the profile read says; 'retry' when the document or its field cannot be read yet. */
+async function readProfileOutcome(uid: string): Promise<Outcome> {
+  try {
+    const status = await new UserProfile(uid).readProfileStatus();
+    if (status === true) return 'home';
+    if (status === false) return 'prompt';
+    return 'stuck';
+  } catch {
+    return 'retry';
+  }
+}
+
+export function SignInGate({ state }: { state: MyAppState }) {
+  const generation = useSyncExternalStore(state.subscribe, state.getGeneration);
+  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
+  const [read, setRead] = useState<{ uid: string; outcome: Outcome } | null>(null);
+  // Since when this account has waited for a usable profile.
+  const waitingSince = useRef<{ uid: string; at: number } | null>(null);
+
+  useEffect(
+    () =>
+      platform().auth.onAuthStateChanged((u) => {
+        if (u) setAppValues({ currentUid: u.uid });
+        else {
+          state.resetTyped();
+          setRead(null);
+          waitingSince.current = null;
+        }
+        setUser(u);
+      }),
+    [state],
+  );
+
+  const uid = user?.uid ?? null;
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    setAppValues({ currentUid: uid });
+    if (waitingSince.current?.uid !== uid) waitingSince.current = { uid, at: Date.now() };
+    const since = waitingSince.current.at;
+    void readProfileOutcome(uid).then((outcome) => {
+      if (!live) return;
+      if (outcome === 'home' || outcome === 'prompt') {
+        waitingSince.current = null;
+        setRead({ uid, outcome });
+        return;
+      }
+      const left = state.profileWaitMs - (Date.now() - since);
+      if (left <= 0) {
+        setRead({ uid, outcome: 'problem' });
+      } else if (outcome === 'retry') {
+        setRead({ uid, outcome });
+        timer = setTimeout(() => state.rebuild(), PROFILE_RETRY_MS);
+      } else {
+        setRead({ uid, outcome });
+        timer = setTimeout(() => setRead({ uid, outcome: 'problem' }), left);
+      }
+    });
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+    // generation: every redraw of the root reads the profile afresh.
+  }, [uid, generation, state]);
+
+  if (user === undefined) return <FullScreenProgress />;
+  // After the device verified the SMS by itself, the gate's own re-read moves on, through the
+  // first-run prompt for a new account.
+  if (user === null) return <SignInPage title="Verification" onOpenHome={() => state.rebuild()} />;
+  // While a fresh read is under way the gate keeps what it shows, so the prompt stays mounted (and
+  // busy) through the redraws of the profile completion until the read moves on to Home.
+  const outcome = read?.uid === uid ? read.outcome : 'pending';
+  if (outcome === 'prompt') return <FirstRunPrompt state={state} />;
+  if (outcome === 'home') return <Home />;
+  if (outcome === 'problem') {
+    return (
+      <GateProblem
+        onTryAgain={() => {
+          waitingSince.current = null;
+          setRead(null);
+          state.rebuild();
+        }}
+      />
+    );
+  }
+  return <FullScreenProgress />;
+}

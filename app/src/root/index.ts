@@ -1,0 +1,10 @@
+export { RouteObserver, logRouteView } from './analytics';
+export { FirstRunPrompt } from './FirstRunPrompt';
+export { MyAppState, PROFILE_RETRY_MS, PROFILE_WAIT_MS } from './MyAppState';
+export {
+  createBackgroundMessageHandler,
+  initializeMessagingService,
+  onSelectNotification,
+  setIconBadge,
+} from './push';
+export { FullScreenProgress, SignInGate } from './SignInGate';

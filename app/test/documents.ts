@@ -1,0 +1,45 @@
+// One builder per stored document shape the app's suites write or read, each with its overrides.
+import type { WireMap } from '@tamberly/devcloud/protocol';
+
+/** The users/{uid} document as the back end creates it: profileStatus false, the rest still null. */
+export function userDoc(overrides: WireMap = {}): WireMap {
+  return {
+    profileStatus: false,
+    imageUrl: null,
+    name: null,
+    email: null,
+    phone: null,
+    country_name: null,
+    country_code: null,
+    country_dialCode: null,
+    user_interest: null,
+    user_isBreeder: null,
+    user_interest_pet_goods: null,
+    user_interest_pet_social: null,
+    location: null,
+    ...overrides,
+  };
+}
+
+/** An adverts document as the app writes it and the back end has published it. */
+export function advertDoc(overrides: WireMap = {}): WireMap {
+  return {
+    advertStatus: 1,
+    title: 'Rex',
+    description: 'Friendly',
+    advert_type: 'For Sale',
+    pet_type: 'Dog',
+    pet_breed: 'Beagle',
+    pet_age: '2',
+    asking_price: '100',
+    showLocation: 1,
+    showPhone: 0,
+    author_Id: 'u1',
+    author_country_code: 'GB',
+    author_country_name: 'null',
+    create_date: '2024-03-05 14:07:09.123',
+    images: { main_image: 'https://x/m.jpg' },
+    utc: 1709647629123,
+    ...overrides,
+  };
+}
