@@ -14,17 +14,8 @@ import {
   type Predictor,
 } from './predictor.ts';
 
-// The shared fixture photos beside the checkout, negatives included.
-const photos = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'photos',
-);
+// The repository's fixture photos, negatives included.
+const photos = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'fixtures', 'photos');
 const photo = (name: string): Buffer => readFileSync(path.join(photos, name));
 const labels = JSON.parse(readFileSync(path.join(defaultModelDir(), 'labels.json'), 'utf8')) as string[];
 

@@ -34,8 +34,8 @@ export const SEED_VERSION = 1;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..', '..');
-// Real pet photos kept with devcloud's sample media, so a fresh checkout seeds real pictures.
-export const DEFAULT_PHOTOS_DIR = join(repoRoot, 'devcloud', 'media', 'photos');
+// The repository's fixture photos, so a fresh checkout seeds real pictures.
+export const DEFAULT_PHOTOS_DIR = join(repoRoot, 'fixtures', 'photos');
 const PET_TYPES_FILE = join(repoRoot, 'app', 'public', 'assets', 'pet_types.json');
 const MEDIA_VIDEOS_DIR = join(repoRoot, 'devcloud', 'media', 'videos');
 

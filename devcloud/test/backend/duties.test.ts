@@ -19,7 +19,7 @@ import { SERVICE_UID } from '../../src/auth/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, signUpByPhone, waitFor, type TestPlatform } from './platform.ts';
 
-const PHOTOS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'photos');
+const PHOTOS = join(import.meta.dirname, '..', '..', '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 const service = { uid: SERVICE_UID, service: true };
 
