@@ -165,12 +165,6 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   };
 }
 
-/** The duties' entry point as the back end's composition calls it; returns the stop function. */
-export function startDuties(platform: BackendPlatform, settings: DutySettings, deps: DutyDeps): () => void {
-  const running = runDuties(platform, settings, deps);
-  return () => running.stop();
-}
-
 /** Work that was waiting while the back end was down: open predictions, and queued reviews under the automatic policy. */
 async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
   const open = await platform.store.query({

@@ -15,7 +15,14 @@ import {
 } from './predictor.ts';
 
 // The repository's fixture photos, negatives included.
-const photos = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'fixtures', 'photos');
+const photos = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'fixtures',
+  'photos',
+);
 const photo = (name: string): Buffer => readFileSync(path.join(photos, name));
 const labels = JSON.parse(readFileSync(path.join(defaultModelDir(), 'labels.json'), 'utf8')) as string[];
 
