@@ -15,8 +15,6 @@ export interface DutySettings {
   nearbyAlertRadiusKm?: number;
   /** At most this many nearby users are alerted for one listing (the nearest first). */
   nearbyAlertMaxUsers?: number;
-  /** IANA zone of the chat time text on advisor answers; the app's devices show it as written. */
-  chatTimeZone?: string;
   /** How often the daily video upload counts are looked at for a reset (ms). */
   dailyResetCheckMs?: number;
 }
@@ -27,7 +25,6 @@ export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
   autoPublishDelayMs: 5_000,
   nearbyAlertRadiusKm: 50,
   nearbyAlertMaxUsers: 500,
-  chatTimeZone: 'UTC',
   dailyResetCheckMs: 10 * 60_000,
 };
 
@@ -37,7 +34,6 @@ export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
     autoPublishDelayMs: s.autoPublishDelayMs ?? DUTY_DEFAULTS.autoPublishDelayMs,
     nearbyAlertRadiusKm: s.nearbyAlertRadiusKm ?? DUTY_DEFAULTS.nearbyAlertRadiusKm,
     nearbyAlertMaxUsers: s.nearbyAlertMaxUsers ?? DUTY_DEFAULTS.nearbyAlertMaxUsers,
-    chatTimeZone: s.chatTimeZone ?? DUTY_DEFAULTS.chatTimeZone,
     dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
   };
 }

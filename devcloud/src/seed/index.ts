@@ -5,6 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chatTime } from '@tamberly/backend/chat-time';
 import { SERVICE_UID } from '../auth/index.ts';
 import type { Identity } from '../contracts.ts';
 import { DevcloudError } from '../contracts.ts';
@@ -110,15 +111,6 @@ export function localDateTime(ms: number): string {
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-/** "dd/MM/yyyy HH:mm:ss", local time. */
-export function chatTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
 }
 

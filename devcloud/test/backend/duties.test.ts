@@ -405,6 +405,43 @@ describe('advisor', () => {
     await duties.idle();
     expect(dc.store.query({ collection: 'chat_ai/asker/chat' })).toHaveLength(4);
   });
+
+  // Asked "in the future" by a device clock ahead of ours, so the answer lands 1 ms after the question
+  // and its time text must read the same second on the asker's clock.
+  it.each([
+    ['UTC+2', '15/01/2030 11:30:00'],
+    ['UTC-5', '15/01/2030 04:30:00'],
+    ['UTC+5:45', '15/01/2030 15:15:00'],
+    ['UTC-10, the day before', '14/01/2030 23:30:00'],
+    ['UTC+14', '15/01/2030 23:30:00'],
+  ])("writes the answer time in the asker's local time (%s)", async (zone, asked) => {
+    const uid = `zone${zone.replace(/[^0-9a-z]/gi, '')}`;
+    user(uid, { chat_ai_count: 0 });
+    const utc = Date.UTC(2030, 0, 15, 9, 30, 0);
+    dc.store.add(`chat_ai/${uid}/chat`, { senderId: uid, time: asked, text: 'Hi', unread: true, utc });
+    await waitFor(() => (data(`users/${uid}`)?.chat_ai_count === 1 ? true : undefined));
+    const answer = dc.store
+      .query({ collection: `chat_ai/${uid}/chat` })
+      .find((d) => d.data?.senderId === ADVISOR_SENDER_ID)?.data;
+    expect(answer).toMatchObject({ utc: utc + 1, time: asked });
+  });
+
+  it("writes UTC when the question's time cannot be read", async () => {
+    user('zoneless', { chat_ai_count: 0 });
+    const utc = Date.UTC(2030, 0, 15, 9, 30, 0);
+    dc.store.add('chat_ai/zoneless/chat', {
+      senderId: 'zoneless',
+      time: 'soon',
+      text: 'Hi',
+      unread: true,
+      utc,
+    });
+    await waitFor(() => (data('users/zoneless')?.chat_ai_count === 1 ? true : undefined));
+    const answer = dc.store
+      .query({ collection: 'chat_ai/zoneless/chat' })
+      .find((d) => d.data?.senderId === ADVISOR_SENDER_ID)?.data;
+    expect(answer?.time).toBe('15/01/2030 09:30:00');
+  });
 });
 
 describe('social profiles and videos', () => {
