@@ -206,6 +206,41 @@ describe('conversation messages', () => {
     expect(data('users/chat1')?.new_message).toBe(true);
     expect(dc.push.sent('tok-chat1')[0]?.notification).toEqual({ title: 'Olivia', body: 'Yes' });
   });
+
+  it('keeps one message alert per conversation and receiver, the newest replacing the older', async () => {
+    user('owner2', { name: 'Omar' });
+    user('chat2', { name: 'Cleo' });
+    const channelOf = (advertId: string) => {
+      const id = `${advertId}owner2chat2`;
+      dc.store.set(`messages/${id}`, {
+        users: ['owner2', 'chat2'],
+        title: advertId,
+        status: true,
+        advert_owner_Id: 'owner2',
+      });
+      return id;
+    };
+    const first = channelOf('advA');
+    const second = channelOf('advB');
+    const say = (channel: string, from: string, text: string, utc: number) =>
+      dc.store.add(`messages/${channel}/chat`, { senderId: from, time: 't', text, unread: true, utc });
+    say(first, 'chat2', 'Hello', 1);
+    say(first, 'chat2', 'Is he still there?', 2);
+    say(first, 'chat2', 'We can come on Sunday', 3);
+    say(second, 'chat2', 'And this one?', 4);
+    say(first, 'owner2', 'Sunday works', 5);
+    await waitFor(() => (alerts('chat2').length === 1 ? true : undefined));
+    await duties.idle();
+    const owners = alerts('owner2').map((a) => a.message);
+    expect(owners).toHaveLength(2);
+    expect(owners).toEqual(
+      expect.arrayContaining([
+        'New message from Cleo: We can come on Sunday',
+        'New message from Cleo: And this one?',
+      ]),
+    );
+    expect(alerts('chat2').map((a) => a.message)).toEqual(['New message from Omar: Sunday works']);
+  });
 });
 
 describe('adverts', () => {
