@@ -147,6 +147,13 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
           ? { uid: u.uid, displayName: u.displayName, email: u.email, phoneNumber: u.phoneNumber }
           : null;
       },
+      list: async () =>
+        dc.auth.listUsers().map((u) => ({
+          uid: u.uid,
+          displayName: u.displayName,
+          email: u.email,
+          phoneNumber: u.phoneNumber,
+        })),
       async delete(uid) {
         dc.auth.deleteUser(uid);
       },

@@ -17,6 +17,8 @@ export interface DutySettings {
   nearbyAlertMaxUsers?: number;
   /** How often the daily video upload counts are looked at for a reset (ms). */
   dailyResetCheckMs?: number;
+  /** The first wait before a refused profile write is tried again; it doubles with each try (ms). */
+  profileRetryMs?: number;
 }
 
 export type ResolvedDutySettings = Required<DutySettings>;
@@ -26,6 +28,7 @@ export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
   nearbyAlertRadiusKm: 50,
   nearbyAlertMaxUsers: 500,
   dailyResetCheckMs: 10 * 60_000,
+  profileRetryMs: 2_000,
 };
 
 export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
@@ -35,5 +38,6 @@ export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
     nearbyAlertRadiusKm: s.nearbyAlertRadiusKm ?? DUTY_DEFAULTS.nearbyAlertRadiusKm,
     nearbyAlertMaxUsers: s.nearbyAlertMaxUsers ?? DUTY_DEFAULTS.nearbyAlertMaxUsers,
     dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
+    profileRetryMs: s.profileRetryMs ?? DUTY_DEFAULTS.profileRetryMs,
   };
 }
