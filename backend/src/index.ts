@@ -20,6 +20,11 @@ export { hashOperatorPassword } from './console/index.ts';
 export type { BackendSettings } from './settings.ts';
 export { loadBackendSettings, firebaseTokenSettings } from './settings.ts';
 export { LOCAL_SEARCH_PATH, SOCIAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './http/searchRoutes.ts';
+// What the demo data writes the way the duties would.
+export { ADVISOR_SENDER_ID } from './duties/advisor.ts';
+export { ADVERT_STATUS } from './duties/adverts.ts';
+export { ALERT_TEXTS, messageAlertPath, SYSTEM_SENDER_NAME } from './duties/alerts.ts';
+export { distanceKm, storeTimestamp } from './duties/common.ts';
 
 export interface Backend {
   /** Register on the HTTP server (before it listens). */

@@ -7,6 +7,17 @@ import { distanceKm, int, KeyedQueue, readLocation, storeTimestamp, text, type L
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
 
+/** The wording of the alerts, in one place for the duties and the demo data. */
+export const ALERT_TEXTS = {
+  advertPublished: (title: string) => `Your advert "${title}" is now published.`,
+  advertRejected: (title: string, why: string) => `Your advert "${title}" was not published: ${why}`,
+  socialPublished: () => 'Your social profile is now published.',
+  socialRejected: (why: string) => `Your social profile was not published: ${why}`,
+  nearbyListing: (title: string, km: number) =>
+    `New listing near you: ${title} (about ${Math.max(1, Math.round(km))} km away).`,
+  message: (senderName: string, snippet: string) => `New message from ${senderName}: ${snippet}`,
+};
+
 export interface AlertInput {
   message: string;
   /** The user the alert is about. */
@@ -95,7 +106,7 @@ export async function alertNearbyUsers(
   const title = listing.title.trim() || 'a pet';
   for (const n of chosen) {
     await addAlert(platform, n.uid, {
-      message: `New listing near you: ${title} (about ${Math.max(1, Math.round(n.km))} km away).`,
+      message: ALERT_TEXTS.nearbyListing(title, n.km),
       senderId: listing.ownerId,
       senderName: ownerName,
       advertId: listing.advertId,

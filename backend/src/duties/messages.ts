@@ -1,6 +1,6 @@
 // Conversation messages: the receiver's flags, a push to the receiver's device, an alert.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { putMessageAlert, userName } from './alerts.ts';
+import { ALERT_TEXTS, putMessageAlert, userName } from './alerts.ts';
 import { int, segments, text } from './common.ts';
 
 const PUSH_BODY_MAX = 100;
@@ -69,7 +69,7 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     receiver,
     { channelId, utc: int(event.after.utc) ?? 0 },
     {
-      message: `New message from ${senderName}: ${clip(body, ALERT_SNIPPET_MAX)}`,
+      message: ALERT_TEXTS.message(senderName, clip(body, ALERT_SNIPPET_MAX)),
       senderId,
       senderName,
     },
