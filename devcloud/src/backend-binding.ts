@@ -227,7 +227,8 @@ export async function bindBackend(
 ): Promise<BoundBackend> {
   const { platform, inFlight } = devcloudPlatform(dc, { log });
   const backend = await createBackend(platform, settings);
-  await dc.app.register(backend.routes);
+  // devcloud answers CORS for every service with the same setup, the API's included.
+  await dc.app.register(backend.routes, { cors: false });
 
   const idle = async (): Promise<void> => {
     // Handlers may cause further writes and so further events: wait until nothing new turns up.
