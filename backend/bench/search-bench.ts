@@ -18,7 +18,7 @@ const RADII = [
 ] as const;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const photosDir = path.resolve(here, '..', '..', '..', 'shared', 'fixtures', 'photos');
+const photosDir = path.resolve(here, '..', '..', 'fixtures', 'photos');
 
 // Cities the listings cluster around, as a marketplace's would, plus a thin spread everywhere.
 const CITIES: [number, number][] = [

@@ -5,9 +5,8 @@ import { createAdvisor } from './advisor/advisor.ts';
 import { createTokenVerifier } from './auth/tokens.ts';
 import { consoleRoutes } from './console/index.ts';
 import { runDuties } from './duties/index.ts';
-import { originChecker } from './http/cors.ts';
+import { searchApi, type SearchApiOptions } from './http/api.ts';
 import { createRateLimiter } from './http/rateLimit.ts';
-import { searchRoutes } from './http/searchRoutes.ts';
 import type { BackendPlatform } from './ports.ts';
 import { createPredictor } from './predictor/predictor.ts';
 import { createSearchIndex, type SearchIndex } from './search/searchIndex.ts';
@@ -20,10 +19,21 @@ export { hashOperatorPassword } from './console/index.ts';
 export type { BackendSettings } from './settings.ts';
 export { loadBackendSettings, firebaseTokenSettings } from './settings.ts';
 export { LOCAL_SEARCH_PATH, SOCIAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './http/searchRoutes.ts';
+// What the demo data writes the way the duties would.
+export { ADVISOR_SENDER_ID } from './duties/advisor.ts';
+export { ADVERT_STATUS } from './duties/adverts.ts';
+export { ALERT_TEXTS, messageAlertPath, SYSTEM_SENDER_NAME } from './duties/alerts.ts';
+export { distanceKm, storeTimestamp } from './duties/common.ts';
+
+export type { SearchApiOptions } from './http/api.ts';
+export { corsOptions } from './http/cors.ts';
 
 export interface Backend {
-  /** Register on the HTTP server (before it listens). */
-  routes: FastifyPluginAsync;
+  /**
+   * Register on the HTTP server (before it listens): the search API and the operator console.
+   * `{ cors: false }` where the server already answers CORS for the API's origins.
+   */
+  routes: FastifyPluginAsync<SearchApiOptions>;
   /** The search index, for diagnostics and tests. */
   search: SearchIndex;
   /** Resolves when the search index has been rebuilt from the store. */
@@ -44,18 +54,18 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
   );
 
   const verifier = createTokenVerifier(settings.tokens, () => platform.now());
-  const api = searchRoutes({
+  const api = searchApi({
     index: search,
     verifier,
     limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
-    allowOrigin: originChecker(settings.corsOrigins),
+    corsOrigins: settings.corsOrigins,
     ready: sync.ready,
     log: (line) => platform.log(line),
   });
   const operatorConsole = consoleRoutes(platform, settings.console, duties.actions);
 
-  const routes: FastifyPluginAsync = async (app) => {
-    await app.register(api);
+  const routes: FastifyPluginAsync<SearchApiOptions> = async (app, opts) => {
+    await app.register(api, opts);
     await app.register(operatorConsole);
   };
 

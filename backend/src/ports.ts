@@ -78,6 +78,8 @@ export interface AccountInfo {
 
 export interface BackendAccounts {
   get(uid: string): Promise<AccountInfo | null>;
+  /** Every account (the start-up catch-up looks for ones without a profile). */
+  list(): Promise<AccountInfo[]>;
   delete(uid: string): Promise<void>;
 }
 

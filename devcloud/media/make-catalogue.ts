@@ -4,22 +4,12 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prng } from '../src/seed/random.ts';
 import type { Catalogue, CatalogueProduct, CatalogueVariant } from '../src/standins/catalogue.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-// mulberry32: small, seeded, good enough for demo data.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rand = rng(20231001);
+const rand = prng(20231001);
 const pick = <T>(list: readonly T[]): T => {
   const v = list[Math.floor(rand() * list.length)];
   if (v === undefined) throw new Error('empty list');

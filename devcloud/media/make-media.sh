@@ -4,12 +4,12 @@
 #   thumbs/<videoId>-{default,medium,high}.jpg  120x90, 320x180, 480x360 stills from the clip
 #   store/<image>.jpg                      400x400 product and collection pictures
 # The output is committed, so only whoever changes the media needs ffmpeg (Debian: apt-get install ffmpeg).
-# It first rewrites catalogue.json from make-catalogue.ts. Photo clips pan over ../shared/fixtures/photos
-# (PHOTOS_DIR overrides). Run from anywhere inside the repo after `npm ci`.
+# It first rewrites catalogue.json from make-catalogue.ts. Photo clips pan over the repository's
+# fixtures/photos (PHOTOS_DIR overrides). Run from anywhere inside the repo after `npm ci`.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
-photos="${PHOTOS_DIR:-$here/../../../shared/fixtures/photos}"
+photos="${PHOTOS_DIR:-$here/../../fixtures/photos}"
 font="${FONT_FILE:-/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf}"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT

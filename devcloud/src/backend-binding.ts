@@ -22,6 +22,21 @@ import type { Devcloud } from './server.ts';
 /** The parts of devcloud the back end runs on; `url` may be read only after the server listens. */
 export type BackendHost = Pick<Devcloud, 'url' | 'app' | 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
 
+/** What the platform port is built on: devcloud's services, without its HTTP app. */
+export type PlatformHost = Pick<Devcloud, 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
+
+export interface PlatformOptions {
+  log?: (line: string) => void;
+  /** The back end's clock (tests move it); the wall clock by default. */
+  now?: () => number;
+}
+
+export interface DevcloudPlatform {
+  platform: BackendPlatform;
+  /** Event handler runs that have not finished yet. */
+  inFlight: ReadonlySet<Promise<void>>;
+}
+
 export interface BoundBackend {
   backend: Backend;
   /** Resolves once every event handed to a handler so far has been handled, duties included. */
@@ -63,15 +78,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/**
- * Builds the back end over devcloud and registers its routes on devcloud's app. Call it before the
- * app listens (Fastify takes no routes afterwards).
- */
-export async function bindBackend(
-  dc: BackendHost,
-  settings: BackendSettings,
-  log: (line: string) => void = (line) => console.log(line),
-): Promise<BoundBackend> {
+/** The back end's platform port over devcloud's services; the tests' platform is this one too. */
+export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): DevcloudPlatform {
+  const log = opts.log ?? ((line: string) => console.log(line));
   const inFlight = new Set<Promise<void>>();
   const track = (p: Promise<void>) => {
     inFlight.add(p);
@@ -138,6 +147,13 @@ export async function bindBackend(
           ? { uid: u.uid, displayName: u.displayName, email: u.email, phoneNumber: u.phoneNumber }
           : null;
       },
+      list: async () =>
+        dc.auth.listUsers().map((u) => ({
+          uid: u.uid,
+          displayName: u.displayName,
+          email: u.email,
+          phoneNumber: u.phoneNumber,
+        })),
       async delete(uid) {
         dc.auth.deleteUser(uid);
       },
@@ -146,10 +162,13 @@ export async function bindBackend(
       async recentScreenViews(limit) {
         // Screen views are most of the events; a wider window leaves room for the others.
         const views = dc.analytics.events(Math.max(limit, 1) * 4).filter((e) => e.name === 'screen_view');
-        return views.slice(-limit).map((e) => {
-          const name = e.params['screen_name'];
-          return { name: typeof name === 'string' ? name : '', uid: e.uid, at: e.at };
-        });
+        return views
+          .slice(-limit)
+          .reverse()
+          .map((e) => {
+            const name = e.params['screen_name'];
+            return { name: typeof name === 'string' ? name : '', uid: e.uid, at: e.at };
+          });
       },
     },
     events: {
@@ -192,11 +211,24 @@ export async function bindBackend(
       },
     },
     log,
-    now: () => Date.now(),
+    now: opts.now ?? (() => Date.now()),
   };
+  return { platform, inFlight };
+}
 
+/**
+ * Builds the back end over devcloud and registers its routes on devcloud's app. Call it before the
+ * app listens (Fastify takes no routes afterwards).
+ */
+export async function bindBackend(
+  dc: BackendHost,
+  settings: BackendSettings,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<BoundBackend> {
+  const { platform, inFlight } = devcloudPlatform(dc, { log });
   const backend = await createBackend(platform, settings);
-  await dc.app.register(backend.routes);
+  // devcloud answers CORS for every service with the same setup, the API's included.
+  await dc.app.register(backend.routes, { cors: false });
 
   const idle = async (): Promise<void> => {
     // Handlers may cause further writes and so further events: wait until nothing new turns up.

@@ -1,7 +1,8 @@
 // devcloud's composition: one SQLite file, one Fastify app, the store's socket on the same port.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BackendSettings } from '@tamberly/backend';
+import cors from '@fastify/cors';
+import { corsOptions, type BackendSettings } from '@tamberly/backend';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAnalytics, type AnalyticsService } from './analytics/index.ts';
@@ -58,9 +59,6 @@ export interface Devcloud {
   close(): Promise<void>;
 }
 
-/** Dev origins of the app (any port on the loopback names). */
-const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
-
 export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   const log = opts.log ?? (() => undefined);
   mkdirSync(opts.dataDir, { recursive: true });
@@ -85,17 +83,13 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   const analytics = createAnalytics({ db, verifier: auth.verifier });
 
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && DEV_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header('access-control-max-age', '600');
-    }
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
+  // The app's dev origins (any port on the loopback names) for every service, the back end's API
+  // included: the back end's own CORS setup, with the origins of its local settings.
+  const { corsOrigins } = localBackendSettings({ url: '' }, opts.backendSettings);
+  await app.register(
+    cors,
+    corsOptions(corsOrigins, { methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] }),
+  );
   app.get('/health', async () => ({ ok: true }));
   if (opts.appDir) hostApp(app, opts.appDir);
   await app.register(auth.routes, { prefix: AUTH_BASE });

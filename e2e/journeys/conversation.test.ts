@@ -115,7 +115,7 @@ describe('conversation about a listing', () => {
     });
     const picture = await stack.devcloud.files.put(
       'tamberly/adverts/journeyAdvert/main_image.jpg',
-      readFileSync(join(here, '..', '..', 'devcloud', 'media', 'photos', 'puppy.jpg')),
+      readFileSync(join(here, '..', '..', 'fixtures', 'photos', 'puppy.jpg')),
       'image/jpeg',
       SERVICE,
     );

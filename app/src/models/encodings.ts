@@ -1,4 +1,5 @@
 // Encodings shared by the collections: times, the location map, the images map and the device map.
+import { chatTime, chatTimeReading } from '@tamberly/backend/chat-time';
 import type { LocationMap } from '../appState';
 import type { DeviceDescription } from '../platform';
 
@@ -37,43 +38,28 @@ export function nowLocalDateTimeText(): string {
 
 /** Chat time text: local time as "dd/MM/yyyy HH:mm:ss". */
 export function chatTimeText(date: Date): string {
-  return (
-    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return chatTime(date.getTime());
 }
 
 export function nowChatTimeText(): string {
   return chatTimeText(new Date());
 }
 
-const CHAT_TIME = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
-
 /** Reads chat time text back as a local time; null when the text is not in that form. */
 export function parseChatTime(text: string): Date | null {
-  const m = CHAT_TIME.exec(text);
-  if (!m) return null;
-  const [day, month, year, hour, minute, second] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const d = new Date(year, month - 1, day, hour, minute, second, 0);
-  // Reject texts such as 31/02 that the Date constructor would roll over into the next month.
-  if (
-    d.getFullYear() !== year ||
-    d.getMonth() !== month - 1 ||
-    d.getDate() !== day ||
-    d.getHours() !== hour ||
-    d.getMinutes() !== minute ||
-    d.getSeconds() !== second
-  ) {
-    return null;
-  }
-  return d;
+  const reading = chatTimeReading(text);
+  if (reading === null) return null;
+  const r = new Date(reading);
+  const d = new Date(
+    r.getUTCFullYear(),
+    r.getUTCMonth(),
+    r.getUTCDate(),
+    r.getUTCHours(),
+    r.getUTCMinutes(),
+    r.getUTCSeconds(),
+  );
+  // A reading inside the hour a clock change skips names no local time.
+  return chatTimeText(d) === text ? d : null;
 }
 
 /** Location map, latitude first (the reverse of GeoJSON), which the back end's searches expect. */

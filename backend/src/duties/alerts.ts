@@ -2,10 +2,21 @@
 // required fields and offers "Send Message" only when advertId and senderName are both non-empty,
 // so only the nearby-listing alert carries an advertId.
 import type { BackendPlatform, StoreMap } from '../ports.ts';
-import { distanceKm, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
+import { distanceKm, int, KeyedQueue, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
 
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
+
+/** The wording of the alerts, in one place for the duties and the demo data. */
+export const ALERT_TEXTS = {
+  advertPublished: (title: string) => `Your advert "${title}" is now published.`,
+  advertRejected: (title: string, why: string) => `Your advert "${title}" was not published: ${why}`,
+  socialPublished: () => 'Your social profile is now published.',
+  socialRejected: (why: string) => `Your social profile was not published: ${why}`,
+  nearbyListing: (title: string, km: number) =>
+    `New listing near you: ${title} (about ${Math.max(1, Math.round(km))} km away).`,
+  message: (senderName: string, snippet: string) => `New message from ${senderName}: ${snippet}`,
+};
 
 export interface AlertInput {
   message: string;
@@ -24,6 +35,40 @@ export async function addAlert(platform: BackendPlatform, uid: string, alert: Al
   };
   if (alert.advertId !== undefined) data.advertId = alert.advertId;
   return platform.store.add(`users/${uid}/notifications`, data);
+}
+
+/** Where the one message alert of a conversation to a receiver lives. */
+export function messageAlertPath(uid: string, channelId: string): string {
+  return `users/${uid}/notifications/message_${channelId}`;
+}
+
+/** The message alerts of one conversation to one receiver are written one at a time. */
+const messageAlertWrites = new KeyedQueue();
+
+/**
+ * The alert of a conversation message: one per conversation and receiver, under a fixed id, so a
+ * newer message replaces the older alert (and moves it to the top) instead of flooding the list.
+ * Messages handled out of order leave the newest one's alert in place.
+ */
+export async function putMessageAlert(
+  platform: BackendPlatform,
+  uid: string,
+  message: { channelId: string; utc: number },
+  alert: AlertInput,
+): Promise<void> {
+  const path = messageAlertPath(uid, message.channelId);
+  await messageAlertWrites.run(path, async () => {
+    const shown = int((await platform.store.get(path)).data?.messageUtc);
+    if (shown !== null && shown > message.utc) return;
+    await platform.store.set(path, {
+      message: alert.message,
+      senderId: alert.senderId,
+      senderName: alert.senderName,
+      timestamp: storeTimestamp(platform.now()),
+      channelId: message.channelId,
+      messageUtc: message.utc,
+    });
+  });
 }
 
 /** A user's display name, "" when unknown. */
@@ -61,7 +106,7 @@ export async function alertNearbyUsers(
   const title = listing.title.trim() || 'a pet';
   for (const n of chosen) {
     await addAlert(platform, n.uid, {
-      message: `New listing near you: ${title} (about ${Math.max(1, Math.round(n.km))} km away).`,
+      message: ALERT_TEXTS.nearbyListing(title, n.km),
       senderId: listing.ownerId,
       senderName: ownerName,
       advertId: listing.advertId,

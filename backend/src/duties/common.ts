@@ -36,22 +36,6 @@ export function storeTimestamp(ms: number): StoreMap {
   return { $ts: [s, (ms - s * 1000) * 1_000_000] };
 }
 
-/** Chat time text "dd/MM/yyyy HH:mm:ss" in the given zone. */
-export function chatTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const p = (type: Intl.DateTimeFormatPartTypes) => parts.find((x) => x.type === type)?.value ?? '00';
-  return `${p('day')}/${p('month')}/${p('year')} ${p('hour')}:${p('minute')}:${p('second')}`;
-}
-
 /** The UTC day of a time, "YYYY-MM-DD". */
 export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);

@@ -15,7 +15,7 @@ import { onAdvisorMessage } from './advisor.ts';
 import { errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
-import { onAccountCreated } from './profiles.ts';
+import { createMissingProfiles, createProfile, onAccountCreated } from './profiles.ts';
 import { resolveDutySettings, type DutySettings } from './settings.ts';
 import {
   autoReviewSocial,
@@ -129,7 +129,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
     events.onDocument(pattern, guard(name, handler));
 
   const unsubscribe = [
-    events.onAccountCreated(guard('profile', (a) => onAccountCreated(platform, a))),
+    events.onAccountCreated(guard('profile', (a) => createProfile(platform, a, ctx))),
     doc('messages', 'channel flags', (e) => onChannelWritten(platform, e)),
     doc('messages/*/chat', 'message', (e) => onChatMessage(platform, e)),
     doc('adverts', 'advert review', (e) => onAdvertWritten(platform, e, ctx)),
@@ -165,14 +165,12 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   };
 }
 
-/** The duties' entry point as the back end's composition calls it; returns the stop function. */
-export function startDuties(platform: BackendPlatform, settings: DutySettings, deps: DutyDeps): () => void {
-  const running = runDuties(platform, settings, deps);
-  return () => running.stop();
-}
-
-/** Work that was waiting while the back end was down: open predictions, and queued reviews under the automatic policy. */
+/**
+ * Work that was waiting while the back end was down: profiles of new accounts, open predictions,
+ * and queued reviews under the automatic policy.
+ */
 async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
+  await createMissingProfiles(platform, ctx);
   const open = await platform.store.query({
     collection: 'breeds',
     where: [{ field: 'predictionStatus', op: '==', value: 0 }],

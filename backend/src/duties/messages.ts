@@ -1,7 +1,7 @@
 // Conversation messages: the receiver's flags, a push to the receiver's device, an alert.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { addAlert, userName } from './alerts.ts';
-import { segments, text } from './common.ts';
+import { ALERT_TEXTS, putMessageAlert, userName } from './alerts.ts';
+import { int, segments, text } from './common.ts';
 
 const PUSH_BODY_MAX = 100;
 const ALERT_SNIPPET_MAX = 80;
@@ -64,9 +64,14 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     });
     if (!delivered) platform.log(`duties: push for ${channelPath} reached no device`);
   }
-  await addAlert(platform, receiver, {
-    message: `New message from ${senderName}: ${clip(body, ALERT_SNIPPET_MAX)}`,
-    senderId,
-    senderName,
-  });
+  await putMessageAlert(
+    platform,
+    receiver,
+    { channelId, utc: int(event.after.utc) ?? 0 },
+    {
+      message: ALERT_TEXTS.message(senderName, clip(body, ALERT_SNIPPET_MAX)),
+      senderId,
+      senderName,
+    },
+  );
 }

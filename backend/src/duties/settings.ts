@@ -15,10 +15,10 @@ export interface DutySettings {
   nearbyAlertRadiusKm?: number;
   /** At most this many nearby users are alerted for one listing (the nearest first). */
   nearbyAlertMaxUsers?: number;
-  /** IANA zone of the chat time text on advisor answers; the app's devices show it as written. */
-  chatTimeZone?: string;
   /** How often the daily video upload counts are looked at for a reset (ms). */
   dailyResetCheckMs?: number;
+  /** The first wait before a refused profile write is tried again; it doubles with each try (ms). */
+  profileRetryMs?: number;
 }
 
 export type ResolvedDutySettings = Required<DutySettings>;
@@ -27,8 +27,8 @@ export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
   autoPublishDelayMs: 5_000,
   nearbyAlertRadiusKm: 50,
   nearbyAlertMaxUsers: 500,
-  chatTimeZone: 'UTC',
   dailyResetCheckMs: 10 * 60_000,
+  profileRetryMs: 2_000,
 };
 
 export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
@@ -37,7 +37,7 @@ export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
     autoPublishDelayMs: s.autoPublishDelayMs ?? DUTY_DEFAULTS.autoPublishDelayMs,
     nearbyAlertRadiusKm: s.nearbyAlertRadiusKm ?? DUTY_DEFAULTS.nearbyAlertRadiusKm,
     nearbyAlertMaxUsers: s.nearbyAlertMaxUsers ?? DUTY_DEFAULTS.nearbyAlertMaxUsers,
-    chatTimeZone: s.chatTimeZone ?? DUTY_DEFAULTS.chatTimeZone,
     dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
+    profileRetryMs: s.profileRetryMs ?? DUTY_DEFAULTS.profileRetryMs,
   };
 }

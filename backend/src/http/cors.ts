@@ -1,5 +1,6 @@
 // Which browser origins may call the API. An entry is an exact origin ("https://app.example.com")
 // or one with any port ("http://localhost:*") for local development.
+import type { FastifyCorsOptions } from '@fastify/cors';
 
 export type OriginCheck = (origin: string) => boolean;
 
@@ -27,4 +28,25 @@ export function originChecker(entries: readonly string[]): OriginCheck {
     if (!m || m[4] === '*') return false;
     return anyPort.some((a) => a.scheme === m[1] && a.host === m[2]);
   };
+}
+
+/**
+ * @fastify/cors options for a set of allowed origins: the browser gets the CORS headers only for
+ * those, and a preflight from anywhere else is not answered. One setup for the back end's API and for
+ * devcloud, which hosts it locally.
+ */
+export function corsOptions(
+  origins: readonly string[],
+  opts: { methods: string[]; allowedHeaders?: string[] },
+): FastifyCorsOptions {
+  const allowed = originChecker(origins);
+  const options: FastifyCorsOptions = {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
+    methods: opts.methods,
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  // Without a list, the headers a preflight asks for are allowed (the origins are already narrowed).
+  if (opts.allowedHeaders) options.allowedHeaders = opts.allowedHeaders;
+  return options;
 }

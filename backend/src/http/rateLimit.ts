@@ -1,4 +1,7 @@
-// Per-account token buckets in memory: a burst up to the minute's allowance, then a steady refill.
+// Per-account token buckets in memory: a burst up to the minute's allowance, then a steady refill;
+// and the plugin that answers 429 once an account's bucket is empty.
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface RateLimiter {
   /** Takes one request for the key; when refused, the seconds until one is available. */
@@ -32,3 +35,27 @@ export function createRateLimiter(perMinute: number, now: () => number, maxKeys 
     },
   };
 }
+
+export interface RateLimitOptions {
+  limiter: RateLimiter;
+}
+
+const limitRequests: FastifyPluginAsync<RateLimitOptions> = async (app, { limiter }) => {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || req.user === null) return;
+    const turn = limiter.take(req.user.uid);
+    if (!turn.ok) {
+      return reply
+        .code(429)
+        .header('retry-after', String(turn.retryAfterSeconds))
+        .send({ error: 'too many requests, try again shortly' });
+    }
+  });
+};
+
+/** Per account, so it goes after the authentication plugin. */
+export const rateLimitPlugin = fp(limitRequests, {
+  name: 'tamberly-rate-limit',
+  fastify: '5.x',
+  dependencies: ['tamberly-auth'],
+});

@@ -1,9 +1,10 @@
-// The search API the app calls: the two listing searches and the social search. Every request
-// carries an identity token; bodies and query strings are read by strict schemas, and the listing
-// filter text by its own grammar, so nothing the caller sends reaches a query as text.
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+// The search routes the app calls: the two listing searches and the social search. Bodies and query
+// strings are read by strict schemas (through the Zod type provider), and the listing filter text by
+// its own grammar, so nothing the caller sends reaches a query as text. The account comes from the
+// authentication plugin (`request.user`).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { TokenError, type TokenVerifier } from '../auth/tokens.ts';
 import { MAX_DISTANCE_M, type LatLon } from '../search/geo.ts';
 import { SOCIAL_TAG_FIELDS, type SearchIndex, type SocialTag } from '../search/searchIndex.ts';
 import {
@@ -12,8 +13,6 @@ import {
   parseWhereQuery,
   type WhereFilters,
 } from '../search/whereQuery.ts';
-import type { OriginCheck } from './cors.ts';
-import type { RateLimiter } from './rateLimit.ts';
 
 export const LOCAL_SEARCH_PATH = '/api/private/pets/localssauthenticated';
 export const WORLD_SEARCH_PATH = '/api/private/pets/worldissauthenticated';
@@ -21,15 +20,11 @@ export const SOCIAL_SEARCH_PATH = '/api/private/socialdistance';
 
 export interface SearchRouteDeps {
   index: SearchIndex;
-  verifier: TokenVerifier;
-  limiter: RateLimiter;
-  allowOrigin: OriginCheck;
   /** Waits for the start-up rebuild, so the first answers are not empty by accident. */
   ready: Promise<void>;
-  log(line: string): void;
 }
 
-const BODY_LIMIT = 16 * 1024;
+export const BODY_LIMIT = 16 * 1024;
 
 const locationMap = z.strictObject({
   type: z.literal('Point'),
@@ -64,7 +59,8 @@ const socialQuery = z.strictObject({
   distance: z.enum(['true', 'false']).optional(),
 });
 
-class HttpError extends Error {
+/** A refusal with its status; the API's error handler answers it as `{ error }`. */
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -132,97 +128,40 @@ function socialLocation(raw: string | undefined): LatLon | null {
   return { lat: loc.coordinates[0], lon: loc.coordinates[1] };
 }
 
-export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsync {
-  const { index, verifier, limiter, allowOrigin, log } = deps;
-  const accounts = new WeakMap<FastifyRequest, string>();
+/** The verified account of a request; the authentication plugin refused every request without one. */
+export function accountOf(req: FastifyRequest): string {
+  if (req.user === null) throw new HttpError(401, 'missing bearer token');
+  return req.user.uid;
+}
 
+/** The account named in a body is checked before the rest of the body is looked at. */
+async function bodyNamesTheAccount(req: FastifyRequest): Promise<void> {
+  const uid = accountOf(req);
+  const body: unknown = req.body;
+  const named = body !== null && typeof body === 'object' ? (body as { uid?: unknown }).uid : undefined;
+  if (typeof named === 'string' && named !== uid)
+    throw new HttpError(401, 'uid is not the account of the token');
+}
+
+async function answer(reply: FastifyReply, results: unknown[]): Promise<FastifyReply> {
+  return reply.code(200).header('cache-control', 'no-store').send(results);
+}
+
+export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
+  const { index } = deps;
   return async (app) => {
-    // The social search posts an empty body, with or without a JSON content type.
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string', bodyLimit: BODY_LIMIT },
-      (_req, body, done) => {
-        const textBody = typeof body === 'string' ? body : body.toString('utf8');
-        if (textBody.trim() === '') return done(null, undefined);
-        try {
-          done(null, JSON.parse(textBody) as unknown);
-        } catch {
-          done(new HttpError(400, 'body is not valid JSON'), undefined);
-        }
-      },
-    );
+    const listing = { bodyLimit: BODY_LIMIT, preValidation: bodyNamesTheAccount };
 
-    app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
-      if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
-      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-      if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-      log(`search: request failed: ${err.message}`);
-      return reply.code(500).send({ error: 'internal error' });
-    });
-
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (origin !== undefined && allowOrigin(origin)) {
-        reply.header('access-control-allow-origin', origin);
-        reply.header('vary', 'Origin');
-        reply.header('access-control-allow-headers', 'authorization, content-type');
-        reply.header('access-control-allow-methods', 'POST, OPTIONS');
-        reply.header('access-control-max-age', '600');
-      }
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-      // Who is asking comes before anything about what is asked.
-      let uid: string;
-      try {
-        uid = (await verifier.verify(req.headers.authorization)).uid;
-      } catch (err) {
-        if (err instanceof TokenError) return reply.code(401).send({ error: err.message });
-        log(`search: token check failed: ${err instanceof Error ? err.message : String(err)}`);
-        return reply.code(503).send({ error: 'tokens cannot be checked right now' });
-      }
-      const turn = limiter.take(uid);
-      if (!turn.ok) {
-        return reply
-          .code(429)
-          .header('retry-after', String(turn.retryAfterSeconds))
-          .send({ error: 'too many requests, try again shortly' });
-      }
-      accounts.set(req, uid);
-    });
-
-    const account = (req: FastifyRequest): string => {
-      const uid = accounts.get(req);
-      if (uid === undefined) throw new HttpError(401, 'missing bearer token');
-      return uid;
-    };
-    // The account named in the body is checked before the rest of the body is looked at.
-    const checkUid = (req: FastifyRequest): void => {
-      const uid = account(req);
-      const body: unknown = req.body;
-      const named = body !== null && typeof body === 'object' ? (body as { uid?: unknown }).uid : undefined;
-      if (typeof named === 'string' && named !== uid)
-        throw new HttpError(401, 'uid is not the account of the token');
-    };
-    const answer = async (reply: FastifyReply, results: unknown[]): Promise<FastifyReply> => {
-      return reply.code(200).header('cache-control', 'no-store').send(results);
-    };
-
-    const preflight = async (_req: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
-    for (const path of [LOCAL_SEARCH_PATH, WORLD_SEARCH_PATH, SOCIAL_SEARCH_PATH])
-      app.options(path, preflight);
-
-    app.post(LOCAL_SEARCH_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      checkUid(req);
-      const body = parse(localBody, req.body);
+    app.post(LOCAL_SEARCH_PATH, { ...listing, schema: { body: localBody } }, async (req, reply) => {
+      const body = req.body;
       const filters = filtersOf(body);
       await deps.ready;
       const [lat, lon] = body.location.coordinates;
       return answer(reply, index.local({ centre: { lat, lon }, radius: body.distance, filters }));
     });
 
-    app.post(WORLD_SEARCH_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      checkUid(req);
-      const body = parse(worldBody, req.body);
+    app.post(WORLD_SEARCH_PATH, { ...listing, schema: { body: worldBody } }, async (req, reply) => {
+      const body = req.body;
       const filters = filtersOf(body);
       await deps.ready;
       const c = body.location.coordinates;
@@ -230,23 +169,27 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsync {
       return answer(reply, index.worldwide({ country: body.country.toUpperCase(), from, filters }));
     });
 
-    app.post(SOCIAL_SEARCH_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      account(req);
-      if (req.body !== undefined && req.body !== null && req.body !== '') {
-        throw new HttpError(400, 'the social search takes no body');
-      }
-      const q = parse(socialQuery, req.query);
-      const tags = socialTags(q.tags);
-      const location = socialLocation(q.location);
-      await deps.ready;
-      return answer(
-        reply,
-        index.social({
-          country: (q.country_code ?? '').toUpperCase(),
-          tags,
-          near: q.distance === 'true' ? location : null,
-        }),
-      );
-    });
+    app.post(
+      SOCIAL_SEARCH_PATH,
+      { bodyLimit: BODY_LIMIT, schema: { querystring: socialQuery } },
+      async (req, reply) => {
+        accountOf(req);
+        if (req.body !== undefined && req.body !== null && req.body !== '') {
+          throw new HttpError(400, 'the social search takes no body');
+        }
+        const q = req.query;
+        const tags = socialTags(q.tags);
+        const location = socialLocation(q.location);
+        await deps.ready;
+        return answer(
+          reply,
+          index.social({
+            country: (q.country_code ?? '').toUpperCase(),
+            tags,
+            near: q.distance === 'true' ? location : null,
+          }),
+        );
+      },
+    );
   };
 }

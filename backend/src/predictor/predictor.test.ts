@@ -14,14 +14,12 @@ import {
   type Predictor,
 } from './predictor.ts';
 
-// The shared fixture photos beside the checkout, negatives included.
+// The repository's fixture photos, negatives included.
 const photos = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   '..',
   '..',
-  '..',
-  'shared',
   'fixtures',
   'photos',
 );

@@ -27,9 +27,17 @@ export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: 
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** Miles with one decimal, as the listing cards show them. */
+/**
+ * The app's listing detail works a listing's distance out from its coordinates on a sphere of the
+ * equatorial radius, at 0.000621 miles a metre. The feed's figure is given on the same scale, so the
+ * two screens show the same miles for the same listing.
+ */
+const DETAIL_RADIUS_M = 6_378_137;
+const DETAIL_MILES_PER_METRE = 0.000621;
+
+/** Miles with one decimal, as the listing cards and the detail screen show them. */
 export function milesText(metres: number): string {
-  return (metres / METRES_PER_MILE).toFixed(1);
+  return (((metres * DETAIL_RADIUS_M) / EARTH_RADIUS_M) * DETAIL_MILES_PER_METRE).toFixed(1);
 }
 
 /** Miles as a number rounded to two decimals (the social cards format it themselves). */

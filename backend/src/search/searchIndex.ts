@@ -441,10 +441,10 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       report_like: r.report_like ?? 0,
       report_abuse: r.report_abuse ?? 0,
     };
-    // An owner who chose not to show the position keeps it out of the listing; the distance stays.
-    if (r.location !== null && fields['showLocation'] !== 0) {
-      out['location'] = JSON.parse(r.location) as StoreValue;
-    }
+    // An owner who chose not to show the position keeps it out of the listing, the distance too, so
+    // neither the feed nor the detail tells anything of where the pet is.
+    if (fields['showLocation'] === 0) return out;
+    if (r.location !== null) out['location'] = JSON.parse(r.location) as StoreValue;
     if (distance !== null) out['distance'] = milesText(distance);
     return out;
   }

@@ -56,6 +56,8 @@ export interface AuthService {
   /** A valid identity token for any uid, for tests; it does not create an account. */
   mintTestToken(user: MintUser): Promise<string>;
   getUser(uid: string): AuthUserInfo | null;
+  /** Every account, oldest first. */
+  listUsers(): AuthUserInfo[];
   /** Removes the account and ends its sessions (its refresh tokens stop working). */
   deleteUser(uid: string): void;
 }
@@ -251,6 +253,7 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
 
   const q = {
     userByUid: db.prepare('SELECT * FROM auth_users WHERE uid = ?'),
+    allUsers: db.prepare('SELECT * FROM auth_users ORDER BY created_at, uid'),
     userByEmail: db.prepare("SELECT * FROM auth_users WHERE provider_id = 'google.com' AND email = ?"),
     userByPhone: db.prepare("SELECT * FROM auth_users WHERE provider_id = 'phone' AND phone_number = ?"),
     insertUser: db.prepare(
@@ -621,6 +624,7 @@ export async function createAuth(opts: AuthOptions): Promise<AuthService> {
     serviceToken,
     mintTestToken,
     getUser,
+    listUsers: () => (q.allUsers.all() as UserRow[]).map(userInfo),
     deleteUser,
   };
 }

@@ -181,6 +181,18 @@ export const DEMO_CITY = 0;
 
 /** Which real photo family fits a listing; anything else gets a drawn card. */
 export type Look = 'husky' | 'terrier' | 'tabby' | 'card';
+export type PhotoLook = Exclude<Look, 'card'>;
+
+/**
+ * The sample clips (ids in devcloud/media/playlist.json) that listings of each look play: each is
+ * made from a photo of the same family as the listing's pictures, and its title names no other breed.
+ * Listings drawn as cards have none.
+ */
+export const LOOK_CLIPS: Record<PhotoLook, string[]> = {
+  husky: ['_ND0zBEQIIq', 'VBGpyTxeze8', 'B2_l-3e4cp9'],
+  terrier: ['HKkokaahUTw'],
+  tabby: ['MvGPoKU9qAc', 'vDcZ9GtBTJp', 'kSrC37wvFHv'],
+};
 
 export interface AdvertTemplate {
   petType: string;
@@ -713,7 +725,7 @@ export interface SocialTemplate {
   petSitter: boolean;
   breeding: boolean;
   advice: boolean;
-  look: Exclude<Look, 'card'>;
+  look: PhotoLook;
 }
 
 export const SOCIAL: SocialTemplate[] = [

@@ -3,14 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Look } from './content.ts';
+import type { PhotoLook } from './content.ts';
 
 export interface Picture {
   bytes: Buffer;
   contentType: 'image/jpeg';
 }
-
-type PhotoLook = Exclude<Look, 'card'>;
 
 interface Source {
   file: string;
@@ -24,6 +22,11 @@ const SOURCES: Record<PhotoLook, Source[]> = {
   terrier: [{ file: 'puppy.jpg' }],
   tabby: [{ file: 'cat.jpg' }, { file: 'cat2.jpg' }, { file: 'chelsea.png' }],
 };
+
+/** The sample photos each family is made from. */
+export function photoFiles(look: PhotoLook): string[] {
+  return SOURCES[look].map((s) => s.file);
+}
 
 interface Variant {
   flop: boolean;

@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../../test/helpers.ts';
 import type { Identity } from '../contracts.ts';
 import { AUTH_BASE, isWireTimestamp, type AuthTokens, type WireDoc, type WireMap } from '../protocol.ts';
-import { DEMO_EMAIL, DEMO_NAME } from './content.ts';
+import { ADVERTS, DEMO_ADVERTS, DEMO_EMAIL, DEMO_NAME } from './content.ts';
 import { lockHolder } from './datadir.ts';
 import { seedDemoData, seedState, type SeedSummary } from './index.ts';
+import { photoFiles } from './pictures.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const petTypes = JSON.parse(readFileSync(join(repoRoot, 'app/public/assets/pet_types.json'), 'utf8')) as {
@@ -147,6 +148,59 @@ describe('demo data on a fresh devcloud', () => {
     });
     expect(own.map((d) => data(d).advertStatus).sort()).toEqual([-1, 0, 0, 1, 1]);
     expect(own.every((d) => typeof (data(d).images as WireMap).main_image === 'string')).toBe(true);
+  });
+
+  it("shows each listing's own kind of pet in its pictures and its video", async () => {
+    // What the sample photos show, and which photo each sample clip was made from.
+    const kindOfPhoto: Record<string, string> = {
+      'dog.jpg': 'Dog',
+      'puppy.jpg': 'Dog',
+      'cat.jpg': 'Cat',
+      'cat2.jpg': 'Cat',
+      'chelsea.png': 'Cat',
+    };
+    const playlist = JSON.parse(readFileSync(join(repoRoot, 'devcloud/media/playlist.json'), 'utf8')) as {
+      items: { videoId: string; source: string; title: string }[];
+    };
+    const clipOf = new Map<string, { source: string; title: string }>();
+    for (const v of playlist.items) {
+      clipOf.set(
+        readFileSync(join(repoRoot, `devcloud/media/videos/${v.videoId}.mp4`)).toString('base64'),
+        v,
+      );
+    }
+    const kindOfClip = async (url: string) => {
+      const bytes = Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64');
+      const clip = clipOf.get(bytes);
+      expect(clip, url).toBeDefined();
+      const photo = clip!.source.replace(/^photo:/, '');
+      return { kind: kindOfPhoto[photo] ?? `none (${clip!.source})`, title: clip!.title };
+    };
+
+    const templates = [...ADVERTS, ...DEMO_ADVERTS];
+    let withVideo = 0;
+    for (const doc of dc.store.query({ collection: 'adverts' })) {
+      const a = data(doc);
+      // The rejected demo advert shows the wrong pet on purpose: that is why it was refused.
+      if (a.advertStatus === -1) continue;
+      const tpl = templates.find((t) => t.title === a.title)!;
+      const pictured = tpl.look === 'card' ? [] : photoFiles(tpl.look).map((f) => kindOfPhoto[f]);
+      for (const kind of pictured) expect(kind, String(a.title)).toBe(a.pet_type);
+      if (typeof a.videoUrl !== 'string') continue;
+      withVideo++;
+      const clip = await kindOfClip(a.videoUrl);
+      expect(clip.kind, `${String(a.title)} plays "${clip.title}"`).toBe(a.pet_type);
+    }
+    expect(withVideo).toBeGreaterThanOrEqual(5);
+
+    // The demo's submissions show the pet they name.
+    const petOf = { Bella: 'Dog', Milo: 'Cat' };
+    const submissions = dc.store.query({ collection: 'videos' }).map(data);
+    expect(submissions).toHaveLength(2);
+    for (const v of submissions) {
+      const named = Object.entries(petOf).find(([name]) => String(v.title).includes(name));
+      expect((await kindOfClip(String(v.downloadUrl))).kind, String(v.title)).toBe(named?.[1]);
+    }
   });
 
   it('gives the demo account conversations that follow the channel id rule', () => {

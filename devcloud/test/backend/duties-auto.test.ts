@@ -9,7 +9,7 @@ import { SERVICE_UID } from '../../src/auth/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, waitFor } from './platform.ts';
 
-const PHOTOS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'photos');
+const PHOTOS = join(import.meta.dirname, '..', '..', '..', 'fixtures', 'photos');
 const service = { uid: SERVICE_UID, service: true };
 const DELAY = 40;
 

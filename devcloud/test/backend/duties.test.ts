@@ -19,7 +19,7 @@ import { SERVICE_UID } from '../../src/auth/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, signUpByPhone, waitFor, type TestPlatform } from './platform.ts';
 
-const PHOTOS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'photos');
+const PHOTOS = join(import.meta.dirname, '..', '..', '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 const service = { uid: SERVICE_UID, service: true };
 
@@ -205,6 +205,41 @@ describe('conversation messages', () => {
     });
     expect(data('users/chat1')?.new_message).toBe(true);
     expect(dc.push.sent('tok-chat1')[0]?.notification).toEqual({ title: 'Olivia', body: 'Yes' });
+  });
+
+  it('keeps one message alert per conversation and receiver, the newest replacing the older', async () => {
+    user('owner2', { name: 'Omar' });
+    user('chat2', { name: 'Cleo' });
+    const channelOf = (advertId: string) => {
+      const id = `${advertId}owner2chat2`;
+      dc.store.set(`messages/${id}`, {
+        users: ['owner2', 'chat2'],
+        title: advertId,
+        status: true,
+        advert_owner_Id: 'owner2',
+      });
+      return id;
+    };
+    const first = channelOf('advA');
+    const second = channelOf('advB');
+    const say = (channel: string, from: string, text: string, utc: number) =>
+      dc.store.add(`messages/${channel}/chat`, { senderId: from, time: 't', text, unread: true, utc });
+    say(first, 'chat2', 'Hello', 1);
+    say(first, 'chat2', 'Is he still there?', 2);
+    say(first, 'chat2', 'We can come on Sunday', 3);
+    say(second, 'chat2', 'And this one?', 4);
+    say(first, 'owner2', 'Sunday works', 5);
+    await waitFor(() => (alerts('chat2').length === 1 ? true : undefined));
+    await duties.idle();
+    const owners = alerts('owner2').map((a) => a.message);
+    expect(owners).toHaveLength(2);
+    expect(owners).toEqual(
+      expect.arrayContaining([
+        'New message from Cleo: We can come on Sunday',
+        'New message from Cleo: And this one?',
+      ]),
+    );
+    expect(alerts('chat2').map((a) => a.message)).toEqual(['New message from Omar: Sunday works']);
   });
 });
 
@@ -404,6 +439,43 @@ describe('advisor', () => {
     await waitFor(() => (data('users/asker')?.chat_ai_count === 2 ? true : undefined));
     await duties.idle();
     expect(dc.store.query({ collection: 'chat_ai/asker/chat' })).toHaveLength(4);
+  });
+
+  // Asked "in the future" by a device clock ahead of ours, so the answer lands 1 ms after the question
+  // and its time text must read the same second on the asker's clock.
+  it.each([
+    ['UTC+2', '15/01/2030 11:30:00'],
+    ['UTC-5', '15/01/2030 04:30:00'],
+    ['UTC+5:45', '15/01/2030 15:15:00'],
+    ['UTC-10, the day before', '14/01/2030 23:30:00'],
+    ['UTC+14', '15/01/2030 23:30:00'],
+  ])("writes the answer time in the asker's local time (%s)", async (zone, asked) => {
+    const uid = `zone${zone.replace(/[^0-9a-z]/gi, '')}`;
+    user(uid, { chat_ai_count: 0 });
+    const utc = Date.UTC(2030, 0, 15, 9, 30, 0);
+    dc.store.add(`chat_ai/${uid}/chat`, { senderId: uid, time: asked, text: 'Hi', unread: true, utc });
+    await waitFor(() => (data(`users/${uid}`)?.chat_ai_count === 1 ? true : undefined));
+    const answer = dc.store
+      .query({ collection: `chat_ai/${uid}/chat` })
+      .find((d) => d.data?.senderId === ADVISOR_SENDER_ID)?.data;
+    expect(answer).toMatchObject({ utc: utc + 1, time: asked });
+  });
+
+  it("writes UTC when the question's time cannot be read", async () => {
+    user('zoneless', { chat_ai_count: 0 });
+    const utc = Date.UTC(2030, 0, 15, 9, 30, 0);
+    dc.store.add('chat_ai/zoneless/chat', {
+      senderId: 'zoneless',
+      time: 'soon',
+      text: 'Hi',
+      unread: true,
+      utc,
+    });
+    await waitFor(() => (data('users/zoneless')?.chat_ai_count === 1 ? true : undefined));
+    const answer = dc.store
+      .query({ collection: 'chat_ai/zoneless/chat' })
+      .find((d) => d.data?.senderId === ADVISOR_SENDER_ID)?.data;
+    expect(answer?.time).toBe('15/01/2030 09:30:00');
   });
 });
 

@@ -139,14 +139,15 @@ describe('rate limit', () => {
     for (let i = 0; i < 7; i++) statuses.push((await post(dc, WORLD, body('busy'), busy)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
 
-    const res = await fetch(`${dc.url}${WORLD}`, {
+    const res = await dc.app.inject({
       method: 'POST',
-      headers: { authorization: `Bearer ${busy}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body('busy')),
+      url: WORLD,
+      headers: { authorization: `Bearer ${busy}` },
+      payload: body('busy'),
     });
-    expect(res.status).toBe(429);
-    expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(res.json()).toEqual({ error: expect.any(String) });
 
     const calm = await dc.auth.mintTestToken({ uid: 'calm' });
     expect((await post(dc, WORLD, body('calm'), calm)).status).toBe(200);
@@ -155,27 +156,34 @@ describe('rate limit', () => {
 
 describe('CORS', () => {
   it('lets the app origin read answers, errors included', async () => {
-    const res = await fetch(`${dc.url}${WORLD}`, {
+    const res = await dc.app.inject({
       method: 'POST',
-      headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' },
-      body: JSON.stringify(body('x')),
+      url: WORLD,
+      headers: { origin: 'http://localhost:5173' },
+      payload: body('x'),
     });
-    expect(res.status).toBe(401);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
 
-    const other = await fetch(`${dc.url}${WORLD}`, {
+    const other = await dc.app.inject({
       method: 'POST',
-      headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
-      body: JSON.stringify(body('x')),
+      url: WORLD,
+      headers: { origin: 'https://evil.example' },
+      payload: body('x'),
     });
-    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
-    const preflight = await fetch(`${dc.url}${LOCAL}`, {
+    const preflight = await dc.app.inject({
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST' },
+      url: LOCAL,
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/authorization/);
   });
 });

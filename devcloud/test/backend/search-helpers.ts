@@ -86,17 +86,17 @@ export async function post(
   token: string | null,
   headers: Record<string, string> = {},
 ): Promise<Answer> {
-  const res = await fetch(`${dc.url}${path}`, {
+  const res = await dc.app.inject({
     method: 'POST',
+    url: path,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(token === null ? {} : { authorization: `Bearer ${token}` }),
       ...headers,
     },
-    body: body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body),
+    ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+  return { status: res.statusCode, body: res.body === '' ? null : (JSON.parse(res.body) as unknown) };
 }
 
 export function ids(body: unknown): string[] {

@@ -133,11 +133,12 @@ describe('social search', () => {
   });
 
   it('takes an empty JSON body too', async () => {
-    const res = await fetch(`${dc.url}${SOCIAL}`, {
+    const res = await dc.app.inject({
       method: 'POST',
+      url: SOCIAL,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     });
-    expect(res.status).toBe(200);
+    expect(res.statusCode).toBe(200);
   });
 
   it.each([

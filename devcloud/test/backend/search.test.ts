@@ -127,6 +127,58 @@ describe('worldwide search', () => {
   });
 });
 
+describe('what the feed and the detail screen show of a listing', () => {
+  // The detail screen's distance: haversine on a sphere of 6378137 m, times 0.000621, one decimal.
+  const detailMiles = (listing: Record<string, unknown>, from: readonly [number, number]): string | null => {
+    const coords = (listing['location'] as { coordinates?: unknown } | undefined)?.coordinates;
+    if (!Array.isArray(coords)) return null;
+    const [lat, lon] = coords as [number, number];
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const a =
+      Math.sin(rad(from[0] - lat) / 2) ** 2 +
+      Math.cos(rad(lat)) * Math.cos(rad(from[0])) * Math.sin(rad(from[1] - lon) / 2) ** 2;
+    return (2 * 6378137 * Math.asin(Math.sqrt(Math.min(1, a))) * 0.000621).toFixed(1);
+  };
+
+  it.each([
+    ['London', [51.5074, -0.1278]],
+    ['Watford', [51.6565, -0.3903]],
+    ['Crawley', [51.1091, -0.1872]],
+    ['Guildford', [51.2362, -0.5704]],
+  ] as const)(
+    'carries the position whose distance the detail shows as the feed does, from %s',
+    async (_, from) => {
+      const r = await post(dc, LOCAL, localBody({ location: point(from), distance: 8046 * 20 }), token);
+      const list = r.body as Record<string, unknown>[];
+      expect(list.length).toBeGreaterThanOrEqual(4);
+      for (const listing of list) {
+        expect(listing, String(listing['id'])).toHaveProperty('location.coordinates');
+        expect(detailMiles(listing, from), String(listing['id'])).toBe(listing['distance']);
+      }
+    },
+  );
+
+  it('says nothing of where a listing is when its owner hides the position, in both searches', async () => {
+    putOwner(dc, 'hugo', { name: 'Hugo', country: 'GB', at: [51.51, -0.13] });
+    putAdvert(dc, 'a-hidden', { author: 'hugo', publishDate: T0 + 9, showLocation: 0 });
+    await settled(dc);
+    try {
+      const local = await post(dc, LOCAL, localBody(), token);
+      const world = await post(dc, WORLD, worldBody({ country: 'GB' }), token);
+      for (const body of [local.body, world.body]) {
+        const hidden = (body as Record<string, unknown>[]).find((l) => l['id'] === 'a-hidden');
+        expect(hidden).toMatchObject({ name: 'Hugo', country: 'GB', showLocation: 0 });
+        expect(hidden).not.toHaveProperty('location');
+        expect(hidden).not.toHaveProperty('distance');
+      }
+    } finally {
+      dc.store.delete('adverts/a-hidden');
+      dc.store.delete('users/hugo');
+      await settled(dc);
+    }
+  });
+});
+
 describe('filters', () => {
   it.each([
     ['type only', { pet_type: 'Cat', whereQuery: " and c.pet_type = 'Cat'" }, ['a-brighton']],

@@ -72,6 +72,11 @@ describe('listing card', () => {
     expect(c.queryByTestId('listing-likes')).toBeNull();
     expect(c.queryByTestId('listing-video')).toBeNull();
     cleanup();
+    // A hidden position: no distance, so the local card shows the price alone, as the worldwide one.
+    c = card({ ...FULL, distance: undefined }, true);
+    expect(c.getByTestId('listing-subtitle').textContent).toBe('Rehome fee: £150');
+    expect(document.querySelector('.listing-card__pin')).toBeNull();
+    cleanup();
     c = card({ ...BARE, country: 'ZZ' }, false);
     expect(c.getByTestId('listing-subtitle').textContent).toBe('');
     expect(document.querySelector('.listing-card__flag')).toBeNull();

@@ -49,6 +49,9 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   const title = text(listing, 'title') ?? 'No Title';
   const askingPrice = text(listing, 'asking_price');
   const price = askingPrice !== null ? `${t('landing.rehome_fee')}: ${askingPrice}` : '';
+  // A listing whose owner hides the position comes without a distance: the card then says no more
+  // of where it is than the detail screen does.
+  const distance = text(listing, 'distance');
   const open = () => onOpen(listing);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -112,10 +115,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           <div className="listing-card__title" data-testid="listing-title">
             {title}
           </div>
-          {local ? (
+          {local && distance !== null ? (
             <div className="listing-card__subtitle" data-testid="listing-subtitle">
               <IonIcon icon={location} className="listing-card__pin" aria-hidden="true" />
-              <span>{`${text(listing, 'distance') ?? ''} ${t('landing.miles')} > ${price}`}</span>
+              <span>{`${distance} ${t('landing.miles')} > ${price}`}</span>
             </div>
           ) : (
             <div

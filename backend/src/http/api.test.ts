@@ -1,13 +1,13 @@
-// The search routes on their own Fastify app, as in production: CORS from the settings, scoped to
-// these routes, with tokens checked against a key set served over HTTP.
+// The search API on its own Fastify app, as in production: CORS from the settings, scoped to these
+// routes, with tokens checked against a key set served over HTTP.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { createSearchIndex } from '../search/searchIndex.ts';
-import { originChecker } from './cors.ts';
+import { searchApi } from './api.ts';
 import { createRateLimiter } from './rateLimit.ts';
-import { WORLD_SEARCH_PATH, searchRoutes } from './searchRoutes.ts';
+import { WORLD_SEARCH_PATH } from './searchRoutes.ts';
 
 let keys: FastifyInstance;
 let app: FastifyInstance;
@@ -34,7 +34,7 @@ beforeAll(async () => {
 
   app = Fastify();
   await app.register(
-    searchRoutes({
+    searchApi({
       index,
       verifier: createTokenVerifier(
         {
@@ -45,7 +45,7 @@ beforeAll(async () => {
         () => Date.now(),
       ),
       limiter: createRateLimiter(100, () => Date.now()),
-      allowOrigin: originChecker(['https://app.example', 'http://localhost:*']),
+      corsOrigins: ['https://app.example', 'http://localhost:*'],
       ready: Promise.resolve(),
       log: () => undefined,
     }),
@@ -78,10 +78,7 @@ describe('search routes on their own', () => {
   it.each([
     ['https://app.example', 'https://app.example'],
     ['http://localhost:5173', 'http://localhost:5173'],
-    ['https://app.example.evil', undefined],
-    ['http://app.example', undefined],
-    ['null', undefined],
-  ])('answers a preflight from %s', async (origin, allowed) => {
+  ])('answers a preflight from %s without a token', async (origin, allowed) => {
     const r = await app.inject({
       method: 'OPTIONS',
       url: WORLD_SEARCH_PATH,
@@ -89,6 +86,40 @@ describe('search routes on their own', () => {
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    expect(r.headers['access-control-allow-headers']).toBe('authorization, content-type');
+    expect(r.headers['access-control-allow-methods']).toBe('POST');
+  });
+
+  it.each(['https://app.example.evil', 'http://app.example', 'null'])(
+    'gives a preflight from %s no CORS headers',
+    async (origin) => {
+      const r = await app.inject({
+        method: 'OPTIONS',
+        url: WORLD_SEARCH_PATH,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(r.statusCode).toBe(404);
+      expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('refuses a request without a token before reading its body, and names the bad field', async () => {
+    const broken = await app.inject({
+      method: 'POST',
+      url: WORLD_SEARCH_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"uid": ',
+    });
+    expect(broken.statusCode).toBe(401);
+    expect(broken.json()).toEqual({ error: 'missing bearer token' });
+    const bad = await app.inject({
+      method: 'POST',
+      url: WORLD_SEARCH_PATH,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { ...body, location: { type: 'Point', coordinates: [91, 0] } },
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ error: expect.stringMatching(/^location\.coordinates\.0: /) });
   });
 
   it('keeps its CORS headers and token check to its own routes', async () => {
