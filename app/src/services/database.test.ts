@@ -417,11 +417,19 @@ describe('conversations', () => {
     await new DatabaseService(channelId).createChatChannel(channelInput({ advert_Id: 'ad3' }));
     const w = record(new DatabaseService(channelId).chatChannel);
     try {
-      await expect.poll(() => w.last()).toEqual({ value: { status: true, channelManagementStatus: 'null' } });
+      const parties = {
+        advert_Id: 'ad3',
+        advert_owner_Id: other,
+        advert_owner_name: 'Bob',
+        chat_owner_name: 'Ann',
+      };
+      await expect
+        .poll(() => w.last())
+        .toEqual({ value: { status: true, channelManagementStatus: 'null', ...parties } });
       await new DatabaseService('').channelReport(channelId, me);
       await expect
         .poll(() => w.last())
-        .toEqual({ value: { status: false, channelManagementStatus: 'null' } });
+        .toEqual({ value: { status: false, channelManagementStatus: 'null', ...parties } });
     } finally {
       w.stop();
     }
