@@ -12,16 +12,18 @@ export interface CloseButtonProps {
   testId?: string;
   /** "large" for the video's floating button at the bottom. */
   size?: 'medium' | 'large';
+  /** What a screen reader hears; "Close" unless told. */
+  label?: string;
 }
 
-export function CloseButton({ onClick, className, testId, size = 'medium' }: CloseButtonProps) {
+export function CloseButton({ onClick, className, testId, size = 'medium', label }: CloseButtonProps) {
   const { t } = useTranslation();
   return (
     <button
       type="button"
       className={`round-close round-close--${size}${className ? ` ${className}` : ''}`}
       data-testid={testId}
-      aria-label={t('a11y.close')}
+      aria-label={label ?? t('a11y.close')}
       onClick={onClick}
     >
       <IonIcon icon={close} aria-hidden />

@@ -1,6 +1,7 @@
 // The advert a conversation is about: its title and, each only when known, the distance, the fee,
 // the country and whether the two parties are in different countries; its picture beside them.
 import { useTranslation } from 'react-i18next';
+import './conversation.css';
 
 export interface ChatAdvertFactsProps {
   title: string;

@@ -1,6 +1,7 @@
 // The bottom of a conversation: the field and "Send" while the channel is open, a grey bar saying
 // it was closed otherwise.
 import { IonButton, IonFooter, IonTextarea } from '@ionic/react';
+import './conversation.css';
 
 export const MESSAGE_MAX_LENGTH = 300;
 

@@ -1,6 +1,7 @@
 // A conversation's messages as bubbles, newest at the bottom: the reader's own on the right in
 // light cyan, the other party's on the left in light green.
 import type { ChatMessage } from '../../models';
+import './conversation.css';
 
 export interface ChatMessageListProps {
   /** Newest first, as the store orders them. */

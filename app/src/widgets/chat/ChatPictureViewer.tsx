@@ -3,6 +3,7 @@
 import { IonModal } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { CloseButton } from '../CloseButton';
+import './conversation.css';
 
 export interface ChatPictureViewerProps {
   image: string;
@@ -28,7 +29,12 @@ export function ChatPictureViewer({ image, isOpen, onClose }: ChatPictureViewerP
         }}
       >
         <img src={image} alt="" data-testid="chat-picture-full" />
-        <CloseButton className="conversation-picture__close" testId="chat-picture-close" onClick={onClose} />
+        <CloseButton
+          className="conversation-picture__close"
+          testId="chat-picture-close"
+          label={t('a11y.closePicture')}
+          onClick={onClose}
+        />
       </div>
     </IonModal>
   );

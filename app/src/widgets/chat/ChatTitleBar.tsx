@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, banOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../CountryFlag';
+import './conversation.css';
 
 export interface ChatTitleBarProps {
   name: string;
