@@ -435,6 +435,38 @@ describe('conversations', () => {
     }
   });
 
+  it('watches a conversation’s messages: empty until its channel is written, then live, with one key throughout', async () => {
+    const channelId = `ad4${other}${me}`;
+    const db = new DatabaseService(channelId);
+    expect(db.chatMessages.key).toBe(new DatabaseService(channelId).chatMessages.key);
+    const w = record(db.chatMessages);
+    try {
+      // The store refuses the messages of a channel that does not exist yet: that reads as none.
+      await expect.poll(() => w.last()).toEqual({ value: [] });
+      await db.createChatChannel(channelInput({ advert_Id: 'ad4' }));
+      const sent = await db.createMessage(me, '05/03/2024 14:07:10', 'Hello');
+      await expect
+        .poll(() => w.last())
+        .toEqual({ value: [{ id: sent.id, senderId: me, text: 'Hello', time: '05/03/2024 14:07:10' }] });
+      // A message lacking a field every message carries is left out, the rest still shows.
+      dc.store.add(`messages/${channelId}/chat`, {
+        senderId: other,
+        text: 'no time',
+        utc: Date.now() + 1000,
+      });
+      const reply = await db.createMessage(me, '05/03/2024 14:08:00', 'Again');
+      await expect
+        .poll(() => {
+          const last = w.last();
+          return last && 'value' in last ? last.value.map((m) => m.id) : [];
+        })
+        .toEqual([reply.id, sent.id]);
+      expect(w.events.some((e) => 'error' in e)).toBe(false);
+    } finally {
+      w.stop();
+    }
+  });
+
   it('refuses a message in someone else’s channel (the failure reaches the caller)', async () => {
     dc.store.set('messages/theirs', { ...channelInput(), users: [other, 'third'], chat_owner_id: 'third' });
     await expect(

@@ -24,7 +24,9 @@ export function ChatMessageList({ messages, uid }: ChatMessageListProps) {
             <div className="conversation__text" data-testid="chat-message-text" dir="auto">
               {m.text ?? ''}
             </div>
-            <div className="conversation__time">{m.time ?? ''}</div>
+            <div className="conversation__time">
+              <bdi dir="ltr">{m.time ?? ''}</bdi>
+            </div>
           </div>
         );
       })}
