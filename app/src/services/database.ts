@@ -434,6 +434,11 @@ export class DatabaseService {
     });
   }
 
+  /** Clears the reader's own new-message mark on the channel (`id` = channel id). */
+  async clearNewMessageFlag(field: 'new_message_advert_owner' | 'new_message_chat_owner'): Promise<void> {
+    await this.store.update(`messages/${this.id}`, { [field]: false });
+  }
+
   /** Moves the channel to the bin: it leaves every user's list. */
   async channelDelete(channelId: string, userId: string): Promise<void> {
     await this.store.update(`messages/${channelId}`, { deleted_by: userId, status: false });

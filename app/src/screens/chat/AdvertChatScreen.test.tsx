@@ -28,7 +28,13 @@ afterAll(async () => {
   await dc?.close();
 });
 afterEach(async () => {
+  // A conversation left open would stay presented under the next test's (its modal outlives the
+  // unmount), so each test starts with none.
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+    await (modal as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => false);
+  }
   cleanup();
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) modal.remove();
   await tp?.close();
   tp = undefined;
   freshAppValues();
@@ -302,21 +308,23 @@ describe('AdvertChatScreen', () => {
     const owner = otherUser(dc, `owner${++seq}`);
     ({ tp } = await signedIn(dc, { name: 'Bea' }));
     renderWithTexts(i18n, <AdvertChatScreen listing={advert(owner)} onClose={() => undefined} />);
+    // Earlier tests' closed viewers may linger in the document, hidden; the open one is not.
+    const shownViewer = (): HTMLElement | null =>
+      document.querySelector('[data-testid="chat-picture-viewer"]:not(.overlay-hidden)');
     for (const closeBy of ['button', 'escape'] as const) {
       fireEvent.click(await screen.findByTestId('chat-picture'));
-      const viewer = await screen.findByTestId('chat-picture-viewer');
-      await waitFor(() => expect(viewer.classList.contains('overlay-hidden')).toBe(false));
+      const viewer = await waitFor(() => {
+        const found = shownViewer();
+        if (!found) throw new Error('the picture is not shown');
+        return found;
+      });
       expect(within(viewer).getByTestId('chat-picture-backdrop')).toBeTruthy();
       expect(within(viewer).getByTestId('chat-picture-full').getAttribute('src')).toBe(
         'https://example.test/rex.jpg',
       );
       if (closeBy === 'button') fireEvent.click(within(viewer).getByTestId('chat-picture-close'));
       else fireEvent.keyDown(document, { key: 'Escape' });
-      await waitFor(() =>
-        expect(
-          screen.queryByTestId('chat-picture-viewer')?.classList.contains('overlay-hidden') ?? true,
-        ).toBe(true),
-      );
+      await waitFor(() => expect(shownViewer()).toBeNull());
     }
     // Only the picture went: the conversation is still open.
     expect(screen.getByTestId('chat-input')).toBeTruthy();
@@ -342,13 +350,16 @@ describe('AdvertChatScreen', () => {
     ({ tp, uid } = await signedIn(dc, { name: 'Bea' }));
     const listing = advert(owner);
     const spinner = watchSpinnerReturns();
-    renderWithTexts(i18n, <AdvertChatScreen listing={listing} onClose={() => undefined} />);
-    await screen.findByTestId('chat-input');
-    await send('hello');
-    await eventually(dc, `messages/${listing.id}${owner}${uid}`, (d) => d?.status === true);
-    await screen.findByTestId('chat-message');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    spinner.stop();
+    try {
+      renderWithTexts(i18n, <AdvertChatScreen listing={listing} onClose={() => undefined} />);
+      await screen.findByTestId('chat-input');
+      await send('hello');
+      await eventually(dc, `messages/${listing.id}${owner}${uid}`, (d) => d?.status === true);
+      await screen.findByTestId('chat-message');
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+    } finally {
+      spinner.stop();
+    }
     expect(spinner.returned()).toBe(false);
   });
 
@@ -367,13 +378,16 @@ describe('AdvertChatScreen', () => {
     });
     const fromList = { ...advertFromChannelLike(channelId, owner) };
     const spinner = watchSpinnerReturns();
-    renderWithTexts(
-      i18n,
-      <AdvertChatScreen listing={fromList} link="chatlistingLink" onClose={() => undefined} />,
-    );
-    await screen.findByText('Hello from the owner');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    spinner.stop();
+    try {
+      renderWithTexts(
+        i18n,
+        <AdvertChatScreen listing={fromList} link="chatlistingLink" onClose={() => undefined} />,
+      );
+      await screen.findByText('Hello from the owner');
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+    } finally {
+      spinner.stop();
+    }
     expect(spinner.returned()).toBe(false);
   });
 
