@@ -201,8 +201,21 @@ describe('conversation about a listing', () => {
     await expect
       .poll(() => data(`messages/${channelId}`)?.new_message_advert_owner, { timeout: 10_000 })
       .toBe(false);
-    // Opened from the list, the title shows the advert owner's name to both parties.
-    expect(await aChat.title.textContent()).toBe('Anna');
+    // Opened from the list, A sees whom A talks with, and the listing's facts as B does.
+    await expect.poll(() => aChat.title.textContent()).toBe('Ben');
+    await expect
+      .poll(() => aChat.root.getByTestId('chat-price').textContent())
+      .toBe('Price / Rehome fee: £150');
+    expect(await aChat.root.getByTestId('chat-country').textContent()).toBe('Country: GB');
+
+    // The picture opens full size over a dark backdrop; Escape closes only the picture.
+    await aChat.root.getByTestId('chat-picture').click();
+    const viewer = a.page.locator('ion-modal.conversation-picture:not(.overlay-hidden)');
+    await viewer.getByTestId('chat-picture-close').waitFor({ state: 'visible' });
+    await shot(a.page, 'advert-chat-picture-390x844');
+    await a.page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached', timeout: 5_000 });
+    await aChat.input.waitFor({ state: 'visible' });
 
     // ---- A answers; B sees it arrive without doing anything.
     await aChat.write('Yes he is! Would you like to meet him on Saturday?');

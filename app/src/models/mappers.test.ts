@@ -262,10 +262,18 @@ describe('ChatChannel and UserData', () => {
     channelManagementStatus: 'null',
   };
 
-  it('channel record holds status and channelManagementStatus only', () => {
+  it('channel record holds its state and its two parties', () => {
     expect(_chatChannelFromSnapshot(doc('c1', channel))).toEqual({
       status: true,
       channelManagementStatus: 'null',
+      advert_Id: 'ad1',
+      advert_owner_Id: 'owner',
+      advert_owner_name: 'Bob',
+      chat_owner_name: 'Ann',
+    });
+    // A name that is not text reads as none; the channel still opens.
+    expect(_chatChannelFromSnapshot(doc('c1', { ...without(channel, 'chat_owner_name') }))).toMatchObject({
+      chat_owner_name: null,
     });
     expect(_chatChannelFromSnapshot(doc('c1', { ...channel, status: null }))).toMatchObject({ status: null });
   });

@@ -291,7 +291,7 @@ describe('LandingPage', () => {
       const shown = cards();
       expect(shown.length).toBeGreaterThan(0);
       for (const card of shown)
-        expect(card.querySelector('.listing-card__flag title')?.textContent).toBe('DE');
+        expect(card.querySelector('img.listing-card__flag')?.getAttribute('title')).toBe('DE');
     });
   });
 

@@ -417,11 +417,51 @@ describe('conversations', () => {
     await new DatabaseService(channelId).createChatChannel(channelInput({ advert_Id: 'ad3' }));
     const w = record(new DatabaseService(channelId).chatChannel);
     try {
-      await expect.poll(() => w.last()).toEqual({ value: { status: true, channelManagementStatus: 'null' } });
+      const parties = {
+        advert_Id: 'ad3',
+        advert_owner_Id: other,
+        advert_owner_name: 'Bob',
+        chat_owner_name: 'Ann',
+      };
+      await expect
+        .poll(() => w.last())
+        .toEqual({ value: { status: true, channelManagementStatus: 'null', ...parties } });
       await new DatabaseService('').channelReport(channelId, me);
       await expect
         .poll(() => w.last())
-        .toEqual({ value: { status: false, channelManagementStatus: 'null' } });
+        .toEqual({ value: { status: false, channelManagementStatus: 'null', ...parties } });
+    } finally {
+      w.stop();
+    }
+  });
+
+  it('watches a conversation’s messages: empty until its channel is written, then live, with one key throughout', async () => {
+    const channelId = `ad4${other}${me}`;
+    const db = new DatabaseService(channelId);
+    expect(db.chatMessages.key).toBe(new DatabaseService(channelId).chatMessages.key);
+    const w = record(db.chatMessages);
+    try {
+      // The store refuses the messages of a channel that does not exist yet: that reads as none.
+      await expect.poll(() => w.last()).toEqual({ value: [] });
+      await db.createChatChannel(channelInput({ advert_Id: 'ad4' }));
+      const sent = await db.createMessage(me, '05/03/2024 14:07:10', 'Hello');
+      await expect
+        .poll(() => w.last())
+        .toEqual({ value: [{ id: sent.id, senderId: me, text: 'Hello', time: '05/03/2024 14:07:10' }] });
+      // A message lacking a field every message carries is left out, the rest still shows.
+      dc.store.add(`messages/${channelId}/chat`, {
+        senderId: other,
+        text: 'no time',
+        utc: Date.now() + 1000,
+      });
+      const reply = await db.createMessage(me, '05/03/2024 14:08:00', 'Again');
+      await expect
+        .poll(() => {
+          const last = w.last();
+          return last && 'value' in last ? last.value.map((m) => m.id) : [];
+        })
+        .toEqual([reply.id, sent.id]);
+      expect(w.events.some((e) => 'error' in e)).toBe(false);
     } finally {
       w.stop();
     }

@@ -1,23 +1,28 @@
 // The one class through which most screens read and write the document store. An instance holds
 // only its id; screens make a new one wherever they need it.
 import {
+  _advertFactsFromSnapshot,
   _advertListFromSnapshot,
   _breedFromSnapshot,
   _breedListFromSnapshot,
   _chatChannelFromSnapshot,
+  _chatMessagesFromSnapshot,
   _userAdvertFromSnapshot,
   _userDataFromSnapshot,
   imagesMap,
   nowMillis,
   parseChatTime,
   type Advert,
+  type AdvertFacts,
   type Breed,
   type ChatChannel,
+  type ChatMessage,
   type ImagesMap,
   type UserData,
 } from '../models';
 import {
   platform,
+  StoreError,
   type DocData,
   type DocSnapshot,
   type QuerySnapshot,
@@ -98,6 +103,8 @@ function imagesData(images: ImagesMap): DocData {
 }
 
 const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+const isRefusal = (e: Error): boolean => e instanceof StoreError && e.code === 'permission-denied';
 
 export class DatabaseService {
   private readonly store: StorePort = platform().store;
@@ -193,6 +200,84 @@ export class DatabaseService {
 
   /** One conversation channel (`id` = channel id). */
   readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+
+  /**
+   * The facts a conversation shows of its advert (`id` = advert id): none when there is no such
+   * advert (a social profile's conversation) or it is no longer published.
+   */
+  readonly advertFacts: Watchable<AdvertFacts | null> = this.docWatch('adverts', _advertFactsFromSnapshot);
+
+  /**
+   * A conversation's messages (`id` = channel id), newest first. The store lets only the channel's
+   * users read them, so before the channel is written the query is refused: that reads as an empty
+   * conversation, and the query starts again by itself once the channel appears. One key for the
+   * whole life of the conversation, so a screen's first result is its last wait.
+   */
+  readonly chatMessages: Watchable<ChatMessage[]> = this.messagesWatch();
+
+  private messagesWatch(): Watchable<ChatMessage[]> {
+    return keyed(`messages/${this.id}/chat?orderBy=utc`, (onNext, onError) =>
+      this.messagesUntilChannel(onNext, onError),
+    );
+  }
+
+  private messagesUntilChannel(
+    onNext: (messages: ChatMessage[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const channelPath = `messages/${this.id}`;
+    const query: StoreQuery = {
+      collection: `${channelPath}/chat`,
+      orderBy: { field: 'utc', direction: 'desc' },
+    };
+    let live = true;
+    let channelSeen = false;
+    let stopCurrent: Unsubscribe = () => undefined;
+    const watchMessages = (): void => {
+      stopCurrent = this.mapped(
+        (next, fail) => this.store.watchQuery(query, next, fail),
+        _chatMessagesFromSnapshot,
+        onNext,
+        (error) => {
+          if (!live) return;
+          if (!channelSeen && isRefusal(error)) waitForChannel();
+          else onError(error);
+        },
+      );
+    };
+    const waitForChannel = (): void => {
+      onNext([]);
+      let waiting = true;
+      let stopDoc: Unsubscribe | null = null;
+      const appeared = (): void => {
+        stopDoc?.();
+        channelSeen = true;
+        watchMessages();
+      };
+      stopDoc = this.store.watchDoc(
+        channelPath,
+        (snap) => {
+          if (!live || !waiting || !snap.exists) return;
+          waiting = false;
+          // A first snapshot may come before watchDoc has returned its stop.
+          if (stopDoc) appeared();
+          else queueMicrotask(appeared);
+        },
+        (error) => {
+          if (live && waiting) onError(error);
+        },
+      );
+      stopCurrent = () => {
+        waiting = false;
+        stopDoc?.();
+      };
+    };
+    watchMessages();
+    return () => {
+      live = false;
+      stopCurrent();
+    };
+  }
 
   // -------------------------------------------------------------------------------------------
   // One-time reads
@@ -360,6 +445,11 @@ export class DatabaseService {
       report_status: true,
       status: false,
     });
+  }
+
+  /** Clears the reader's own new-message mark on the channel (`id` = channel id). */
+  async clearNewMessageFlag(field: 'new_message_advert_owner' | 'new_message_chat_owner'): Promise<void> {
+    await this.store.update(`messages/${this.id}`, { [field]: false });
   }
 
   /** Moves the channel to the bin: it leaves every user's list. */

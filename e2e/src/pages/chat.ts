@@ -54,9 +54,7 @@ export class ChatPageObject {
 
   /** Message texts, oldest first (the list holds the newest first). */
   async texts(): Promise<string[]> {
-    const texts = await this.root
-      .locator('[data-testid="chat-message"] .advert-chat__text')
-      .allTextContents();
+    const texts = await this.root.locator('[data-testid="chat-message-text"]').allTextContents();
     return texts.reverse();
   }
 

@@ -77,9 +77,10 @@ describe('AdvertChatListing', () => {
     fireEvent.click(mineNew!);
     await eventually(dc, 'messages/mineNew', (d) => d?.new_message_advert_owner === false);
     expect(dc.store.readData('messages/mineNew')?.new_message_chat_owner).toBe(true);
-    // The conversation opens on the stored channel, titled with the advert owner's name.
+    // The conversation opens on the stored channel, titled with the other party: for me, the
+    // advert's owner, that is the chatting user, never my own name.
     await screen.findByTestId('chat-input');
-    expect(screen.getByTestId('chat-title').textContent).toBe('Olivia Owner');
+    await waitFor(() => expect(screen.getByTestId('chat-title').textContent).toBe('Chris Chatter'));
 
     fireEvent.click(screen.getByTestId('chat-back'));
     await waitFor(() => expect(screen.queryByTestId('advert-chat')).toBeNull());

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import type { Advert_Public } from '../../models';
-import { platform, type DocSnapshot } from '../../platform';
+import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import {
@@ -78,8 +78,8 @@ export function AdvertChatListing() {
 
   const open = (row: ChannelRow): void => {
     // Fire and forget: the conversation opens whether or not the flag is cleared.
-    void platform()
-      .store.update(row.doc.path, { [ownFlagField(row.doc, uid)]: false })
+    void new DatabaseService(row.doc.id)
+      .clearNewMessageFlag(ownFlagField(row.doc, uid))
       .catch(() => undefined);
     setOpened(advertFromChannel(row.doc));
   };

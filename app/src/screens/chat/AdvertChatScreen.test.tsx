@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
@@ -7,9 +7,10 @@ import { englishTexts, type TestPlatform } from '../../../test/localPlatform';
 import { freshAppValues } from '../../App.testkit';
 import type { Advert_Public } from '../../models/advert_public';
 import { parseChatTime } from '../../models/encodings';
-import { AdvertChatScreen, _postMessage, type PostTarget } from './AdvertChatScreen';
+import { AdvertChatScreen } from './AdvertChatScreen';
 import { emptyAdvertPublic } from './channels';
 import { channelDoc, eventually, otherUser, renderWithTexts, signedIn } from './chatTestkit';
+import { _postMessage, type PostTarget } from './posting';
 
 setupIonicReact();
 
@@ -27,7 +28,13 @@ afterAll(async () => {
   await dc?.close();
 });
 afterEach(async () => {
+  // A conversation left open would stay presented under the next test's (its modal outlives the
+  // unmount), so each test starts with none.
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+    await (modal as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => false);
+  }
   cleanup();
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) modal.remove();
   await tp?.close();
   tp = undefined;
   freshAppValues();
@@ -45,6 +52,17 @@ function advert(owner: string, extra: Partial<Advert_Public> = {}): Advert_Publi
     country: 'US',
     distance: '3.4',
     ...extra,
+  };
+}
+
+function advertFromChannelLike(channelId: string, owner: string): Advert_Public {
+  return {
+    ...emptyAdvertPublic(),
+    id: channelId,
+    title: 'Rex the beagle',
+    images: { main_image: 'https://example.test/rex.jpg' },
+    author_Id: owner,
+    name: 'Olivia Owner',
   };
 }
 
@@ -137,6 +155,24 @@ describe('_postMessage', () => {
   });
 });
 
+/**
+ * Records whether the full-screen spinner comes back once the conversation has been shown: it may
+ * only stand until the first result.
+ */
+function watchSpinnerReturns(): { returned: () => boolean; stop: () => void } {
+  let shown = false;
+  let returned = false;
+  const check = (): void => {
+    const spinner = document.querySelector('[data-testid="chat-waiting"]') !== null;
+    const content = document.querySelector('[data-testid="chat-messages"]') !== null;
+    if (content) shown = true;
+    if (shown && spinner) returned = true;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return { returned: () => returned, stop: () => observer.disconnect() };
+}
+
 describe('AdvertChatScreen', () => {
   it('from a listing: header facts, first message creates the channel, replies arrive live, report closes it', async () => {
     const owner = otherUser(dc, `owner${++seq}`, { name: 'Olivia Owner' });
@@ -221,7 +257,7 @@ describe('AdvertChatScreen', () => {
     for (const id of ['chat-distance', 'chat-price', 'chat-country', 'chat-international']) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
-    expect(document.querySelector('.advert-chat__flag')).toBeNull();
+    expect(document.querySelector('.conversation__flag')).toBeNull();
 
     // A message from here only adds to the stored channel.
     await send('still here');
@@ -237,6 +273,63 @@ describe('AdvertChatScreen', () => {
     });
   });
 
+  it("from the conversations list the owner sees the other party's name and the advert's facts", async () => {
+    const chatter = otherUser(dc, `chatter${++seq}`);
+    let uid: string;
+    ({ tp, uid } = await signedIn(dc, { name: 'Olivia Owner', country_code: 'DE' }));
+    const advertId = `ad${++seq}`;
+    dc.store.set(`adverts/${advertId}`, {
+      advertStatus: 1,
+      author_Id: uid,
+      title: 'Rex the beagle',
+      asking_price: '150',
+      author_country_code: 'DE',
+    });
+    const channelId = `${advertId}${uid}${chatter}`;
+    dc.store.set(`messages/${channelId}`, channelDoc(uid, chatter, { advert_Id: advertId }));
+    // As the conversations list hands it over: the first user (me) as author, my own name as `name`.
+    renderWithTexts(
+      i18n,
+      <AdvertChatScreen
+        listing={advertFromChannelLike(channelId, uid)}
+        link="chatlistingLink"
+        onClose={() => undefined}
+      />,
+    );
+    await screen.findByTestId('chat-input');
+    await waitFor(() => expect(screen.getByTestId('chat-title').textContent).toBe('Chris Chatter'));
+    await waitFor(() => expect(screen.getByTestId('chat-price').textContent).toBe('Price / Rehome fee: 150'));
+    expect(screen.getByTestId('chat-country').textContent).toBe('Country: DE');
+    expect(document.querySelector('.conversation__flag')).not.toBeNull();
+    expect(screen.queryByTestId('chat-international')).toBeNull();
+  });
+
+  it('the full-size picture has a backdrop and a close button; Escape closes it too', async () => {
+    const owner = otherUser(dc, `owner${++seq}`);
+    ({ tp } = await signedIn(dc, { name: 'Bea' }));
+    renderWithTexts(i18n, <AdvertChatScreen listing={advert(owner)} onClose={() => undefined} />);
+    // Earlier tests' closed viewers may linger in the document, hidden; the open one is not.
+    const shownViewer = (): HTMLElement | null =>
+      document.querySelector('[data-testid="chat-picture-viewer"]:not(.overlay-hidden)');
+    for (const closeBy of ['button', 'escape'] as const) {
+      fireEvent.click(await screen.findByTestId('chat-picture'));
+      const viewer = await waitFor(() => {
+        const found = shownViewer();
+        if (!found) throw new Error('the picture is not shown');
+        return found;
+      });
+      expect(within(viewer).getByTestId('chat-picture-backdrop')).toBeTruthy();
+      expect(within(viewer).getByTestId('chat-picture-full').getAttribute('src')).toBe(
+        'https://example.test/rex.jpg',
+      );
+      if (closeBy === 'button') fireEvent.click(within(viewer).getByTestId('chat-picture-close'));
+      else fireEvent.keyDown(document, { key: 'Escape' });
+      await waitFor(() => expect(shownViewer()).toBeNull());
+    }
+    // Only the picture went: the conversation is still open.
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+  });
+
   it('opened from a listing the name shows whole; no country on the profile counts as US', async () => {
     const owner = otherUser(dc, `owner${++seq}`);
     ({ tp } = await signedIn(dc, { name: 'Bea', country_code: null }));
@@ -249,6 +342,53 @@ describe('AdvertChatScreen', () => {
     // Give the profile time to arrive: the line must still not show.
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.queryByTestId('chat-international')).toBeNull();
+  });
+
+  it('the spinner stands only until the first result: not again when the first message writes the channel', async () => {
+    const owner = otherUser(dc, `owner${++seq}`);
+    let uid: string;
+    ({ tp, uid } = await signedIn(dc, { name: 'Bea' }));
+    const listing = advert(owner);
+    const spinner = watchSpinnerReturns();
+    try {
+      renderWithTexts(i18n, <AdvertChatScreen listing={listing} onClose={() => undefined} />);
+      await screen.findByTestId('chat-input');
+      await send('hello');
+      await eventually(dc, `messages/${listing.id}${owner}${uid}`, (d) => d?.status === true);
+      await screen.findByTestId('chat-message');
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+    } finally {
+      spinner.stop();
+    }
+    expect(spinner.returned()).toBe(false);
+  });
+
+  it('the spinner stands only until the first result: not again when an existing channel arrives', async () => {
+    const owner = otherUser(dc, `owner${++seq}`);
+    let uid: string;
+    ({ tp, uid } = await signedIn(dc, { name: 'Bea' }));
+    const channelId = `ad${++seq}${owner}${uid}`;
+    dc.store.set(`messages/${channelId}`, channelDoc(owner, uid));
+    dc.store.add(`messages/${channelId}/chat`, {
+      senderId: owner,
+      time: '01/02/2024 10:00:00',
+      text: 'Hello from the owner',
+      unread: true,
+      utc: 1,
+    });
+    const fromList = { ...advertFromChannelLike(channelId, owner) };
+    const spinner = watchSpinnerReturns();
+    try {
+      renderWithTexts(
+        i18n,
+        <AdvertChatScreen listing={fromList} link="chatlistingLink" onClose={() => undefined} />,
+      );
+      await screen.findByText('Hello from the owner');
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+    } finally {
+      spinner.stop();
+    }
+    expect(spinner.returned()).toBe(false);
   });
 
   it('a report before the first message changes nothing and writes no channel', async () => {

@@ -1,7 +1,6 @@
 // What the conversation screens work out from channel documents and listings: the reader's role,
 // the rows of the conversations list and their order, and which channel a conversation lives in.
-import type { Advert_Public } from '../../models';
-import { parseChatTime } from '../../models';
+import { parseChatTime, type Advert_Public, type ChatChannel } from '../../models';
 import { Timestamp, type DocData, type DocSnapshot } from '../../platform';
 
 /** Where a conversation screen was opened from. */
@@ -150,4 +149,15 @@ export function chooseChannel(listing: Advert_Public, uid: string): ChannelChoic
 /** The listing's main picture address, "" when it has none. */
 export function mainImage(listing: Advert_Public): string {
   return textOr(listing.images?.main_image, '') ?? '';
+}
+
+/**
+ * Whom the conversation is with, as its title bar names them: the advert owner party sees the
+ * chatting user's name, the chatting user the owner's name. Until the channel is read, the reader
+ * is the owner party when the listing's author is the reader.
+ */
+export function titleName(listing: Advert_Public, channel: ChatChannel | null, uid: string): string {
+  const ownerParty = channel !== null ? channel.advert_owner_Id === uid : listing.author_Id === uid;
+  if (ownerParty) return channel?.chat_owner_name ?? '';
+  return listing.name ?? '';
 }

@@ -1,28 +1,10 @@
-// The worldwide view's country filter: a flag button that opens a full-screen, searchable list of
-// countries. Closing the list reports the country chosen, or the one shown before when none was.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import * as Flags1x1 from 'country-flag-icons/react/1x1';
-import { close } from 'ionicons/icons';
-import { useMemo, useRef, useState, type JSX } from 'react';
+// The worldwide view's country filter: a flag button that opens the shared searchable list of
+// countries in the reader's language. Closing the list reports the country chosen, or the one
+// shown before when none was.
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { countryList, CountryListModal, searchCountryList } from '../../widgets/country';
 import { CountryFlag } from '../../widgets/CountryFlag';
-import { countryList, searchCountryList } from './countryList';
-
-type FlagComponent = (props: { className?: string; title?: string }) => JSX.Element;
-const squareFlags = Flags1x1 as unknown as Record<string, FlagComponent | undefined>;
 
 export const INITIAL_PICKER_COUNTRY = 'US';
 
@@ -35,12 +17,17 @@ export function CountryFilter({ onClosed }: CountryFilterProps) {
   const { t, i18n } = useTranslation();
   const [shownCode, setShownCode] = useState(INITIAL_PICKER_COUNTRY);
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
   const chosen = useRef<string | null>(null);
   const list = useMemo(() => countryList(i18n.language || 'en'), [i18n.language]);
-  const found = useMemo(() => searchCountryList(list, query), [list, query]);
-  const Square = squareFlags[shownCode];
-  const shownName = list.find((c) => c.code === shownCode)?.name ?? shownCode;
+  const shownName = useMemo(() => {
+    try {
+      return (
+        new Intl.DisplayNames([i18n.language || 'en', 'en'], { type: 'region' }).of(shownCode) ?? shownCode
+      );
+    } catch {
+      return shownCode;
+    }
+  }, [i18n.language, shownCode]);
 
   return (
     <>
@@ -55,70 +42,32 @@ export function CountryFilter({ onClosed }: CountryFilterProps) {
           setOpen(true);
         }}
       >
-        {Square ? (
-          <Square className="country-filter__flag" title={shownCode} />
-        ) : (
-          <span className="country-filter__flag" />
-        )}
+        <CountryFlag code={shownCode} shape="1x1" className="country-filter__flag" placeholder />
       </button>
-      <IonModal
+      <CountryListModal
         isOpen={open}
-        data-testid="country-list"
-        onDidDismiss={() => {
+        testId="country-list"
+        title={t('Select Country')}
+        searchHint={t('landing.searchCountry')}
+        entries={list}
+        search={searchCountryList}
+        end={(c) => c.code}
+        optionTestId="country-option-"
+        searchTestId="country-list-search"
+        closeTestId="country-list-close"
+        onChoose={(c) => {
+          chosen.current = c.code;
+          setOpen(false);
+        }}
+        onClose={() => setOpen(false)}
+        onDismiss={() => {
           const code = chosen.current ?? shownCode;
           chosen.current = null;
           setOpen(false);
-          setQuery('');
           setShownCode(code);
           onClosed(code);
         }}
-      >
-        <IonHeader className="ion-no-border tamberly-header">
-          <IonToolbar>
-            <IonTitle className="country-list__title">{t('Select Country')}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                data-testid="country-list-close"
-                aria-label={t('common.back')}
-                onClick={() => setOpen(false)}
-              >
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonToolbar>
-            <IonSearchbar
-              data-testid="country-list-search"
-              placeholder={t('landing.searchCountry')}
-              value={query}
-              debounce={0}
-              onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonList lines="full">
-            {found.map((c) => (
-              <IonItem
-                key={c.code}
-                button
-                detail={false}
-                data-testid={`country-option-${c.code}`}
-                onClick={() => {
-                  chosen.current = c.code;
-                  setOpen(false);
-                }}
-              >
-                <CountryFlag code={c.code} className="country-list__flag" />
-                <IonLabel>{c.name}</IonLabel>
-                <span slot="end" className="country-list__code">
-                  {c.code}
-                </span>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      </IonModal>
+      />
     </>
   );
 }

@@ -1,40 +1,44 @@
-// The country part of the phone field: a drop-down with the chosen flag and dial code, opening a
-// searchable list of every country by English name.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/react';
-import { caretDown, close } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+// The country part of the phone field: a drop-down with the chosen flag and dial code, opening the
+// shared searchable country list by English name, each with its dial code. The numbering plans
+// load when the list is first wanted.
+import { IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState } from 'react';
+import { CountryListModal } from '../../widgets/country';
 import { CountryFlag } from '../../widgets/CountryFlag';
-import { searchCountries, type Country } from './countries';
+import type * as Countries from './countries';
+import type { Country } from './phoneCountry';
+
+/** The search hint, shown as written. */
+export const SEARCH_HINT = 'Search country';
 
 export interface CountryPickerProps {
   country: Country;
   onChoose(country: Country): void;
 }
 
-export function CountryPicker({ country, onChoose }: CountryPickerProps) {
-  const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const found = useMemo(() => searchCountries(query), [query]);
+type CountriesModule = typeof Countries;
 
-  const choose = (c: Country): void => {
-    setOpen(false);
-    setQuery('');
-    onChoose(c);
+let loading: Promise<CountriesModule> | null = null;
+
+/** The numbering plans, fetched once; a failed fetch is tried again the next time. */
+export function loadCountries(): Promise<CountriesModule> {
+  loading ??= import('./countries').catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+export function CountryPicker({ country, onChoose }: CountryPickerProps) {
+  const [open, setOpen] = useState(false);
+  const [mod, setMod] = useState<CountriesModule | null>(null);
+
+  const openList = (): void => {
+    setOpen(true);
+    loadCountries()
+      .then(setMod)
+      .catch((e: unknown) => console.log(`country list failed to load: ${String(e)}`));
   };
 
   return (
@@ -44,7 +48,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         className="country-selector"
         data-testid="signin-country"
         aria-label={country.name}
-        onClick={() => setOpen(true)}
+        onClick={openList}
       >
         <IonIcon icon={caretDown} className="country-caret" aria-hidden />
         <CountryFlag code={country.code} className="country-flag" placeholder />
@@ -52,43 +56,24 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
           +{country.dialCode}
         </span>
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
-        <IonHeader>
-          <IonToolbar>
-            <IonSearchbar
-              data-testid="country-search"
-              placeholder={t('landing.searchCountry')}
-              value={query}
-              debounce={0}
-              onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-            />
-            <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)} aria-label={t('a11y.close')}>
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonList>
-            {found.map((c) => (
-              <IonItem
-                key={c.code}
-                button
-                detail={false}
-                data-testid={`country-${c.code}`}
-                onClick={() => choose(c)}
-              >
-                <CountryFlag code={c.code} className="country-flag country-flag-list" placeholder />
-                <IonLabel>{c.name}</IonLabel>
-                <IonNote slot="end" dir="ltr">
-                  +{c.dialCode}
-                </IonNote>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      </IonModal>
+      <CountryListModal
+        isOpen={open}
+        searchHint={SEARCH_HINT}
+        entries={mod ? mod.countries() : null}
+        search={mod ? mod.searchCountries : noSearch}
+        end={(c) => `+${c.dialCode}`}
+        optionTestId="country-"
+        searchTestId="country-search"
+        closeTestId="country-close"
+        onChoose={(c) => {
+          setOpen(false);
+          onChoose(c);
+        }}
+        onClose={() => setOpen(false)}
+        onDismiss={() => setOpen(false)}
+      />
     </>
   );
 }
+
+const noSearch = (): Country[] => [];

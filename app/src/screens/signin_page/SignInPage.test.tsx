@@ -136,7 +136,25 @@ describe('phone number field', () => {
     const germany = screen.getByTestId('country-DE');
     expect(germany.textContent).toContain('Germany');
     expect(germany.textContent).toContain('+49');
-    expect(germany.querySelector('svg')).not.toBeNull();
+    expect(germany.querySelector('img')?.getAttribute('src')).toBe('/assets/flags/3x2/DE.svg');
+  });
+
+  it('the country search hint reads "Search country" whatever the language', async () => {
+    const german = texts.cloneInstance({ lng: 'de' });
+    german.addResourceBundle('de', 'translation', { landing: { searchCountry: 'Land suchen' } });
+    await german.changeLanguage('de');
+    render(
+      <I18nextProvider i18n={german}>
+        <IonApp>
+          <SignInPage title="Verification" />
+        </IonApp>
+      </I18nextProvider>,
+    );
+    fireEvent.click(screen.getByTestId('signin-country'));
+    const box = (await screen.findByTestId('country-search')) as HTMLElement & { placeholder?: string };
+    expect(box.placeholder).toBe('Search country');
+    fireEvent.click(screen.getByTestId('country-close'));
+    await waitFor(() => expect(screen.queryByTestId('country-search')).toBeNull());
   });
 });
 

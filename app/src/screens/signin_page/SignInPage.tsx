@@ -19,9 +19,8 @@ import { config } from '../../config';
 import { platform } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform';
 import { useScaffoldSnackbar, type ScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
-import { countryByCode, validateNationalNumber, type Country, type PhoneValidation } from './countries';
 import { CountryPicker } from './CountryPicker';
-import { generatedDisplayName } from './displayName';
+import { UNITED_STATES, validateNationalNumber, type Country, type PhoneValidation } from './phoneCountry';
 import './signin_page.css';
 
 /** How long the device may try to read the SMS by itself before the code is typed. */
@@ -81,8 +80,9 @@ export async function _signInWithGoogle(
 /** What a phone sign-in records, by code or automatically: a generated name, the country, the ids. */
 function recordPhoneSignIn(user: AuthUser, countryCode: string): void {
   const auth = platform().auth;
-  auth
-    .updateDisplayName(generatedDisplayName(countryCode))
+  // The word lists load only when an account needs a name.
+  import('./displayName')
+    .then(({ generatedDisplayName }) => auth.updateDisplayName(generatedDisplayName(countryCode)))
     .then(() => auth.reload())
     .catch((e: unknown) => console.log(`display name update failed: ${errorMessage(e)}`));
   setAppValues({ currentCountryCode: countryCode, currentUid: user.uid });
@@ -100,14 +100,6 @@ interface PhoneSectionProps {
   onOpenHome?: () => void;
 }
 
-const US: Country = countryByCode('US') ?? {
-  code: 'US',
-  name: 'United States',
-  dialCode: '1',
-  minLength: 10,
-  maxLength: 10,
-};
-
 const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSectionProps) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
@@ -115,14 +107,13 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [termsWarning, setTermsWarning] = useState(false);
   const [nationalNumber, setNationalNumber] = useState('');
-  const [dialCode, setDialCode] = useState('1');
-  const [countryCode, setCountryCode] = useState('US');
+  const [country, setCountry] = useState<Country>(UNITED_STATES);
+  const dialCode = country.dialCode;
+  const countryCode = country.code;
   const [errorText, setErrorText] = useState('');
   const [validation, setValidation] = useState<PhoneValidation>(null);
   // Set by the callbacks, which outlive the render that started the request.
   const _verificationId = useRef<string | null>(null);
-
-  const country = countryByCode(countryCode) ?? US;
 
   const onNumberChange = (value: string): void => {
     setNationalNumber(value);
@@ -130,8 +121,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
   };
 
   const onCountryChosen = (c: Country): void => {
-    setDialCode(c.dialCode);
-    setCountryCode(c.code);
+    setCountry(c);
     setAppValues({ currentCountryCode: c.code });
     if (nationalNumber !== '') setValidation(validateNationalNumber(nationalNumber, c));
   };

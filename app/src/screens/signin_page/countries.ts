@@ -1,43 +1,27 @@
-// The countries a phone number can belong to: English name, dial code and the national number
-// lengths the numbering plan allows.
-import { getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js';
-
-export interface Country {
-  /** Two-letter ISO code. */
-  code: string;
-  name: string;
-  /** Digits only, no "+". */
-  dialCode: string;
-  minLength: number;
-  maxLength: number;
-}
-
-function englishNames(): (code: string) => string {
-  try {
-    const names = new Intl.DisplayNames(['en'], { type: 'region' });
-    return (code) => names.of(code) ?? code;
-  } catch {
-    return (code) => code;
-  }
-}
+// The countries a phone number can belong to: the shared country list by English name, with each
+// one's dial code and the national number lengths its numbering plan allows. Loaded with the
+// picker, so the sign-in screen's first load carries no numbering plans.
+import { getCountryCallingCode, isSupportedCountry, Metadata } from 'libphonenumber-js';
+import { countryList, folded, searchCountryList } from '../../widgets/country';
+import type { Country } from './phoneCountry';
 
 function build(): Country[] {
   const metadata = new Metadata();
-  const nameOf = englishNames();
   const list: Country[] = [];
-  for (const code of getCountries()) {
+  for (const { code, name } of countryList('en')) {
+    if (!isSupportedCountry(code)) continue;
     metadata.selectNumberingPlan(code);
     const lengths = metadata.numberingPlan?.possibleLengths() ?? [];
     if (lengths.length === 0) continue;
     list.push({
       code,
-      name: nameOf(code),
+      name,
       dialCode: getCountryCallingCode(code),
       minLength: Math.min(...lengths),
       maxLength: Math.max(...lengths),
     });
   }
-  return list.sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  return list;
 }
 
 let cached: Country[] | null = null;
@@ -53,24 +37,8 @@ export function countryByCode(code: string): Country | undefined {
 }
 
 /** Countries whose name, code or dial code matches what was typed in the search. */
-export function searchCountries(query: string): Country[] {
+export function searchCountries(list: readonly Country[], query: string): Country[] {
   const q = folded(query.trim()).replace(/^\+/, '');
-  if (!q) return countries();
-  return countries().filter(
-    (c) => folded(c.name).includes(q) || c.code.toLowerCase() === q || c.dialCode.startsWith(q),
-  );
-}
-
-/** Lower case without accents, so "aland" finds "Åland Islands". */
-function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-export type PhoneValidation = 'Invalid Mobile Number' | 'Phone Number' | null;
-
-/** What the field says about the national number typed: nothing when it fits the country. */
-export function validateNationalNumber(value: string, country: Country): PhoneValidation {
-  if (!/^\d+$/.test(value)) return 'Phone Number';
-  if (value.length < country.minLength || value.length > country.maxLength) return 'Invalid Mobile Number';
-  return null;
+  if (!q) return [...list];
+  return [...new Set([...searchCountryList(list, q), ...list.filter((c) => c.dialCode.startsWith(q))])];
 }

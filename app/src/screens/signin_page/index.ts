@@ -1,2 +1,1 @@
 export { SignInPage, type SignInPageProps } from './SignInPage';
-export { countries, type Country } from './countries';

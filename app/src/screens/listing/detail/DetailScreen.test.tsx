@@ -279,7 +279,7 @@ describe('DetailScreen', () => {
     await open(l);
     const message = screen.getByTestId('detail-message');
     expect(message.querySelector('.detail-message__text')?.textContent).toBe('Message: Alice');
-    expect(message.querySelector('svg title')?.textContent).toBe('GB');
+    expect(message.querySelector('img')?.getAttribute('title')).toBe('GB');
     expect(await tapRecords(message, l.id!, 'chat_channel')).toBe(1);
     await screen.findByTestId('advert-chat');
   });

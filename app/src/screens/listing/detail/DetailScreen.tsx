@@ -7,7 +7,6 @@
 import { IonContent, IonIcon, IonModal, IonToast } from '@ionic/react';
 import {
   chatbubbleEllipses,
-  close,
   eyeOutline,
   flagOutline,
   heartOutline,
@@ -22,6 +21,7 @@ import { config } from '../../../config';
 import type { Advert_Public } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
+import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { AdvertChatScreen } from '../../chat';
 import { VideoApp } from '../video';
@@ -192,15 +192,11 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               );
             }}
           />
-          <button
-            type="button"
-            className="round-close detail-photos__close"
-            data-testid="detail-close"
-            aria-label={t('a11y.close')}
+          <CloseButton
+            className="detail-photos__close"
+            testId="detail-close"
             onClick={() => setOpen(false)}
-          >
-            <IonIcon icon={close} aria-hidden />
-          </button>
+          />
           <div className="detail-photos__dots" data-testid="detail-dots" aria-hidden>
             {photos.map((_, i) => (
               <span key={i} className="detail-photos__dot" />

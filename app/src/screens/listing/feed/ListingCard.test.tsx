@@ -57,7 +57,9 @@ describe('listing card', () => {
 
   it('worldwide view: the flag of the country and the price alone', () => {
     const c = card(FULL, false);
-    expect(document.querySelector('.listing-card__flag title')?.textContent).toBe('FR');
+    expect(document.querySelector('img.listing-card__flag')?.getAttribute('src')).toBe(
+      '/assets/flags/3x2/FR.svg',
+    );
     expect(c.getByTestId('listing-subtitle').textContent).toBe('Rehome fee: £150');
   });
 

@@ -1,9 +1,9 @@
 // Full-screen player for an advert's video: a spinner until the video is loaded, then the video at
 // its own aspect ratio with the controls and the progress bar over its lower part.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { CloseButton } from '../../../widgets/CloseButton';
 import { _ControlsOverlay } from './ControlsOverlay';
 import { ProgressBar } from './ProgressBar';
 import { usePlayerValue } from './usePlayerValue';
@@ -119,15 +119,7 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
         )}
         {controller && <LoadedVideo controller={controller} />}
       </div>
-      <button
-        type="button"
-        className="video-app__close"
-        data-testid="video-close"
-        aria-label={t('a11y.close')}
-        onClick={onClose}
-      >
-        <IonIcon icon={close} aria-hidden />
-      </button>
+      <CloseButton className="video-app__close" testId="video-close" size="large" onClick={onClose} />
     </div>
   );
 }

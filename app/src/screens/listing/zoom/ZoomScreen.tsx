@@ -1,8 +1,7 @@
 // Full-screen pager over a listing's photos, each covering the screen, with a page counter.
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { CloseButton } from '../../../widgets/CloseButton';
 import { Pager } from './Pager';
 import { Photo } from './Photo';
 import './pager.css';
@@ -64,15 +63,7 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
           {index + 1}/{photos.length}
         </div>
       )}
-      <button
-        type="button"
-        className="round-close zoom-screen__close"
-        data-testid="zoom-close"
-        aria-label={t('a11y.close')}
-        onClick={onClose}
-      >
-        <IonIcon icon={close} aria-hidden />
-      </button>
+      <CloseButton className="zoom-screen__close" testId="zoom-close" onClick={onClose} />
     </div>
   );
 }

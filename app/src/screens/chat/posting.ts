@@ -1,0 +1,54 @@
+// What a conversation writes: the first message writes the channel, later ones only add messages;
+// report and bin close the channel for both parties.
+import type { Advert_Public } from '../../models';
+import { nowChatTimeText } from '../../models';
+import { DatabaseService } from '../../services/database';
+import { mainImage } from './channels';
+
+/** The conversation a message goes to; `newChannel` is cleared once the channel is written. */
+export interface PostTarget {
+  listing: Advert_Public;
+  channelId: string;
+  newChannel: boolean;
+}
+
+/**
+ * Sends one message: the channel first when it is new (awaited, so a message never exists without
+ * its channel), then the message. A text that trims to nothing writes nothing.
+ */
+export async function _postMessage(
+  target: PostTarget,
+  senderId: string,
+  text: string,
+  chatOwnerName: string | null,
+): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  const time = nowChatTimeText();
+  const db = new DatabaseService(target.channelId);
+  if (target.newChannel) {
+    const { listing } = target;
+    const owner = listing.author_Id ?? '';
+    await db.createChatChannel({
+      users: [owner, senderId],
+      createDate: time,
+      image: mainImage(listing),
+      title: listing.title ?? '',
+      advert_Id: listing.id ?? '',
+      advert_owner_Id: owner,
+      advert_owner_name: listing.name ?? '',
+      chat_owner_id: senderId,
+      chat_owner_name: chatOwnerName ?? '',
+    });
+    target.newChannel = false;
+  }
+  await db.createMessage(senderId, time, trimmed);
+}
+
+export async function _onChannelReportPressed(channelId: string, uid: string): Promise<void> {
+  await new DatabaseService(channelId).channelReport(channelId, uid);
+}
+
+export async function _onChannelDeletePressed(channelId: string, uid: string): Promise<void> {
+  await new DatabaseService(channelId).channelDelete(channelId, uid);
+}

@@ -1,0 +1,30 @@
+// The phone field's country and what it says about a typed number. The numbering plans of every
+// country load with the picker (countries.ts); the field starts on the United States without them.
+
+export interface Country {
+  /** Two-letter ISO code. */
+  code: string;
+  name: string;
+  /** Digits only, no "+". */
+  dialCode: string;
+  minLength: number;
+  maxLength: number;
+}
+
+/** The country the field starts on; a test holds it to the numbering plan. */
+export const UNITED_STATES: Country = {
+  code: 'US',
+  name: 'United States',
+  dialCode: '1',
+  minLength: 10,
+  maxLength: 10,
+};
+
+export type PhoneValidation = 'Invalid Mobile Number' | 'Phone Number' | null;
+
+/** What the field says about the national number typed: nothing when it fits the country. */
+export function validateNationalNumber(value: string, country: Country): PhoneValidation {
+  if (!/^\d+$/.test(value)) return 'Phone Number';
+  if (value.length < country.minLength || value.length > country.maxLength) return 'Invalid Mobile Number';
+  return null;
+}

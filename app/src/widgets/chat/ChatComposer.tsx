@@ -1,0 +1,55 @@
+// The bottom of a conversation: the field and "Send" while the channel is open, a grey bar saying
+// it was closed otherwise.
+import { IonButton, IonFooter, IonTextarea } from '@ionic/react';
+import './conversation.css';
+
+export const MESSAGE_MAX_LENGTH = 300;
+
+export interface ChatComposerProps {
+  open: boolean;
+  value: string;
+  onChange(value: string | null): void;
+  onSend(): void;
+  /** The texts shown, already in the reader's language where the conversation translates them. */
+  hint: string;
+  sendLabel: string;
+  closedText: string;
+  /** Visible lines before the field scrolls. */
+  maxLines?: number;
+}
+
+export function ChatComposer(props: ChatComposerProps) {
+  return (
+    <IonFooter className="ion-no-border">
+      {props.open ? (
+        <div
+          className="conversation__compose"
+          style={{ ['--conversation-lines' as string]: props.maxLines ?? 2 }}
+        >
+          <IonTextarea
+            className="conversation__input"
+            data-testid="chat-input"
+            aria-label={props.hint}
+            placeholder={props.hint}
+            autocapitalize="sentences"
+            fill="outline"
+            shape="round"
+            autoGrow
+            rows={1}
+            maxlength={MESSAGE_MAX_LENGTH}
+            counter
+            value={props.value}
+            onIonInput={(e) => props.onChange(e.detail.value ?? null)}
+          />
+          <IonButton className="conversation__send" data-testid="chat-send" onClick={props.onSend}>
+            {props.sendLabel}
+          </IonButton>
+        </div>
+      ) : (
+        <div className="conversation__closed" data-testid="chat-closed">
+          {props.closedText}
+        </div>
+      )}
+    </IonFooter>
+  );
+}

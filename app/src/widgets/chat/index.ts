@@ -1,0 +1,8 @@
+// The parts a conversation screen is made of; the advert and social conversations differ only in
+// their header.
+export { ChatAdvertFacts, type ChatAdvertFactsProps } from './ChatAdvertFacts';
+export { ChatComposer, MESSAGE_MAX_LENGTH, type ChatComposerProps } from './ChatComposer';
+export { ChatConfirmDialog, type ChatConfirmDialogProps } from './ChatConfirmDialog';
+export { ChatMessageList, type ChatMessageListProps } from './ChatMessageList';
+export { ChatPictureViewer, type ChatPictureViewerProps } from './ChatPictureViewer';
+export { ChatTitleBar, type ChatTitleBarProps } from './ChatTitleBar';
