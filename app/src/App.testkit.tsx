@@ -120,6 +120,8 @@ export function makeTestPlatform(dc: TestDevcloud): TestPlatform {
       review: { requestReview: async () => undefined },
       imagePicker: { pickImage: unused },
       videoPicker: { pickVideo: unused },
+      orientation: { lockPortrait: async () => undefined },
+      videoRecorder: { available: false, open: unused },
     },
   };
   return {

@@ -27,7 +27,7 @@ import {
 } from './platform';
 import { HELLO_PATH, ROUTES, routeNameOf, type RouteName } from './routes';
 import { HelloPage } from './screens/hello';
-import { AdvertChatListing, LandingPage, SignInPage } from './screens/lazy';
+import { AdvertChatListing, CollectionsPage, LandingPage, SignInPage, VideoListPage } from './screens/lazy';
 import { Auth } from './services/auth';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget/ComingSoon';
 import { Home } from './widgets/home_widget/Home';
@@ -478,11 +478,11 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/sell': () => <ComingSoonPage name="/sell" />,
   '/account': () => <ComingSoonPage name="/account" />,
   '/contactus': () => <ComingSoonPage name="/contactus" />,
-  '/video': () => <ComingSoonPage name="/video" />,
+  '/video': () => <VideoListPage />,
   '/notifications': () => <ComingSoonPage name="/notifications" />,
   '/social': () => <ComingSoonPage name="/social" />,
   '/advisor': () => <ComingSoonPage name="/advisor" />,
-  '/store': () => <ComingSoonPage name="/store" />,
+  '/store': () => <CollectionsPage />,
 };
 
 function Routes({ state }: { state: MyAppState }) {

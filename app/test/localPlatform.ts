@@ -108,6 +108,8 @@ export function testPlatform(dc: TestDevcloud, authOptions: Partial<LocalAuthOpt
     review: { requestReview: () => unused('review') },
     imagePicker: { pickImage: () => unused('image picker') },
     videoPicker: { pickVideo: () => unused('video picker') },
+    orientation: { lockPortrait: async () => undefined },
+    videoRecorder: { available: false, open: () => unused('video recorder') },
   };
   const platform: Platform = {
     store: new LocalStore(conn),

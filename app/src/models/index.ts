@@ -5,3 +5,4 @@ export * from './chat_channel';
 export * from './encodings';
 export * from './read';
 export * from './user_data';
+export * from './video';

@@ -5,8 +5,10 @@ import { _breedFromSnapshot, _breedListFromSnapshot, type Breed } from '../model
 import { _chatChannelFromSnapshot, type ChatChannel } from '../models/chat_channel';
 import { imagesMap, nowMillis, parseChatTime, type ImagesMap } from '../models/encodings';
 import { _userDataFromSnapshot, type UserData } from '../models/user_data';
+import { _videoListFromSnapshot, type VideoSubmission } from '../models/video';
 import {
   platform,
+  Timestamp,
   type DocData,
   type DocSnapshot,
   type QuerySnapshot,
@@ -78,6 +80,17 @@ export interface SocialProfileInput {
   /** Copied from the user's profile; a location map, or null when none was captured. */
   location: DocData | null;
   title: string;
+}
+
+/** A video submission as the submission screen writes it; `status` starts at 0 (in review). */
+export interface NewVideoSubmission {
+  uid: string;
+  title: string;
+  description: string;
+  path: string;
+  downloadUrl: string;
+  /** The device's time at submission. */
+  timestamp: Date;
 }
 
 function imagesData(images: ImagesMap): DocData {
@@ -163,6 +176,19 @@ export class DatabaseService {
     );
   }
 
+  /** `videos` where `uid` is the account id (`id`), in the store's order. */
+  private submissionsWatch(): Watchable<VideoSubmission[]> {
+    const query: StoreQuery = { collection: 'videos', where: [{ field: 'uid', op: '==', value: this.id }] };
+    return keyed(`videos?uid=${this.id}`, (onNext, onError) =>
+      this.mapped(
+        (next, fail) => this.store.watchQuery(query, next, fail),
+        _videoListFromSnapshot,
+        onNext,
+        onError,
+      ),
+    );
+  }
+
   // The watches are bound properties carrying their keys, so a screen writes `useWatch(db.adverts)`.
 
   /** The owner's adverts (`id` = account id), newest first. */
@@ -182,6 +208,9 @@ export class DatabaseService {
 
   /** One conversation channel (`id` = channel id). */
   readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+
+  /** The user's video submissions (`id` = account id), in the store's order. */
+  readonly videos: Watchable<VideoSubmission[]> = this.submissionsWatch();
 
   // -------------------------------------------------------------------------------------------
   // One-time reads
@@ -394,6 +423,39 @@ export class DatabaseService {
       value,
     });
     return { id, path: `interactions/${id}` };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Video submissions
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * Today's count of the user's (`id` = account id) video uploads, which the back end keeps; 0 when
+   * absent, null when the user has no profile document. A failed read fails.
+   */
+  async videoUploads(): Promise<number | null> {
+    const snap = await this.store.get(`users/${this.id}`);
+    if (!snap.exists) return null;
+    const n = snap.data()?.video_uploads;
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  }
+
+  async createVideo(v: NewVideoSubmission): Promise<DocRef> {
+    const id = await this.store.add('videos', {
+      uid: v.uid,
+      title: v.title,
+      description: v.description,
+      path: v.path,
+      downloadUrl: v.downloadUrl,
+      timestamp: Timestamp.fromDate(v.timestamp),
+      status: 0,
+    });
+    return { id, path: `videos/${id}` };
+  }
+
+  /** Removes the submission record (`id` = the video document's id). */
+  async deleteVideo(): Promise<void> {
+    await this.store.delete(`videos/${this.id}`);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,0 +1,111 @@
+// Frames of the video and store screens, with a centred black title: the page of a named route,
+// and a screen opened directly by another one, which covers its opener full screen and hands back
+// through onClose, so the opener keeps its state. Its back arrow, the system back action (Android)
+// and Escape all close it.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import './FullScreenModal.css';
+
+/** A flat white bar: the way back at the start, the title in the middle. */
+function ScreenHeader({
+  title,
+  titleSize,
+  children,
+}: {
+  title: ReactNode;
+  titleSize: number;
+  children: ReactNode;
+}) {
+  return (
+    <IonHeader className="ion-no-border tamberly-header">
+      <IonToolbar>
+        <IonButtons slot="start">{children}</IonButtons>
+        <IonTitle className="screen-title" style={{ fontSize: `${titleSize}px` }}>
+          {title}
+        </IonTitle>
+        {/* As wide as the way back, so the title sits in the middle. */}
+        <IonButtons slot="end">
+          <span className="screen-title__balance" aria-hidden />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface FullScreenModalProps {
+  title: ReactNode;
+  /** Font size of the title bar's text. */
+  titleSize?: number;
+  testId: string;
+  onClose(): void;
+  /** Content fixed over the scrolling body (floating buttons). */
+  fixed?: ReactNode;
+  children: ReactNode;
+}
+
+export function FullScreenModal({
+  title,
+  titleSize = 18,
+  testId,
+  onClose,
+  fixed,
+  children,
+}: FullScreenModalProps) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal isOpen={open} className="fullscreen-modal" onDidDismiss={onClose} data-testid={testId}>
+      <ScreenHeader title={title} titleSize={titleSize}>
+        <IonButton
+          data-testid={`${testId}-back`}
+          aria-label={t('common.back')}
+          onClick={() => setOpen(false)}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden />
+        </IonButton>
+      </ScreenHeader>
+      <IonContent>
+        {children}
+        {fixed}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export interface RouteScreenProps {
+  title: ReactNode;
+  titleSize?: number;
+  /** The route name, on the page's root for tests and tools. */
+  route: string;
+  fixed?: ReactNode;
+  children: ReactNode;
+}
+
+/** The page of a named route, with the usual back arrow. */
+export function RouteScreen({ title, titleSize = 18, route, fixed, children }: RouteScreenProps) {
+  const { t } = useTranslation();
+  return (
+    <IonPage data-screen={route}>
+      <ScreenHeader title={title} titleSize={titleSize}>
+        <IonBackButton defaultHref="/" text={t('common.back')} data-testid="back" />
+      </ScreenHeader>
+      <IonContent>
+        {children}
+        {fixed}
+      </IonContent>
+    </IonPage>
+  );
+}
