@@ -209,8 +209,13 @@ export class DatabaseService {
   /** One conversation channel (`id` = channel id). */
   readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
 
-  /** The user's video submissions (`id` = account id), in the store's order. */
-  readonly videos: Watchable<VideoSubmission[]> = this.submissionsWatch();
+  /**
+   * The user's video submissions (`id` = account id), in the store's order. A getter: a field's
+   * initialiser runs before the constructor has set `id`.
+   */
+  get videos(): Watchable<VideoSubmission[]> {
+    return this.submissionsWatch();
+  }
 
   // -------------------------------------------------------------------------------------------
   // One-time reads

@@ -3,7 +3,7 @@
 // the reviewer's reason under the title.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, hourglassOutline, playCircleOutline, trash } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { VIDEO_ACCEPTED, VIDEO_REJECTED, type VideoSubmission } from '../../../models/video';
 import { DatabaseService } from '../../../services/database';
@@ -88,6 +88,10 @@ export function OwnVideos({ uid }: { uid: string }) {
   const { t } = useTranslation();
   const videos = useWatch(new DatabaseService(uid).videos);
   const [playing, setPlaying] = useState<VideoSubmission | null>(null);
+  const failure = videos.status === 'error' ? videos.error.message : null;
+  useEffect(() => {
+    if (failure !== null) console.log(`own videos not read: ${failure}`);
+  }, [failure]);
 
   let body;
   if (videos.status === 'waiting') {
