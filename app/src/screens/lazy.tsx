@@ -34,21 +34,24 @@ export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),
 );
 
-/** For a screen that is a whole page of its own: the page stands while its code loads. */
+/**
+ * For a screen that draws its own header and body: the page stands at once (Ionic's router animates
+ * the page it was given), and the screen fills it when its code has loaded.
+ */
 function suspendedPage(Screen: LazyExoticComponent<ComponentType<object>>) {
   return function SuspendedPage() {
     return (
-      <Suspense
-        fallback={
-          <IonPage>
+      <IonPage>
+        <Suspense
+          fallback={
             <IonContent>
               <Loading />
             </IonContent>
-          </IonPage>
-        }
-      >
-        <Screen />
-      </Suspense>
+          }
+        >
+          <Screen />
+        </Suspense>
+      </IonPage>
     );
   };
 }

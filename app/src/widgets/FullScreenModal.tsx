@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonModal,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -94,18 +93,21 @@ export interface RouteScreenProps {
   children: ReactNode;
 }
 
-/** The page of a named route, with the usual back arrow. */
+/**
+ * The header and body of a named route's page, with the usual back arrow. The route table puts it
+ * in its page (IonPage), so the page stands while a lazily loaded screen arrives.
+ */
 export function RouteScreen({ title, titleSize = 18, route, fixed, children }: RouteScreenProps) {
   const { t } = useTranslation();
   return (
-    <IonPage data-screen={route}>
+    <>
       <ScreenHeader title={title} titleSize={titleSize}>
         <IonBackButton defaultHref="/" text={t('common.back')} data-testid="back" />
       </ScreenHeader>
-      <IonContent>
+      <IonContent data-screen={route}>
         {children}
         {fixed}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
