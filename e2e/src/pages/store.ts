@@ -20,6 +20,8 @@ export class StorePageObject {
   async openCollection(title: string): Promise<void> {
     await this.collections.filter({ hasText: title }).first().click();
     await this.page.getByTestId('products-grid').waitFor({ state: 'visible', timeout: 15_000 });
+    // The products slide in over the collections.
+    await this.page.waitForTimeout(600);
   }
 
   async backToCollections(): Promise<void> {

@@ -54,6 +54,8 @@ export class SubmitVideoPageObject {
 
   async waitUntilShown(): Promise<void> {
     await this.form.waitFor({ state: 'visible', timeout: 15_000 });
+    // The screen slides in over the feed.
+    await this.page.waitForTimeout(600);
   }
 
   async fill(title: string, description: string): Promise<void> {

@@ -11,7 +11,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { camera, cloudUpload, videocam } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppValue } from '../../appState';
 import { platform, type PickedFile } from '../../platform';
@@ -29,13 +29,24 @@ export const CONSENT_TEXT =
 
 const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/**
+ * The signed-in account: the app-wide value once the sign-in gate has run, else the authentication
+ * service's (a reload straight onto "/video" passes no gate).
+ */
+function useSignedInUid(): string | null {
+  const current = useAppValue('currentUid');
+  const [authUid, setAuthUid] = useState<string | null>(() => platform().auth.currentUser()?.uid ?? null);
+  useEffect(() => platform().auth.onAuthStateChanged((u) => setAuthUid(u?.uid ?? null)), []);
+  return current ?? authUid;
+}
+
 export interface SubmitVideoPageProps {
   onClose(): void;
 }
 
 export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   const { t } = useTranslation();
-  const currentUid = useAppValue('currentUid');
+  const currentUid = useSignedInUid();
   const [video, setVideo] = useState<PickedFile | null>(null);
   const [consent, setConsent] = useState(false);
   const [uploading, setUploading] = useState(false);
