@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from '../src/a11y.ts';
 import { signUpByPhone, type NewPerson } from '../src/accounts.ts';
 import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { StorePageObject } from '../src/pages/store.ts';
@@ -71,6 +72,7 @@ describe('store', () => {
     expect(await store.columns('collections-grid')).toBe('2');
     await quiet(page);
     await shot(page, 'store-collections-390');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await store.openCollection('Dog Toys');
     expect(await store.products.count()).toBeGreaterThan(0);
@@ -78,6 +80,7 @@ describe('store', () => {
       .poll(() => store.products.first().locator('[data-testid="product-price"]').textContent())
       .toMatch(/^USD \d+\.\d+$/);
     await shot(page, 'store-products-390');
+    expect(await seriousViolations(page)).toEqual([]);
     const [tab] = await Promise.all([context.waitForEvent('page'), store.products.first().click()]);
     await tab.getByTestId('product-page').waitFor({ state: 'visible', timeout: 15_000 });
     expect(tab.url()).toMatch(new RegExp(`^${stack.devcloud.url}/products/`));
@@ -134,6 +137,7 @@ describe('store', () => {
     await submit.waitUntilShown();
     await page.getByTestId('own-videos-empty').waitFor({ state: 'visible' });
     await shot(page, 'video-submit-390-ar');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForTimeout(300);
     await shot(page, 'video-submit-1024-ar');

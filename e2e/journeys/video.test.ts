@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { hashOperatorPassword } from '@tamberly/backend';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from '../src/a11y.ts';
 import { signUpByPhone } from '../src/accounts.ts';
 import {
   FAKE_CAMERA_ARGS,
@@ -71,6 +72,7 @@ describe('pet videos', () => {
     // The sign-in message goes first, so the shots show the screen itself.
     await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, 'video-list-390');
+    expect(await seriousViolations(page)).toEqual([]);
     await wideShot(page, 'video-list');
 
     // ---- Play the first one: the platform player starts by itself with captions on.
@@ -94,6 +96,7 @@ describe('pet videos', () => {
     await submit.fill('Rex and the red ball', 'He brings it back every time.');
     await submit.record(3);
     await shot(page, 'video-submit-390');
+    expect(await seriousViolations(page)).toEqual([]);
     await wideShot(page, 'video-submit');
 
     // A slow uplink, so the progress bar can be seen moving.
@@ -163,6 +166,7 @@ describe('pet videos', () => {
       .poll(() => submit.rows.first().getAttribute('data-state'), { timeout: 15_000 })
       .toBe('accepted');
     await shot(page, 'video-accepted-390');
+    expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
 });

@@ -29,7 +29,7 @@ function ScreenHeader({
   children: ReactNode;
 }) {
   return (
-    <IonHeader className="ion-no-border tamberly-header">
+    <IonHeader className="ion-no-border tamberly-header screen-header">
       <IonToolbar>
         <IonButtons slot="start">{children}</IonButtons>
         <IonTitle className="screen-title" style={{ fontSize: `${titleSize}px` }}>
@@ -37,7 +37,7 @@ function ScreenHeader({
         </IonTitle>
         {/* As wide as the way back, so the title sits in the middle. */}
         <IonButtons slot="end">
-          <span className="screen-title__balance" aria-hidden />
+          <span className="screen-title__balance" aria-hidden="true" />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -66,14 +66,20 @@ export function FullScreenModal({
   const { t } = useTranslation();
   const [open, setOpen] = useState(true);
   return (
-    <IonModal isOpen={open} className="fullscreen-modal" onDidDismiss={onClose} data-testid={testId}>
+    <IonModal
+      isOpen={open}
+      className="fullscreen-modal"
+      onDidDismiss={onClose}
+      data-testid={testId}
+      aria-label={typeof title === 'string' ? title : undefined}
+    >
       <ScreenHeader title={title} titleSize={titleSize}>
         <IonButton
           data-testid={`${testId}-back`}
           aria-label={t('common.back')}
           onClick={() => setOpen(false)}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden />
+          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
         </IonButton>
       </ScreenHeader>
       <IonContent>

@@ -198,7 +198,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
         </IonCheckbox>
         <div className="submit-video__choose">
           <IonButton data-testid="submit-video-select" disabled={!canChoose} onClick={() => void pickVideo()}>
-            <IonIcon slot="start" icon={videocam} aria-hidden />
+            <IonIcon slot="start" icon={videocam} aria-hidden="true" />
             {t('Select Video')}
           </IonButton>
           <IonButton
@@ -206,7 +206,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
             disabled={!canChoose}
             onClick={() => void captureVideo()}
           >
-            <IonIcon slot="start" icon={camera} aria-hidden />
+            <IonIcon slot="start" icon={camera} aria-hidden="true" />
             {t('Capture Video')}
           </IonButton>
         </div>
@@ -229,7 +229,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
             disabled={!canUpload}
             onClick={_handleButtonClick}
           >
-            <IonIcon slot="start" icon={cloudUpload} aria-hidden />
+            <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
             {t('Upload Video')}
           </IonButton>
         )}

@@ -37,7 +37,7 @@ export function VideoListPage() {
           title={submit}
           onClick={() => setSubmitting(true)}
         >
-          <IonIcon slot="start" icon={videocam} aria-hidden />
+          <IonIcon slot="start" icon={videocam} aria-hidden="true" />
           {submit}
         </IonButton>
       }
@@ -71,7 +71,7 @@ export function VideoListPage() {
                     loading={i < EAGER_THUMBNAILS ? 'eager' : 'lazy'}
                     decoding="async"
                   />
-                  <IonIcon icon={playCircleOutline} className="video-entry__play" aria-hidden />
+                  <IonIcon icon={playCircleOutline} className="video-entry__play" aria-hidden="true" />
                 </span>
                 <span className="video-entry__title">{v.title}</span>
               </button>

@@ -42,6 +42,7 @@ export function VideoPlayerPage({ videoId, onClose }: VideoPlayerPageProps) {
       className="fullscreen-modal video-player-modal"
       onDidDismiss={onClose}
       data-testid="video-player"
+      aria-label={t('a11y.video')}
     >
       <IonContent className="video-player" scrollY={false}>
         <div className="video-player__body">

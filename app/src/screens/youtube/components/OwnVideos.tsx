@@ -53,7 +53,7 @@ function Row({ video, onPlay }: { video: VideoSubmission; onPlay(v: VideoSubmiss
         aria-label={`${t('a11y.play')}: ${title}`}
         onClick={() => onPlay(video)}
       >
-        <IonIcon slot="icon-only" icon={playCircleOutline} aria-hidden />
+        <IonIcon slot="icon-only" icon={playCircleOutline} aria-hidden="true" />
       </IonButton>
       <div className="own-video__text">
         <span className="own-video__title">{title}</span>
@@ -78,7 +78,7 @@ function Row({ video, onPlay }: { video: VideoSubmission; onPlay(v: VideoSubmiss
         aria-label={`${t('video.delete')}: ${title}`}
         onClick={() => void deleteVideo(video.id, video.path, t('Video deleted successfully'))}
       >
-        <IonIcon slot="icon-only" icon={trash} aria-hidden />
+        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
       </IonButton>
     </li>
   );

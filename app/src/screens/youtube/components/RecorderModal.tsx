@@ -98,12 +98,12 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
         </p>
         {recordingSince === null ? (
           <IonButton data-testid="video-recorder-record" disabled={!session} onClick={record}>
-            <IonIcon slot="start" icon={radioButtonOn} aria-hidden />
+            <IonIcon slot="start" icon={radioButtonOn} aria-hidden="true" />
             {t('video.record')}
           </IonButton>
         ) : (
           <IonButton color="danger" data-testid="video-recorder-stop" onClick={() => session?.stop()}>
-            <IonIcon slot="start" icon={stopCircle} aria-hidden />
+            <IonIcon slot="start" icon={stopCircle} aria-hidden="true" />
             {t('video.stopRecording')}
           </IonButton>
         )}

@@ -30,7 +30,7 @@ function Loaded({ controller }: { controller: VideoPlayerController }) {
           aria-label={value.isPlaying ? t('a11y.pause') : t('a11y.play')}
           onClick={() => (controller.value.isPlaying ? controller.pause() : controller.play())}
         >
-          <IonIcon slot="icon-only" icon={value.isPlaying ? pause : play} aria-hidden />
+          <IonIcon slot="icon-only" icon={value.isPlaying ? pause : play} aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
@@ -41,7 +41,7 @@ function Loaded({ controller }: { controller: VideoPlayerController }) {
             controller.seekTo(0);
           }}
         >
-          <IonIcon slot="icon-only" icon={stop} aria-hidden />
+          <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
         </IonButton>
       </div>
     </div>
