@@ -167,6 +167,29 @@ describe('pet videos', () => {
       .toBe('accepted');
     await shot(page, 'video-accepted-390');
     expect(await seriousViolations(page)).toEqual([]);
+
+    // Its own player: loaded but not started; play, then stop goes back to the start.
+    await submit.rows.first().getByTestId('own-video-play').click();
+    const toggle = page.getByTestId('video-widget-toggle');
+    await toggle.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.waitForTimeout(600);
+    expect(await toggle.getAttribute('data-playing')).toBe('false');
+    await shot(page, 'video-own-player-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('data-playing')).toBe('true');
+    await page.waitForTimeout(800);
+    await page.getByTestId('video-widget-stop').click();
+    await expect.poll(() => toggle.getAttribute('data-playing')).toBe('false');
+    const position = await page
+      .getByTestId('video-widget-media')
+      .evaluate((v) => (v as HTMLVideoElement).currentTime);
+    expect(position).toBe(0);
+    expect(await page.getByTestId('video-widget-media').evaluate((v) => (v as HTMLVideoElement).loop)).toBe(
+      true,
+    );
+    await page.getByTestId('own-video-player-back').click();
+    await page.getByTestId('own-video-player').waitFor({ state: 'detached', timeout: 10_000 });
     await context.close();
   });
 });

@@ -26,7 +26,7 @@ function Loaded({ controller }: { controller: VideoPlayerController }) {
         <IonButton
           fill="clear"
           data-testid="video-widget-toggle"
-          data-playing={value.isPlaying}
+          data-playing={value.isPlaying ? 'true' : 'false'}
           aria-label={value.isPlaying ? t('a11y.pause') : t('a11y.play')}
           onClick={() => (controller.value.isPlaying ? controller.pause() : controller.play())}
         >
