@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logFetches, type FetchLog } from '../../../test/fetchLog';
 import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
 import { snackbarText } from '../../../test/localPlatform';
 import { englishI18n, makeTestPlatform, type TestPlatform } from '../../App.testkit';
@@ -30,9 +31,14 @@ let dc: TestDevcloud;
 let tp: TestPlatform;
 let texts: i18n;
 let shop: StorefrontSettings;
-const realFetch = globalThis.fetch;
-/** What each storefront request carried. */
-let sent: { url: string; headers: Record<string, string>; body: unknown }[] = [];
+/** The storefront requests the screens and services sent. */
+let log: FetchLog;
+const sent = () =>
+  log.sent.map((s) => ({
+    url: s.url,
+    headers: { ...(s.init?.headers as Record<string, string>) },
+    body: JSON.parse(String(s.init?.body)) as unknown,
+  }));
 
 beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
@@ -41,33 +47,23 @@ beforeAll(async () => {
   texts = await englishI18n();
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
-  globalThis.fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.endsWith(STOREFRONT_PATH)) {
-      sent.push({
-        url,
-        headers: { ...(init?.headers as Record<string, string>) },
-        body: JSON.parse(String(init?.body)),
-      });
-    }
-    return realFetch(input, init);
-  };
+  log = logFetches((url) => url.endsWith(STOREFRONT_PATH));
 }, 120_000);
 
 afterAll(async () => {
-  globalThis.fetch = realFetch;
+  log?.restore();
   await tp?.dispose();
   await dc?.close();
 });
 
 afterEach(async () => {
   cleanup();
-  sent = [];
+  log.sent.length = 0;
   await switchStorefront('none');
 });
 
 function switchStorefront(mode: 'none' | 'error' | 'garbage') {
-  return realFetch(`${dc.url}/dev/standins/storefront/fault`, {
+  return log.realFetch(`${dc.url}/dev/standins/storefront/fault`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
@@ -92,12 +88,12 @@ describe('storefront requests', () => {
     expect(collections[0]).toMatchObject({ id: ALL_SUPPLIES, title: 'All Pet Supplies' });
     const products = await fetchProducts(ALL_SUPPLIES, shop);
     expect(products).toHaveLength(100);
-    expect(sent.map((s) => s.headers)).toEqual([
+    expect(sent().map((s) => s.headers)).toEqual([
       { 'Content-Type': 'application/json', 'X-Shopify-Storefront-Access-Token': shop.token },
       { 'Content-Type': 'application/json', 'X-Shopify-Storefront-Access-Token': shop.token },
     ]);
-    expect(sent[1]?.body).toEqual({ query: productsQuery(ALL_SUPPLIES) });
-    expect(sent[0]?.url).toBe(`${dc.url}/api/2023-10/graphql.json`);
+    expect(sent()[1]?.body).toEqual({ query: productsQuery(ALL_SUPPLIES) });
+    expect(sent()[0]?.url).toBe(`${dc.url}/api/2023-10/graphql.json`);
   });
 
   it('write the id as one string literal, whatever it holds', async () => {
@@ -170,7 +166,7 @@ describe('CollectionsPage and ProductsPage', () => {
     fireEvent.click(screen.getByTestId('products-page-back'));
     await waitFor(() => expect(screen.queryByTestId('products-grid')).toBeNull());
     expect(screen.getAllByTestId('collection-cell')).toHaveLength(20);
-    expect(sent).toHaveLength(2);
+    expect(log.sent).toHaveLength(2);
   });
 
   it('a product without a web page says so; one without pictures shows a grey box', async () => {

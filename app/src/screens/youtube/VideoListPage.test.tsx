@@ -5,6 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultMediaDir } from '../../../../devcloud/src/standins/http-util';
 import { loadPlaylist } from '../../../../devcloud/src/standins/video';
+import { logFetches, type FetchLog } from '../../../test/fetchLog';
 import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
 import { englishI18n, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { config } from '../../config';
@@ -20,8 +21,7 @@ let dc: TestDevcloud;
 let tp: TestPlatform;
 let texts: i18n;
 let settings: PlaylistSettings;
-const realFetch = globalThis.fetch;
-let sent: { url: string; init: RequestInit | undefined }[] = [];
+let log: FetchLog;
 const orientation = { locks: 0 };
 let reviews = 0;
 
@@ -35,31 +35,23 @@ beforeAll(async () => {
   tp.platform.device.orientation = { lockPortrait: async () => void orientation.locks++ };
   tp.platform.device.review = { requestReview: async () => void reviews++ };
   setPlatform(tp.platform);
-  globalThis.fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes(PLAYLIST_ITEMS_PATH)) sent.push({ url, init });
-    return realFetch(input, init);
-  };
+  log = logFetches((url) => url.includes(PLAYLIST_ITEMS_PATH));
 }, 120_000);
 
 afterAll(async () => {
-  globalThis.fetch = realFetch;
+  log?.restore();
   await tp?.dispose();
   await dc?.close();
 });
 
 afterEach(async () => {
   cleanup();
-  sent = [];
-  await realFetch(`${dc.url}/dev/standins/video/fault`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode: 'none' }),
-  });
+  log.sent.length = 0;
+  await switchVideo('none');
 });
 
-const switchVideo = (mode: 'error' | 'garbage') =>
-  realFetch(`${dc.url}/dev/standins/video/fault`, {
+const switchVideo = (mode: 'none' | 'error' | 'garbage') =>
+  log.realFetch(`${dc.url}/dev/standins/video/fault`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
@@ -79,8 +71,8 @@ describe('fetchPlaylistVideos', () => {
   it('asks once for the first page with the four parameters and no header; gives those 25 newest first', async () => {
     expect(sample.items.length).toBeGreaterThan(25);
     const videos = await fetchPlaylistVideos(settings);
-    expect(sent).toHaveLength(1);
-    const url = new URL(sent[0]?.url ?? '');
+    expect(log.sent).toHaveLength(1);
+    const url = new URL(log.sent[0]?.url ?? '');
     expect(url.origin + url.pathname).toBe(`${dc.url}/youtube/v3/playlistItems`);
     expect([...url.searchParams.entries()]).toEqual([
       ['part', 'snippet'],
@@ -88,7 +80,7 @@ describe('fetchPlaylistVideos', () => {
       ['maxResults', '25'],
       ['key', settings.apiKey],
     ]);
-    expect(sent[0]?.init?.headers).toBeUndefined();
+    expect(log.sent[0]?.init?.headers).toBeUndefined();
 
     // The playlist's first 25 in its own order, then sorted: not the newest 25 of the whole playlist.
     const firstPage = sample.items.slice(0, 25);
