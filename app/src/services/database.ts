@@ -189,30 +189,40 @@ export class DatabaseService {
     );
   }
 
-  // The watches are bound properties carrying their keys, so a screen writes `useWatch(db.adverts)`.
+  // The watches are getters carrying their keys, so a screen writes `useWatch(db.adverts)`. Getters,
+  // not fields: a field's initialiser runs before the constructor has set `id`.
 
   /** The owner's adverts (`id` = account id), newest first. */
-  readonly adverts: Watchable<Advert[]> = this.ownerWatch('adverts', _advertListFromSnapshot);
+  get adverts(): Watchable<Advert[]> {
+    return this.ownerWatch('adverts', _advertListFromSnapshot);
+  }
 
   /** The owner's prediction requests (`id` = account id), newest first; [] when any is unreadable. */
-  readonly breeds: Watchable<Breed[]> = this.ownerWatch('breeds', _breedListFromSnapshot);
+  get breeds(): Watchable<Breed[]> {
+    return this.ownerWatch('breeds', _breedListFromSnapshot);
+  }
 
   /** The user's profile (`id` = account id). */
-  readonly userData: Watchable<UserData> = this.docWatch('users', _userDataFromSnapshot);
+  get userData(): Watchable<UserData> {
+    return this.docWatch('users', _userDataFromSnapshot);
+  }
 
   /** One advert (`id` = advert id). */
-  readonly getAdvert: Watchable<Advert> = this.docWatch('adverts', _userAdvertFromSnapshot);
+  get getAdvert(): Watchable<Advert> {
+    return this.docWatch('adverts', _userAdvertFromSnapshot);
+  }
 
   /** One prediction request (`id` = prediction id). */
-  readonly getBreed: Watchable<Breed> = this.docWatch('breeds', _breedFromSnapshot);
+  get getBreed(): Watchable<Breed> {
+    return this.docWatch('breeds', _breedFromSnapshot);
+  }
 
   /** One conversation channel (`id` = channel id). */
-  readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+  get chatChannel(): Watchable<ChatChannel> {
+    return this.docWatch('messages', _chatChannelFromSnapshot);
+  }
 
-  /**
-   * The user's video submissions (`id` = account id), in the store's order. A getter: a field's
-   * initialiser runs before the constructor has set `id`.
-   */
+  /** The user's video submissions (`id` = account id), in the store's order. */
   get videos(): Watchable<VideoSubmission[]> {
     return this.submissionsWatch();
   }
