@@ -247,6 +247,40 @@ describe('SubmitVideoPage', () => {
     }
   });
 
+  it('where the browser records, Capture opens the camera in the app and stops it at 60 s', async () => {
+    const recorder = tp.platform.device.videoRecorder;
+    const limits: number[] = [];
+    let closed = 0;
+    tp.platform.device.videoRecorder = {
+      available: true,
+      open: async () => ({
+        stream: {} as MediaStream,
+        record: async (maxDurationSec) => {
+          limits.push(maxDurationSec);
+          return pickedClip();
+        },
+        stop: () => undefined,
+        close: () => void closed++,
+      }),
+    };
+    try {
+      await renderPage();
+      await fillForm();
+      fireEvent.click(screen.getByTestId('submit-video-capture'));
+      const record = await screen.findByTestId('video-recorder-record');
+      await waitFor(() => expect(record.hasAttribute('disabled')).toBe(false));
+      fireEvent.click(record);
+      expect((await screen.findByTestId('submit-video-chosen')).textContent).toBe(
+        'A 12 s video is ready to upload.',
+      );
+      expect(limits).toEqual([60]);
+      await waitFor(() => expect(closed).toBe(1));
+      expect(asked).toEqual([]);
+    } finally {
+      tp.platform.device.videoRecorder = recorder;
+    }
+  });
+
   it('delete removes the record, then the file, and says so', async () => {
     const path = submissionPath(uid);
     const info = await dc.files.put(path, clipBytes, 'video/mp4', SERVICE);
