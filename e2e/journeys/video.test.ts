@@ -1,7 +1,8 @@
 // Pet videos end to end: a user opens the feed from the app bar, plays a video in the platform's
 // embedded player and closes it; then records a clip with the camera (Chromium's fake one), sends
 // it in with consent while the progress bar runs, and sees it in review. An operator accepts it in
-// the console and the user's list turns to the green check without a reload.
+// the console and the user's list turns to the green check without a reload; a second one turned down
+// shows the red cross with the reason.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashOperatorPassword } from '@tamberly/backend';
@@ -47,7 +48,7 @@ async function wideShot(page: Page, name: string): Promise<void> {
 }
 
 describe('pet videos', () => {
-  test('play a playlist video, send in a recorded clip, and see the operator accept it', async () => {
+  test('play a playlist video, send in a recorded clip; the operator accepts it and turns another down', async () => {
     const context = await newPhoneContext(browser, stack.appUrl);
     await context.grantPermissions(['geolocation', 'camera', 'microphone']);
     await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
@@ -159,17 +160,40 @@ describe('pet videos', () => {
     await shot(desk, 'console-videos-1280');
     await card.getByRole('button', { name: 'Approve' }).click();
     await desk.getByText('Approved.').waitFor({ state: 'visible' });
+
+    // A second submission (written here as the app would) is turned down, with a reason.
+    stack.devcloud.store.add('videos', {
+      uid,
+      title: 'Blurry zoomies',
+      description: '',
+      path: String(record?.data?.path),
+      downloadUrl: String(record?.data?.downloadUrl),
+      timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] },
+      status: 0,
+    });
+    await desk.goto('/console/videos');
+    const blurry = desk.locator('.card', { hasText: 'Blurry zoomies' });
+    await blurry.locator('input[name="reason"]').fill('Too blurry to see the dog.');
+    await blurry.getByRole('button', { name: 'Reject' }).click();
+    await desk.getByText('Rejected; the user has been told.').waitFor({ state: 'visible' });
     await operator.close();
 
     // The user's list follows live: the green check.
     await expect
-      .poll(() => submit.rows.first().getAttribute('data-state'), { timeout: 15_000 })
+      .poll(() => submit.rows.filter({ hasText: 'Rex and the red ball' }).getAttribute('data-state'), {
+        timeout: 15_000,
+      })
       .toBe('accepted');
+    const rejected = submit.rows.filter({ hasText: 'Blurry zoomies' });
+    await expect.poll(() => rejected.getAttribute('data-state'), { timeout: 15_000 }).toBe('rejected');
+    expect(await rejected.getByTestId('own-video-reason').textContent()).toBe(
+      'Not accepted: Too blurry to see the dog.',
+    );
     await shot(page, 'video-accepted-390');
     expect(await seriousViolations(page)).toEqual([]);
 
     // Its own player: loaded but not started; play, then stop goes back to the start.
-    await submit.rows.first().getByTestId('own-video-play').click();
+    await submit.rows.filter({ hasText: 'Rex and the red ball' }).getByTestId('own-video-play').click();
     const toggle = page.getByTestId('video-widget-toggle');
     await toggle.waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForTimeout(600);
