@@ -180,6 +180,8 @@ export function makeTestPlatform(
       review: { requestReview: async () => undefined },
       imagePicker: { pickImage: unused },
       videoPicker: { pickVideo: unused },
+      orientation: { lockPortrait: async () => undefined },
+      videoRecorder: { available: false, open: unused },
     },
   };
   const dispose = async (): Promise<void> => {

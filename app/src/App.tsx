@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
-import { AdvertChatListing, LandingPage } from './screens/lazy';
+import { AdvertChatListing, CollectionsPage, LandingPage, VideoListPage } from './screens/lazy';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -29,11 +29,11 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/sell': () => <ComingSoonPage name="/sell" />,
   '/account': () => <ComingSoonPage name="/account" />,
   '/contactus': () => <ComingSoonPage name="/contactus" />,
-  '/video': () => <ComingSoonPage name="/video" />,
+  '/video': () => <VideoListPage />,
   '/notifications': () => <ComingSoonPage name="/notifications" />,
   '/social': () => <ComingSoonPage name="/social" />,
   '/advisor': () => <ComingSoonPage name="/advisor" />,
-  '/store': () => <ComingSoonPage name="/store" />,
+  '/store': () => <CollectionsPage />,
 };
 
 /** The development page that reads one public document without signing in; never in a release. */

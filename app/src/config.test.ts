@@ -10,6 +10,7 @@ describe('parseConfig', () => {
       backendBaseUrl: 'http://127.0.0.1:9000',
       storefrontUrl: 'http://127.0.0.1:9000',
       videoApiHost: 'http://127.0.0.1:9000',
+      videoPlayerHost: 'http://127.0.0.1:9000',
     });
     // Access values of the outside APIs have no default in code.
     expect([c.storefrontToken, c.videoApiKey, c.videoPlaylistId]).toEqual(['', '', '']);

@@ -24,6 +24,8 @@ export interface AppConfig {
   videoApiHost: string;
   videoApiKey: string;
   videoPlaylistId: string;
+  /** Where the platform's embedded player pages are (…/embed/{videoId}). */
+  videoPlayerHost: string;
   placeholderImageUrl: string;
   webSiteUrl: string;
   termsUrl: string;
@@ -101,6 +103,7 @@ export function parseConfig(env: Env): AppConfig {
     videoApiHost: url(env, 'VITE_VIDEO_API_HOST', devcloudUrl),
     videoApiKey: matching(env, 'VITE_VIDEO_API_KEY', /^[A-Za-z0-9_-]{39}$/, '39 characters'),
     videoPlaylistId: matching(env, 'VITE_VIDEO_PLAYLIST_ID', /^[A-Za-z0-9_-]{34}$/, '34 characters'),
+    videoPlayerHost: url(env, 'VITE_VIDEO_PLAYER_HOST', devcloudUrl),
     placeholderImageUrl: url(env, 'VITE_PLACEHOLDER_IMAGE_URL', '/assets/images/placeholder.png'),
     webSiteUrl: url(env, 'VITE_WEB_SITE_URL', 'https://tamberly.example'),
     termsUrl: url(env, 'VITE_TERMS_URL', 'https://tamberly.example/terms'),

@@ -7,3 +7,4 @@ export * from './chat_message';
 export * from './encodings';
 export * from './read';
 export * from './user_data';
+export * from './video';

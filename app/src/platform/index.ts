@@ -7,7 +7,9 @@ import { OfflineGeocoding } from './device/geocoding';
 import { DeviceInfo } from './device/info';
 import { DeviceLocation } from './device/location';
 import { DeviceImagePicker, DeviceVideoPicker } from './device/media';
+import { DeviceOrientation } from './device/orientation';
 import { DevicePreferences } from './device/preferences';
+import { DeviceVideoRecorder } from './device/recorder';
 import { DeviceReview, DeviceShare, DeviceUrlLauncher } from './device/share';
 import { LocalAnalytics } from './local/analytics';
 import { LocalAuth, memoryStorage, type KeyValueStorage } from './local/auth';
@@ -31,6 +33,8 @@ export function createDevicePorts(native: boolean): DevicePorts {
     review: new DeviceReview(native),
     imagePicker: new DeviceImagePicker(),
     videoPicker: new DeviceVideoPicker(),
+    orientation: new DeviceOrientation(native),
+    videoRecorder: new DeviceVideoRecorder(native),
   };
 }
 

@@ -335,6 +335,29 @@ export interface VideoPickerPort {
   pickVideo(source: MediaSource, options: { maxDurationSec: number }): Promise<PickedFile | null>;
 }
 
+/** Holds the screen in one orientation; where the platform cannot (desktop browsers) nothing happens. */
+export interface ScreenOrientationPort {
+  /** Portrait, upright. */
+  lockPortrait(): Promise<void>;
+}
+
+/** A camera opened in the app: its live picture, and one recording at a time. */
+export interface VideoRecorderSession {
+  readonly stream: MediaStream;
+  /** Records until stop() or until maxDurationSec have passed, then gives the recording. */
+  record(maxDurationSec: number): Promise<PickedFile>;
+  stop(): void;
+  /** Lets go of the camera (and ends a recording without keeping it). */
+  close(): void;
+}
+
+/** Video recording inside the app, where the platform's camera app cannot be asked for one. */
+export interface VideoRecorderPort {
+  /** False on a phone, whose own camera app records through the video picker instead. */
+  readonly available: boolean;
+  open(): Promise<VideoRecorderSession>;
+}
+
 export interface DevicePorts {
   location: LocationPort;
   geocoding: GeocodingPort;
@@ -345,6 +368,8 @@ export interface DevicePorts {
   review: InAppReviewPort;
   imagePicker: ImagePickerPort;
   videoPicker: VideoPickerPort;
+  orientation: ScreenOrientationPort;
+  videoRecorder: VideoRecorderPort;
 }
 
 export interface Platform {

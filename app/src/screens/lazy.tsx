@@ -1,6 +1,7 @@
 // The larger screens load when first shown, not with the app: the sign-in screen (phone number
-// rules, flags, name lists), the adopt tab (filters, feed, detail, viewers) and the conversations.
-import { IonSpinner } from '@ionic/react';
+// rules, flags, name lists), the adopt tab (filters, feed, detail, viewers), the conversations,
+// the videos and the store.
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { LandingPageProps } from './landing';
 import type { SignInPageProps } from './signin_page';
@@ -31,4 +32,33 @@ export const LandingPage = suspended<LandingPageProps>(
 );
 export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),
+);
+
+/**
+ * For a screen that draws its own header and body: the page stands at once (Ionic's router animates
+ * the page it was given), and the screen fills it when its code has loaded.
+ */
+function suspendedPage(Screen: LazyExoticComponent<ComponentType<object>>) {
+  return function SuspendedPage() {
+    return (
+      <IonPage>
+        <Suspense
+          fallback={
+            <IonContent>
+              <Loading />
+            </IonContent>
+          }
+        >
+          <Screen />
+        </Suspense>
+      </IonPage>
+    );
+  };
+}
+
+export const VideoListPage = suspendedPage(
+  lazy(() => import('./youtube').then((m) => ({ default: m.VideoListPage }))),
+);
+export const CollectionsPage = suspendedPage(
+  lazy(() => import('./shop').then((m) => ({ default: m.CollectionsPage }))),
 );

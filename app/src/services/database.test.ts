@@ -92,6 +92,25 @@ const advertInput = (over: Partial<NewAdvert> = {}): NewAdvert => ({
   ...over,
 });
 
+describe('watch keys', () => {
+  it('name what each instance watches, so a screen restarts a watch when the id changes', () => {
+    const [a, b] = [new DatabaseService('a1'), new DatabaseService('b2')];
+    for (const watch of [
+      'adverts',
+      'breeds',
+      'userData',
+      'getAdvert',
+      'getBreed',
+      'chatChannel',
+      'videos',
+    ] as const) {
+      expect(a[watch].key).toContain('a1');
+      expect(a[watch].key).not.toBe(b[watch].key);
+    }
+    expect(a.videos.key).toBe('videos?uid=a1');
+  });
+});
+
 describe('adverts', () => {
   it('creates with the fixed field set: for sale, in review, location shown, phone hidden', async () => {
     const from = Date.now();

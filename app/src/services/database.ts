@@ -9,6 +9,7 @@ import {
   _chatMessagesFromSnapshot,
   _userAdvertFromSnapshot,
   _userDataFromSnapshot,
+  _videoListFromSnapshot,
   imagesMap,
   nowMillis,
   parseChatTime,
@@ -19,10 +20,12 @@ import {
   type ChatMessage,
   type ImagesMap,
   type UserData,
+  type VideoSubmission,
 } from '../models';
 import {
   platform,
   StoreError,
+  Timestamp,
   type DocData,
   type DocSnapshot,
   type QuerySnapshot,
@@ -94,6 +97,17 @@ export interface SocialProfileInput {
   /** Copied from the user's profile; a location map, or null when none was captured. */
   location: DocData | null;
   title: string;
+}
+
+/** A video submission as the submission screen writes it; `status` starts at 0 (in review). */
+export interface NewVideoSubmission {
+  uid: string;
+  title: string;
+  description: string;
+  path: string;
+  downloadUrl: string;
+  /** The device's time at submission. */
+  timestamp: Date;
 }
 
 function imagesData(images: ImagesMap): DocData {
@@ -181,31 +195,64 @@ export class DatabaseService {
     );
   }
 
-  // The watches are bound properties carrying their keys, so a screen writes `useWatch(db.adverts)`.
+  /** `videos` where `uid` is the account id (`id`), in the store's order. */
+  private submissionsWatch(): Watchable<VideoSubmission[]> {
+    const query: StoreQuery = { collection: 'videos', where: [{ field: 'uid', op: '==', value: this.id }] };
+    return keyed(`videos?uid=${this.id}`, (onNext, onError) =>
+      this.mapped(
+        (next, fail) => this.store.watchQuery(query, next, fail),
+        _videoListFromSnapshot,
+        onNext,
+        onError,
+      ),
+    );
+  }
+
+  // The watches are getters carrying their keys, so a screen writes `useWatch(db.adverts)`. Getters,
+  // not fields: a field's initialiser runs before the constructor has set `id`.
 
   /** The owner's adverts (`id` = account id), newest first. */
-  readonly adverts: Watchable<Advert[]> = this.ownerWatch('adverts', _advertListFromSnapshot);
+  get adverts(): Watchable<Advert[]> {
+    return this.ownerWatch('adverts', _advertListFromSnapshot);
+  }
 
   /** The owner's prediction requests (`id` = account id), newest first; [] when any is unreadable. */
-  readonly breeds: Watchable<Breed[]> = this.ownerWatch('breeds', _breedListFromSnapshot);
+  get breeds(): Watchable<Breed[]> {
+    return this.ownerWatch('breeds', _breedListFromSnapshot);
+  }
 
   /** The user's profile (`id` = account id). */
-  readonly userData: Watchable<UserData> = this.docWatch('users', _userDataFromSnapshot);
+  get userData(): Watchable<UserData> {
+    return this.docWatch('users', _userDataFromSnapshot);
+  }
 
   /** One advert (`id` = advert id). */
-  readonly getAdvert: Watchable<Advert> = this.docWatch('adverts', _userAdvertFromSnapshot);
+  get getAdvert(): Watchable<Advert> {
+    return this.docWatch('adverts', _userAdvertFromSnapshot);
+  }
 
   /** One prediction request (`id` = prediction id). */
-  readonly getBreed: Watchable<Breed> = this.docWatch('breeds', _breedFromSnapshot);
+  get getBreed(): Watchable<Breed> {
+    return this.docWatch('breeds', _breedFromSnapshot);
+  }
 
   /** One conversation channel (`id` = channel id). */
-  readonly chatChannel: Watchable<ChatChannel> = this.docWatch('messages', _chatChannelFromSnapshot);
+  get chatChannel(): Watchable<ChatChannel> {
+    return this.docWatch('messages', _chatChannelFromSnapshot);
+  }
+
+  /** The user's video submissions (`id` = account id), in the store's order. */
+  get videos(): Watchable<VideoSubmission[]> {
+    return this.submissionsWatch();
+  }
 
   /**
    * The facts a conversation shows of its advert (`id` = advert id): none when there is no such
    * advert (a social profile's conversation) or it is no longer published.
    */
-  readonly advertFacts: Watchable<AdvertFacts | null> = this.docWatch('adverts', _advertFactsFromSnapshot);
+  get advertFacts(): Watchable<AdvertFacts | null> {
+    return this.docWatch('adverts', _advertFactsFromSnapshot);
+  }
 
   /**
    * A conversation's messages (`id` = channel id), newest first. The store lets only the channel's
@@ -213,7 +260,9 @@ export class DatabaseService {
    * conversation, and the query starts again by itself once the channel appears. One key for the
    * whole life of the conversation, so a screen's first result is its last wait.
    */
-  readonly chatMessages: Watchable<ChatMessage[]> = this.messagesWatch();
+  get chatMessages(): Watchable<ChatMessage[]> {
+    return this.messagesWatch();
+  }
 
   private messagesWatch(): Watchable<ChatMessage[]> {
     return keyed(`messages/${this.id}/chat?orderBy=utc`, (onNext, onError) =>
@@ -495,6 +544,39 @@ export class DatabaseService {
       value,
     });
     return { id, path: `interactions/${id}` };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Video submissions
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * Today's count of the user's (`id` = account id) video uploads, which the back end keeps; 0 when
+   * absent, null when the user has no profile document. A failed read fails.
+   */
+  async videoUploads(): Promise<number | null> {
+    const snap = await this.store.get(`users/${this.id}`);
+    if (!snap.exists) return null;
+    const n = snap.data()?.video_uploads;
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  }
+
+  async createVideo(v: NewVideoSubmission): Promise<DocRef> {
+    const id = await this.store.add('videos', {
+      uid: v.uid,
+      title: v.title,
+      description: v.description,
+      path: v.path,
+      downloadUrl: v.downloadUrl,
+      timestamp: Timestamp.fromDate(v.timestamp),
+      status: 0,
+    });
+    return { id, path: `videos/${id}` };
+  }
+
+  /** Removes the submission record (`id` = the video document's id). */
+  async deleteVideo(): Promise<void> {
+    await this.store.delete(`videos/${this.id}`);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import {
   type CatalogueIndex,
   type CatalogueProduct,
 } from './catalogue.ts';
+import { faultFromEnv, faultSwitch, type FaultMode } from './faults.ts';
 import { allowAnyOrigin, defaultMediaDir, escapeHtml, sendMediaFile } from './http-util.ts';
 import { storefrontSdl } from './storefront-schema.ts';
 
@@ -30,6 +31,8 @@ export interface StorefrontStandinOptions {
   publicUrl: () => string;
   /** Catalogue JSON; defaults to devcloud/media/catalogue.json (pictures are read from its folder's store/). */
   dataFile?: string;
+  /** How the GraphQL endpoint answers at start (DEVCLOUD_STOREFRONT_FAULT unless told); switchable while running. */
+  fault?: FaultMode;
 }
 
 export const STOREFRONT_GRAPHQL_PATH = '/api/2023-10/graphql.json';
@@ -500,7 +503,12 @@ export function storefrontStandin(opts: StorefrontStandinOptions): FastifyPlugin
 
     app.options(STOREFRONT_GRAPHQL_PATH, async (_request, reply) => reply.code(204).send());
 
+    const faulty = faultSwitch(app, 'storefront', opts.fault ?? faultFromEnv('storefront'), {
+      errors: [{ message: 'Internal error', extensions: { code: 'INTERNAL_SERVER_ERROR' } }],
+    });
+
     app.post(STOREFRONT_GRAPHQL_PATH, { bodyLimit: 256 * 1024 }, async (request, reply) => {
+      if (faulty(reply)) return reply;
       const token = request.headers['x-shopify-storefront-access-token'];
       if (token === undefined || token === '') {
         return sendErrors(

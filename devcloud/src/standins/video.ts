@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { faultFromEnv, faultSwitch, type FaultMode } from './faults.ts';
 import { allowAnyOrigin, defaultMediaDir, escapeHtml, sendMediaFile } from './http-util.ts';
 
 export interface VideoStandinOptions {
@@ -15,6 +16,8 @@ export interface VideoStandinOptions {
   publicUrl: () => string;
   /** Folder holding playlist.json, videos/ and thumbs/; defaults to devcloud/media. */
   mediaDir?: string;
+  /** How the list answers at start (DEVCLOUD_VIDEO_FAULT unless told); switchable while running. */
+  fault?: FaultMode;
 }
 
 const videoIdPattern = /^[A-Za-z0-9_-]{11}$/;
@@ -218,7 +221,17 @@ export function videoStandin(opts: VideoStandinOptions): FastifyPluginAsync {
 
     app.options('/youtube/v3/playlistItems', async (_request, reply) => reply.code(204).send());
 
+    const faulty = faultSwitch(app, 'video', opts.fault ?? faultFromEnv('video'), {
+      error: {
+        code: 500,
+        message: 'Backend Error',
+        errors: [{ message: 'Backend Error', domain: 'global', reason: 'backendError' }],
+        status: 'INTERNAL',
+      },
+    });
+
     app.get('/youtube/v3/playlistItems', async (request, reply) => {
+      if (faulty(reply)) return reply;
       const q = request.query as Record<string, string | string[] | undefined>;
       // A repeated parameter counts as its last value, as query strings usually do.
       const param = (name: string): string | undefined => {

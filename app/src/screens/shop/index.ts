@@ -1,0 +1,3 @@
+export { CollectionsPage } from './CollectionsPage';
+export { ProductsPage, openProduct, type ProductsPageProps } from './ProductsPage';
+export * from './storefront';
