@@ -16,6 +16,11 @@ export interface AlertInput {
 }
 
 export async function addAlert(platform: BackendPlatform, uid: string, alert: AlertInput): Promise<string> {
+  return platform.store.add(`users/${uid}/notifications`, alertFields(platform, alert));
+}
+
+/** The alert document's fields, stamped now. */
+export function alertFields(platform: BackendPlatform, alert: AlertInput): StoreMap {
   const data: StoreMap = {
     message: alert.message,
     senderId: alert.senderId,
@@ -23,7 +28,7 @@ export async function addAlert(platform: BackendPlatform, uid: string, alert: Al
     timestamp: storeTimestamp(platform.now()),
   };
   if (alert.advertId !== undefined) data.advertId = alert.advertId;
-  return platform.store.add(`users/${uid}/notifications`, data);
+  return data;
 }
 
 /** A user's display name, "" when unknown. */

@@ -10,6 +10,7 @@ import type {
   StoreQuery,
 } from '../../../backend/src/ports.ts';
 import { SERVICE_UID } from '../../src/auth/index.ts';
+import { storeTransaction } from '../../src/backend-binding.ts';
 import type { TestDevcloud } from '../helpers.ts';
 
 export interface TestPlatform extends BackendPlatform {
@@ -60,6 +61,7 @@ export function createTestPlatform(dc: TestDevcloud, opts: { now?: number } = {}
         dc.store.delete(path);
       },
       query: async (q: StoreQuery) => dc.store.query(q),
+      transaction: (fn) => storeTransaction(dc.store, fn),
     },
     files: {
       get: async (path) => {
