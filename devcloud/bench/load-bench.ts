@@ -226,12 +226,17 @@ async function main(): Promise<void> {
 
     const rssBefore = rssMb(child.pid as number);
     const health: number[] = [];
+    let healthFailed = 0;
     let running = true;
     const healthLoop = (async () => {
       while (running) {
         const t0 = performance.now();
-        await fetch(`${url}/health`).then((r) => r.text());
-        health.push(performance.now() - t0);
+        try {
+          await fetch(`${url}/health`, { signal: AbortSignal.timeout(30_000) }).then((r) => r.text());
+          health.push(performance.now() - t0);
+        } catch {
+          healthFailed++;
+        }
         await sleep(100);
       }
     })();
@@ -315,7 +320,7 @@ async function main(): Promise<void> {
       `write → other member's watch: p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(Math.max(...latencies))}`,
     );
     console.log(
-      `/health (${health.length} calls): p50 ${ms(percentile(health, 50))}, p99 ${ms(percentile(health, 99))}, max ${ms(Math.max(...health))}`,
+      `/health (${health.length} answered, ${healthFailed} failed): p50 ${ms(percentile(health, 50))}, p99 ${ms(percentile(health, 99))}, max ${ms(Math.max(...health))}`,
     );
     console.log(
       `devcloud memory (RSS): ${rssBefore.toFixed(0)} MB before, ${rssAfter.toFixed(0)} MB after (${(rssAfter - rssBefore).toFixed(0)} MB growth)`,

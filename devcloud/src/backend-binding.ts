@@ -10,6 +10,7 @@ import {
   type AccountInfo,
   type Backend,
   type BackendPlatform,
+  type BackendStore,
   type BackendSettings,
   type DocumentEvent,
   type FileEvent,
@@ -105,6 +106,25 @@ export async function storeTransaction<T>(
   }
 }
 
+/** The back end's store port over the engine: unchecked, writes through the group commit. */
+export function storePort(store: StoreEngine): BackendStore {
+  return {
+    get: async (path) => toDoc(store.get(path)),
+    set: async (path, data) => {
+      await store.submit(() => store.set(path, data as WireMap));
+    },
+    update: async (path, data) => {
+      await store.submit(() => store.update(path, data as WireMap));
+    },
+    add: async (collection, data) => (await store.submit(() => store.add(collection, data as WireMap))).id,
+    delete: async (path) => {
+      await store.submit(() => store.delete(path));
+    },
+    query: async (query: StoreQuery) => store.query(query as WireQuery).map(toDoc),
+    transaction: (fn) => storeTransaction(store, fn),
+  };
+}
+
 /**
  * Builds the back end over devcloud and registers its routes on devcloud's app. Call it before the
  * app listens (Fastify takes no routes afterwards).
@@ -143,22 +163,7 @@ export async function bindBackend(
   };
 
   const platform: BackendPlatform = {
-    store: {
-      get: async (path) => toDoc(dc.store.get(path)),
-      set: async (path, data) => {
-        await dc.store.submit(() => dc.store.set(path, data as WireMap));
-      },
-      update: async (path, data) => {
-        await dc.store.submit(() => dc.store.update(path, data as WireMap));
-      },
-      add: async (collection, data) =>
-        (await dc.store.submit(() => dc.store.add(collection, data as WireMap))).id,
-      delete: async (path) => {
-        await dc.store.submit(() => dc.store.delete(path));
-      },
-      query: async (query: StoreQuery) => dc.store.query(query as WireQuery).map(toDoc),
-      transaction: (fn) => storeTransaction(dc.store, fn),
-    },
+    store: storePort(dc.store),
     files: {
       async get(path) {
         const f = dc.files.get(path);
