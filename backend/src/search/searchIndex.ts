@@ -109,7 +109,9 @@ CREATE TABLE IF NOT EXISTS listings (
 CREATE INDEX IF NOT EXISTS listings_author ON listings (author_id);
 CREATE INDEX IF NOT EXISTS listings_country ON listings (country, publish_date DESC, id);
 CREATE INDEX IF NOT EXISTS listings_newest ON listings (publish_date DESC, id);
-CREATE VIRTUAL TABLE IF NOT EXISTS listings_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_geo USING rtree (
+  rid, min_lat, max_lat, min_lon, max_lon, +lat, +lon, +id, +pet_type, +pet_breed
+);
 CREATE TABLE IF NOT EXISTS profiles (
   rid INTEGER PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,
@@ -127,8 +129,8 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 `;
 
 const COUNTRY = /^[A-Z]{2}$/;
-/** The local search's first circle, and how much each further one grows. */
-const FIRST_RING_M = 10_000;
+/** The local search's first circle, and how much each further one grows at most. */
+const FIRST_RING_M = 5_000;
 const RING_GROWTH = 4;
 
 function text(v: StoreValue | undefined): string | undefined {
@@ -205,15 +207,15 @@ const LISTING_COLUMNS = `l.id, l.country, l.lat, l.lon, l.data, o.name, o.locati
   c.page_view, c.report_like, c.report_abuse`;
 const LISTING_JOINS = `LEFT JOIN owners o ON o.uid = l.author_id LEFT JOIN counters c ON c.advert_id = l.id`;
 
-function filterSql(filters: WhereFilters): { sql: string; params: string[] } {
+function filterSql(filters: WhereFilters, table = 'l'): { sql: string; params: string[] } {
   let sql = '';
   const params: string[] = [];
   if (filters.pet_type !== undefined) {
-    sql += ' AND l.pet_type = ?';
+    sql += ` AND ${table}.pet_type = ?`;
     params.push(filters.pet_type);
   }
   if (filters.pet_breed !== undefined) {
-    sql += ' AND l.pet_breed = ?';
+    sql += ` AND ${table}.pet_breed = ?`;
     params.push(filters.pet_breed);
   }
   return { sql, params };
@@ -224,6 +226,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   if (opts.path !== ':memory:') db.pragma('journal_mode = WAL');
   // A derived copy: losing the last writes in a crash only means a rebuild at the next start.
   db.pragma('synchronous = OFF');
+  // A file from before the tree carried its extra columns: the tree is derived, so start it again.
+  const geoColumns = db.prepare("SELECT name FROM pragma_table_info('listings_geo')").pluck().all();
+  if (geoColumns.length > 0 && !geoColumns.includes('pet_breed')) db.exec('DROP TABLE listings_geo');
   db.exec(SCHEMA);
   const pageSize = opts.pageSize;
 
@@ -260,8 +265,10 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     delListing: db.prepare('DELETE FROM listings WHERE rid = ?'),
     byAuthor: db.prepare('SELECT rid, own_country FROM listings WHERE author_id = ?'),
     moveListing: db.prepare('UPDATE listings SET country = ?, lat = ?, lon = ? WHERE rid = ?'),
+    // The exact position, id and filter columns ride along in the tree, so a search reads no table.
     putGeo: db.prepare(
-      'INSERT OR REPLACE INTO listings_geo (rid, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
+      `INSERT OR REPLACE INTO listings_geo (rid, min_lat, max_lat, min_lon, max_lon, lat, lon, id, pet_type, pet_breed)
+       SELECT rid, lat, lat, lon, lon, lat, lon, id, pet_type, pet_breed FROM listings WHERE rid = ?`,
     ),
     delGeo: db.prepare('DELETE FROM listings_geo WHERE rid = ?'),
     putProfile: db.prepare(
@@ -289,7 +296,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     const lat = owner?.lat ?? null;
     const lon = owner?.lon ?? null;
     st.moveListing.run(owner?.country ?? ownCountry, lat, lon, rid);
-    if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
+    if (lat !== null && lon !== null) st.putGeo.run(rid);
     else st.delGeo.run(rid);
   }
 
@@ -359,7 +366,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       lon,
       data: JSON.stringify(fields),
     }) as { rid: number };
-    if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
+    if (lat !== null && lon !== null) st.putGeo.run(rid);
     else st.delGeo.run(rid);
   }
 
@@ -432,18 +439,20 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   });
 
   function toListing(r: ListingRow, distance: number | null): Listing {
-    const fields = JSON.parse(r.data) as Listing;
-    const out: Listing = {
-      ...fields,
-      country: r.country ?? '',
-      name: r.name ?? '',
-      page_view: r.page_view ?? 0,
-      report_like: r.report_like ?? 0,
-      report_abuse: r.report_abuse ?? 0,
-    };
+    // A fresh object from the stored text, completed in place.
+    const out = JSON.parse(r.data) as Listing;
+    out['country'] = r.country ?? '';
+    out['name'] = r.name ?? '';
+    out['page_view'] = r.page_view ?? 0;
+    out['report_like'] = r.report_like ?? 0;
+    out['report_abuse'] = r.report_abuse ?? 0;
     // An owner who chose not to show the position keeps it out of the listing; the distance stays.
-    if (r.location !== null && fields['showLocation'] !== 0) {
-      out['location'] = JSON.parse(r.location) as StoreValue;
+    // The listing sits at its owner's position, so the location map is built from its own columns.
+    if (r.location !== null && out['showLocation'] !== 0) {
+      out['location'] =
+        r.lat !== null && r.lon !== null
+          ? { type: 'Point', coordinates: [r.lat, r.lon] }
+          : (JSON.parse(r.location) as StoreValue);
     }
     if (distance !== null) out['distance'] = milesText(distance);
     return out;
@@ -459,50 +468,92 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return s;
   }
 
-  function localSql(q: LocalQuery, scan: boolean): { sql: string; params: unknown[] }[] {
+  /** The scan: every positioned listing's distance, the nearest page. */
+  function scanSql(q: LocalQuery): { sql: string; params: unknown[] } {
     const f = filterSql(q.filters);
-    const near = [q.centre.lat, q.centre.lon];
-    if (scan) {
-      return [
-        {
-          sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d FROM listings l ${LISTING_JOINS}
-                WHERE l.lat IS NOT NULL${f.sql} AND d <= ? ORDER BY d, l.id LIMIT ?`,
-          params: [...near, ...f.params, q.radius, pageSize],
-        },
-      ];
-    }
-    return boundingBoxes(q.centre, q.radius).map((b) => ({
-      sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d
-            FROM listings_geo g JOIN listings l ON l.rid = g.rid ${LISTING_JOINS}
-            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}
-              AND d <= ? ORDER BY d, l.id LIMIT ?`,
-      params: [...near, b.maxLat, b.minLat, b.maxLon, b.minLon, ...f.params, q.radius, pageSize],
+    return {
+      sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d FROM listings l ${LISTING_JOINS}
+            WHERE l.lat IS NOT NULL${f.sql} AND d <= ? ORDER BY d, l.id LIMIT ?`,
+      params: [q.centre.lat, q.centre.lon, ...f.params, q.radius, pageSize],
+    };
+  }
+
+  /** The listings in the boxes around a circle, through the R*Tree (two boxes across the antimeridian). */
+  function boxSql(q: LocalQuery, radius: number): { sql: string; params: unknown[] }[] {
+    const f = filterSql(q.filters, 'g');
+    return boundingBoxes(q.centre, radius).map((b) => ({
+      sql: `SELECT g.rid, g.id, g.lat, g.lon FROM listings_geo g
+            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}`,
+      params: [b.maxLat, b.minLat, b.maxLon, b.minLon, ...f.params],
     }));
   }
 
-  function localRows(q: LocalQuery, scan: boolean): ListingRow[] {
-    const rows: ListingRow[] = [];
-    for (const part of localSql(q, scan))
-      rows.push(...(prepared(part.sql).all(...part.params) as ListingRow[]));
-    // Two boxes (across the antimeridian) are merged here; one box is already in order.
-    rows.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return rows.slice(0, pageSize);
+  function localRows(q: LocalQuery): ListingRow[] {
+    const { sql, params } = scanSql(q);
+    return prepared(sql).all(...params) as ListingRow[];
+  }
+
+  interface Candidate {
+    rid: number;
+    id: string;
+    d: number;
+  }
+  const byDistance = (a: Candidate, b: Candidate): number =>
+    a.d - b.d || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+  /** Listings (rid, id, distance) within `radius` of the centre, from the R*Tree's boxes. */
+  function within(q: LocalQuery, radius: number): Candidate[] {
+    const out: Candidate[] = [];
+    for (const part of boxSql(q, radius)) {
+      const rows = prepared(part.sql)
+        .raw(true)
+        .all(...part.params) as [number, string, number, number][];
+      for (const [rid, id, lat, lon] of rows) {
+        checks++;
+        const d = haversineMetres(q.centre.lat, q.centre.lon, lat, lon);
+        if (d <= radius) out.push({ rid, id, d });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The nearest page within the radius, nearest first. The circle starts small and grows (by the
+   * density seen so far, aiming a little past one page) until it holds a full page or reaches the
+   * radius: nothing outside a circle that holds a full page can be nearer, so the work follows the
+   * page size rather than the radius. Only the chosen page is then read in full.
+   */
+  function nearest(q: LocalQuery): ListingRow[] {
+    let r = Math.min(q.radius, FIRST_RING_M);
+    let found: Candidate[];
+    for (;;) {
+      found = within(q, r);
+      if (found.length >= pageSize || r >= q.radius) break;
+      const grow =
+        found.length === 0 ? RING_GROWTH : Math.min(RING_GROWTH, 1.25 * Math.sqrt(pageSize / found.length));
+      r = Math.min(q.radius, r * Math.max(grow, 1.25));
+    }
+    found.sort(byDistance);
+    const page = found.slice(0, pageSize);
+    if (page.length === 0) return [];
+    const rows = prepared(
+      `SELECT l.rid AS rid, ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
+       WHERE l.rid IN (${page.map(() => '?').join(',')})`,
+    ).all(...page.map((c) => c.rid)) as (ListingRow & { rid: number })[];
+    const byRid = new Map(rows.map((row) => [row.rid, row]));
+    const out: ListingRow[] = [];
+    for (const c of page) {
+      const row = byRid.get(c.rid);
+      if (row) {
+        row.d = c.d;
+        out.push(row);
+      }
+    }
+    return out;
   }
 
   function runLocal(q: LocalQuery, scan: boolean): Listing[] {
-    let rows: ListingRow[];
-    if (scan) {
-      rows = localRows(q, true);
-    } else {
-      // Only the nearest page is answered, so search outwards in rings: once a circle holds a full
-      // page, nothing outside it can be nearer. In a city this stops long before a wide radius.
-      let r = Math.min(q.radius, FIRST_RING_M);
-      for (;;) {
-        rows = localRows({ ...q, radius: r }, false);
-        if (rows.length >= pageSize || r >= q.radius) break;
-        r = Math.min(q.radius, r * RING_GROWTH);
-      }
-    }
+    const rows = scan ? localRows(q) : nearest(q);
     return rows.map((row) => toListing(row, row.d ?? null));
   }
 
@@ -555,7 +606,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     },
     explainLocal(q) {
       const lines: string[] = [];
-      for (const part of localSql(q, false)) {
+      for (const part of boxSql(q, q.radius)) {
         const plan = db.prepare(`EXPLAIN QUERY PLAN ${part.sql}`).all(...part.params) as { detail: string }[];
         lines.push(...plan.map((p) => p.detail));
       }
