@@ -130,7 +130,7 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 
 const COUNTRY = /^[A-Z]{2}$/;
 /** The local search's first circle, and how much each further one grows at most. */
-const FIRST_RING_M = 5_000;
+const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
 
 function text(v: StoreValue | undefined): string | undefined {
@@ -517,6 +517,11 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return out;
   }
 
+  /** Reads a page of listings in full by row id. */
+  const pageSql = (n: number): string =>
+    `SELECT l.rid AS rid, ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
+     WHERE l.rid IN (${Array.from({ length: n }, () => '?').join(',')})`;
+
   /**
    * The nearest page within the radius, nearest first. The circle starts small and grows (by the
    * density seen so far, aiming a little past one page) until it holds a full page or reaches the
@@ -536,10 +541,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     found.sort(byDistance);
     const page = found.slice(0, pageSize);
     if (page.length === 0) return [];
-    const rows = prepared(
-      `SELECT l.rid AS rid, ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
-       WHERE l.rid IN (${page.map(() => '?').join(',')})`,
-    ).all(...page.map((c) => c.rid)) as (ListingRow & { rid: number })[];
+    const rows = prepared(pageSql(page.length)).all(...page.map((c) => c.rid)) as (ListingRow & {
+      rid: number;
+    })[];
     const byRid = new Map(rows.map((row) => [row.rid, row]));
     const out: ListingRow[] = [];
     for (const c of page) {
@@ -606,10 +610,10 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     },
     explainLocal(q) {
       const lines: string[] = [];
-      for (const part of boxSql(q, q.radius)) {
-        const plan = db.prepare(`EXPLAIN QUERY PLAN ${part.sql}`).all(...part.params) as { detail: string }[];
-        lines.push(...plan.map((p) => p.detail));
-      }
+      const plan = (sql: string, params: unknown[]) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+      for (const part of boxSql(q, q.radius)) lines.push(...plan(part.sql, part.params));
+      lines.push(...plan(pageSql(1), [1]));
       return lines;
     },
     distanceChecks: () => checks,
