@@ -111,9 +111,17 @@ async function main(): Promise<void> {
     `${CLIENTS} clients in ${CLIENTS / 2} pairs, one message per client every 2 s for ${SECONDS} s`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-load-'));
+  // LOAD_PROFILE=<dir> writes a CPU profile of devcloud for the run into that folder.
+  const profileDir = process.env.LOAD_PROFILE;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'test', 'child-devcloud.ts'), dataDir],
+    [
+      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
+      '--import',
+      'tsx',
+      join(import.meta.dirname, '..', 'test', 'child-devcloud.ts'),
+      dataDir,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   try {
@@ -327,7 +335,7 @@ async function main(): Promise<void> {
     );
     for (const c of [...clients, service]) c.ws.terminate();
   } finally {
-    child.kill('SIGKILL');
+    child.kill(profileDir ? 'SIGTERM' : 'SIGKILL');
     await new Promise((r) =>
       child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r),
     );

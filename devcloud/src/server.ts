@@ -136,7 +136,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
       await socket.close();
       watches.close();
       await app.close();
-      store.flush();
+      store.close();
       db.close();
     },
   };

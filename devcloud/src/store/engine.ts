@@ -1,10 +1,12 @@
 // The document store over one SQLite database. Direct calls are synchronous: better-sqlite3 commits
 // (with synchronous=FULL under WAL) before a write call returns, so whatever a caller acknowledges
 // after the call is on disk. `submit` is the group commit for callers that can wait: operations
-// submitted in the same turn of the event loop run in one transaction with one fsync, and each
-// promise settles only after that commit. Durable subscriptions (the outbox) record a change for
+// submitted in the same turn of the event loop run in one transaction with one fsync, done off the
+// event loop, and each promise settles only after that fsync. Durable subscriptions (the outbox) record a change for
 // its subscriber in the same transaction as the write itself, so no change is lost to a crash
 // between the commit and the subscriber's work.
+import { closeSync, fsync, openSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import type { Database, Statement } from 'better-sqlite3';
 import { DevcloudError, type Identity, type StoreChange, type Unsubscribe } from '../contracts.ts';
 import type { WireDoc, WireMap, WireQuery } from '../protocol.ts';
@@ -87,6 +89,8 @@ export interface StoreEngine extends StoreOps {
   submit<T>(run: () => T): Promise<T>;
   /** Commits any submitted operations now (before closing). */
   flush(): void;
+  /** Commits what was submitted and lets go of the log file once its last fsync is done. */
+  close(): void;
   /** Applies the writes atomically, unchecked; fails `aborted` when a read it depends on changed. */
   commit(writes: BatchWrite[], reads?: ReadCheck[]): WriteResult[];
   /** The data of a document as `commit` compares it. */
@@ -248,6 +252,10 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
 
   type Check = (before: WireMap | null, after: WireMap | null) => void;
 
+  const walSync = db.memory || !db.name ? null : createWalSync(`${db.name}-wal`);
+  // Started with the first group commit; an engine used only directly keeps SQLite's own.
+  let checkpoints: Worker | null = null;
+
   // Group commit: operations submitted in one turn, and the changes they made, until their commit.
   interface Job {
     run: () => unknown;
@@ -273,6 +281,11 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
     const committed: Committed[] = [];
     try {
       batch = committed;
+      // The fsync of this commit runs off the event loop (below) instead of inside COMMIT.
+      if (walSync) {
+        checkpoints ??= startCheckpointer(db, log);
+        db.pragma('synchronous = NORMAL');
+      }
       db.transaction(() => {
         for (const seq of done) st.outboxDel.run(seq);
         for (const job of run) {
@@ -292,13 +305,23 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
       return;
     } finally {
       batch = null;
+      if (walSync) db.pragma('synchronous = FULL');
     }
-    for (const c of committed) emit(c);
-    run.forEach((job, i) => {
-      const o = outcomes[i] as { ok: boolean; value: unknown };
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.value);
-    });
+    const settle = (): void => {
+      for (const c of committed) emit(c);
+      run.forEach((job, i) => {
+        const o = outcomes[i] as { ok: boolean; value: unknown };
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.value);
+      });
+    };
+    // Nobody hears of the batch, neither its writers nor watchers and duties, before it is on disk.
+    if (walSync) {
+      walSync.afterCommit().then(settle, (err: unknown) => {
+        log(`store: fsync failed: ${(err as Error).message}`);
+        for (const job of run) job.reject(new DevcloudError('unavailable', 'The write may not be on disk'));
+      });
+    } else settle();
   };
   const scheduleFlush = (): void => {
     if (flushScheduled) return;
@@ -484,6 +507,11 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
       });
     },
     flush,
+    close() {
+      flush();
+      walSync?.close();
+      void checkpoints?.terminate();
+    },
     commit(writes, reads = []) {
       return db.transaction(() => {
         for (const r of reads) {
@@ -518,6 +546,82 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
     },
     outboxSize: () => (st.outboxCount.get() as { n: number }).n,
   };
+}
+
+/**
+ * fsync of the write-ahead log on libuv's thread pool. Commits of the group commit run with
+ * synchronous=NORMAL (their frames reach the log file, but SQLite does not wait for the disk);
+ * each batch is acknowledged only after an fsync of the log that began after its commit, so an
+ * acknowledged write is on disk exactly as with synchronous=FULL. Commits that arrive while an
+ * fsync is under way share the next one.
+ */
+function createWalSync(walPath: string): { afterCommit(): Promise<void>; close(): void } {
+  let fd: number | null = null;
+  let inFlight: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    fd ??= openSync(walPath, 'r');
+    const handle = fd;
+    const p = new Promise<void>((resolve, reject) => fsync(handle, (err) => (err ? reject(err) : resolve())));
+    inFlight = p;
+    const clear = () => {
+      if (inFlight === p) inFlight = null;
+    };
+    p.then(clear, clear);
+    return p;
+  };
+  return {
+    afterCommit() {
+      if (!inFlight) return start();
+      queued ??= inFlight
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .then(() => {
+          queued = null;
+          return start();
+        });
+      return queued;
+    },
+    close() {
+      const last = queued ?? inFlight ?? Promise.resolve();
+      void last
+        .catch(() => undefined)
+        .then(() => {
+          if (fd !== null) closeSync(fd);
+          fd = null;
+        });
+    },
+  };
+}
+
+const CHECKPOINT_EVERY_MS = 250;
+
+/**
+ * Copies the write-ahead log into the database file from a worker thread with its own connection,
+ * so the checkpoint's writes and fsyncs never hold up the event loop (SQLite would otherwise run
+ * them inside whichever commit crosses its threshold).
+ */
+function startCheckpointer(db: Database, log: (line: string) => void): Worker {
+  db.pragma('wal_autocheckpoint = 0');
+  const code = `
+    const { createRequire } = require('node:module');
+    const { workerData } = require('node:worker_threads');
+    const Database = createRequire(workerData.from)('better-sqlite3');
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    }, workerData.every);
+  `;
+  const worker = new Worker(code, {
+    eval: true,
+    workerData: { from: import.meta.url, file: db.name, every: CHECKPOINT_EVERY_MS },
+  });
+  worker.on('error', (err) => log(`store: checkpoints stopped: ${err.message}`));
+  worker.unref();
+  return worker;
 }
 
 function invalidArg(message: string): never {
