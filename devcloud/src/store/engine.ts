@@ -317,7 +317,9 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
     };
     // Nobody hears of the batch, neither its writers nor watchers and duties, before it is on disk.
     if (walSync) {
-      walSync.afterCommit().then(settle, (err: unknown) => {
+      // A batch that wrote nothing needs no fsync; it only waits for the batches before it.
+      const wrote = committed.length > 0 || done.length > 0;
+      (wrote ? walSync.afterCommit() : walSync.current()).then(settle, (err: unknown) => {
         log(`store: fsync failed: ${(err as Error).message}`);
         for (const job of run) job.reject(new DevcloudError('unavailable', 'The write may not be on disk'));
       });
@@ -555,7 +557,12 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
  * acknowledged write is on disk exactly as with synchronous=FULL. Commits that arrive while an
  * fsync is under way share the next one.
  */
-function createWalSync(walPath: string): { afterCommit(): Promise<void>; close(): void } {
+function createWalSync(walPath: string): {
+  afterCommit(): Promise<void>;
+  /** Settles when the fsyncs started so far have. */
+  current(): Promise<void>;
+  close(): void;
+} {
   let fd: number | null = null;
   let inFlight: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
@@ -584,6 +591,7 @@ function createWalSync(walPath: string): { afterCommit(): Promise<void>; close()
         });
       return queued;
     },
+    current: () => queued ?? inFlight ?? Promise.resolve(),
     close() {
       const last = queued ?? inFlight ?? Promise.resolve();
       void last
