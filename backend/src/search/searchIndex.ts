@@ -189,7 +189,6 @@ interface ListingRow {
   lon: number | null;
   data: string;
   name: string | null;
-  location: string | null;
   page_view: number | null;
   report_like: number | null;
   report_abuse: number | null;
@@ -203,7 +202,7 @@ interface ProfileRow {
   d?: number | null;
 }
 
-const LISTING_COLUMNS = `l.id, l.country, l.lat, l.lon, l.data, o.name, o.location,
+const LISTING_COLUMNS = `l.id, l.country, l.lat, l.lon, l.data, o.name,
   c.page_view, c.report_like, c.report_abuse`;
 const LISTING_JOINS = `LEFT JOIN owners o ON o.uid = l.author_id LEFT JOIN counters c ON c.advert_id = l.id`;
 
@@ -447,12 +446,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     out['report_like'] = r.report_like ?? 0;
     out['report_abuse'] = r.report_abuse ?? 0;
     // An owner who chose not to show the position keeps it out of the listing; the distance stays.
-    // The listing sits at its owner's position, so the location map is built from its own columns.
-    if (r.location !== null && out['showLocation'] !== 0) {
-      out['location'] =
-        r.lat !== null && r.lon !== null
-          ? { type: 'Point', coordinates: [r.lat, r.lon] }
-          : (JSON.parse(r.location) as StoreValue);
+    // The listing sits at its owner's position (none when the owner has none).
+    if (r.lat !== null && r.lon !== null && out['showLocation'] !== 0) {
+      out['location'] = { type: 'Point', coordinates: [r.lat, r.lon] };
     }
     if (distance !== null) out['distance'] = milesText(distance);
     return out;
