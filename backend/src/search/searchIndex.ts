@@ -109,9 +109,7 @@ CREATE TABLE IF NOT EXISTS listings (
 CREATE INDEX IF NOT EXISTS listings_author ON listings (author_id);
 CREATE INDEX IF NOT EXISTS listings_country ON listings (country, publish_date DESC, id);
 CREATE INDEX IF NOT EXISTS listings_newest ON listings (publish_date DESC, id);
-CREATE VIRTUAL TABLE IF NOT EXISTS listings_geo USING rtree (
-  rid, min_lat, max_lat, min_lon, max_lon, +lat, +lon, +id, +pet_type, +pet_breed
-);
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 CREATE TABLE IF NOT EXISTS profiles (
   rid INTEGER PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,
@@ -129,6 +127,8 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 `;
 
 const COUNTRY = /^[A-Z]{2}$/;
+/** How far a distance from the tree's single-precision corners can be from the true one (generous). */
+const SLACK_M = 10;
 /** The local search's first circle, and how much each further one grows at most. */
 const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
@@ -225,9 +225,6 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   if (opts.path !== ':memory:') db.pragma('journal_mode = WAL');
   // A derived copy: losing the last writes in a crash only means a rebuild at the next start.
   db.pragma('synchronous = OFF');
-  // A file from before the tree carried its extra columns: the tree is derived, so start it again.
-  const geoColumns = db.prepare("SELECT name FROM pragma_table_info('listings_geo')").pluck().all();
-  if (geoColumns.length > 0 && !geoColumns.includes('pet_breed')) db.exec('DROP TABLE listings_geo');
   db.exec(SCHEMA);
   const pageSize = opts.pageSize;
 
@@ -264,10 +261,8 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     delListing: db.prepare('DELETE FROM listings WHERE rid = ?'),
     byAuthor: db.prepare('SELECT rid, own_country FROM listings WHERE author_id = ?'),
     moveListing: db.prepare('UPDATE listings SET country = ?, lat = ?, lon = ? WHERE rid = ?'),
-    // The exact position, id and filter columns ride along in the tree, so a search reads no table.
     putGeo: db.prepare(
-      `INSERT OR REPLACE INTO listings_geo (rid, min_lat, max_lat, min_lon, max_lon, lat, lon, id, pet_type, pet_breed)
-       SELECT rid, lat, lat, lon, lon, lat, lon, id, pet_type, pet_breed FROM listings WHERE rid = ?`,
+      'INSERT OR REPLACE INTO listings_geo (rid, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
     ),
     delGeo: db.prepare('DELETE FROM listings_geo WHERE rid = ?'),
     putProfile: db.prepare(
@@ -284,6 +279,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     ),
   };
 
+  // Pet type and breed by listing row, for the local search's filters: the R*Tree cannot hold them.
+  const pets = new Map<number, [string | null, string | null]>();
+
   interface OwnerRow {
     name: string | null;
     country: string | null;
@@ -295,7 +293,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     const lat = owner?.lat ?? null;
     const lon = owner?.lon ?? null;
     st.moveListing.run(owner?.country ?? ownCountry, lat, lon, rid);
-    if (lat !== null && lon !== null) st.putGeo.run(rid);
+    if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
     else st.delGeo.run(rid);
   }
 
@@ -339,6 +337,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     if (!row) return;
     st.delGeo.run(row.rid);
     st.delListing.run(row.rid);
+    pets.delete(row.rid);
   }
 
   function putAdvert(id: string, data: StoreMap): void {
@@ -353,19 +352,24 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     const owner = st.owner.get(authorId) as OwnerRow | undefined;
     const lat = owner?.lat ?? null;
     const lon = owner?.lon ?? null;
+    const pet: [string | null, string | null] = [
+      text(data['pet_type']) ?? null,
+      text(data['pet_breed']) ?? null,
+    ];
     const { rid } = st.putListing.get({
       id,
       author_id: authorId,
       own_country: ownCountry,
       country: owner?.country ?? ownCountry,
-      pet_type: text(data['pet_type']) ?? null,
-      pet_breed: text(data['pet_breed']) ?? null,
+      pet_type: pet[0],
+      pet_breed: pet[1],
       publish_date: publishDate,
       lat,
       lon,
       data: JSON.stringify(fields),
     }) as { rid: number };
-    if (lat !== null && lon !== null) st.putGeo.run(rid);
+    pets.set(rid, pet);
+    if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
     else st.delGeo.run(rid);
   }
 
@@ -428,6 +432,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   });
 
   const loadTx = db.transaction((docs: Parameters<SearchIndex['load']>[0]) => {
+    pets.clear();
     db.exec(
       'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM counters; DELETE FROM profiles;',
     );
@@ -476,11 +481,10 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
 
   /** The listings in the boxes around a circle, through the R*Tree (two boxes across the antimeridian). */
   function boxSql(q: LocalQuery, radius: number): { sql: string; params: unknown[] }[] {
-    const f = filterSql(q.filters, 'g');
     return boundingBoxes(q.centre, radius).map((b) => ({
-      sql: `SELECT g.rid, g.id, g.lat, g.lon FROM listings_geo g
-            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}`,
-      params: [b.maxLat, b.minLat, b.maxLon, b.minLon, ...f.params],
+      sql: `SELECT g.rid, g.min_lat, g.min_lon FROM listings_geo g
+            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?`,
+      params: [b.maxLat, b.minLat, b.maxLon, b.minLon],
     }));
   }
 
@@ -491,23 +495,31 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
 
   interface Candidate {
     rid: number;
-    id: string;
+    /** From the tree's corners: within SLACK_M of the true distance. */
     d: number;
   }
-  const byDistance = (a: Candidate, b: Candidate): number =>
-    a.d - b.d || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-  /** Listings (rid, id, distance) within `radius` of the centre, from the R*Tree's boxes. */
+  /**
+   * Listings within about `radius` of the centre (a little beyond, by SLACK_M) that pass the
+   * filters: the R*Tree alone gives the candidates, the filters are checked in memory.
+   */
   function within(q: LocalQuery, radius: number): Candidate[] {
+    const { pet_type: type, pet_breed: breed } = q.filters;
+    const filtered = type !== undefined || breed !== undefined;
     const out: Candidate[] = [];
-    for (const part of boxSql(q, radius)) {
+    for (const part of boxSql(q, radius + SLACK_M)) {
       const rows = prepared(part.sql)
         .raw(true)
-        .all(...part.params) as [number, string, number, number][];
-      for (const [rid, id, lat, lon] of rows) {
+        .all(...part.params) as [number, number, number][];
+      for (const [rid, lat, lon] of rows) {
+        if (filtered) {
+          const pet = pets.get(rid);
+          if ((type !== undefined && pet?.[0] !== type) || (breed !== undefined && pet?.[1] !== breed))
+            continue;
+        }
         checks++;
         const d = haversineMetres(q.centre.lat, q.centre.lon, lat, lon);
-        if (d <= radius) out.push({ rid, id, d });
+        if (d <= radius + SLACK_M) out.push({ rid, d });
       }
     }
     return out;
@@ -520,36 +532,36 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
 
   /**
    * The nearest page within the radius, nearest first. The circle starts small and grows (by the
-   * density seen so far, aiming a little past one page) until it holds a full page or reaches the
-   * radius: nothing outside a circle that holds a full page can be nearer, so the work follows the
-   * page size rather than the radius. Only the chosen page is then read in full.
+   * density seen so far, aiming a little past one page) until it surely holds a full page or
+   * reaches the radius: nothing outside a circle that holds a full page can be nearer, so the work
+   * follows the page size rather than the radius. Only the page (and the few listings whose rough
+   * distance ties with its last) is then read in full and ordered by the exact distance.
    */
   function nearest(q: LocalQuery): ListingRow[] {
     let r = Math.min(q.radius, FIRST_RING_M);
     let found: Candidate[];
     for (;;) {
       found = within(q, r);
-      if (found.length >= pageSize || r >= q.radius) break;
+      const surely = found.reduce((n, c) => (c.d <= r - SLACK_M ? n + 1 : n), 0);
+      if (surely >= pageSize || r >= q.radius) break;
       const grow =
         found.length === 0 ? RING_GROWTH : Math.min(RING_GROWTH, 1.25 * Math.sqrt(pageSize / found.length));
       r = Math.min(q.radius, r * Math.max(grow, 1.25));
     }
-    found.sort(byDistance);
-    const page = found.slice(0, pageSize);
-    if (page.length === 0) return [];
-    const rows = prepared(pageSql(page.length)).all(...page.map((c) => c.rid)) as (ListingRow & {
-      rid: number;
-    })[];
-    const byRid = new Map(rows.map((row) => [row.rid, row]));
+    found.sort((a, b) => a.d - b.d);
+    // Everything that may be in the exact page: rough distance up to the page's last, plus slack twice.
+    const last = found[pageSize - 1]?.d ?? Infinity;
+    const take = found.filter((c) => c.d <= last + 2 * SLACK_M);
+    if (take.length === 0) return [];
+    const rows = prepared(pageSql(take.length)).all(...take.map((c) => c.rid)) as ListingRow[];
     const out: ListingRow[] = [];
-    for (const c of page) {
-      const row = byRid.get(c.rid);
-      if (row) {
-        row.d = c.d;
-        out.push(row);
-      }
+    for (const row of rows) {
+      if (row.lat === null || row.lon === null) continue;
+      row.d = haversineMetres(q.centre.lat, q.centre.lon, row.lat, row.lon);
+      if (row.d <= q.radius) out.push(row);
     }
-    return out;
+    out.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return out.slice(0, pageSize);
   }
 
   function runLocal(q: LocalQuery, scan: boolean): Listing[] {
