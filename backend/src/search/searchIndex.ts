@@ -133,6 +133,13 @@ const SLACK_M = 10;
 const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
 
+/** The fields of a users document that the index keeps. */
+const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
+
+function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function text(v: StoreValue | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
@@ -415,6 +422,8 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
         else dropListing(id);
         break;
       case 'users':
+        // Most writes of a users document (message flags, counters) touch nothing a listing shows.
+        if (after && event.before && OWNER_FIELDS.every((f) => sameValue(event.before?.[f], after[f]))) break;
         if (after) putOwner(id, after);
         else dropOwner(id);
         break;
