@@ -2,7 +2,7 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { int, text, utcDay, type DutyContext } from './common.ts';
+import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
 /**
@@ -24,7 +24,7 @@ export async function onVideoWritten(
   }
   if (event.type !== 'created') return;
   const uid = text(after.uid);
-  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, event.path, ctx);
+  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, event.id, ctx);
   if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === 0) {
     ctx.timers.schedule(key, ctx.settings.autoPublishDelayMs, () => autoReviewVideo(platform, event.id));
   }
@@ -33,20 +33,21 @@ export async function onVideoWritten(
 async function countUpload(
   platform: BackendPlatform,
   uid: string,
-  videoPath: string,
+  videoId: string,
   ctx: DutyContext,
 ): Promise<void> {
   const path = `users/${uid}`;
+  // Marked counted with the count itself, where no user can write, so a second run adds nothing.
+  const mark = `${DUTY_MARKS}/video-upload-${videoId}`;
   await ctx.queue.run(path, () =>
-    // The video is marked counted with the count itself, so a second run adds nothing.
     platform.store.transaction(async (tx) => {
-      const video = (await tx.get(videoPath)).data;
+      if ((await tx.get(mark)).data !== undefined) return;
       const user = (await tx.get(path)).data;
-      if (video === undefined || video.upload_counted === true || user === undefined) return;
+      if (user === undefined) return;
       const today = utcDay(platform.now());
       const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
       tx.update(path, { video_uploads: count, video_uploads_day: today });
-      tx.update(videoPath, { upload_counted: true });
+      tx.set(mark, { at: platform.now() });
     }),
   );
 }
