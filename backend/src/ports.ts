@@ -32,6 +32,20 @@ export interface BackendStore {
   add(collection: string, data: StoreMap): Promise<string>;
   delete(path: string): Promise<void>;
   query(query: StoreQuery): Promise<StoreDoc[]>;
+  /**
+   * Runs `fn` as one atomic unit: its writes commit together, and only if no document it read
+   * changed in the meantime; otherwise it runs again with fresh reads. Read before writing.
+   */
+  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+}
+
+/** Reads and buffered writes of one store transaction. */
+export interface StoreTransaction {
+  get(path: string): Promise<StoreDoc>;
+  set(path: string, data: StoreMap): void;
+  /** Partial update with dotted field paths; the transaction fails when the document is missing. */
+  update(path: string, data: StoreMap): void;
+  delete(path: string): void;
 }
 
 /** A committed change of one document. */
@@ -87,7 +101,11 @@ export interface AnalyticsReader {
   recentScreenViews(limit: number): Promise<{ name: string; uid: string | null; at: number }[]>;
 }
 
-/** Subscriptions the platform offers; each returns its unsubscribe function. */
+/**
+ * Subscriptions the platform offers; each returns its unsubscribe function. Document changes are
+ * delivered at least once: a change whose handler had not finished when the platform stopped (a
+ * crash included) is handed again at the next start, so handlers must be idempotent.
+ */
 export interface BackendEvents {
   onDocument(collectionPattern: string, handler: (event: DocumentEvent) => Promise<void> | void): () => void;
   onFile(handler: (event: FileEvent) => Promise<void> | void): () => void;

@@ -1,23 +1,32 @@
 // The back end on devcloud: its platform port implemented over devcloud's in-process services.
 // Handlers hear committed changes after the write call has returned, one after another for the
-// same document, and a failing handler is logged without touching the writer or devcloud.
+// same document, and a failing handler is logged without touching the writer or devcloud. Document
+// changes come from the store's outbox: recorded with the write itself and acknowledged once their
+// handler has finished, so those a crash interrupted are handed again at the next start. The back
+// end's writes go through the store's group commit.
 import {
   createBackend,
   defaultModelDir,
   type AccountInfo,
   type Backend,
   type BackendPlatform,
+  type BackendStore,
   type BackendSettings,
   type DocumentEvent,
   type FileEvent,
   type StoreDoc,
   type StoreMap,
   type StoreQuery,
+  type StoreTransaction,
 } from '@tamberly/backend';
 import { SERVICE_UID } from './auth/index.ts';
+import { DevcloudError } from './contracts.ts';
 import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
 import type { Devcloud } from './server.ts';
+import { collectionMatches, type BatchWrite, type StoreEngine } from './store/engine.ts';
+
+export { collectionMatches };
 
 /** The parts of devcloud the back end runs on; `url` may be read only after the server listens. */
 export type BackendHost = Pick<Devcloud, 'url' | 'app' | 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
@@ -63,13 +72,6 @@ export function localBackendSettings(
   };
 }
 
-/** "messages/*\/chat" matches "messages/abc/chat": segment by segment, "*" standing for one. */
-export function collectionMatches(pattern: string, collection: string): boolean {
-  const p = pattern.split('/');
-  const c = collection.split('/');
-  return p.length === c.length && p.every((seg, i) => seg === '*' || seg === c[i]);
-}
-
 function toDoc(d: WireDoc): StoreDoc {
   return d.data === undefined ? { path: d.path, id: d.id } : { path: d.path, id: d.id, data: d.data };
 }
@@ -78,10 +80,71 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const TRANSACTION_ATTEMPTS = 25;
+
+/**
+ * A store transaction over the engine, optimistic: reads are remembered as they were, writes wait
+ * in a buffer, and the commit (in the group commit) applies them only if every document read is
+ * still as it was; otherwise the function runs again.
+ */
+export async function storeTransaction<T>(
+  store: StoreEngine,
+  fn: (tx: StoreTransaction) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const reads = new Map<string, string | null>();
+    const writes: BatchWrite[] = [];
+    const tx: StoreTransaction = {
+      async get(path) {
+        const doc = store.get(path);
+        if (!reads.has(doc.path)) reads.set(doc.path, store.readJson(doc.path));
+        return toDoc(doc);
+      },
+      set: (path, data) => void writes.push({ op: 'set', path, data: data as WireMap }),
+      update: (path, data) => void writes.push({ op: 'update', path, data: data as WireMap }),
+      delete: (path) => void writes.push({ op: 'delete', path }),
+    };
+    const result = await fn(tx);
+    if (writes.length === 0) return result;
+    try {
+      await store.submit(() =>
+        store.commit(
+          writes,
+          [...reads].map(([path, json]) => ({ path, json })),
+        ),
+      );
+      return result;
+    } catch (err) {
+      if (!(err instanceof DevcloudError && err.code === 'aborted') || attempt >= TRANSACTION_ATTEMPTS)
+        throw err;
+    }
+  }
+}
+
+/** The back end's store port over the engine: unchecked, writes through the group commit. */
+export function storePort(store: StoreEngine): BackendStore {
+  return {
+    get: async (path) => toDoc(store.get(path)),
+    set: async (path, data) => {
+      await store.submit(() => store.set(path, data as WireMap));
+    },
+    update: async (path, data) => {
+      await store.submit(() => store.update(path, data as WireMap));
+    },
+    add: async (collection, data) => (await store.submit(() => store.add(collection, data as WireMap))).id,
+    delete: async (path) => {
+      await store.submit(() => store.delete(path));
+    },
+    query: async (query: StoreQuery) => store.query(query as WireQuery).map(toDoc),
+    transaction: (fn) => storeTransaction(store, fn),
+  };
+}
+
 /** The back end's platform port over devcloud's services; the tests' platform is this one too. */
 export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): DevcloudPlatform {
   const log = opts.log ?? ((line: string) => console.log(line));
   const inFlight = new Set<Promise<void>>();
+  const subscriptions = new Map<string, number>();
   const track = (p: Promise<void>) => {
     inFlight.add(p);
     void p.finally(() => inFlight.delete(p));
@@ -93,12 +156,14 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
     key: string,
     run: () => Promise<void> | void,
     what: string,
+    done?: () => void,
   ): void => {
     const previous = tails.get(key) ?? Promise.resolve();
     const next = previous
       .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(run)
-      .catch((err: unknown) => log(`backend: handler for ${what} failed: ${errorText(err)}`));
+      .catch((err: unknown) => log(`backend: handler for ${what} failed: ${errorText(err)}`))
+      .then(done);
     tails.set(key, next);
     void next.finally(() => {
       if (tails.get(key) === next) tails.delete(key);
@@ -107,20 +172,7 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
   };
 
   const platform: BackendPlatform = {
-    store: {
-      get: async (path) => toDoc(dc.store.get(path)),
-      set: async (path, data) => {
-        dc.store.set(path, data as WireMap);
-      },
-      update: async (path, data) => {
-        dc.store.update(path, data as WireMap);
-      },
-      add: async (collection, data) => dc.store.add(collection, data as WireMap).id,
-      delete: async (path) => {
-        dc.store.delete(path);
-      },
-      query: async (query: StoreQuery) => dc.store.query(query as WireQuery).map(toDoc),
-    },
+    store: storePort(dc.store),
     files: {
       async get(path) {
         const f = dc.files.get(path);
@@ -174,8 +226,21 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
     events: {
       onDocument(pattern, handler) {
         const tails = new Map<string, Promise<void>>();
-        return dc.store.onChange('*', (c) => {
-          if (!collectionMatches(pattern, c.collection)) return;
+        // The subscription's name must come out the same at every start: the pattern and how many
+        // subscriptions to it were made before this one.
+        const n = (subscriptions.get(pattern) ?? 0) + 1;
+        subscriptions.set(pattern, n);
+        const take = (
+          seq: number,
+          c: {
+            collection: string;
+            id: string;
+            path: string;
+            type: DocumentEvent['type'];
+            before: WireMap | null;
+            after: WireMap | null;
+          },
+        ) => {
           const event: DocumentEvent = {
             collection: c.collection,
             id: c.id,
@@ -184,8 +249,17 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
             before: c.before as StoreMap | null,
             after: c.after as StoreMap | null,
           };
-          deliver(tails, c.path, () => handler(event), `${pattern} (${c.path})`);
-        });
+          deliver(
+            tails,
+            c.path,
+            () => handler(event),
+            `${pattern} (${c.path})`,
+            () => dc.store.ack(seq),
+          );
+        };
+        const sub = dc.store.subscribeDurable(`${pattern}#${n}`, pattern, (e) => take(e.seq, e.change));
+        for (const e of sub.pending) take(e.seq, e.change);
+        return sub.unsubscribe;
       },
       onFile(handler) {
         const tails = new Map<string, Promise<void>>();

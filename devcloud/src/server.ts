@@ -130,6 +130,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
       await socket.close();
       watches.close();
       await app.close();
+      store.close();
       db.close();
     },
   };

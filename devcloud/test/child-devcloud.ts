@@ -9,3 +9,5 @@ if (!dataDir) {
 }
 const dc = await createDevcloud({ dataDir, port: 0, host: '127.0.0.1' });
 console.log(`READY ${dc.url} ${await dc.auth.serviceToken()}`);
+// SIGTERM closes it properly (so a `--cpu-prof` profile gets written); SIGKILL is the crash.
+process.on('SIGTERM', () => void dc.close().then(() => process.exit(0)));

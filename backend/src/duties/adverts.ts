@@ -281,16 +281,22 @@ export async function onInteraction(
   const value = event.after.value;
   const step = (name === 'report_like' || name === 'report_abuse') && value === false ? -1 : 1;
   const path = `adverts_stats/${advertId}`;
-  await ctx.queue.run(path, async () => {
-    const current = (await platform.store.get(path)).data;
-    if (current === undefined) {
-      const fresh: StoreMap = Object.fromEntries(COUNTERS.map((c) => [c, 0]));
-      fresh[name] = Math.max(0, step);
-      await platform.store.set(path, fresh);
-      return;
-    }
-    const patch: StoreMap = { [name]: Math.max(0, (int(current[name]) ?? 0) + step) };
-    for (const c of COUNTERS) if (int(current[c]) === null && c !== name) patch[c] = 0;
-    await platform.store.update(path, patch);
-  });
+  await ctx.queue.run(path, () =>
+    // The interaction is marked counted with the count itself, so a second run adds nothing.
+    platform.store.transaction(async (tx) => {
+      const counted = (await tx.get(event.path)).data;
+      if (counted === undefined || counted.counted === true) return;
+      const current = (await tx.get(path)).data;
+      tx.update(event.path, { counted: true });
+      if (current === undefined) {
+        const fresh: StoreMap = Object.fromEntries(COUNTERS.map((c) => [c, 0]));
+        fresh[name] = Math.max(0, step);
+        tx.set(path, fresh);
+        return;
+      }
+      const patch: StoreMap = { [name]: Math.max(0, (int(current[name]) ?? 0) + step) };
+      for (const c of COUNTERS) if (int(current[c]) === null && c !== name) patch[c] = 0;
+      tx.update(path, patch);
+    }),
+  );
 }

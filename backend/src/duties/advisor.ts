@@ -1,7 +1,7 @@
 // Advisor answers in chat_ai/{uid}/chat, and the user's question count.
 import { chatTimeAt, chatTimeOffset } from '../chatTime.ts';
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { int, isNotFound, segments, text, type DutyContext } from './common.ts';
+import { int, segments, text, type DutyContext } from './common.ts';
 
 /** senderId of every answer; never an account id. */
 export const ADVISOR_SENDER_ID = 'tamberly-advisor';
@@ -22,21 +22,24 @@ export async function onAdvisorMessage(
   const offset = chatTimeOffset(text(event.after.time) ?? '', askedAt) ?? 0;
 
   await ctx.queue.run(`chat_ai/${uid}`, async () => {
+    // The answer's id follows from the question's, and the count moves in the same transaction,
+    // so a second run (after a crash) finds the answer and changes nothing.
+    const answerPath = `chat_ai/${uid}/chat/${event.id}-answer`;
+    if ((await platform.store.get(answerPath)).data !== undefined) return;
     const answer = ctx.deps.advisor.answer(question);
-    const at = Math.max(platform.now(), askedAt + 1);
-    await platform.store.add(`chat_ai/${uid}/chat`, {
-      senderId: ADVISOR_SENDER_ID,
-      time: chatTimeAt(at, offset),
-      text: answer.text,
-      unread: true,
-      utc: at,
+    await platform.store.transaction(async (tx) => {
+      if ((await tx.get(answerPath)).data !== undefined) return;
+      const user = (await tx.get(`users/${uid}`)).data;
+      const at = Math.max(platform.now(), askedAt + 1);
+      tx.set(answerPath, {
+        senderId: ADVISOR_SENDER_ID,
+        time: chatTimeAt(at, offset),
+        text: answer.text,
+        unread: true,
+        utc: at,
+      });
+      if (user !== undefined)
+        tx.update(`users/${uid}`, { chat_ai_count: (int(user.chat_ai_count) ?? 0) + 1 });
     });
-    const user = (await platform.store.get(`users/${uid}`)).data;
-    if (user === undefined) return;
-    try {
-      await platform.store.update(`users/${uid}`, { chat_ai_count: (int(user.chat_ai_count) ?? 0) + 1 });
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-    }
   });
 }

@@ -2,7 +2,7 @@
 // required fields and offers "Send Message" only when advertId and senderName are both non-empty,
 // so only the nearby-listing alert carries an advertId.
 import type { BackendPlatform, StoreMap } from '../ports.ts';
-import { distanceKm, int, KeyedQueue, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
+import { distanceKm, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
 
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
@@ -27,6 +27,11 @@ export interface AlertInput {
 }
 
 export async function addAlert(platform: BackendPlatform, uid: string, alert: AlertInput): Promise<string> {
+  return platform.store.add(`users/${uid}/notifications`, alertFields(platform, alert));
+}
+
+/** The alert document's fields, stamped now. */
+export function alertFields(platform: BackendPlatform, alert: AlertInput): StoreMap {
   const data: StoreMap = {
     message: alert.message,
     senderId: alert.senderId,
@@ -34,41 +39,12 @@ export async function addAlert(platform: BackendPlatform, uid: string, alert: Al
     timestamp: storeTimestamp(platform.now()),
   };
   if (alert.advertId !== undefined) data.advertId = alert.advertId;
-  return platform.store.add(`users/${uid}/notifications`, data);
+  return data;
 }
 
 /** Where the one message alert of a conversation to a receiver lives. */
 export function messageAlertPath(uid: string, channelId: string): string {
   return `users/${uid}/notifications/message_${channelId}`;
-}
-
-/** The message alerts of one conversation to one receiver are written one at a time. */
-const messageAlertWrites = new KeyedQueue();
-
-/**
- * The alert of a conversation message: one per conversation and receiver, under a fixed id, so a
- * newer message replaces the older alert (and moves it to the top) instead of flooding the list.
- * Messages handled out of order leave the newest one's alert in place.
- */
-export async function putMessageAlert(
-  platform: BackendPlatform,
-  uid: string,
-  message: { channelId: string; utc: number },
-  alert: AlertInput,
-): Promise<void> {
-  const path = messageAlertPath(uid, message.channelId);
-  await messageAlertWrites.run(path, async () => {
-    const shown = int((await platform.store.get(path)).data?.messageUtc);
-    if (shown !== null && shown > message.utc) return;
-    await platform.store.set(path, {
-      message: alert.message,
-      senderId: alert.senderId,
-      senderName: alert.senderName,
-      timestamp: storeTimestamp(platform.now()),
-      channelId: message.channelId,
-      messageUtc: message.utc,
-    });
-  });
 }
 
 /** A user's display name, "" when unknown. */

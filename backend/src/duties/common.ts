@@ -18,6 +18,12 @@ export interface DutyContext {
   queue: KeyedQueue;
 }
 
+/**
+ * The back end's own collection of marks saying a duty has been done for an event, where the
+ * access rules let no user write: a duty that runs again after a crash finds its mark and stops.
+ */
+export const DUTY_MARKS = 'duty_marks';
+
 export function text(v: StoreValue | undefined): string | null {
   return typeof v === 'string' ? v : null;
 }

@@ -115,15 +115,16 @@ export function operatorActions(
 export function runDuties(platform: BackendPlatform, settings: DutySettings, deps: DutyDeps): RunningDuties {
   const ctx = createDutyContext(platform, settings, deps);
   const { events } = platform;
+  // The returned promise settles when the duty is done: the platform acknowledges the event only then.
   const guard =
     <E>(name: string, handler: (e: E) => Promise<unknown>) =>
-    (e: E): void => {
-      ctx.timers.track(
-        handler(e).then(
-          () => undefined,
-          (err: unknown) => platform.log(`duties: ${name} failed: ${errorText(err)}`),
-        ),
+    (e: E): Promise<void> => {
+      const run = handler(e).then(
+        () => undefined,
+        (err: unknown) => platform.log(`duties: ${name} failed: ${errorText(err)}`),
       );
+      ctx.timers.track(run);
+      return run;
     };
   const doc = (pattern: string, name: string, handler: (e: DocumentEvent) => Promise<unknown>) =>
     events.onDocument(pattern, guard(name, handler));
@@ -142,11 +143,11 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
     doc('account_delete_request', 'account deletion', (e) => onAccountDeleteRequest(platform, e)),
   ];
 
-  const sweep = () => guard('daily reset', () => resetDailyVideoUploads(platform, ctx))(undefined);
+  const sweep = () => void guard('daily reset', () => resetDailyVideoUploads(platform, ctx))(undefined);
   const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
   interval.unref?.();
   sweep();
-  guard('catch-up', () => catchUp(platform, ctx))(undefined);
+  void guard('catch-up', () => catchUp(platform, ctx))(undefined);
 
   let stopped = false;
   return {

@@ -1,6 +1,6 @@
 // Conversation messages: the receiver's flags, a push to the receiver's device, an alert.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { ALERT_TEXTS, putMessageAlert, userName } from './alerts.ts';
+import { ALERT_TEXTS, alertFields, messageAlertPath, userName } from './alerts.ts';
 import { int, segments, text } from './common.ts';
 
 const PUSH_BODY_MAX = 100;
@@ -11,21 +11,32 @@ function clip(s: string, max: number): string {
   return t.length <= max ? t : `${t.slice(0, max - 1).trimEnd()}…`;
 }
 
+const ROLE_FLAGS = ['new_message_advert_owner', 'new_message_chat_owner'] as const;
+
 /**
  * Both role flags must be present on every channel the conversations list shows. A channel is
  * written whole by the app (again when a user contacts the same owner again), so the flags are
- * added after every write that left one out.
+ * added after every write that left one out. The event may be older than the channel (a message
+ * may have set a flag since), so only flags missing from the channel as it is now are added.
  */
 export async function onChannelWritten(platform: BackendPlatform, event: DocumentEvent): Promise<void> {
   const after = event.after;
-  if (after === null) return;
-  const missing: Record<string, boolean> = {};
-  if (typeof after.new_message_advert_owner !== 'boolean') missing.new_message_advert_owner = false;
-  if (typeof after.new_message_chat_owner !== 'boolean') missing.new_message_chat_owner = false;
-  if (Object.keys(missing).length === 0) return;
-  await platform.store.update(event.path, missing);
+  if (after === null || ROLE_FLAGS.every((f) => typeof after[f] === 'boolean')) return;
+  await platform.store.transaction(async (tx) => {
+    const channel = (await tx.get(event.path)).data;
+    if (channel === undefined) return;
+    const missing: Record<string, boolean> = {};
+    for (const f of ROLE_FLAGS) if (typeof channel[f] !== 'boolean') missing[f] = false;
+    if (Object.keys(missing).length > 0) tx.update(event.path, missing);
+  });
 }
 
+/**
+ * A message sets the receiver's flags and raises one alert and one push. Each step reads the
+ * document it changes in a transaction and writes only its own field, and only when it changes
+ * something, so the duty may run again (after a crash) without changing anything more, and never
+ * writes back a flag the other party has cleared or set in the meantime.
+ */
 export async function onChatMessage(platform: BackendPlatform, event: DocumentEvent): Promise<void> {
   if (event.type !== 'created' || event.after === null) return;
   // messages/{channelId}/chat/{id}
@@ -36,42 +47,58 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
   if (senderId === null) return;
 
   const channelPath = `messages/${channelId}`;
-  const channel = (await platform.store.get(channelPath)).data;
-  if (channel === undefined) {
-    platform.log(`duties: message in ${channelPath}, which does not exist`);
-    return;
-  }
-  const users = Array.isArray(channel.users) ? channel.users.filter((u) => typeof u === 'string') : [];
-  const receiver = users.find((u) => u !== senderId);
-  if (receiver === undefined) return;
-
-  const receiverIsOwner = text(channel.advert_owner_Id) === receiver;
-  await platform.store.update(channelPath, {
-    new_message_advert_owner: receiverIsOwner ? true : channel.new_message_advert_owner === true,
-    new_message_chat_owner: receiverIsOwner ? channel.new_message_chat_owner === true : true,
+  const receiver = await platform.store.transaction(async (tx) => {
+    const channel = (await tx.get(channelPath)).data;
+    if (channel === undefined) return undefined;
+    const users = Array.isArray(channel.users) ? channel.users.filter((u) => typeof u === 'string') : [];
+    const to = users.find((u) => u !== senderId);
+    if (to === undefined) return null;
+    const flag = text(channel.advert_owner_Id) === to ? 'new_message_advert_owner' : 'new_message_chat_owner';
+    if (channel[flag] !== true) tx.update(channelPath, { [flag]: true });
+    return to;
   });
+  if (receiver === undefined) platform.log(`duties: message in ${channelPath}, which does not exist`);
+  if (typeof receiver !== 'string') return;
 
-  const receiverDoc = (await platform.store.get(`users/${receiver}`)).data;
+  const userPath = `users/${receiver}`;
+  const receiverDoc = await platform.store.transaction(async (tx) => {
+    const doc = (await tx.get(userPath)).data;
+    if (doc !== undefined && doc.new_message !== true) tx.update(userPath, { new_message: true });
+    return doc;
+  });
   if (receiverDoc === undefined) return;
-  await platform.store.update(`users/${receiver}`, { new_message: true });
 
   const senderName = (await userName(platform, senderId)) || 'Someone';
+  // One unread alert per conversation and receiver, the newest message's: a later message replaces
+  // it, an older one (handled out of order) leaves it, and a second run of the same message finds
+  // its own alert and stops here, so no push goes out twice.
+  const alertPath = messageAlertPath(receiver, channelId);
+  const utc = int(event.after.utc) ?? 0;
+  const raised = await platform.store.transaction(async (tx) => {
+    const shown = (await tx.get(alertPath)).data;
+    if (shown !== undefined) {
+      if (text(shown.messageId) === event.id) return false;
+      const shownUtc = int(shown.messageUtc);
+      if (shownUtc !== null && shownUtc > utc) return false;
+    }
+    tx.set(alertPath, {
+      ...alertFields(platform, {
+        message: ALERT_TEXTS.message(senderName, clip(body, ALERT_SNIPPET_MAX)),
+        senderId,
+        senderName,
+      }),
+      channelId,
+      messageUtc: utc,
+      messageId: event.id,
+    });
+    return true;
+  });
   const token = text(receiverDoc.notificationToken);
-  if (token !== null && token !== '') {
+  if (raised && token !== null && token !== '') {
     const delivered = await platform.push.send(token, {
       notification: { title: senderName, body: clip(body, PUSH_BODY_MAX) },
       data: { type: 'message', channelId },
     });
     if (!delivered) platform.log(`duties: push for ${channelPath} reached no device`);
   }
-  await putMessageAlert(
-    platform,
-    receiver,
-    { channelId, utc: int(event.after.utc) ?? 0 },
-    {
-      message: ALERT_TEXTS.message(senderName, clip(body, ALERT_SNIPPET_MAX)),
-      senderId,
-      senderName,
-    },
-  );
 }

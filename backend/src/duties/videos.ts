@@ -2,7 +2,7 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { int, isNotFound, text, utcDay, type DutyContext } from './common.ts';
+import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
 /**
@@ -24,25 +24,32 @@ export async function onVideoWritten(
   }
   if (event.type !== 'created') return;
   const uid = text(after.uid);
-  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, ctx);
+  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, event.id, ctx);
   if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === 0) {
     ctx.timers.schedule(key, ctx.settings.autoPublishDelayMs, () => autoReviewVideo(platform, event.id));
   }
 }
 
-async function countUpload(platform: BackendPlatform, uid: string, ctx: DutyContext): Promise<void> {
+async function countUpload(
+  platform: BackendPlatform,
+  uid: string,
+  videoId: string,
+  ctx: DutyContext,
+): Promise<void> {
   const path = `users/${uid}`;
-  await ctx.queue.run(path, async () => {
-    const user = (await platform.store.get(path)).data;
-    if (user === undefined) return;
-    const today = utcDay(platform.now());
-    const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
-    try {
-      await platform.store.update(path, { video_uploads: count, video_uploads_day: today });
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-    }
-  });
+  // Marked counted with the count itself, where no user can write, so a second run adds nothing.
+  const mark = `${DUTY_MARKS}/video-upload-${videoId}`;
+  await ctx.queue.run(path, () =>
+    platform.store.transaction(async (tx) => {
+      if ((await tx.get(mark)).data !== undefined) return;
+      const user = (await tx.get(path)).data;
+      if (user === undefined) return;
+      const today = utcDay(platform.now());
+      const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
+      tx.update(path, { video_uploads: count, video_uploads_day: today });
+      tx.set(mark, { at: platform.now() });
+    }),
+  );
 }
 
 /** Sets the counts of days before today back to 0; returns how many users it changed. */

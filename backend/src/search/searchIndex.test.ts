@@ -83,6 +83,49 @@ describe('search index geometry', () => {
     }
   });
 
+  it('checks about a page of listings however wide the radius, nearest first as a scan orders them', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 40 });
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    // A dense city of 4,000 listings within about 10 km, and a few far away.
+    for (let i = 0; i < 4000; i++) {
+      const far = i % 100 === 0;
+      owner(
+        ix,
+        `u${i}`,
+        far
+          ? [random() * 120 - 60, random() * 360 - 180]
+          : [51.5 + random() * 0.18 - 0.09, random() * 0.28 - 0.26],
+      );
+      advert(ix, `a${i}`, `u${i}`, { pet_type: i % 4 === 0 ? 'Cat' : 'Dog' });
+    }
+    const checked: number[] = [];
+    for (const radius of [20_000, 80_000, 400_000, 2_000_000, 20_000_000]) {
+      for (const filters of [{}, { pet_type: 'Cat' }]) {
+        const query = { centre: { lat: 51.5, lon: -0.12 }, radius, filters };
+        const before = ix.distanceChecks();
+        const indexed = ix.local(query);
+        checked.push(ix.distanceChecks() - before);
+        expect(indexed).toEqual(ix.localByScan(query));
+        expect(indexed).toHaveLength(40);
+      }
+    }
+    // 4,000 (or 1,000 cats) within reach each time; the nearest walk looks at a few pages at most.
+    for (const n of checked) expect(n).toBeLessThan(40 * 6);
+  });
+
+  it('follows an owner who moves, in the tree as in the table', () => {
+    ix = createSearchIndex({ path: ':memory:', pageSize: 10 });
+    owner(ix, 'o', [51.5, -0.12]);
+    advert(ix, 'a1', 'o', { pet_type: 'Cat' });
+    const near = (lat: number, lon: number) =>
+      ix.local({ centre: { lat, lon }, radius: 20_000, filters: { pet_type: 'Cat' } }).map((l) => l['id']);
+    expect(near(51.5, -0.12)).toEqual(['a1']);
+    owner(ix, 'o', [48.85, 2.35]);
+    expect(near(51.5, -0.12)).toEqual([]);
+    expect(near(48.85, 2.35)).toEqual(['a1']);
+  });
+
   it('leaves an owner without a position out of local searches only', () => {
     ix = createSearchIndex({ path: ':memory:', pageSize: 100 });
     owner(ix, 'nowhere', null);

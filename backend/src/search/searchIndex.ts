@@ -127,9 +127,18 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 `;
 
 const COUNTRY = /^[A-Z]{2}$/;
-/** The local search's first circle, and how much each further one grows. */
-const FIRST_RING_M = 10_000;
+/** How far a distance from the tree's single-precision corners can be from the true one (generous). */
+const SLACK_M = 10;
+/** The local search's first circle, and how much each further one grows at most. */
+const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
+
+/** The fields of a users document that the index keeps. */
+const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
+
+function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
 
 function text(v: StoreValue | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -187,7 +196,6 @@ interface ListingRow {
   lon: number | null;
   data: string;
   name: string | null;
-  location: string | null;
   page_view: number | null;
   report_like: number | null;
   report_abuse: number | null;
@@ -201,19 +209,19 @@ interface ProfileRow {
   d?: number | null;
 }
 
-const LISTING_COLUMNS = `l.id, l.country, l.lat, l.lon, l.data, o.name, o.location,
+const LISTING_COLUMNS = `l.id, l.country, l.lat, l.lon, l.data, o.name,
   c.page_view, c.report_like, c.report_abuse`;
 const LISTING_JOINS = `LEFT JOIN owners o ON o.uid = l.author_id LEFT JOIN counters c ON c.advert_id = l.id`;
 
-function filterSql(filters: WhereFilters): { sql: string; params: string[] } {
+function filterSql(filters: WhereFilters, table = 'l'): { sql: string; params: string[] } {
   let sql = '';
   const params: string[] = [];
   if (filters.pet_type !== undefined) {
-    sql += ' AND l.pet_type = ?';
+    sql += ` AND ${table}.pet_type = ?`;
     params.push(filters.pet_type);
   }
   if (filters.pet_breed !== undefined) {
-    sql += ' AND l.pet_breed = ?';
+    sql += ` AND ${table}.pet_breed = ?`;
     params.push(filters.pet_breed);
   }
   return { sql, params };
@@ -278,6 +286,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     ),
   };
 
+  // Pet type and breed by listing row, for the local search's filters: the R*Tree cannot hold them.
+  const pets = new Map<number, [string | null, string | null]>();
+
   interface OwnerRow {
     name: string | null;
     country: string | null;
@@ -333,6 +344,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     if (!row) return;
     st.delGeo.run(row.rid);
     st.delListing.run(row.rid);
+    pets.delete(row.rid);
   }
 
   function putAdvert(id: string, data: StoreMap): void {
@@ -347,18 +359,23 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     const owner = st.owner.get(authorId) as OwnerRow | undefined;
     const lat = owner?.lat ?? null;
     const lon = owner?.lon ?? null;
+    const pet: [string | null, string | null] = [
+      text(data['pet_type']) ?? null,
+      text(data['pet_breed']) ?? null,
+    ];
     const { rid } = st.putListing.get({
       id,
       author_id: authorId,
       own_country: ownCountry,
       country: owner?.country ?? ownCountry,
-      pet_type: text(data['pet_type']) ?? null,
-      pet_breed: text(data['pet_breed']) ?? null,
+      pet_type: pet[0],
+      pet_breed: pet[1],
       publish_date: publishDate,
       lat,
       lon,
       data: JSON.stringify(fields),
     }) as { rid: number };
+    pets.set(rid, pet);
     if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
     else st.delGeo.run(rid);
   }
@@ -405,6 +422,8 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
         else dropListing(id);
         break;
       case 'users':
+        // Most writes of a users document (message flags, counters) touch nothing a listing shows.
+        if (after && event.before && OWNER_FIELDS.every((f) => sameValue(event.before?.[f], after[f]))) break;
         if (after) putOwner(id, after);
         else dropOwner(id);
         break;
@@ -422,6 +441,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   });
 
   const loadTx = db.transaction((docs: Parameters<SearchIndex['load']>[0]) => {
+    pets.clear();
     db.exec(
       'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM counters; DELETE FROM profiles;',
     );
@@ -432,19 +452,18 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   });
 
   function toListing(r: ListingRow, distance: number | null): Listing {
-    const fields = JSON.parse(r.data) as Listing;
-    const out: Listing = {
-      ...fields,
-      country: r.country ?? '',
-      name: r.name ?? '',
-      page_view: r.page_view ?? 0,
-      report_like: r.report_like ?? 0,
-      report_abuse: r.report_abuse ?? 0,
-    };
+    // A fresh object from the stored text, completed in place.
+    const out = JSON.parse(r.data) as Listing;
+    out['country'] = r.country ?? '';
+    out['name'] = r.name ?? '';
+    out['page_view'] = r.page_view ?? 0;
+    out['report_like'] = r.report_like ?? 0;
+    out['report_abuse'] = r.report_abuse ?? 0;
     // An owner who chose not to show the position keeps it out of the listing, the distance too, so
     // neither the feed nor the detail tells anything of where the pet is.
-    if (fields['showLocation'] === 0) return out;
-    if (r.location !== null) out['location'] = JSON.parse(r.location) as StoreValue;
+    if (out['showLocation'] === 0) return out;
+    // The listing sits at its owner's position (none when the owner has none).
+    if (r.lat !== null && r.lon !== null) out['location'] = { type: 'Point', coordinates: [r.lat, r.lon] };
     if (distance !== null) out['distance'] = milesText(distance);
     return out;
   }
@@ -459,50 +478,103 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return s;
   }
 
-  function localSql(q: LocalQuery, scan: boolean): { sql: string; params: unknown[] }[] {
+  /** The scan: every positioned listing's distance, the nearest page. */
+  function scanSql(q: LocalQuery): { sql: string; params: unknown[] } {
     const f = filterSql(q.filters);
-    const near = [q.centre.lat, q.centre.lon];
-    if (scan) {
-      return [
-        {
-          sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d FROM listings l ${LISTING_JOINS}
-                WHERE l.lat IS NOT NULL${f.sql} AND d <= ? ORDER BY d, l.id LIMIT ?`,
-          params: [...near, ...f.params, q.radius, pageSize],
-        },
-      ];
-    }
-    return boundingBoxes(q.centre, q.radius).map((b) => ({
-      sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d
-            FROM listings_geo g JOIN listings l ON l.rid = g.rid ${LISTING_JOINS}
-            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}
-              AND d <= ? ORDER BY d, l.id LIMIT ?`,
-      params: [...near, b.maxLat, b.minLat, b.maxLon, b.minLon, ...f.params, q.radius, pageSize],
+    return {
+      sql: `SELECT ${LISTING_COLUMNS}, distance_m(l.lat, l.lon, ?, ?) AS d FROM listings l ${LISTING_JOINS}
+            WHERE l.lat IS NOT NULL${f.sql} AND d <= ? ORDER BY d, l.id LIMIT ?`,
+      params: [q.centre.lat, q.centre.lon, ...f.params, q.radius, pageSize],
+    };
+  }
+
+  /** The listings in the boxes around a circle, through the R*Tree (two boxes across the antimeridian). */
+  function boxSql(q: LocalQuery, radius: number): { sql: string; params: unknown[] }[] {
+    return boundingBoxes(q.centre, radius).map((b) => ({
+      sql: `SELECT g.rid, g.min_lat, g.min_lon FROM listings_geo g
+            WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?`,
+      params: [b.maxLat, b.minLat, b.maxLon, b.minLon],
     }));
   }
 
-  function localRows(q: LocalQuery, scan: boolean): ListingRow[] {
-    const rows: ListingRow[] = [];
-    for (const part of localSql(q, scan))
-      rows.push(...(prepared(part.sql).all(...part.params) as ListingRow[]));
-    // Two boxes (across the antimeridian) are merged here; one box is already in order.
-    rows.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return rows.slice(0, pageSize);
+  function localRows(q: LocalQuery): ListingRow[] {
+    const { sql, params } = scanSql(q);
+    return prepared(sql).all(...params) as ListingRow[];
+  }
+
+  interface Candidate {
+    rid: number;
+    /** From the tree's corners: within SLACK_M of the true distance. */
+    d: number;
+  }
+
+  /**
+   * Listings within about `radius` of the centre (a little beyond, by SLACK_M) that pass the
+   * filters: the R*Tree alone gives the candidates, the filters are checked in memory.
+   */
+  function within(q: LocalQuery, radius: number): Candidate[] {
+    const { pet_type: type, pet_breed: breed } = q.filters;
+    const filtered = type !== undefined || breed !== undefined;
+    const out: Candidate[] = [];
+    for (const part of boxSql(q, radius + SLACK_M)) {
+      const rows = prepared(part.sql)
+        .raw(true)
+        .all(...part.params) as [number, number, number][];
+      for (const [rid, lat, lon] of rows) {
+        if (filtered) {
+          const pet = pets.get(rid);
+          if ((type !== undefined && pet?.[0] !== type) || (breed !== undefined && pet?.[1] !== breed))
+            continue;
+        }
+        checks++;
+        const d = haversineMetres(q.centre.lat, q.centre.lon, lat, lon);
+        if (d <= radius + SLACK_M) out.push({ rid, d });
+      }
+    }
+    return out;
+  }
+
+  /** Reads a page of listings in full by row id. */
+  const pageSql = (n: number): string =>
+    `SELECT l.rid AS rid, ${LISTING_COLUMNS} FROM listings l ${LISTING_JOINS}
+     WHERE l.rid IN (${Array.from({ length: n }, () => '?').join(',')})`;
+
+  /**
+   * The nearest page within the radius, nearest first. The circle starts small and grows (by the
+   * density seen so far, aiming a little past one page) until it surely holds a full page or
+   * reaches the radius: nothing outside a circle that holds a full page can be nearer, so the work
+   * follows the page size rather than the radius. Only the page (and the few listings whose rough
+   * distance ties with its last) is then read in full and ordered by the exact distance.
+   */
+  function nearest(q: LocalQuery): ListingRow[] {
+    let r = Math.min(q.radius, FIRST_RING_M);
+    let found: Candidate[];
+    for (;;) {
+      found = within(q, r);
+      const surely = found.reduce((n, c) => (c.d <= r - SLACK_M ? n + 1 : n), 0);
+      if (surely >= pageSize || r >= q.radius) break;
+      const grow =
+        found.length === 0 ? RING_GROWTH : Math.min(RING_GROWTH, 1.25 * Math.sqrt(pageSize / found.length));
+      r = Math.min(q.radius, r * Math.max(grow, 1.25));
+    }
+    found.sort((a, b) => a.d - b.d);
+    // Everything that may be in the exact page: rough distance up to the page's last, plus slack twice.
+    const last = found[pageSize - 1]?.d ?? Infinity;
+    const take = found.filter((c) => c.d <= last + 2 * SLACK_M);
+    if (take.length === 0) return [];
+    const rows = prepared(pageSql(take.length)).all(...take.map((c) => c.rid)) as ListingRow[];
+    const out: ListingRow[] = [];
+    for (const row of rows) {
+      if (row.lat === null || row.lon === null) continue;
+      row.d = haversineMetres(q.centre.lat, q.centre.lon, row.lat, row.lon);
+      if (row.d <= q.radius) out.push(row);
+    }
+    out.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return out.slice(0, pageSize);
   }
 
   function runLocal(q: LocalQuery, scan: boolean): Listing[] {
-    let rows: ListingRow[];
-    if (scan) {
-      rows = localRows(q, true);
-    } else {
-      // Only the nearest page is answered, so search outwards in rings: once a circle holds a full
-      // page, nothing outside it can be nearer. In a city this stops long before a wide radius.
-      let r = Math.min(q.radius, FIRST_RING_M);
-      for (;;) {
-        rows = localRows({ ...q, radius: r }, false);
-        if (rows.length >= pageSize || r >= q.radius) break;
-        r = Math.min(q.radius, r * RING_GROWTH);
-      }
-    }
+    const rows = scan ? localRows(q) : nearest(q);
     return rows.map((row) => toListing(row, row.d ?? null));
   }
 
@@ -555,10 +627,10 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     },
     explainLocal(q) {
       const lines: string[] = [];
-      for (const part of localSql(q, false)) {
-        const plan = db.prepare(`EXPLAIN QUERY PLAN ${part.sql}`).all(...part.params) as { detail: string }[];
-        lines.push(...plan.map((p) => p.detail));
-      }
+      const plan = (sql: string, params: unknown[]) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail);
+      for (const part of boxSql(q, q.radius)) lines.push(...plan(part.sql, part.params));
+      lines.push(...plan(pageSql(1), [1]));
       return lines;
     },
     distanceChecks: () => checks,

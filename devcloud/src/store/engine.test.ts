@@ -18,6 +18,7 @@ beforeEach(() => {
   store = createStoreEngine({ db, indexes: readIndexFile(DEFAULT_INDEXES_FILE) });
 });
 afterEach(() => {
+  store.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -303,5 +304,67 @@ describe('invalid arguments', () => {
   it.each(bad)('%s → invalid-argument', (_name, fn) => {
     store.set('a/b', { v: 1 });
     expect(code(fn)).toBe('invalid-argument');
+  });
+});
+
+describe('group commit and outbox', () => {
+  it('commits what was submitted together, refusing only the operation that fails', async () => {
+    const seen: string[] = [];
+    store.onChange('*', (c) => seen.push(c.path));
+    const results = await Promise.allSettled([
+      store.submit(() => store.set('notes/n1', { n: 1 })),
+      store.submit(() => {
+        store.set('notes/n2', { n: 2 });
+        store.update('notes/missing', { n: 3 });
+      }),
+      store.submit(() => store.get('notes/n1').data),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    // The later operation reads the earlier one's write; the failed one left nothing behind.
+    expect((results[2] as PromiseFulfilledResult<unknown>).value).toEqual({ n: 1 });
+    expect(store.get('notes/n2').data).toBeUndefined();
+    expect(seen).toEqual(['notes/n1']);
+  });
+
+  it('refuses an atomic batch when a document it read has changed', () => {
+    store.set('notes/n1', { n: 1 });
+    const read = store.readJson('notes/n1');
+    store.set('notes/n1', { n: 2 });
+    expect(
+      code(() =>
+        store.commit([{ op: 'set', path: 'notes/n2', data: {} }], [{ path: 'notes/n1', json: read }]),
+      ),
+    ).toBe('aborted');
+    expect(store.get('notes/n2').data).toBeUndefined();
+    store.commit(
+      [{ op: 'set', path: 'notes/n2', data: {} }],
+      [{ path: 'notes/n1', json: store.readJson('notes/n1') }],
+    );
+    expect(store.get('notes/n2').data).toEqual({});
+  });
+
+  it('keeps a durable subscriber’s changes until acknowledged, across a restart', async () => {
+    const live: string[] = [];
+    const sub = store.subscribeDurable('chat#1', 'messages/*/chat', (e) => live.push(e.change.path));
+    expect(sub.pending).toEqual([]);
+    await store.submit(() => store.add('messages/c1/chat', { text: 'hi' }));
+    store.set('messages/c1', { users: [] }); // another collection: not recorded
+    await store.submit(() => store.set('messages/c2/chat/m1', { text: 'yo' }));
+    expect(live).toHaveLength(2);
+    expect(store.outboxSize()).toBe(2);
+
+    // The process stops before either is handled; the next start is handed both, in order.
+    sub.unsubscribe();
+    const again = createStoreEngine({ db });
+    const handed = again.subscribeDurable('chat#1', 'messages/*/chat', () => undefined).pending;
+    expect(handed.map((e) => e.change.path)).toEqual([
+      expect.stringMatching(/^messages\/c1\/chat\//),
+      'messages/c2/chat/m1',
+    ]);
+    expect(handed[1]?.change).toMatchObject({ type: 'created', before: null, after: { text: 'yo' } });
+    again.ack(handed[0]!.seq);
+    again.flush();
+    expect(again.subscribeDurable('chat#1', 'messages/*/chat', () => undefined).pending).toHaveLength(1);
+    again.close();
   });
 });

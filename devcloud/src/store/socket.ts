@@ -1,6 +1,6 @@
 // The store's WebSocket: one per client. Messages of a socket are handled strictly in arrival order
 // (an `auth` in flight holds back the operations behind it), and a write is answered only after the
-// engine has committed it.
+// engine has committed it (operations go into the engine's group commit, in order).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -129,8 +129,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
       }
     };
 
-    const runOp = (m: Record<string, unknown>): unknown => {
-      const ops = engine.as(identity);
+    const runOp = (m: Record<string, unknown>, ops: ReturnType<StoreEngine['as']>): unknown => {
       switch (m.op) {
         case 'get':
           return { doc: ops.get(m.path as string) };
@@ -149,6 +148,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
             invalid('push token must be 8-200 letters, digits, "_", "-" or ":"');
           }
           const token = (m.token as string | undefined) ?? randomBytes(24).toString('base64url');
+          if (closed) return { token };
           detachPush?.();
           detachPush = push.attach(token, (message) => send({ t: 'push', message }));
           return { token };
@@ -195,10 +195,19 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
             send({ t: 'result', id, ok: true, result: { uid: identity?.uid ?? null } });
             return;
           }
-          case 'op':
+          case 'op': {
             if (m.id === undefined) invalid('An operation needs a numeric id');
-            send({ t: 'result', id, ok: true, result: runOp(m) });
+            // Into the group commit: the next message need not wait for this one's fsync, and
+            // submitted operations keep their order, so this socket still reads its own writes.
+            const ops = engine.as(identity);
+            engine
+              .submit(() => runOp(m, ops))
+              .then(
+                (result) => send({ t: 'result', id, ok: true, result }),
+                (err: unknown) => send({ t: 'result', id, ok: false, error: toWireError(err, log) }),
+              );
             return;
+          }
           case 'watch': {
             const watchId = m.watchId;
             if (!isWireId(watchId)) invalid('A watch needs a watchId from 0 to 2^53 - 1');
