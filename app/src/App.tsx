@@ -27,7 +27,15 @@ import {
 } from './platform';
 import { HELLO_PATH, ROUTES, routeNameOf, type RouteName } from './routes';
 import { HelloPage } from './screens/hello';
-import { AdvertChatListing, LandingPage, SignInPage } from './screens/lazy';
+import {
+  AdvertChatListing,
+  AIChatScreen,
+  LandingPage,
+  NotificationPage,
+  ProfileForm,
+  ReachUs,
+  SignInPage,
+} from './screens/lazy';
 import { Auth } from './services/auth';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget/ComingSoon';
 import { Home } from './widgets/home_widget/Home';
@@ -476,12 +484,16 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
     </RoutePage>
   ),
   '/sell': () => <ComingSoonPage name="/sell" />,
-  '/account': () => <ComingSoonPage name="/account" />,
-  '/contactus': () => <ComingSoonPage name="/contactus" />,
+  '/account': () => <ProfileForm />,
+  '/contactus': () => <ReachUs />,
   '/video': () => <ComingSoonPage name="/video" />,
-  '/notifications': () => <ComingSoonPage name="/notifications" />,
+  '/notifications': () => <NotificationPage />,
   '/social': () => <ComingSoonPage name="/social" />,
-  '/advisor': () => <ComingSoonPage name="/advisor" />,
+  '/advisor': () => (
+    <RoutePage title="Pet Advisor" scrollY={false}>
+      <AIChatScreen />
+    </RoutePage>
+  ),
   '/store': () => <ComingSoonPage name="/store" />,
 };
 

@@ -5,3 +5,5 @@ export * from './chat_channel';
 export * from './encodings';
 export * from './read';
 export * from './user_data';
+export * from './alert';
+export * from './chat_message';

@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { strictRead } from '../../models';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, LandingPage } from '../../screens/lazy';
+import { AdvertChatListing, AIChatScreen, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { ComingSoonBody } from './ComingSoon';
 import { NotificationButton } from './NotificationButton';
@@ -72,7 +72,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'Pet Advisor',
     icon: bulbOutline,
-    screen: () => <ComingSoonBody name="AIChatScreen" />,
+    screen: () => <AIChatScreen />,
     testId: 'tab-advisor',
   },
   {
