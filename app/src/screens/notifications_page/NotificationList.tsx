@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Advert_Public } from '../../models/advert_public';
 import type { Alert } from '../../models/alert';
-import type { DocData } from '../../platform';
+import { StoreError, type DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -38,7 +38,14 @@ export type SendOutcome =
  */
 export async function sendMessageOutcome(alert: Alert): Promise<SendOutcome> {
   const advertId = alert.advertId ?? '';
-  const advert = await new DatabaseService(advertId).advertDocument();
+  let advert: DocData | null;
+  try {
+    advert = await new DatabaseService(advertId).advertDocument();
+  } catch (e) {
+    // Another user's advert is readable only while it is published.
+    if (e instanceof StoreError && e.code === 'permission-denied') return { kind: 'inactive' };
+    throw e;
+  }
   if (advert === null) return { kind: 'missing' };
   if (advert.advertStatus !== 1) return { kind: 'inactive' };
   const listing = Advert_Public.fromMap({

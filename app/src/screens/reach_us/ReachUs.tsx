@@ -65,7 +65,9 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
       label={label}
       placeholder={placeholder}
       maxlength={max}
-      type={key === 'email' ? 'email' : 'text'}
+      // A text field even for the address: it is stored exactly as typed, unchecked.
+      type="text"
+      inputmode={key === 'email' ? 'email' : 'text'}
       value={typed[key] ?? ''}
       onIonInput={(e) => {
         const v = String(e.detail.value ?? '');

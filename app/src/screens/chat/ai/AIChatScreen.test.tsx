@@ -3,16 +3,13 @@ import type { WireMap } from '@tamberly/devcloud/protocol';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import { freshPhone } from '../../../../test/localCloud';
 import {
   platformPerTest,
-  signInWithProfile,
   snackbarText,
   typeInto,
   type PlatformPerTest,
 } from '../../../../test/localPlatform';
-import { bareProfile } from '../../../../test/profiles';
-import { setAppValues } from '../../../appState';
+import { signedInWithProfile } from '../../../../test/signedIn';
 import { ScaffoldSnackbarHost } from '../../../widgets/ScaffoldSnackbar';
 import { AIChatScreen, QUESTION_MAX_LENGTH, sendQuestion } from './AIChatScreen';
 
@@ -23,9 +20,7 @@ platformPerTest((current) => (env = current));
 
 /** A signed-in user with a finished profile; `extra` adds to or replaces its fields. */
 async function signedIn(extra: WireMap = {}): Promise<{ uid: string; reviews: () => number }> {
-  const uid = await signInWithProfile(env.dc, env.tp.auth, freshPhone());
-  env.dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, name: 'Bea', ...extra }));
-  setAppValues({ currentUid: uid });
+  const uid = await signedInWithProfile(env, extra);
   let reviews = 0;
   env.tp.platform.device.review = {
     requestReview: async () => {
