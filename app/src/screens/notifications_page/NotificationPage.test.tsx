@@ -64,7 +64,7 @@ function renderBody() {
 describe('NotificationPage', () => {
   it('says so when nobody is signed in', async () => {
     renderBody();
-    expect(screen.getByTestId('notifications-signed-out').textContent).toBe('Please log in');
+    expect((await screen.findByTestId('notifications-signed-out')).textContent).toBe('Please log in');
   });
 
   it('a missing profile shows "Error loading user data."', async () => {

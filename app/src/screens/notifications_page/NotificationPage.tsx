@@ -2,20 +2,21 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { platform, type DocData } from '../../platform';
+import type { DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { TitledPage } from '../../widgets/TitledPage';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { NotificationList } from './NotificationList';
 
 type ProfileRead = { status: 'reading' } | { status: 'found'; data: DocData } | { status: 'failed' };
 
 export function NotificationBody() {
   const { t } = useTranslation();
-  const [uid] = useState(() => platform().auth.currentUser()?.uid ?? null);
+  const uid = useSignedInUid();
   const [profile, setProfile] = useState<ProfileRead>({ status: 'reading' });
 
   useEffect(() => {
-    if (uid === null) return undefined;
+    if (!uid) return undefined;
     let live = true;
     new DatabaseService(uid).userDocument().then(
       (data) => live && setProfile(data === null ? { status: 'failed' } : { status: 'found', data }),
@@ -36,7 +37,7 @@ export function NotificationBody() {
       </div>
     );
   }
-  if (profile.status === 'reading') {
+  if (uid === undefined || profile.status === 'reading') {
     return (
       <div className="tamberly-centred" data-testid="notifications-waiting">
         <IonSpinner name="crescent" aria-label={t('a11y.loading')} />

@@ -1,15 +1,6 @@
 // "My Account": the UI language, the name and e-mail of the profile, the location and push panels,
 // and the request to delete the account.
-import {
-  IonAlert,
-  IonButton,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
@@ -25,6 +16,7 @@ import { LocationCheckWidget } from '../../widgets/location';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './profile.css';
 
 /** The names the drop-down offers, as the users of each language know them (not translated). */
@@ -71,7 +63,6 @@ export function profileUpdate(
 
 function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
   const { t, i18n } = useTranslation();
-  const router = useIonRouter();
   // The fields start with the first profile; later changes of the document do not touch them.
   const [first] = useState(profile);
   const [name, setName] = useState<string | null>(null);
@@ -140,9 +131,8 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     setTimeout(() => {
       void new Auth()
         .signOut()
-        .catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`))
-        // The sign-in gate lives at the root.
-        .finally(() => router.push('/', 'root', 'replace'));
+        // The screen hears the sign-out and goes to the sign-in gate at the root.
+        .catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
     }, SIGN_OUT_AFTER_MS);
     setDeleteOpen(false);
   };
@@ -244,15 +234,23 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
 
 export function ProfileBody() {
   const { t } = useTranslation();
-  const [uid] = useState(() => appValues().currentUid ?? '');
-  const profile = useWatch(uid === '' ? null : new DatabaseService(uid).userData);
+  const uid = useSignedInUid();
+  const close = useCloseScreen();
+  const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
+  // Signed out (after "Delete", or a reload once signed out): the sign-in gate is at the root.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (uid !== null || closed.current) return;
+    closed.current = true;
+    close();
+  }, [uid, close]);
   // The form appears with the first good profile and stays while later reads fail.
   const [last, setLast] = useState<UserData | null>(null);
   useEffect(() => {
     if (profile.status === 'ready') setLast(profile.value);
   }, [profile]);
   const shown = profile.status === 'ready' ? profile.value : last;
-  if (shown === null) {
+  if (!uid || shown === null) {
     return (
       <div className="tamberly-centred" data-testid="profile-waiting">
         <IonSpinner name="crescent" aria-label={t('a11y.loading')} />

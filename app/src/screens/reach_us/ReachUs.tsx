@@ -2,10 +2,10 @@
 // the operators to answer by e-mail. Its texts are English only.
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { appValues } from '../../appState';
 import { DatabaseService } from '../../services/database';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './reach_us.css';
 
 export const WRITE_AFTER_MS = 2000;
@@ -27,6 +27,7 @@ function blurActive(): void {
 }
 
 export function ReachUsBody({ onSent }: { onSent(): void }) {
+  const uid = useSignedInUid() ?? '';
   const [typed, setTyped] = useState<Typed>({ name: null, email: null, message: null });
   const mounted = useRef(true);
   useEffect(() => {
@@ -45,7 +46,6 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
     }
     blurActive();
     showSnackbar(THANKS_TEXT, 2200);
-    const uid = appValues().currentUid ?? '';
     // The write starts even when the user has left the screen meanwhile.
     setTimeout(() => {
       new DatabaseService(uid).sendFeedback({ name, email, message }).then(

@@ -3,12 +3,12 @@
 import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../../appState';
 import { nowChatTimeText } from '../../../models/encodings';
 import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
 import { useWatch } from '../../../services/useWatch';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../../widgets/useSignedInUid';
 // The bubbles are the advert conversation's, so both conversations look alike.
 import '../chat.css';
 import './aiChat.css';
@@ -89,10 +89,8 @@ function _getThingsOnStartup(): void {}
 
 export function AIChatScreen() {
   const { t } = useTranslation();
-  const [uid] = useState(() => {
-    _getThingsOnStartup();
-    return appValues().currentUid ?? '';
-  });
+  useState(_getThingsOnStartup);
+  const uid = useSignedInUid() ?? '';
   const [typed, setTyped] = useState<string | null>(null);
   const messages = useWatch(uid === '' ? null : new DatabaseService(uid).chatAIMessages);
 
