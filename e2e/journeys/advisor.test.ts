@@ -173,6 +173,24 @@ describe('pet advisor, alerts, my account and contact us', () => {
     await account.waitUntilShown();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect.poll(() => account.update.textContent()).toBe('تحديث الملف الشخصي');
+
+    // The other screens in Arabic, right to left, from the home screen.
+    await home.back();
+    await home.waitUntilShown();
+    await home.tab('advisor').click();
+    await advisor.waitUntilShown();
+    await expect.poll(() => page.getByText('احصل على نصائح الخبراء').count()).toBe(1);
+    await expectAccessible(page, [HOME_ACTIONS]);
+    await shot(page, 'advisor-ar-390x844');
+    await wideShot(page, 'advisor-ar', [1024]);
+    await home.bell.click();
+    await alerts.waitUntilListed();
+    await expect.poll(() => card.getByTestId('notification-send-message').textContent()).toBe('إرسال رسالة');
+    await shot(page, 'notifications-ar-390x844');
+    await home.back();
+    await home.waitUntilShown();
+    await page.getByTestId('action-account').click();
+    await account.waitUntilShown();
     await account.chooseLanguage('English');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await expect.poll(() => account.update.textContent()).toBe('Update Profile');

@@ -1,7 +1,8 @@
 // A page opened by route name: a back arrow, a centred title and the screen's body.
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
+  IonIcon,
   IonContent,
   IonHeader,
   IonPage,
@@ -9,6 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import './titledPage.css';
@@ -31,13 +33,19 @@ export function TitledPage({
   large?: boolean;
   children: ReactNode;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const close = useCloseScreen();
+  const rtl = i18n.dir() === 'rtl';
   return (
     <IonPage data-testid={testId} data-screen={route}>
       <IonHeader className="ion-no-border tamberly-header titled-page__header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label={t('common.back')} data-testid="back" />
+            {/* Not the stock back button: opened by its address, its way "back" to home left the
+                home page hidden. */}
+            <IonButton aria-label={t('common.back')} data-testid="back" onClick={close}>
+              <IonIcon slot="icon-only" aria-hidden="true" icon={rtl ? arrowForward : arrowBack} />
+            </IonButton>
           </IonButtons>
           <IonTitle className={`titled-page__title${large ? ' titled-page__title--large' : ''}`}>
             {title}

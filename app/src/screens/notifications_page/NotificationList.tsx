@@ -98,7 +98,11 @@ export function NotificationList({ uid }: NotificationListProps) {
         {list.map((alert) => (
           <IonCard key={alert.id} className="notification-card" data-testid="notification-card">
             <IonCardHeader>
-              <IonCardTitle className="notification-card__message" data-testid="notification-message">
+              <IonCardTitle
+                className="notification-card__message"
+                data-testid="notification-message"
+                dir="auto"
+              >
                 {_buildMessage(alert.message)}
               </IonCardTitle>
               <IonCardSubtitle className="notification-card__age" data-testid="notification-age">

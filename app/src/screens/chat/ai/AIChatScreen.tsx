@@ -129,8 +129,12 @@ export function AIChatScreen() {
               data-mine={String(mine)}
               className={`advert-chat__bubble ${mine ? 'advert-chat__bubble--mine' : 'advert-chat__bubble--theirs'}`}
             >
-              <div className="advert-chat__text">{m.text ?? ''}</div>
-              <div className="advert-chat__time">{m.time ?? ''}</div>
+              <div className="advert-chat__text" dir="auto">
+                {m.text ?? ''}
+              </div>
+              <div className="advert-chat__time">
+                <span dir="ltr">{m.time ?? ''}</span>
+              </div>
             </div>
           );
         })}
