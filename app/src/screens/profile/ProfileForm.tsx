@@ -34,6 +34,8 @@ export const LANGUAGE_NAMES: Record<Locale, string> = {
 
 export const CLOSE_AFTER_MS = 4000;
 export const SIGN_OUT_AFTER_MS = 4000;
+/** A page transition's length, and some. */
+const LEAVE_BEFORE_SIGN_OUT_MS = 600;
 const LONG_SNACKBAR_MS = 5500;
 
 export const NAME_MAX_LENGTH = 100;
@@ -128,11 +130,12 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
       t('Your account information will be removed from our records.Signing you out!'),
       LONG_SNACKBAR_MS,
     );
+    // The screen steps back to the root a moment before the sign-out, so the sign-in gate there
+    // changes while it is the page shown (changing under a page that is leaving left it hidden).
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(close, SIGN_OUT_AFTER_MS - LEAVE_BEFORE_SIGN_OUT_MS);
     setTimeout(() => {
-      void new Auth()
-        .signOut()
-        // The screen hears the sign-out and goes to the sign-in gate at the root.
-        .catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+      void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
     }, SIGN_OUT_AFTER_MS);
     setDeleteOpen(false);
   };
