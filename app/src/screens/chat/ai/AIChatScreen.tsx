@@ -102,7 +102,11 @@ export function AIChatScreen() {
     blurActive();
   };
 
-  if (messages.status !== 'ready') {
+  if (messages.status === 'error') console.log(`advisor conversation: ${messages.error.message}`);
+  // A watch the store ended shows an empty conversation rather than a spinner for ever; the
+  // question can still be asked.
+  const shown = messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+  if (shown === null) {
     return (
       <div className="tamberly-centred" data-testid="ai-chat-waiting">
         <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
@@ -120,7 +124,7 @@ export function AIChatScreen() {
     >
       <h2 className="ai-chat__header">{t('Get Expert Pet Advice Anytime!')}</h2>
       <div className="advert-chat__messages ai-chat__messages" data-testid="ai-chat-messages">
-        {messages.value.map((m) => {
+        {shown.map((m) => {
           const mine = m.senderId === uid;
           return (
             <div
