@@ -333,8 +333,8 @@ export function snackbarText(): string | null {
 export async function typeInto(host: HTMLElement, value: string): Promise<void> {
   // The field draws its native input a moment after it is mounted.
   const input = await waitFor(() => {
-    const found = host.querySelector('input');
-    if (!found) throw new Error('no native input inside the field yet');
+    const found = host.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    if (!found) throw new Error('no native input or textarea inside the field yet');
     return found;
   });
   await act(async () => {

@@ -6,7 +6,16 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
-import { AdvertChatListing, CollectionsPage, LandingPage, VideoListPage } from './screens/lazy';
+import {
+  AdvertChatListing,
+  AIChatScreen,
+  CollectionsPage,
+  LandingPage,
+  NotificationPage,
+  ProfileForm,
+  ReachUs,
+  VideoListPage,
+} from './screens/lazy';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -27,12 +36,16 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
     </RoutePage>
   ),
   '/sell': () => <ComingSoonPage name="/sell" />,
-  '/account': () => <ComingSoonPage name="/account" />,
-  '/contactus': () => <ComingSoonPage name="/contactus" />,
+  '/account': () => <ProfileForm />,
+  '/contactus': () => <ReachUs />,
   '/video': () => <VideoListPage />,
-  '/notifications': () => <ComingSoonPage name="/notifications" />,
+  '/notifications': () => <NotificationPage />,
   '/social': () => <ComingSoonPage name="/social" />,
-  '/advisor': () => <ComingSoonPage name="/advisor" />,
+  '/advisor': () => (
+    <RoutePage title="Pet Advisor" scrollY={false}>
+      <AIChatScreen />
+    </RoutePage>
+  ),
   '/store': () => <CollectionsPage />,
 };
 

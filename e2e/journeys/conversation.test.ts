@@ -4,16 +4,14 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { phoneAt, shot, signUp as signUpAs, wideShot, type Person } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
-import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { SignInPageObject } from '../src/pages/signin.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SERVICE = { uid: 'tamberly-backend', service: true } as const;
@@ -36,41 +34,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(at: {
-  latitude: number;
-  longitude: number;
-}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, stack.appUrl);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(at);
-  return { context, page: await context.newPage() };
-}
-
-const latestCode = (phoneNumber: string): Promise<string> =>
-  latestSmsCode(stack.devcloud.url, phoneNumber, 15_000);
+const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack, at);
 
 /** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
-async function signUp(
-  page: Page,
-  who: { country: [string, string]; dial: string; national: string; name: string; email: string },
-): Promise<string> {
-  const signIn = new SignInPageObject(page);
-  await page.goto('/');
-  await signIn.waitUntilShown();
-  await signIn.chooseCountry(...who.country);
-  await signIn.requestCode(who.national);
-  await signIn.verify(await latestCode(`+${who.dial}${who.national}`));
-  const prompt = new FirstRunPageObject(page);
-  await prompt.waitUntilShown();
-  await prompt.complete({ name: who.name, email: who.email });
-  await new HomePageObject(page).waitUntilShown();
-  return page.evaluate(() => {
-    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    const uid = handle?.platform.auth.currentUser()?.uid;
-    if (!uid) throw new Error('no signed-in user');
-    return uid;
-  });
-}
+const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, stack, who);
 
 /** The device's push token, as the app's own messaging port registers it. */
 async function pushToken(page: Page): Promise<string> {
@@ -81,17 +48,6 @@ async function pushToken(page: Page): Promise<string> {
   });
   if (!token) throw new Error('no push token');
   return token;
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-
-/** The same screen in a 1024-wide window, then back to the phone. */
-async function wideShot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
 }
 
 const data = (path: string) => stack.devcloud.store.readData(path);

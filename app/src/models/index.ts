@@ -8,3 +8,4 @@ export * from './encodings';
 export * from './read';
 export * from './user_data';
 export * from './video';
+export * from './alert';

@@ -62,3 +62,15 @@ export const VideoListPage = suspendedPage(
 export const CollectionsPage = suspendedPage(
   lazy(() => import('./shop').then((m) => ({ default: m.CollectionsPage }))),
 );
+export const AIChatScreen = suspended<object>(
+  lazy(() => import('./chat').then((m) => ({ default: m.AIChatScreen }))),
+);
+export const NotificationPage = suspended<object>(
+  lazy(() => import('./notifications_page').then((m) => ({ default: m.NotificationPage }))),
+);
+export const ProfileForm = suspended<object>(
+  lazy(() => import('./profile').then((m) => ({ default: m.ProfileForm }))),
+);
+export const ReachUs = suspended<object>(
+  lazy(() => import('./reach_us').then((m) => ({ default: m.ReachUs }))),
+);

@@ -3,6 +3,7 @@
 import {
   _advertFactsFromSnapshot,
   _advertListFromSnapshot,
+  _alertListFromSnapshot,
   _breedFromSnapshot,
   _breedListFromSnapshot,
   _chatChannelFromSnapshot,
@@ -11,10 +12,12 @@ import {
   _userDataFromSnapshot,
   _videoListFromSnapshot,
   imagesMap,
+  nowLocalDateTimeText,
   nowMillis,
   parseChatTime,
   type Advert,
   type AdvertFacts,
+  type Alert,
   type Breed,
   type ChatChannel,
   type ChatMessage,
@@ -116,6 +119,29 @@ function imagesData(images: ImagesMap): DocData {
   return out;
 }
 
+/** How many alerts the alerts screen lists. */
+export const NOTIFICATIONS_LIMIT = 100;
+
+/** What the account screen writes back on "Update Profile". */
+export interface AccountUpdate {
+  name: string | null;
+  email: string | null;
+  user_interest: string | null;
+  user_isBreeder: number | null;
+  user_interest_pet_goods: number | null;
+  user_interest_pet_social: number | null;
+  /** Only when a position was captured in this run; absent leaves the stored one alone. */
+  location?: DocData;
+  device: DocData;
+}
+
+/** A contact message as typed. */
+export interface Feedback {
+  name: string;
+  email: string;
+  message: string;
+}
+
 const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 const isRefusal = (e: Error): boolean => e instanceof StoreError && e.code === 'permission-denied';
@@ -210,6 +236,20 @@ export class DatabaseService {
 
   // The watches are getters carrying their keys, so a screen writes `useWatch(db.adverts)`. Getters,
   // not fields: a field's initialiser runs before the constructor has set `id`.
+  /** A subcollection of the document `collection`/`id`, in one order. */
+  private queryWatch<T>(
+    collection: string,
+    sub: string,
+    orderBy: NonNullable<StoreQuery['orderBy']>,
+    limit: number | undefined,
+    mapper: (s: QuerySnapshot) => T,
+  ): Watchable<T> {
+    const q: StoreQuery = { collection: `${collection}/${this.id}/${sub}`, orderBy };
+    if (limit !== undefined) q.limit = limit;
+    return keyed(`${q.collection}?${orderBy.field}&${String(limit)}`, (onNext, onError) =>
+      this.mapped((next, fail) => this.store.watchQuery(q, next, fail), mapper, onNext, onError),
+    );
+  }
 
   /** The owner's adverts (`id` = account id), newest first. */
   get adverts(): Watchable<Advert[]> {
@@ -328,6 +368,28 @@ export class DatabaseService {
     };
   }
 
+  /** The user's (`id` = account id) advisor conversation, newest first. */
+  get chatAIMessages(): Watchable<ChatMessage[]> {
+    return this.queryWatch(
+      'chat_ai',
+      'chat',
+      { field: 'utc', direction: 'desc' },
+      undefined,
+      _chatMessagesFromSnapshot,
+    );
+  }
+
+  /** The user's (`id` = account id) newest alerts, at most NOTIFICATIONS_LIMIT, newest first. */
+  get notifications(): Watchable<Alert[]> {
+    return this.queryWatch(
+      'users',
+      'notifications',
+      { field: 'timestamp', direction: 'desc' },
+      NOTIFICATIONS_LIMIT,
+      _alertListFromSnapshot,
+    );
+  }
+
   // -------------------------------------------------------------------------------------------
   // One-time reads
   // -------------------------------------------------------------------------------------------
@@ -365,6 +427,70 @@ export class DatabaseService {
       console.log(`Error checking profile existence: ${String(e)}`);
       return false;
     }
+  }
+
+  /** The fields of a document once, or null when it does not exist. */
+  private async dataOf(path: string): Promise<DocData | null> {
+    const snap = await this.store.get(path);
+    return snap.exists ? (snap.data() ?? null) : null;
+  }
+
+  /** The user's (`id` = account id) profile document as a map, or null when it does not exist. */
+  async userDocument(): Promise<DocData | null> {
+    return this.dataOf(`users/${this.id}`);
+  }
+
+  /** The advert (`id` = advert id) as a map, or null when it does not exist. */
+  async advertDocument(): Promise<DocData | null> {
+    return this.dataOf(`adverts/${this.id}`);
+  }
+
+  /** Whether the user's (`id` = account id) advisor conversation exists. */
+  async aiChatChannelExists(): Promise<boolean> {
+    return (await this.store.get(`chat_ai/${this.id}`)).exists;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The user's own documents (`id` = account id)
+  // -------------------------------------------------------------------------------------------
+
+  /** A language picked on the account screen; the nine supported locales carry no country. */
+  async updateUserLanguage(languageCode: string, countryCode: string | null): Promise<void> {
+    await this.store.update(`users/${this.id}`, {
+      languageCode,
+      countryCode,
+      userLang: languageCode,
+    });
+  }
+
+  async updateAccount(u: AccountUpdate): Promise<void> {
+    await this.store.update(`users/${this.id}`, {
+      name: u.name,
+      email: u.email,
+      user_interest: u.user_interest,
+      user_isBreeder: u.user_isBreeder,
+      user_interest_pet_goods: u.user_interest_pet_goods,
+      user_interest_pet_social: u.user_interest_pet_social,
+      ...(u.location === undefined ? {} : { location: u.location }),
+      updated_date: nowLocalDateTimeText(),
+      device: u.device,
+    });
+  }
+
+  /** Asks the back end to delete the account, replacing an earlier request. */
+  async requestAccountDeletion(): Promise<void> {
+    await this.store.set(`account_delete_request/${this.id}`, { uid: this.id, utc: nowMillis() });
+  }
+
+  /** The user's latest contact message, replacing the one before. */
+  async sendFeedback(f: Feedback): Promise<void> {
+    await this.store.set(`feedback/${this.id}`, {
+      name: f.name,
+      email: f.email,
+      message: f.message,
+      date: nowLocalDateTimeText(),
+      uid: this.id,
+    });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -4,14 +4,17 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_KB_PATH,
+  DEFAULT_TRANSLATED_KB_PATH,
   FALLBACK_TEXT,
   MAX_QUESTION_LENGTH,
   SAFETY_LINE,
   URGENT_LINE,
   createAdvisor,
   isEmergencyQuestion,
+  type AdvisorLanguage,
   type KbEntry,
 } from './advisor.ts';
+import { LINES } from './languages.ts';
 
 const advisor = createAdvisor();
 
@@ -82,7 +85,7 @@ describe('emergencies', () => {
 
 describe('questions without an answer', () => {
   it.each(['asdfgh qwerty', 'tell me about my dog', 'hello'])('%s gets the fallback', (question) => {
-    expect(advisor.answer(question)).toEqual({ text: FALLBACK_TEXT, sources: [] });
+    expect(advisor.answer(question)).toMatchObject({ text: FALLBACK_TEXT, sources: [], language: 'en' });
   });
 
   it.each(['', '   \n\t '])('empty input (%j) asks for a question', (question) => {
@@ -137,7 +140,7 @@ describe('knowledge base', () => {
     const small = createAdvisor({ kbPath: custom });
     expect(small.answer('axolotl water').sources).toEqual(['axolotl']);
     // Nothing matches, yet an emergency still gets the urgent pointer before the fallback.
-    expect(small.answer('my dog collapsed')).toEqual({
+    expect(small.answer('my dog collapsed')).toMatchObject({
       text: `${URGENT_LINE} ${FALLBACK_TEXT}`,
       sources: [],
     });
@@ -145,5 +148,61 @@ describe('knowledge base', () => {
     const broken = path.join(dir, 'broken.json');
     writeFileSync(broken, JSON.stringify({ entries: [{ id: 'x', title: 'no answer' }] }));
     expect(() => createAdvisor({ kbPath: broken })).toThrow(/entry 0/);
+  });
+});
+
+describe('the language of the answer', () => {
+  it.each([
+    ['Mein Hund hat Schokolade gefressen, was soll ich tun?', 'de', 'pet-poisoning', true],
+    ['Mon chien a du mal à respirer', 'fr', 'choking-breathing', true],
+    ['Mi perro está sangrando mucho por la pata', 'es', 'bleeding', true],
+    ['كلبي لديه صعوبة في التنفس', 'ar', 'choking-breathing', true],
+    ['我的狗中暑了怎么办', 'zh', 'heatstroke', true],
+    ['Il mio cane ha una crisi epilettica', 'it', 'seizures', true],
+    ['Mijn kat heeft vlooien, wat moet ik doen?', 'nl', 'fleas', false],
+    ['Quando devo vacinar o meu cachorro?', 'pt', 'vaccination', false],
+  ])('%s → its own language (%s), %s', (question, lang, id, urgent) => {
+    const a = advisor.answer(question);
+    expect(a).toMatchObject({ language: lang, answerLanguage: lang, sources: [id] });
+    const lines = LINES[lang as AdvisorLanguage];
+    expect(a.text.startsWith(lines.urgent)).toBe(urgent);
+    expect(a.text.endsWith(lines.safety)).toBe(true);
+  });
+
+  it('answers in English with a note in the asker’s language when its entries lack the topic', () => {
+    const a = advisor.answer('Wie oft soll ich meine Katze entwurmen?');
+    expect(a).toMatchObject({ language: 'de', answerLanguage: 'en', sources: ['worming'] });
+    expect(a.text.startsWith(LINES.de.englishNote)).toBe(true);
+    expect(a.text.endsWith(LINES.de.safety)).toBe(true);
+    const zh = advisor.answer('我的猫多久驱虫一次？');
+    expect(zh).toMatchObject({ language: 'zh', answerLanguage: 'en' });
+    expect(zh.text.startsWith(LINES.zh.englishNote)).toBe(true);
+  });
+
+  it('an emergency answered from English still leads with the asker’s “see a vet now”', () => {
+    const a = advisor.answer('Mein Hund ist bewusstlos und reagiert nicht, dog collapsed');
+    expect(a.language).toBe('de');
+    expect(a.text.startsWith(LINES.de.urgent)).toBe(true);
+    // Nothing at all to go on: the fallback, still after the urgent line, both in the language asked.
+    const none = advisor.answer('Mon perroquet est inconscient');
+    expect(none.text).toBe(`${LINES.fr.urgent} ${LINES.fr.fallback}`);
+  });
+
+  it('the question decides the language; the UI language only breaks a tie', () => {
+    expect(advisor.answer('How often should I worm my kitten?', { language: 'de' }).language).toBe('en');
+    expect(advisor.answer('Parvo?', { language: 'it' }).language).toBe('it');
+    expect(advisor.answer('Parvo?').language).toBe('en');
+    expect(advisor.answer('', { language: 'es' }).text).toBe(LINES.es.empty);
+  });
+
+  it('every language has its “see a vet now” line and a translated entry set', () => {
+    const translated = JSON.parse(readFileSync(DEFAULT_TRANSLATED_KB_PATH, 'utf8')) as {
+      languages: Record<string, KbEntry[]>;
+    };
+    for (const lang of ['de', 'fr', 'es', 'ar', 'it', 'pt', 'nl', 'zh'] as const) {
+      expect(LINES[lang].urgent).not.toBe(LINES.en.urgent);
+      const ids = translated.languages[lang]?.map((e) => e.id) ?? [];
+      expect(ids).toEqual(expect.arrayContaining(['pet-poisoning', 'heatstroke', 'seizures', 'bleeding']));
+    }
   });
 });

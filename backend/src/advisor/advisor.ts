@@ -2,6 +2,19 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import MiniSearch, { type SearchResult } from 'minisearch';
+import {
+  ADVISOR_LANGUAGES,
+  detectLanguage,
+  englishTerms,
+  fold,
+  isCommonWord,
+  LINES,
+  reportsIngestion,
+  soundsUrgentIn,
+  type AdvisorLanguage,
+} from './languages.ts';
+
+export { detectLanguage, type AdvisorLanguage } from './languages.ts';
 
 export interface KbEntry {
   id: string;
@@ -17,31 +30,36 @@ export interface AdvisorAnswer {
   text: string;
   /** Ids of the knowledge-base entries the answer was built from. */
   sources: string[];
+  /** The language the question was asked in; the answer's fixed lines are in it. */
+  language: AdvisorLanguage;
+  /** The language of the entries used: the question's, or English when it had none. */
+  answerLanguage: AdvisorLanguage;
+}
+
+export interface AnswerOptions {
+  /** The user's UI language, used when the question alone does not tell. */
+  language?: string | null;
 }
 
 export interface Advisor {
-  answer(question: string): AdvisorAnswer;
+  answer(question: string, options?: AnswerOptions): AdvisorAnswer;
 }
 
 export interface AdvisorOptions {
   kbPath?: string;
+  /** The entries in the other languages; absent file means English only. */
+  translatedKbPath?: string;
 }
 
 export const MAX_QUESTION_LENGTH = 1000;
 
-export const SAFETY_LINE =
-  'This is general advice, not a diagnosis: for anything about your own pet’s health, please check with your vet.';
-export const URGENT_LINE =
-  'This could be an emergency: please call your vet or the nearest emergency animal clinic now, before reading on.';
-const URGENT_IF_NOW =
-  'If this is happening to your pet right now, call your vet or an emergency animal clinic now.';
-export const FALLBACK_TEXT =
-  'Sorry, I could not find an answer to that. Could you rephrase it, for example naming your pet (dog, cat, rabbit…) and what you would like to know? For any health worry, your vet is the best person to ask.';
-const EMPTY_TEXT =
-  'Please type a question about your pet, for example “How often should I worm my kitten?”, and I will do my best to help.';
+export const SAFETY_LINE = LINES.en.safety;
+export const URGENT_LINE = LINES.en.urgent;
+export const FALLBACK_TEXT = LINES.en.fallback;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_KB_PATH = path.resolve(here, '..', '..', 'data', 'advisor-kb.json');
+export const DEFAULT_TRANSLATED_KB_PATH = path.resolve(here, '..', '..', 'data', 'advisor-kb.i18n.json');
 
 const STOP_WORDS = new Set(
   (
@@ -294,6 +312,31 @@ function loadKb(kbPath: string): KbEntry[] {
   const raw = JSON.parse(readFileSync(kbPath, 'utf8')) as unknown;
   const list =
     typeof raw === 'object' && raw !== null && 'entries' in raw ? (raw as { entries: unknown }).entries : raw;
+  return parseEntries(kbPath, list);
+}
+
+/** The other languages' entries, by language; a missing file gives none. */
+function loadTranslatedKb(kbPath: string): Map<AdvisorLanguage, KbEntry[]> {
+  const out = new Map<AdvisorLanguage, KbEntry[]>();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(kbPath, 'utf8')) as unknown;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return out;
+    throw err;
+  }
+  const languages =
+    typeof raw === 'object' && raw !== null ? (raw as { languages?: unknown }).languages : null;
+  if (typeof languages !== 'object' || languages === null) throw new Error(`${kbPath}: expected "languages"`);
+  for (const [lang, list] of Object.entries(languages)) {
+    const known = ADVISOR_LANGUAGES.find((l) => l === lang);
+    if (known === undefined || known === 'en') throw new Error(`${kbPath}: unknown language ${lang}`);
+    out.set(known, parseEntries(`${kbPath} (${lang})`, list));
+  }
+  return out;
+}
+
+function parseEntries(kbPath: string, list: unknown): KbEntry[] {
   if (!Array.isArray(list)) throw new Error(`${kbPath}: expected a list of entries`);
   const seen = new Set<string>();
   return list.map((item: unknown, i): KbEntry => {
@@ -321,11 +364,63 @@ function loadKb(kbPath: string): KbEntry[] {
   });
 }
 
+/** Words (Latin and Arabic scripts) or character pairs (Chinese) of a text in another language. */
+function tokensOf(lang: AdvisorLanguage, text: string): string[] {
+  if (lang === 'zh') {
+    const chars = [...text.replace(/[^\p{Script=Han}\p{L}\p{N}]+/gu, '')];
+    const pairs = chars.slice(0, -1).map((c, i) => c + (chars[i + 1] ?? ''));
+    return [...pairs, ...chars];
+  }
+  return (lang === 'ar' ? text : fold(text))
+    .replace(/[\u064B-\u065F]/g, '')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length >= 2 && !isCommonWord(lang, w));
+}
+
+/**
+ * A small index over one language's entries, by title and tags only: the answers' wording is too
+ * general for so few entries, and would match almost any question.
+ */
+function translatedIndex(lang: AdvisorLanguage, entries: KbEntry[]): (q: string) => KbEntry | null {
+  const byId = new Map(entries.map((e) => [e.id, e]));
+  const index = new MiniSearch<KbEntry>({
+    fields: ['title', 'tagText'],
+    storeFields: ['id'],
+    // Also asked for the id field, so every field but the tags is read as it is.
+    extractField: (doc, field) =>
+      field === 'tagText' ? doc.tags.join(' ') : String(doc[field as keyof KbEntry]),
+    tokenize: (text) => tokensOf(lang, text),
+    processTerm: (t) => t,
+    searchOptions: {
+      boost: { title: 1, tagText: 2 },
+      prefix: (term) => lang !== 'zh' && term.length >= 5,
+      fuzzy: (term) => (lang !== 'zh' && term.length > 6 ? 0.15 : false),
+      combineWith: 'OR',
+    },
+  });
+  index.addAll(entries);
+  return (question) => {
+    const best = index.search(question)[0];
+    // A Chinese question shares single characters with almost anything: ask for a pair or a tag.
+    if (best === undefined || (lang === 'zh' && !best.terms.some((t) => t.length > 1))) return null;
+    return byId.get(String(best.id)) ?? null;
+  };
+}
+
+/** The entry every language has about a pet that has eaten something poisonous. */
+const POISONING_ID = 'pet-poisoning';
+
 /** A second entry is added when it scores at least this share of the best one. */
 const SECOND_SOURCE_SHARE = 0.6;
 
 export function createAdvisor(opts: AdvisorOptions = {}): Advisor {
   const entries = loadKb(opts.kbPath ?? DEFAULT_KB_PATH);
+  const translated = new Map(
+    [...loadTranslatedKb(opts.translatedKbPath ?? DEFAULT_TRANSLATED_KB_PATH)].map(([lang, list]) => [
+      lang,
+      translatedIndex(lang, list),
+    ]),
+  );
   const byId = new Map(entries.map((e) => [e.id, e]));
   const index = new MiniSearch<KbEntry>({
     fields: ['title', 'tagText', 'answer'],
@@ -358,32 +453,59 @@ export function createAdvisor(opts: AdvisorOptions = {}): Advisor {
     });
   }
 
+  /** The English entries for a question, best first: none when only animal names match. */
+  function english(question: string): KbEntry[] {
+    const results = search(question).filter((r) => r.queryTerms.some((t) => !GENERIC.has(t)));
+    const best = results[0];
+    if (best === undefined) return [];
+    const used = [byId.get(String(best.id))!];
+    const second = results[1];
+    if (second !== undefined && second.score >= best.score * SECOND_SOURCE_SHARE) {
+      used.push(byId.get(String(second.id))!);
+    }
+    return used;
+  }
+
   return {
-    answer(input: string): AdvisorAnswer {
+    answer(input: string, options: AnswerOptions = {}): AdvisorAnswer {
       const question = (typeof input === 'string' ? input : '').trim().slice(0, MAX_QUESTION_LENGTH);
-      if (question === '') return { text: EMPTY_TEXT, sources: [] };
-
-      const urgent = isEmergencyQuestion(question);
-      // A match only on "dog", "cat"… is no match: the question must share a real topic word.
-      const results = search(question).filter((r) => r.queryTerms.some((t) => !GENERIC.has(t)));
-      const best = results[0];
-      if (best === undefined) {
-        return { text: urgent ? `${URGENT_LINE} ${FALLBACK_TEXT}` : FALLBACK_TEXT, sources: [] };
+      const language = detectLanguage(question, options.language);
+      const lines = LINES[language];
+      if (question === '') {
+        return { text: lines.empty, sources: [], language, answerLanguage: language };
       }
-      const used = [byId.get(String(best.id))!];
-      const second = results[1];
-      if (second !== undefined && second.score >= best.score * SECOND_SOURCE_SHARE) {
-        used.push(byId.get(String(second.id))!);
+      // English patterns also catch an English word in a question written in another language.
+      let urgent = isEmergencyQuestion(question) || soundsUrgentIn(language, question);
+
+      // In the question's own language when its entries have the topic; else English with a note.
+      let answerLanguage: AdvisorLanguage = language;
+      let used: KbEntry[] = [];
+      if (language !== 'en') {
+        const own = translated.get(language)?.(question) ?? null;
+        if (own !== null) used = [own];
+        if (own?.id === POISONING_ID && reportsIngestion(language, question)) urgent = true;
+      }
+      if (used.length === 0) {
+        used = english(language === 'en' ? question : `${question} ${englishTerms(language, question)}`);
+        answerLanguage = 'en';
       }
 
+      if (used.length === 0) {
+        const text = urgent ? `${lines.urgent} ${lines.fallback}` : lines.fallback;
+        return { text, sources: [], language, answerLanguage: language };
+      }
       const parts: string[] = [];
-      if (urgent) parts.push(URGENT_LINE);
-      else if (used[0]!.emergency) parts.push(URGENT_IF_NOW);
+      // Whatever the language of the entries, the emergency line leads, in the user's language.
+      if (urgent) parts.push(lines.urgent);
+      else if (used[0]?.emergency === true) parts.push(lines.urgentIfNow);
+      if (answerLanguage !== language) parts.push(lines.englishNote);
       parts.push(used[0]!.answer);
-      if (used[1] !== undefined)
-        parts.push(`You may also find this useful (${used[1].title}): ${used[1].answer}`);
-      parts.push(SAFETY_LINE);
-      return { text: parts.join('\n\n'), sources: used.map((e) => e.id) };
+      if (used[1] !== undefined) {
+        const also = answerLanguage === language ? lines.alsoUseful : LINES.en.alsoUseful;
+        parts.push(`${also} (${used[1].title}): ${used[1].answer}`);
+      }
+      parts.push(lines.safety);
+      return { text: parts.join('\n\n'), sources: used.map((e) => e.id), language, answerLanguage };
     },
   };
 }

@@ -58,6 +58,7 @@ export const NAV = [
   ['reports', 'Reported chats'],
   ['analytics', 'Screen views'],
   ['users', 'Users'],
+  ['feedback', 'Feedback'],
 ] as const;
 export type Section = (typeof NAV)[number][0];
 
@@ -187,4 +188,31 @@ export function userRows(users: StoreDoc[]): unknown[][] {
 
 export function viewRows(views: { name: string; uid: string | null; at: number }[]): unknown[][] {
   return views.map((v) => [when(v.at), v.name, v.uid ?? '(signed out)']);
+}
+
+/**
+ * The users' contact messages, newest first. The reply address is offered as a mailto link only
+ * when it looks like one; the message itself is shown as typed.
+ */
+export function feedbackList(messages: StoreDoc[]): string {
+  if (messages.length === 0) return '<p>No messages from users.</p>';
+  return messages
+    .map((f) => {
+      const d = f.data ?? {};
+      const email = str(d.email).trim();
+      const reply = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(email)
+        ? `<a href="mailto:${esc(encodeURIComponent(email).replace(/%40/g, '@'))}">${esc(email)}</a>`
+        : esc(email);
+      return `<div class="card feedback"><h2>${esc(d.name) || '(no name)'}</h2><p class="meta">${reply} · ${esc(d.date)} · user ${esc(d.uid ?? f.id)}</p><p style="white-space:pre-wrap">${esc(d.message)}</p></div>`;
+    })
+    .join('');
+}
+
+/**
+ * Newest first by the sender's date text (YYYY-MM-DD HH:MM:SS.mmm sorts as it reads); the store
+ * already gives them so, this keeps equal and odd dates in a fixed order.
+ */
+export function newestFeedbackFirst(messages: StoreDoc[]): StoreDoc[] {
+  const date = (f: StoreDoc) => str(f.data?.date);
+  return [...messages].sort((a, b) => (date(a) < date(b) ? 1 : date(a) > date(b) ? -1 : 0));
 }

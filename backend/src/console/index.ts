@@ -4,7 +4,9 @@ import type { OperatorActions } from '../duties/index.ts';
 import type { BackendPlatform, StoreDoc, StoreMap } from '../ports.ts';
 import {
   advertQueue,
+  feedbackList,
   loginPage,
+  newestFeedbackFirst,
   page,
   reportRows,
   socialQueue,
@@ -49,6 +51,7 @@ export const CONSOLE_BASE = '/console';
 const COOKIE = 'tamberly_console';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const QUEUE_LIMIT = 50;
+const FEEDBACK_LIMIT = 500;
 
 type Form = Record<string, string>;
 
@@ -300,6 +303,24 @@ export function consoleRoutes(
             ['Id', 'Name', 'Email', 'Phone', 'Country', 'Profile done', 'Advisor questions', 'Videos today'],
             userRows(users),
           ),
+        };
+      }),
+    );
+
+    app.get(`${CONSOLE_BASE}/feedback`, async (req, reply) =>
+      operatorPage(req, reply, async () => {
+        // One document per user: a new message replaces that user's last one.
+        const messages = newestFeedbackFirst(
+          await platform.store.query({
+            collection: 'feedback',
+            orderBy: [{ field: 'date', direction: 'desc' }],
+            limit: FEEDBACK_LIMIT,
+          }),
+        );
+        return {
+          title: `Messages from users (${messages.length})`,
+          section: 'feedback',
+          body: feedbackList(messages),
         };
       }),
     );

@@ -278,3 +278,43 @@ describe('review queues', () => {
     expect((await get(b, '/console/users')).body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 });
+
+describe('feedback', () => {
+  it('lists the users’ contact messages newest first, escaped, with a reply link', async () => {
+    dc.store.set('feedback/u1', {
+      name: 'Older',
+      email: 'old@example.com',
+      message: 'first',
+      date: '2024-03-01 09:00:00.000',
+      uid: 'u1',
+    });
+    dc.store.set('feedback/u2', {
+      name: '<b>Newer</b>',
+      email: 'new@example.com',
+      message: 'Can I list\na parrot? <script>x</script>',
+      date: '2024-03-05 14:07:09.123',
+      uid: 'u2',
+    });
+    dc.store.set('feedback/u3', {
+      name: 'Odd',
+      email: 'javascript:alert(1)',
+      message: 'm',
+      date: '',
+      uid: 'u3',
+    });
+    const { b } = await signIn('10.1.0.4');
+    const r = await get(b, '/console/feedback');
+    expect(r.statusCode).toBe(200);
+    const page = r.body;
+    expect(page).toContain('Messages from users (3)');
+    expect(page.indexOf('&lt;b&gt;Newer&lt;/b&gt;')).toBeGreaterThan(0);
+    expect(page.indexOf('&lt;b&gt;Newer&lt;/b&gt;')).toBeLessThan(page.indexOf('Older'));
+    expect(page).toContain('<a href="mailto:new@example.com">new@example.com</a>');
+    expect(page).toContain('2024-03-05 14:07:09.123');
+    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(page).not.toContain('href="javascript');
+    // Signed out, the page is not shown.
+    const anon = await web.inject({ method: 'GET', url: '/console/feedback', remoteAddress: '10.1.0.5' });
+    expect(anon.statusCode).toBe(303);
+  });
+});

@@ -36,6 +36,10 @@ export class HomePageObject {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await this.page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .locator('ion-back-button, ion-button[data-testid="back"]')
+      .first()
+      .click();
   }
 }

@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, LandingPage } from '../../screens/lazy';
+import { AdvertChatListing, AIChatScreen, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/user_profile';
@@ -72,7 +72,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'Pet Advisor',
     icon: bulbOutline,
-    screen: () => <ComingSoonBody name="AIChatScreen" />,
+    screen: () => <AIChatScreen />,
     testId: 'tab-advisor',
   },
   {

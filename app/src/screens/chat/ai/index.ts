@@ -1,0 +1,1 @@
+export { AIChatScreen } from './AIChatScreen';

@@ -1,0 +1,2 @@
+export { NotificationPage } from './NotificationPage';
+export { NotificationList } from './NotificationList';

@@ -1,0 +1,272 @@
+// "My Account": the UI language, the name and e-mail of the profile, the location and push panels,
+// and the request to delete the account.
+import { IonAlert, IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues } from '../../appState';
+import { isSupportedLocale, supportedLocales, type Locale } from '../../localisation';
+import { deviceMap, type UserData } from '../../models';
+import { platform } from '../../platform';
+import { changeLocale } from '../../provider/LanguageProvider';
+import { Auth } from '../../services/auth';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { LocationCheckWidget } from '../../widgets/location';
+import { NotificationCheckWidget } from '../../widgets/notifications';
+import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
+import './profile.css';
+
+/** The names the drop-down offers, as the users of each language know them (not translated). */
+export const LANGUAGE_NAMES: Record<Locale, string> = {
+  en: 'English',
+  de: 'Deutsch',
+  fr: 'French',
+  es: 'Spanish',
+  ar: 'Arabic',
+  it: 'Italiano',
+  pt: 'Portugês',
+  nl: 'Holandês',
+  zh: 'Chinese',
+};
+
+export const CLOSE_AFTER_MS = 4000;
+export const SIGN_OUT_AFTER_MS = 4000;
+/** A page transition's length, and some. */
+const LEAVE_BEFORE_SIGN_OUT_MS = 600;
+const LONG_SNACKBAR_MS = 5500;
+
+export const NAME_MAX_LENGTH = 100;
+export const EMAIL_MAX_LENGTH = 200;
+
+/** The fields "Update Profile" writes: what was typed, else what is stored. */
+export function profileUpdate(
+  profile: UserData,
+  edited: { name: string | null; email: string | null },
+  device: ReturnType<typeof deviceMap>,
+) {
+  const location = appValues().currentLocation;
+  return {
+    name: edited.name ?? profile.name,
+    email: edited.email ?? profile.email,
+    user_interest: profile.user_interest,
+    user_isBreeder: profile.user_isBreeder,
+    user_interest_pet_goods: profile.user_interest_pet_goods,
+    user_interest_pet_social: profile.user_interest_pet_social,
+    // Only a position captured in this run; otherwise the stored one stays as it is.
+    ...(location === null
+      ? {}
+      : { location: { type: location.type, coordinates: [...location.coordinates] } }),
+    device: { ...device },
+  };
+}
+
+function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
+  const { t, i18n } = useTranslation();
+  // The fields start with the first profile; later changes of the document do not touch them.
+  const [first] = useState(profile);
+  const [name, setName] = useState<string | null>(null);
+  const [email, setEmail] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const latest = useRef(profile);
+  latest.current = profile;
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const shownName = name ?? first.name ?? '';
+  const shownEmail = email ?? first.email ?? '';
+  const nameError = shownName === '' ? t('Enter your name...') : null;
+  const emailError = shownEmail === '' ? 'Please enter your email' : null;
+
+  const close = useCloseScreen();
+
+  const onLanguage = (locale: Locale) => {
+    const db = new DatabaseService(uid);
+    void changeLocale(i18n, locale, platform().device.preferences).catch((e: unknown) =>
+      console.log(`language not saved: ${String(e)}`),
+    );
+    // The supported locales carry no country.
+    void db
+      .updateUserLanguage(locale, null)
+      .catch((e: unknown) => console.log(`language not stored: ${String(e)}`));
+  };
+
+  const onUpdate = async (e?: FormEvent) => {
+    e?.preventDefault();
+    let device: ReturnType<typeof deviceMap> | null = null;
+    try {
+      device = deviceMap(await platform().device.info.describe());
+    } catch (err) {
+      console.log(`device not described: ${String(err)}`);
+    }
+    setChecked(true);
+    if (nameError !== null || emailError !== null) return;
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(close, CLOSE_AFTER_MS);
+    const current = latest.current;
+    if (current.profileStatus !== true) return;
+    try {
+      await new DatabaseService(uid).updateAccount(
+        profileUpdate(
+          current,
+          { name, email },
+          device ?? { release: '', sdkInt: 0, manufacturer: '', model: '' },
+        ),
+      );
+      showSnackbar('Account Updated!', LONG_SNACKBAR_MS);
+    } catch (err) {
+      console.log(`profile not updated: ${String(err)}`);
+    }
+  };
+
+  const onDelete = () => {
+    void new DatabaseService(uid)
+      .requestAccountDeletion()
+      .catch((e: unknown) => console.log(`deletion request not written: ${String(e)}`));
+    showSnackbar(
+      t('Your account information will be removed from our records.Signing you out!'),
+      LONG_SNACKBAR_MS,
+    );
+    // The screen steps back to the root a moment before the sign-out, so the sign-in gate there
+    // changes while it is the page shown (changing under a page that is leaving left it hidden).
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(close, SIGN_OUT_AFTER_MS - LEAVE_BEFORE_SIGN_OUT_MS);
+    setTimeout(() => {
+      void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+    }, SIGN_OUT_AFTER_MS);
+    setDeleteOpen(false);
+  };
+
+  const fieldClass = (error: string | null) =>
+    checked && error !== null ? 'ion-invalid ion-touched' : checked ? 'ion-valid ion-touched' : '';
+  const shownLocale = isSupportedLocale(i18n.language) ? i18n.language : 'en';
+
+  return (
+    <form className="profile-form" data-testid="profile-form" onSubmit={(e) => void onUpdate(e)} noValidate>
+      <IonButton
+        fill="clear"
+        className="profile-form__delete"
+        data-testid="profile-delete"
+        onClick={() => setDeleteOpen(true)}
+      >
+        {t('Delete Account')}
+      </IonButton>
+      <div className="profile-form__language">
+        <span id="profile-language-label">{t('Select Language')}</span>
+        <IonItem lines="none" className="profile-form__language-item">
+          <IonSelect
+            data-testid="profile-language"
+            aria-labelledby="profile-language-label"
+            interface="popover"
+            value={shownLocale}
+            onIonChange={(e) => {
+              const v = String(e.detail.value);
+              if (isSupportedLocale(v) && v !== i18n.language) onLanguage(v);
+            }}
+          >
+            {supportedLocales.map((code) => (
+              <IonSelectOption key={code} value={code} lang={code}>
+                {LANGUAGE_NAMES[code]}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </IonItem>
+      </div>
+      <IonInput
+        data-testid="profile-name"
+        className={fieldClass(nameError)}
+        fill="outline"
+        labelPlacement="stacked"
+        label={t('Name')}
+        placeholder={t('Enter your name...')}
+        maxlength={NAME_MAX_LENGTH}
+        value={shownName}
+        errorText={nameError ?? undefined}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        data-testid="profile-email"
+        className={fieldClass(emailError)}
+        fill="outline"
+        labelPlacement="stacked"
+        label={t('Email')}
+        placeholder={t('Enter your email...')}
+        type="email"
+        inputmode="email"
+        maxlength={EMAIL_MAX_LENGTH}
+        value={shownEmail}
+        errorText={emailError ?? undefined}
+        onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+      />
+      <div className="profile-form__panels">
+        <LocationCheckWidget />
+        <NotificationCheckWidget />
+      </div>
+      <IonButton expand="block" type="submit" data-testid="profile-update" className="profile-form__update">
+        {t('Update Profile')}
+      </IonButton>
+      <IonAlert
+        isOpen={deleteOpen}
+        header={t('Delete Account')}
+        message={t('profile.deleteConfirm')}
+        cssClass="profile-delete-dialog"
+        data-testid="profile-delete-dialog"
+        onDidDismiss={() => setDeleteOpen(false)}
+        buttons={[
+          {
+            text: t('Cancel'),
+            role: 'cancel',
+            cssClass: 'profile-delete-dialog__cancel',
+            htmlAttributes: { 'data-testid': 'profile-delete-cancel' },
+          },
+          {
+            text: t('Delete'),
+            role: 'destructive',
+            cssClass: 'profile-delete-dialog__delete',
+            htmlAttributes: { 'data-testid': 'profile-delete-confirm' },
+            handler: onDelete,
+          },
+        ]}
+      />
+    </form>
+  );
+}
+
+export function ProfileBody() {
+  const { t } = useTranslation();
+  const uid = useSignedInUid();
+  const close = useCloseScreen();
+  const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
+  // Signed out (after "Delete", or a reload once signed out): the sign-in gate is at the root.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (uid !== null || closed.current) return;
+    closed.current = true;
+    close();
+  }, [uid, close]);
+  // The form appears with the first good profile and stays while later reads fail.
+  const [last, setLast] = useState<UserData | null>(null);
+  useEffect(() => {
+    if (profile.status === 'ready') setLast(profile.value);
+  }, [profile]);
+  const shown = profile.status === 'ready' ? profile.value : last;
+  if (!uid || shown === null) {
+    return (
+      <div className="tamberly-centred" data-testid="profile-waiting">
+        <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
+      </div>
+    );
+  }
+  return <ProfileFields uid={uid} profile={shown} />;
+}
+
+export function ProfileForm() {
+  const { t } = useTranslation();
+  return (
+    <TitledPage title={t('My Account')} route="/account" testId="profile-page">
+      <ProfileBody />
+    </TitledPage>
+  );
+}

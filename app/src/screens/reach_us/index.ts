@@ -1,0 +1,1 @@
+export { ReachUs } from './ReachUs';
