@@ -27,7 +27,7 @@ import {
 } from './platform';
 import { HELLO_PATH, ROUTES, routeNameOf, type RouteName } from './routes';
 import { HelloPage } from './screens/hello';
-import { AdvertChatListing, LandingPage, SignInPage } from './screens/lazy';
+import { AdvertChatListing, AdvertListing, LandingPage, SignInPage } from './screens/lazy';
 import { Auth } from './services/auth';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget/ComingSoon';
 import { Home } from './widgets/home_widget/Home';
@@ -475,7 +475,11 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
       <AdvertChatListing />
     </RoutePage>
   ),
-  '/sell': () => <ComingSoonPage name="/sell" />,
+  '/sell': () => (
+    <RoutePage title="tabs.rehome">
+      <AdvertListing />
+    </RoutePage>
+  ),
   '/account': () => <ComingSoonPage name="/account" />,
   '/contactus': () => <ComingSoonPage name="/contactus" />,
   '/video': () => <ComingSoonPage name="/video" />,

@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { strictRead } from '../../models';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, LandingPage } from '../../screens/lazy';
+import { AdvertChatListing, AdvertListing, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { ComingSoonBody } from './ComingSoon';
 import { NotificationButton } from './NotificationButton';
@@ -66,7 +66,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.rehome',
     icon: addCircle,
-    screen: () => <ComingSoonBody name="AdvertListing" />,
+    screen: () => <AdvertListing />,
     testId: 'tab-rehome',
   },
   {

@@ -1,0 +1,114 @@
+// The cropper: the picture under a fixed-ratio frame, moved and zoomed by touch, mouse or wheel.
+// Answers the chosen area in the picture's pixels, or none when closed without confirming.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Cropper, { type Area } from 'react-easy-crop';
+import { useTranslation } from 'react-i18next';
+import type { CropArea } from '../../platform';
+
+interface CropRequest {
+  imageUrl: string;
+  aspect: number;
+}
+
+export function useCropper(): {
+  openCropper(imageUrl: string, aspect: number): Promise<CropArea | null>;
+  cropper: ReactNode;
+} {
+  const { t } = useTranslation();
+  const [request, setRequest] = useState<CropRequest | null>(null);
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const area = useRef<Area | null>(null);
+  const pending = useRef<((a: CropArea | null) => void) | null>(null);
+
+  const settle = useCallback((answer: CropArea | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setRequest(null);
+    resolve?.(answer);
+  }, []);
+
+  const openCropper = useCallback((imageUrl: string, aspect: number) => {
+    pending.current?.(null);
+    area.current = null;
+    setCrop({ x: 0, y: 0 });
+    setZoom(1);
+    return new Promise<CropArea | null>((resolve) => {
+      pending.current = resolve;
+      setRequest({ imageUrl, aspect });
+    });
+  }, []);
+
+  const cropper = (
+    <IonModal
+      isOpen={request !== null}
+      className="media-cropper"
+      data-testid="cropper"
+      onDidDismiss={() => settle(null)}
+    >
+      <IonHeader>
+        <IonToolbar color="danger">
+          <IonButtons slot="start">
+            <IonButton data-testid="cropper-cancel" aria-label={t('Cancel')} onClick={() => settle(null)}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t('Crop Image')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="cropper-done"
+              aria-label={t('media.cropDone')}
+              onClick={() => {
+                const a = area.current;
+                settle(a ? { x: a.x, y: a.y, width: a.width, height: a.height } : null);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="media-cropper__stage">
+          {request && (
+            <Cropper
+              image={request.imageUrl}
+              crop={crop}
+              zoom={zoom}
+              aspect={request.aspect}
+              cropShape="rect"
+              onCropChange={setCrop}
+              onZoomChange={setZoom}
+              onCropComplete={(_, pixels) => {
+                area.current = pixels;
+              }}
+            />
+          )}
+        </div>
+        <div className="media-cropper__zoom">
+          <IonRange
+            aria-label={t('media.zoom')}
+            min={1}
+            max={3}
+            step={0.05}
+            value={zoom}
+            onIonInput={(e) => setZoom(Number(e.detail.value))}
+          />
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+  return { openCropper, cropper };
+}
