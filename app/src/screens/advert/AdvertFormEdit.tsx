@@ -191,7 +191,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
 
   const main = stored.images?.main_image;
   return (
-    <div className="advert-edit" data-testid="advert-edit" onClick={blurOnEmptyTap}>
+    <div className="advert-edit" data-testid="advert-edit-body" onClick={blurOnEmptyTap}>
       <div className="advert-edit__header">
         {typeof main === 'string' && main !== '' ? (
           <img src={main} alt="" className="advert-edit__picture" />

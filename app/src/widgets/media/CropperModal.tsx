@@ -31,11 +31,15 @@ export function useCropper(): {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
+  // "Done" waits for the cropper to have measured the picture.
+  const [measured, setMeasured] = useState(false);
   const pending = useRef<((a: CropArea | null) => void) | null>(null);
+  const presented = useRef(false);
 
   const settle = useCallback((answer: CropArea | null) => {
     const resolve = pending.current;
     pending.current = null;
+    presented.current = false;
     setRequest(null);
     resolve?.(answer);
   }, []);
@@ -43,6 +47,7 @@ export function useCropper(): {
   const openCropper = useCallback((imageUrl: string, aspect: number) => {
     pending.current?.(null);
     area.current = null;
+    setMeasured(false);
     setCrop({ x: 0, y: 0 });
     setZoom(1);
     return new Promise<CropArea | null>((resolve) => {
@@ -55,8 +60,15 @@ export function useCropper(): {
     <IonModal
       isOpen={request !== null}
       className="media-cropper"
-      data-testid="cropper"
-      onDidDismiss={() => settle(null)}
+      data-testid="crop-dialog"
+      onDidPresent={() => {
+        presented.current = true;
+      }}
+      onDidDismiss={() => {
+        // Closed by the user (back, Escape); a close that follows an answer has nothing to settle,
+        // and must not settle the next request.
+        if (presented.current) settle(null);
+      }}
     >
       <IonHeader>
         <IonToolbar color="danger">
@@ -70,6 +82,7 @@ export function useCropper(): {
             <IonButton
               data-testid="cropper-done"
               aria-label={t('media.cropDone')}
+              disabled={!measured}
               onClick={() => {
                 const a = area.current;
                 settle(a ? { x: a.x, y: a.y, width: a.width, height: a.height } : null);
@@ -93,6 +106,7 @@ export function useCropper(): {
               onZoomChange={setZoom}
               onCropComplete={(_, pixels) => {
                 area.current = pixels;
+                setMeasured(true);
               }}
             />
           )}

@@ -37,6 +37,7 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
   const [now, setNow] = useState(0);
   const session = useRef<CameraSession | null>(null);
   const pending = useRef<((v: CompressedVideo | null) => void) | null>(null);
+  const presented = useRef(false);
   const preview = useRef<HTMLVideoElement | null>(null);
 
   const settle = useCallback((answer: CompressedVideo | null) => {
@@ -44,6 +45,7 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
     session.current = null;
     const resolve = pending.current;
     pending.current = null;
+    presented.current = false;
     setOpen(false);
     resolve?.(answer);
   }, []);
