@@ -17,20 +17,32 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { useTranslation } from 'react-i18next';
 import type { CropArea } from '../../platform';
 
+/** The largest centred area of the given ratio: what the frame covers before the user moves it. */
+export function centredArea(size: { width: number; height: number }, aspect: number): CropArea {
+  const width = Math.min(size.width, size.height * aspect);
+  const height = width / aspect;
+  return { x: (size.width - width) / 2, y: (size.height - height) / 2, width, height };
+}
+
 interface CropRequest {
   imageUrl: string;
   aspect: number;
 }
 
 export function useCropper(): {
-  openCropper(imageUrl: string, aspect: number): Promise<CropArea | null>;
+  /** `size`, when known, lets "Done" answer the centred frame before the cropper has measured. */
+  openCropper(
+    imageUrl: string,
+    aspect: number,
+    size?: { width: number; height: number },
+  ): Promise<CropArea | null>;
   cropper: ReactNode;
 } {
   const { t } = useTranslation();
   const [request, setRequest] = useState<CropRequest | null>(null);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const area = useRef<Area | null>(null);
+  const area = useRef<CropArea | null>(null);
   // "Done" waits for the cropper to have measured the picture.
   const [measured, setMeasured] = useState(false);
   const pending = useRef<((a: CropArea | null) => void) | null>(null);
@@ -44,17 +56,20 @@ export function useCropper(): {
     resolve?.(answer);
   }, []);
 
-  const openCropper = useCallback((imageUrl: string, aspect: number) => {
-    pending.current?.(null);
-    area.current = null;
-    setMeasured(false);
-    setCrop({ x: 0, y: 0 });
-    setZoom(1);
-    return new Promise<CropArea | null>((resolve) => {
-      pending.current = resolve;
-      setRequest({ imageUrl, aspect });
-    });
-  }, []);
+  const openCropper = useCallback(
+    (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
+      pending.current?.(null);
+      area.current = size ? centredArea(size, aspect) : null;
+      setMeasured(size !== undefined);
+      setCrop({ x: 0, y: 0 });
+      setZoom(1);
+      return new Promise<CropArea | null>((resolve) => {
+        pending.current = resolve;
+        setRequest({ imageUrl, aspect });
+      });
+    },
+    [],
+  );
 
   const cropper = (
     <IonModal
@@ -84,8 +99,7 @@ export function useCropper(): {
               aria-label={t('media.cropDone')}
               disabled={!measured}
               onClick={() => {
-                const a = area.current;
-                settle(a ? { x: a.x, y: a.y, width: a.width, height: a.height } : null);
+                settle(area.current);
               }}
             >
               <IonIcon slot="icon-only" icon={checkmark} aria-hidden />
@@ -104,8 +118,8 @@ export function useCropper(): {
               cropShape="rect"
               onCropChange={setCrop}
               onZoomChange={setZoom}
-              onCropComplete={(_, pixels) => {
-                area.current = pixels;
+              onCropComplete={(_, pixels: Area) => {
+                area.current = { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height };
                 setMeasured(true);
               }}
             />

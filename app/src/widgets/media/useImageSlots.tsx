@@ -90,7 +90,11 @@ export function useImageSlots<S extends string>(
   const _cropImage = useCallback(
     async (picked: PickedFile, slot: S) => {
       if (!settings) return;
-      const area = await openCropper(picked.previewUrl, settings.aspect);
+      const size =
+        picked.width !== undefined && picked.height !== undefined
+          ? { width: picked.width, height: picked.height }
+          : undefined;
+      const area = await openCropper(picked.previewUrl, settings.aspect, size);
       if (!area) return;
       try {
         const cropped = await devicePorts().cropper.crop(picked.blob, area, {

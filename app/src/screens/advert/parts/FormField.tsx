@@ -18,7 +18,7 @@ export interface FormFieldProps {
 }
 
 export function FormField(p: FormFieldProps) {
-  const cls = `advert-field${p.error ? ' ion-invalid ion-touched' : ''}`;
+  const cls = `advert-field${p.error ? ' advert-field--invalid' : ''}`;
   const common = {
     className: cls,
     'data-testid': `field-${p.name}`,
@@ -30,27 +30,39 @@ export function FormField(p: FormFieldProps) {
     maxlength: p.maxLength,
     counter: true,
     fill: p.filled ? ('solid' as const) : undefined,
-    errorText: p.error,
+    'aria-invalid': p.error ? true : undefined,
+    'aria-describedby': p.error ? `error-${p.name}` : undefined,
   };
+  const message = p.error ? (
+    <p className="advert-field__error" id={`error-${p.name}`} role="alert" data-testid={`error-${p.name}`}>
+      {p.error}
+    </p>
+  ) : null;
   if (p.multiline) {
     return (
-      <IonTextarea
-        {...common}
-        rows={5}
-        autoGrow={false}
-        inputmode="text"
-        enterkeyhint="enter"
-        onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
-      />
+      <>
+        <IonTextarea
+          {...common}
+          rows={5}
+          autoGrow={false}
+          inputmode="text"
+          enterkeyhint="enter"
+          onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+        />
+        {message}
+      </>
     );
   }
   return (
-    <IonInput
-      {...common}
-      type="text"
-      inputmode={p.numeric ? 'decimal' : 'text'}
-      debounce={0}
-      onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
-    />
+    <>
+      <IonInput
+        {...common}
+        type="text"
+        inputmode={p.numeric ? 'decimal' : 'text'}
+        debounce={0}
+        onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+      />
+      {message}
+    </>
   );
 }

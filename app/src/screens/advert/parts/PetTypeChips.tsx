@@ -30,7 +30,7 @@ export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: P
               outline={!selected}
               data-testid="pet-type-chip"
               data-name={entry.name}
-              data-selected={selected}
+              data-selected={String(selected)}
               onClick={() => onChange(toggleChip(selection, entry))}
             >
               <IonLabel>{t(entry.name)}</IonLabel>
