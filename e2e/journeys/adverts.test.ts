@@ -170,6 +170,17 @@ describe('posting, following, editing and removing an advert', () => {
     await page.getByTestId('advert-publish').click();
     await expect.poll(() => snackbar(page).getAttribute('message')).toContain('Please add the main picture');
 
+    // ---- A file that is not a picture is turned away with a message.
+    const wrong = await adverts.pickFromGallery('main_image');
+    await wrong.setFiles(join(photos, 'README.md'));
+    await expect.poll(() => snackbar(page).getAttribute('message')).toBe(
+      'This file is not a picture. Please choose a photo.',
+    );
+    expect(await page.getByTestId('crop-dialog').isVisible()).toBe(false);
+    await shot(page, 'advert-not-a-picture');
+    // The message sits over the pick dialog's rows until it goes.
+    await snackbar(page).waitFor({ state: 'hidden', timeout: 10_000 });
+
     // ---- Main picture: a 4000×3000 photo reaches the cropper at 640×480; the crop is 4:3.
     const chooser = await adverts.pickFromGallery('main_image');
     await chooser.setFiles(join(photos, 'dog-4000x3000.jpg'));
@@ -205,8 +216,12 @@ describe('posting, following, editing and removing an advert', () => {
     expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_1.jpg`)).not.toBeNull();
     expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_2.jpg`)).not.toBeNull();
 
-    // ---- A short video from the camera, compressed, uploaded as MP4.
-    await adverts.recordVideo(4);
+    // ---- A video from the camera, stopped by the recorder at 15 s, compressed, uploaded as MP4.
+    await page.locator('[data-testid="video-upload"]:visible').click();
+    await page.getByTestId('recorder-record').click();
+    await page.waitForTimeout(1000);
+    await shot(page, 'advert-video-recording');
+    await page.getByTestId('recorder-stop').waitFor({ state: 'hidden', timeout: 17_000 });
     // Compressing, then "Processing..." while it uploads: both may pass quickly.
     if (await page.getByTestId('recorder-compressing').isVisible())
       await shot(page, 'advert-video-compressing');
@@ -218,6 +233,8 @@ describe('posting, following, editing and removing an advert', () => {
     await wideShot(page, 'advert-form-images-done');
     expect(sizes).toHaveLength(1);
     console.log(sizes[0]);
+    const [, before = '0', after = '0'] = /(\d+) bytes .*-> (\d+) bytes/.exec(sizes[0] ?? '') ?? [];
+    expect(Number(after)).toBeLessThan(Number(before));
     const videoPaths = stack.devcloud.files.list(`tamberly/videos/${advertId}/`);
     expect(videoPaths).toHaveLength(1);
     expect(videoPaths[0]).toMatch(new RegExp(`^tamberly/videos/${advertId}/\\d{16}\\.mp4$`));
@@ -265,6 +282,7 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.tile(advertId).getByTestId('advert-edit').click();
     await adverts.editPage.waitFor();
     await page.getByTestId('advert-edit-body').waitFor();
+    await page.waitForTimeout(500);
     await expect.poll(() => page.getByTestId('counter-page_view').textContent()).toBe('1');
     expect(await page.getByTestId('edit-selection').textContent()).toBe('Dog > Alaskan Malamute');
     await shot(page, 'advert-edit');

@@ -47,18 +47,27 @@ export function useCropper(): {
   const [measured, setMeasured] = useState(false);
   const pending = useRef<((a: CropArea | null) => void) | null>(null);
   const presented = useRef(false);
+  // A modal still closing ignores being opened again, so the next picture waits for it.
+  const closed = useRef<Promise<void>>(Promise.resolve());
+  const markClosed = useRef<() => void>(() => undefined);
 
   const settle = useCallback((answer: CropArea | null) => {
     const resolve = pending.current;
     pending.current = null;
-    presented.current = false;
+    if (presented.current) {
+      presented.current = false;
+      closed.current = new Promise((r) => {
+        markClosed.current = r;
+      });
+    }
     setRequest(null);
     resolve?.(answer);
   }, []);
 
   const openCropper = useCallback(
-    (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
+    async (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
       pending.current?.(null);
+      await Promise.race([closed.current, new Promise((r) => setTimeout(r, 1000))]);
       area.current = size ? centredArea(size, aspect) : null;
       setMeasured(size !== undefined);
       setCrop({ x: 0, y: 0 });
@@ -80,9 +89,10 @@ export function useCropper(): {
         presented.current = true;
       }}
       onDidDismiss={() => {
-        // Closed by the user (back, Escape); a close that follows an answer has nothing to settle,
-        // and must not settle the next request.
+        // Closed by the user (back, Escape): no crop. A close that follows an answer has nothing
+        // to settle, and must not settle the next request.
         if (presented.current) settle(null);
+        markClosed.current();
       }}
     >
       <IonHeader>
