@@ -201,7 +201,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         <Counters stats={stats} />
       </div>
       <div className="advert-form ion-padding" onClick={blurOnEmptyTap}>
-        <p className="advert-note">
+        <p className="advert-note" dir="auto">
           Images can&apos;t be edited after publishing. You can create new ad if you want different images!
         </p>
         <FormField
@@ -242,7 +242,9 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
           error={errors.price && t(errors.price)}
           onChange={f.setPrice}
         />
-        <p className="advert-prompt">Selected Pet Type &amp; Breed.</p>
+        <p className="advert-prompt" dir="auto">
+          Selected Pet Type &amp; Breed.
+        </p>
         <p className="advert-selection" data-testid="edit-selection">
           {shownType} &gt; {shownBreed}
         </p>

@@ -1,7 +1,7 @@
 // What both advert forms keep while the user types: the four texts (null until first typed), the
 // pet-type and breed choice with the breed dialog, the validators' messages, and the one-shot
 // close timer after a save.
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useBreedSelection } from '../breed/BreedSelectionDialog';
 import { NO_SELECTION, type PetTypeSelection } from './petTypeSelection';
 import { usePetTypes } from './usePetTypes';
@@ -10,11 +10,27 @@ export function useAdvertFields() {
   const petTypes = usePetTypes();
   const { openBreedSelection, dialog } = useBreedSelection();
   const [selection, setSelection] = useState<PetTypeSelection>(NO_SELECTION);
-  const [title, setTitle] = useState<string | null>(null);
-  const [description, setDescription] = useState<string | null>(null);
-  const [age, setAge] = useState<string | null>(null);
-  const [price, setPrice] = useState<string | null>(null);
+  const [title, setTitleText] = useState<string | null>(null);
+  const [description, setDescriptionText] = useState<string | null>(null);
+  const [age, setAgeText] = useState<string | null>(null);
+  const [price, setPriceText] = useState<string | null>(null);
   const [errors, setErrors] = useState<Record<string, string>>({});
+  // A field's message goes once the user changes that field; the rules run again on submit.
+  const typed = useCallback(
+    (field: string, set: (v: string) => void) => (value: string) => {
+      set(value);
+      setErrors((e) => {
+        if (!(field in e)) return e;
+        const { [field]: _gone, ...rest } = e;
+        return rest;
+      });
+    },
+    [],
+  );
+  const setTitle = useMemo(() => typed('title', setTitleText), [typed]);
+  const setDescription = useMemo(() => typed('description', setDescriptionText), [typed]);
+  const setAge = useMemo(() => typed('age', setAgeText), [typed]);
+  const setPrice = useMemo(() => typed('price', setPriceText), [typed]);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {

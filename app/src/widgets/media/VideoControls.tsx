@@ -26,11 +26,11 @@ export function VideoControls({ video, labels }: VideoControlsProps) {
         onClick={() => void video.capture()}
       >
         <IonIcon slot="start" icon={videocam} aria-hidden />
-        {labels.upload}
+        <span dir="auto">{labels.upload}</span>
       </IonButton>
       {video.processing ? (
         <div className="media-video__processing" data-testid="video-processing">
-          <span>{labels.processing}</span>
+          <span dir="auto">{labels.processing}</span>
           <IonProgressBar value={video.progress} aria-label={labels.processing} />
         </div>
       ) : (
