@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -99,6 +100,18 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no JPEG frame header');
 }
 
+/** No serious or critical accessibility fault inside the given part of the page. */
+async function accessible(page: Page, where: string, within: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(within).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${where}: ${v.id} at ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
+    );
+  expect(bad).toEqual([]);
+}
+
 const data = (path: string) => stack.devcloud.store.readData(path);
 const snackbar = (page: Page) =>
   page.locator('ion-toast[data-testid="snackbar"]:not(.overlay-hidden)').last();
@@ -121,6 +134,7 @@ describe('posting, following, editing and removing an advert', () => {
     expect(await adverts.empty.textContent()).toContain('Sell / Rehome Ad');
     await shot(page, 'adverts-empty');
     await wideShot(page, 'adverts-empty', 1280);
+    await accessible(page, 'empty list', '[data-testid="home-body"]');
 
     // ---- Details stage: pet type and breed come first, then the fields.
     await adverts.add.click();
@@ -144,6 +158,7 @@ describe('posting, following, editing and removing an advert', () => {
       description: 'Vaccinated, house trained, loves long walks.',
     });
     await shot(page, 'advert-form-filled');
+    await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-filled');
     await page.getByTestId('advert-upload-images').click();
     await adverts.images.waitFor();
@@ -230,6 +245,7 @@ describe('posting, following, editing and removing an advert', () => {
       .poll(() => snackbar(page).getAttribute('message'))
       .toBe('We will publish your video after review.');
     await shot(page, 'advert-form-images-done');
+    await accessible(page, 'images stage', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-images-done');
     expect(sizes).toHaveLength(1);
     console.log(sizes[0]);
@@ -262,6 +278,7 @@ describe('posting, following, editing and removing an advert', () => {
     // ---- The back end's review publishes it.
     await expect.poll(() => status.textContent(), { timeout: 90_000, interval: 500 }).toContain('Published');
     await shot(page, 'adverts-list-published');
+    await accessible(page, 'list', '[data-testid="home-body"]');
     await wideShot(page, 'adverts-list-published');
     expect(data(`adverts/${advertId}`)?.videoUrl).toMatch(/\.mp4/);
 
@@ -286,6 +303,7 @@ describe('posting, following, editing and removing an advert', () => {
     await expect.poll(() => page.getByTestId('counter-page_view').textContent()).toBe('1');
     expect(await page.getByTestId('edit-selection').textContent()).toBe('Dog > Alaskan Malamute');
     await shot(page, 'advert-edit');
+    await accessible(page, 'edit form', '[data-testid="advert-edit-page"]');
     await wideShot(page, 'advert-edit');
     await adverts.type('title', 'Bruno, gentle giant');
     await page.getByTestId('edit-update').click();
@@ -342,6 +360,7 @@ describe('posting, following, editing and removing an advert', () => {
       throw e;
     });
     await shot(page, 'advert-form-images-ar');
+    await accessible(page, 'images stage (ar)', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-images-ar');
     // Discard: status 2, the page closes, the list stays empty.
     await page.getByTestId('advert-discard').click();

@@ -49,7 +49,13 @@ export async function _getReview(): Promise<void> {
 export function AdvertFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} data-testid="advert-form-page" className="advert-page">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      data-testid="advert-form-page"
+      className="advert-page"
+      aria-label={t('Post Ad')}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle className="ion-text-center">{t('Post Ad')}</IonTitle>

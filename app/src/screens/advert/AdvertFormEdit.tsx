@@ -49,12 +49,18 @@ export function AdvertFormEdit({ advert, onClose }: AdvertFormEditProps) {
   const stored = first.current;
 
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} data-testid="advert-edit-page" className="advert-page">
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onClose}
+      data-testid="advert-edit-page"
+      className="advert-page"
+      aria-label={t('Update Ad')}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="edit-back" aria-label={t('common.back')} onClick={() => setOpen(false)}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="advert-back" aria-hidden />
+              <IonIcon slot="icon-only" icon={arrowBack} className="advert-back" aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('Update Ad')}</IonTitle>
@@ -85,7 +91,7 @@ function Counters({ stats }: { stats: AdvertStats }) {
     <div className="advert-counters" data-testid="advert-counters">
       {items.map((c) => (
         <span key={c.key} className="advert-counters__item" data-testid={`counter-${c.key}`}>
-          <IonIcon icon={c.icon} aria-hidden />
+          <IonIcon icon={c.icon} aria-hidden="true" />
           <span aria-label={c.label}>{stats[c.key]}</span>
         </span>
       ))}

@@ -56,7 +56,7 @@ export function AdvertListing() {
           data-testid="advert-add"
           onClick={() => addAdvert(setPage)}
         >
-          <IonIcon slot="start" icon={add} aria-hidden />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {t('Sell / Rehome Pet')}
         </IonButton>
       </IonFab>
@@ -107,7 +107,7 @@ export function AdvertTile({ advert }: { advert: Advert }) {
           data-testid="advert-status"
           data-status={advert.advertStatus ?? ''}
         >
-          <IonIcon icon={published ? checkmarkCircle : syncOutline} aria-hidden />
+          <IonIcon icon={published ? checkmarkCircle : syncOutline} aria-hidden="true" />
           {published ? t('Published') : t('In review')}
         </span>
       </div>

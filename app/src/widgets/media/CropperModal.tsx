@@ -84,6 +84,7 @@ export function useCropper(): {
     <IonModal
       isOpen={request !== null}
       className="media-cropper"
+      aria-label={t('Crop Image')}
       data-testid="crop-dialog"
       onDidPresent={() => {
         presented.current = true;
@@ -99,7 +100,7 @@ export function useCropper(): {
         <IonToolbar color="danger">
           <IonButtons slot="start">
             <IonButton data-testid="cropper-cancel" aria-label={t('Cancel')} onClick={() => settle(null)}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('Crop Image')}</IonTitle>
@@ -112,7 +113,7 @@ export function useCropper(): {
                 settle(area.current);
               }}
             >
-              <IonIcon slot="icon-only" icon={checkmark} aria-hidden />
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -25,7 +25,7 @@ export function VideoControls({ video, labels }: VideoControlsProps) {
         disabled={video.processing}
         onClick={() => void video.capture()}
       >
-        <IonIcon slot="start" icon={videocam} aria-hidden />
+        <IonIcon slot="start" icon={videocam} aria-hidden="true" />
         <span dir="auto">{labels.upload}</span>
       </IonButton>
       {video.processing ? (
@@ -36,7 +36,7 @@ export function VideoControls({ video, labels }: VideoControlsProps) {
       ) : (
         video.videoUrl && (
           <IonButton fill="clear" data-testid="video-play" onClick={() => setPlaying(video.videoUrl)}>
-            <IonIcon slot="start" icon={play} aria-hidden />
+            <IonIcon slot="start" icon={play} aria-hidden="true" />
             {labels.play}
           </IonButton>
         )

@@ -127,6 +127,7 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
     <IonModal
       isOpen={open}
       className="media-recorder"
+      aria-label={t('media.recordTitle', { seconds: limit })}
       data-testid="video-recorder"
       onDidDismiss={() => settle(null)}
     >
@@ -134,7 +135,7 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="recorder-close" aria-label={t('Cancel')} onClick={() => settle(null)}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('media.recordTitle', { seconds: limit })}</IonTitle>
@@ -154,13 +155,13 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
         <div className="media-recorder__controls">
           {phase.kind === 'ready' && (
             <IonButton color="danger" shape="round" data-testid="recorder-record" onClick={record}>
-              <IonIcon slot="start" icon={radioButtonOn} aria-hidden />
+              <IonIcon slot="start" icon={radioButtonOn} aria-hidden="true" />
               {t('media.record')}
             </IonButton>
           )}
           {phase.kind === 'recording' && (
             <IonButton color="dark" shape="round" data-testid="recorder-stop" onClick={() => void finish()}>
-              <IonIcon slot="start" icon={stop} aria-hidden />
+              <IonIcon slot="start" icon={stop} aria-hidden="true" />
               {t('media.stop')}
             </IonButton>
           )}

@@ -13,11 +13,11 @@ export function LocationPage({ onRetry }: { onRetry(): void }) {
         )}
       </p>
       <IonButton data-testid="location-refresh" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden />
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         {t('Refresh')}
       </IonButton>
       <IonButton fill="outline" data-testid="location-settings" onClick={onRetry}>
-        <IonIcon slot="start" icon={settingsOutline} aria-hidden />
+        <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
         {t('App Settings')}
       </IonButton>
     </div>

@@ -31,7 +31,14 @@ export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: P
               data-testid="pet-type-chip"
               data-name={entry.name}
               data-selected={String(selected)}
+              tabIndex={0}
               onClick={() => onChange(toggleChip(selection, entry))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  onChange(toggleChip(selection, entry));
+                }
+              }}
             >
               <IonLabel>{t(entry.name)}</IonLabel>
             </IonChip>
@@ -44,7 +51,7 @@ export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: P
             <span className="advert-breed-row__label">
               {selection.breed !== null ? breedLabel(selection.breed) : t('Select Breed')}
             </span>
-            <IonIcon slot="end" icon={caretDown} aria-hidden />
+            <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
           </IonButton>
           {selection.breed !== null && (
             <button
@@ -54,7 +61,7 @@ export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: P
               aria-label={t('advert.clearBreed')}
               onClick={() => onChange({ ...selection, breed: null })}
             >
-              <IonIcon icon={close} aria-hidden />
+              <IonIcon icon={close} aria-hidden="true" />
             </button>
           )}
         </div>
