@@ -226,6 +226,10 @@ describe('posting, following, editing and removing an advert', () => {
       await page.getByTestId('crop-dialog').waitFor();
       await page.waitForTimeout(300);
       await adverts.confirmCrop();
+      await page
+        .locator(`[data-testid="slot-box-${slot}"][data-uploaded="true"]`)
+        .waitFor({ timeout: 20_000 });
+      await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
     }
     await page.locator('[data-testid="slot-box-image_2"][data-uploaded="true"]').waitFor({ timeout: 20_000 });
     expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_1.jpg`)).not.toBeNull();
