@@ -1,7 +1,9 @@
 // The pure parts of the picture and video steps.
 import { describe, expect, it } from 'vitest';
 import { cropOutputSize } from '../../platform/device/cropper';
-import { fitWithin } from '../../platform/device/media';
+import { decodeImage, fitWithin, MAX_PICKED_IMAGE_BYTES } from '../../platform/device/media';
+import { MediaError } from '../../platform/ports';
+import { mediaErrorKey } from './settings';
 import { recordingType } from '../../platform/device/recorder';
 import { centredArea } from './CropperModal';
 import { advertImageSettings, advertVideoSettings, idGenerator } from './settings';
@@ -27,6 +29,18 @@ describe('picture sizes', () => {
   it('the frame starts as the largest centred 4:3 area', () => {
     expect(centredArea({ width: 640, height: 640 }, 4 / 3)).toEqual({ x: 0, y: 80, width: 640, height: 480 });
     expect(centredArea({ width: 640, height: 360 }, 4 / 3)).toEqual({ x: 80, y: 0, width: 480, height: 360 });
+  });
+});
+
+describe('bad pictures', () => {
+  it('a file over 50 MB is refused before decoding; one that is no picture is named so', async () => {
+    const huge = { size: MAX_PICKED_IMAGE_BYTES + 1 } as Blob;
+    await expect(decodeImage(huge)).rejects.toMatchObject({ code: 'too-large' });
+    // jsdom decodes nothing, as a browser decodes no text file.
+    const text = new Blob(['hello'], { type: 'text/plain' });
+    await expect(decodeImage(text)).rejects.toMatchObject({ code: 'not-image' });
+    expect(mediaErrorKey(new MediaError('too-large', ''))).toBe('media.tooLarge');
+    expect(mediaErrorKey(new Error('anything'))).toBe('media.failed');
   });
 });
 
