@@ -2,11 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { cropOutputSize } from '../../platform/device/cropper';
 import { decodeImage, fitWithin, MAX_PICKED_IMAGE_BYTES } from '../../platform/device/media';
-import { MediaError } from '../../platform/ports';
-import { mediaErrorKey } from './settings';
 import { recordingType } from '../../platform/device/recorder';
+import { MediaError } from '../../platform/ports';
 import { centredArea } from './CropperModal';
-import { advertImageSettings, advertVideoSettings, idGenerator } from './settings';
+import { mediaErrorKey, advertImageSettings, advertVideoSettings, idGenerator } from './settings';
 
 describe('picture sizes', () => {
   it('a 4000×3000 photo reaches the cropper at 640×480; portrait and small ones keep their ratio', () => {
