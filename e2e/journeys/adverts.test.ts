@@ -370,5 +370,11 @@ describe('posting, following, editing and removing an advert', () => {
     await page.getByTestId('advert-discard').click();
     await adverts.formPage.waitFor({ state: 'hidden' });
     await adverts.empty.waitFor();
+    // The route "/sell" shows the same screen, also after a reload.
+    await page.goto('/sell');
+    await adverts.empty.waitFor({ timeout: 30_000 });
+    await page.reload();
+    await adverts.empty.waitFor({ timeout: 30_000 });
+    await shot(page, 'adverts-sell-route-ar');
   }, 180_000);
 });
