@@ -8,6 +8,7 @@ import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } fro
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
 import {
   AdvertChatListing,
+  AdvertListing,
   AIChatScreen,
   CollectionsPage,
   LandingPage,
@@ -35,7 +36,11 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
       <AdvertChatListing />
     </RoutePage>
   ),
-  '/sell': () => <ComingSoonPage name="/sell" />,
+  '/sell': () => (
+    <RoutePage title="tabs.rehome">
+      <AdvertListing />
+    </RoutePage>
+  ),
   '/account': () => <ProfileForm />,
   '/contactus': () => <ReachUs />,
   '/video': () => <VideoListPage />,

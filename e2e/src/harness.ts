@@ -62,10 +62,10 @@ export function chromiumPath(): string {
 
 const runningAsRoot = process.getuid?.() === 0;
 
-/** Chromium's fake camera and microphone, granted without asking, for journeys that record. */
+/** Chromium's stand-in camera and microphone, granted without asking, for journeys that record. */
 export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -7,6 +7,7 @@ import { OfflineGeocoding } from './device/geocoding';
 import { DeviceInfo } from './device/info';
 import { DeviceLocation } from './device/location';
 import { DeviceImagePicker, DeviceVideoPicker } from './device/media';
+import { webMediaPorts } from './device/mediaPorts';
 import { DeviceOrientation } from './device/orientation';
 import { DevicePreferences } from './device/preferences';
 import { DeviceVideoRecorder } from './device/recorder';
@@ -31,10 +32,11 @@ export function createDevicePorts(native: boolean): DevicePorts {
     share: new DeviceShare(),
     urlLauncher: new DeviceUrlLauncher(native),
     review: new DeviceReview(native),
-    imagePicker: new DeviceImagePicker(),
+    imagePicker: new DeviceImagePicker(native),
     videoPicker: new DeviceVideoPicker(),
     orientation: new DeviceOrientation(native),
     videoRecorder: new DeviceVideoRecorder(native),
+    media: webMediaPorts(),
   };
 }
 

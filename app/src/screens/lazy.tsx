@@ -74,3 +74,6 @@ export const ProfileForm = suspended<object>(
 export const ReachUs = suspended<object>(
   lazy(() => import('./reach_us').then((m) => ({ default: m.ReachUs }))),
 );
+export const AdvertListing = suspended<object>(
+  lazy(() => import('./advert').then((m) => ({ default: m.AdvertListing }))),
+);

@@ -51,7 +51,8 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
     const el = preview.current;
     if (el && session) {
       el.srcObject = session.stream;
-      void el.play().catch(() => undefined);
+      // play() gives no promise where media playback is not implemented (test DOMs).
+      void Promise.resolve(el.play()).catch(() => undefined);
     }
   }, [session]);
 
