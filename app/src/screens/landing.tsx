@@ -254,6 +254,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             <IonIcon
               icon={worldwide ? earth : location}
               data-testid={worldwide ? 'view-icon-world' : 'view-icon-local'}
+              aria-hidden="true"
             />
             <IonIcon icon={swapHorizontal} className="landing__fab-swap" aria-hidden="true" />
           </IonFabButton>

@@ -240,7 +240,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('common.back')} data-testid="chat-back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="advert-chat__title">
@@ -261,7 +261,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
               color="danger"
               onClick={() => setDialog('bin')}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label={t('a11y.report')}
@@ -269,7 +269,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
               color="danger"
               onClick={() => setDialog('report')}
             >
-              <IonIcon slot="icon-only" icon={banOutline} />
+              <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -82,7 +82,7 @@ export function CountryFilter({ onClosed }: CountryFilterProps) {
                 aria-label={t('common.back')}
                 onClick={() => setOpen(false)}
               >
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

@@ -46,7 +46,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         aria-label={country.name}
         onClick={() => setOpen(true)}
       >
-        <IonIcon icon={caretDown} className="country-caret" aria-hidden />
+        <IonIcon icon={caretDown} className="country-caret" aria-hidden="true" />
         <CountryFlag code={country.code} className="country-flag" placeholder />
         <span className="country-dial" dir="ltr">
           +{country.dialCode}
@@ -64,7 +64,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
             />
             <IonButtons slot="end">
               <IonButton onClick={() => setOpen(false)} aria-label={t('a11y.close')}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

@@ -23,6 +23,8 @@ import type { Advert_Public } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
 import { CountryFlag } from '../../../widgets/CountryFlag';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
+import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { AdvertChatScreen } from '../../chat';
 import { VideoApp } from '../video';
 import { Pager, Photo, ZoomScreen } from '../zoom';
@@ -94,6 +96,8 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     closed.current = true;
     onClose();
   };
+  // Browser back (Android's back button too) closes the detail the way its close button does.
+  useBackCloses(() => setOpen(false));
 
   const photos = listingPhotos(listing.images);
   const distance = listingDistance(listing.location, currentLatitude, currentLongitude);
@@ -117,6 +121,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const share = (): void => {
     platform()
       .device.share.share({ text: `${title} Check it out: ${config().webSiteUrl}` })
+      .then((outcome) => {
+        // Without a share sheet the text went to the clipboard, which the user would not notice.
+        if (outcome === 'copied') showSnackbar(t('common.linkCopied'));
+      })
       .catch((e: unknown) => console.log(`share not completed: ${String(e)}`));
   };
 
@@ -136,7 +144,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         data-testid="detail-video-play"
         onClick={() => playVideo(listing.videoUrl ?? '')}
       >
-        <IonIcon icon={play} aria-hidden />
+        <IonIcon icon={play} aria-hidden="true" />
         <span>{t('Play')}</span>
       </button>
     ) : (
@@ -147,7 +155,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         aria-disabled={videoRequested}
         onClick={requestVideo}
       >
-        <IonIcon icon={videocam} aria-hidden />
+        <IonIcon icon={videocam} aria-hidden="true" />
         <span>{videoLabel ?? t('Request video')}</span>
       </button>
     ),
@@ -166,7 +174,13 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   }
 
   return (
-    <IonModal isOpen={open} className="detail-modal" onDidDismiss={dismissed} data-testid="detail-screen">
+    <IonModal
+      isOpen={open}
+      className="detail-modal"
+      onDidDismiss={dismissed}
+      data-testid="detail-screen"
+      aria-labelledby="detail-title"
+    >
       <IonContent className="detail-content" scrollY>
         <section className="detail-photos" data-testid="detail-photos">
           <Pager
@@ -199,7 +213,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             aria-label={t('a11y.close')}
             onClick={() => setOpen(false)}
           >
-            <IonIcon icon={close} aria-hidden />
+            <IonIcon icon={close} aria-hidden="true" />
           </button>
           <div className="detail-photos__dots" data-testid="detail-dots" aria-hidden>
             {photos.map((_, i) => (
@@ -209,7 +223,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         </section>
 
         <header className="detail-header">
-          <h1 className="detail-header__title" data-testid="detail-title">
+          <h1 className="detail-header__title" data-testid="detail-title" id="detail-title" dir="auto">
             {title}
           </h1>
           <div className="detail-header__row">
@@ -223,7 +237,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               onToggle={(active) => record('report_abuse', active)}
             />
             <span className="detail-header__views" data-testid="detail-views">
-              <IonIcon icon={eyeOutline} aria-hidden /> {listing.page_view ?? 1}
+              <IonIcon icon={eyeOutline} aria-hidden="true" /> {listing.page_view ?? 1}
             </span>
             <ToggleCountButton
               icon={heartOutline}
@@ -241,7 +255,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               aria-label={t('a11y.share')}
               onClick={share}
             >
-              <IonIcon icon={shareSocialOutline} aria-hidden />
+              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             </button>
           </div>
         </header>
@@ -257,7 +271,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               ))}
             </tbody>
           </table>
-          <p className="detail-description" data-testid="detail-description">
+          <p className="detail-description" data-testid="detail-description" dir="auto">
             {listing.description ?? ''}
           </p>
           <div className="detail-bottom-space" />
@@ -271,7 +285,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             data-testid="detail-message"
             onClick={message}
           >
-            <IonIcon icon={chatbubbleEllipses} aria-hidden />
+            <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             <span className="detail-message__text">
               {t('Message')}: {listing.name ?? ''}
             </span>

@@ -2,7 +2,7 @@
 // text row with the title and the distance or price. Reads the back end's object as it came.
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, eyeOutline, heartOutline, location, videocam } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
@@ -50,23 +50,11 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   const askingPrice = text(listing, 'asking_price');
   const price = askingPrice !== null ? `${t('landing.rehome_fee')}: ${askingPrice}` : '';
   const open = () => onOpen(listing);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      open();
-    }
-  };
 
   return (
     <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
-      <div
-        className="listing-card__image ion-activatable"
-        role="button"
-        tabIndex={0}
-        aria-label={title}
-        onClick={open}
-        onKeyDown={onKey}
-      >
+      {/* Pointer users tap the picture; keyboards and screen readers use the arrow button below. */}
+      <div className="listing-card__image ion-activatable" onClick={open}>
         {!failed && (
           <img
             src={src}
@@ -109,7 +97,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
       </div>
       <div className="listing-card__row">
         <div className="listing-card__text" role="button" tabIndex={-1} onClick={open}>
-          <div className="listing-card__title" data-testid="listing-title">
+          <div className="listing-card__title" data-testid="listing-title" dir="auto">
             {title}
           </div>
           {local ? (
@@ -130,10 +118,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           fill="clear"
           className="listing-card__arrow"
           title={t('a11y.details')}
-          aria-label={t('a11y.details')}
+          aria-label={`${t('a11y.details')}: ${title}`}
           onClick={open}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} />
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" className="tamberly-flip-rtl" />
         </IonButton>
       </div>
     </article>

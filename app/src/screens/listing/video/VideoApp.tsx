@@ -4,6 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
 import { _ControlsOverlay } from './ControlsOverlay';
 import { ProgressBar } from './ProgressBar';
 import { usePlayerValue } from './usePlayerValue';
@@ -71,6 +72,8 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
   useEffect(() => box.current?.focus(), []);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Browser back (Android's back button too) closes the viewer.
+  useBackCloses(() => closeRef.current());
   useEffect(() => {
     if (!controller) return;
     // Taken in the capture phase, before the modal underneath (Escape would close the listing too)
@@ -126,7 +129,7 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
         aria-label={t('a11y.close')}
         onClick={onClose}
       >
-        <IonIcon icon={close} aria-hidden />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
 import { Pager } from './Pager';
 import { Photo } from './Photo';
 import './pager.css';
@@ -22,6 +23,8 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
   const box = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Browser back (Android's back button too) closes the viewer.
+  useBackCloses(() => closeRef.current());
 
   useEffect(() => {
     // Caught before the modal underneath sees it, which would close the listing too.
@@ -71,7 +74,7 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
         aria-label={t('a11y.close')}
         onClick={onClose}
       >
-        <IonIcon icon={close} aria-hidden />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );
