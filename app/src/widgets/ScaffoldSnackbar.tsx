@@ -1,6 +1,6 @@
 // Short messages at the bottom of the screen. One host, mounted once near the root, shows them, so a
 // message outlives the screen that sent it (sign-in messages arrive as the sign-in screen goes away).
-// A new message replaces the one shown.
+// A new message replaces the one shown. It sits above the tab bar or a page's main action.
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
@@ -9,6 +9,26 @@ export const SNACKBAR_DURATION_MS = 4000;
 interface Shown {
   id: number;
   message: string;
+  /** The bottom-docked control the snack bar sits above, so it never covers it. */
+  anchor: HTMLElement | undefined;
+}
+
+/**
+ * The highest of the bottom-docked controls on screen (the tab bar, a page's main action), which
+ * mark themselves with `data-snackbar-anchor`.
+ */
+export function snackbarAnchor(root: ParentNode = document): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const el of root.querySelectorAll<HTMLElement>('[data-snackbar-anchor]')) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.top < bestTop) {
+      best = el;
+      bestTop = box.top;
+    }
+  }
+  return best;
 }
 
 type Listener = (shown: Shown) => void;
@@ -31,7 +51,7 @@ export class ScaffoldSnackbar {
       console.log(`snackbar: ${message}`);
       return;
     }
-    host({ id: nextId++, message });
+    host({ id: nextId++, message, anchor: snackbarAnchor() });
   }
 }
 
@@ -68,6 +88,7 @@ export function ScaffoldSnackbarHost() {
       message={shown.message}
       duration={SNACKBAR_DURATION_MS}
       position="bottom"
+      positionAnchor={shown.anchor}
       onDidDismiss={() => setShown((cur) => (cur?.id === shown.id ? null : cur))}
     />
   );

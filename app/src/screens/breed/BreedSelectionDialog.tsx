@@ -34,6 +34,7 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
   return (
     <IonModal
       isOpen={isOpen}
+      aria-label={t('Select Breed')}
       className="breed-dialog"
       data-testid="breed-dialog"
       onWillPresent={() => {

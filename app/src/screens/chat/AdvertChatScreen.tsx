@@ -235,7 +235,13 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const international = userCountry !== null && country !== null && userCountry !== country;
 
   return (
-    <IonModal isOpen className="advert-chat-modal" onDidDismiss={close} data-testid="advert-chat">
+    <IonModal
+      isOpen
+      className="advert-chat-modal"
+      onDidDismiss={close}
+      data-testid="advert-chat"
+      aria-label={listing.title ?? t('tabs.messages')}
+    >
       <IonHeader className="ion-no-border tamberly-header">
         <IonToolbar>
           <IonButtons slot="start">
@@ -396,6 +402,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
       />
       <IonModal
         isOpen={pictureOpen}
+        aria-label={t('a11y.picture')}
         className="advert-chat-picture-modal"
         onDidDismiss={() => setPictureOpen(false)}
       >

@@ -63,6 +63,7 @@ export function CountryFilter({ onClosed }: CountryFilterProps) {
       </button>
       <IonModal
         isOpen={open}
+        aria-label={t('Select Country')}
         data-testid="country-list"
         onDidDismiss={() => {
           const code = chosen.current ?? shownCode;

@@ -18,6 +18,7 @@ import { caretDown, close } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../../widgets/CountryFlag';
+import { countryName } from '../../widgets/countryName';
 import { searchCountries, type Country } from './countries';
 
 export interface CountryPickerProps {
@@ -26,7 +27,8 @@ export interface CountryPickerProps {
 }
 
 export function CountryPicker({ country, onChoose }: CountryPickerProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const named = (c: Country): string => countryName(c.code, i18n.language, c.name);
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
@@ -43,7 +45,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         type="button"
         className="country-selector"
         data-testid="signin-country"
-        aria-label={country.name}
+        aria-label={`${named(country)} +${country.dialCode}`}
         onClick={() => setOpen(true)}
       >
         <IonIcon icon={caretDown} className="country-caret" aria-hidden="true" />
@@ -52,7 +54,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
           +{country.dialCode}
         </span>
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} aria-label={t('Select Country')}>
         <IonHeader>
           <IonToolbar>
             <IonSearchbar
@@ -80,7 +82,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
                 onClick={() => choose(c)}
               >
                 <CountryFlag code={c.code} className="country-flag country-flag-list" placeholder />
-                <IonLabel>{c.name}</IonLabel>
+                <IonLabel>{named(c)}</IonLabel>
                 <IonNote slot="end" dir="ltr">
                   +{c.dialCode}
                 </IonNote>

@@ -54,7 +54,7 @@ async function chooseCountry(search: string, code: string): Promise<void> {
   await typeInto(box, search);
   fireEvent.click(await screen.findByTestId(`country-${code}`));
   await waitFor(() =>
-    expect(screen.getByTestId('signin-country').getAttribute('aria-label')).not.toBe('United States'),
+    expect(screen.getByTestId('signin-country').getAttribute('aria-label')).not.toMatch(/^United States/),
   );
 }
 

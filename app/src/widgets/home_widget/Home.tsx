@@ -208,7 +208,14 @@ export function Home() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} data-testid="home-menu">
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        onDidDismiss={closeMenu}
+        data-testid="home-menu"
+        role="dialog"
+        aria-label={t('a11y.menu')}
+      >
         <IonList lines="none">
           {_createActions().map((action) => (
             <IonItem
@@ -230,7 +237,7 @@ export function Home() {
         {tab?.screen()}
       </IonContent>
       <IonFooter className="ion-no-border">
-        <nav className="home-tabs" role="tablist">
+        <nav className="home-tabs" role="tablist" data-snackbar-anchor>
           {TABS.map((item, index) => (
             <button
               key={item.label}

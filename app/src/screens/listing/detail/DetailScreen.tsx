@@ -179,7 +179,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       className="detail-modal"
       onDidDismiss={dismissed}
       data-testid="detail-screen"
-      aria-labelledby="detail-title"
+      aria-label={title || t('a11y.photos')}
     >
       <IonContent className="detail-content" scrollY>
         <section className="detail-photos" data-testid="detail-photos">
@@ -266,7 +266,9 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               {facts.map((f) => (
                 <tr key={f.key} data-testid={`fact-${f.key}`}>
                   <th scope="row">{f.label}</th>
-                  <td>{f.value}</td>
+                  <td>
+                    <bdi>{f.value}</bdi>
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -282,6 +284,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             type="button"
             slot="fixed"
             className="detail-message"
+            data-snackbar-anchor
             data-testid="detail-message"
             onClick={message}
           >
