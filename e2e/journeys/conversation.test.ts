@@ -1,22 +1,19 @@
 // A user who contacts the owner of a listing, end to end on two phones: B finds A's listing near
 // the browser's position and writes; A's bell and messages tab light up, A reads and answers, B
 // sees the answer live, and B's report closes the conversation for both.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
+import { publishBeagleListing } from '../src/adverts.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 
 // A in central London, B a mile or two away.
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
@@ -113,32 +110,8 @@ describe('conversation about a listing', () => {
       notificationToken: token,
       location: { type: 'Point', coordinates: [A_AT.latitude, A_AT.longitude] },
     });
-    const picture = await stack.devcloud.files.put(
-      'tamberly/adverts/journeyAdvert/main_image.jpg',
-      readFileSync(join(here, '..', '..', 'devcloud', 'media', 'photos', 'puppy.jpg')),
-      'image/jpeg',
-      SERVICE,
-    );
     const advertId = 'journeyAdvert';
-    stack.devcloud.store.set(`adverts/${advertId}`, {
-      advertStatus: 1,
-      publish_date: Date.now(),
-      title: 'Biscuit, beagle puppy',
-      description: 'Playful, house-trained and great with children.',
-      advert_type: 'For Sale',
-      pet_type: 'Dog',
-      pet_breed: 'Beagle',
-      pet_age: '4 months',
-      asking_price: '£150',
-      showLocation: 1,
-      showPhone: 0,
-      author_Id: aUid,
-      author_country_code: 'GB',
-      author_country_name: 'null',
-      create_date: '2024-03-01 10:00:00.000',
-      images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
-      utc: Date.now(),
-    });
+    await publishBeagleListing(stack, advertId, aUid);
     const aHome = new HomePageObject(a.page);
 
     // ---- B, a US number, searches near the browser's position and opens A's listing.

@@ -1,12 +1,12 @@
 // What a new user meets first, in English and Arabic: every visited screen passes axe, a reload on
 // "/messages" shows the list, and back from a listing's detail returns to the feed.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bareProfile } from '../../app/test/profiles.ts';
+import { publishBeagleListing } from '../src/adverts.ts';
 import { seriousAxeViolations } from '../src/axe.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
@@ -14,8 +14,6 @@ import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 
 let stack: Stack;
@@ -25,12 +23,6 @@ beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
-  const picture = await stack.devcloud.files.put(
-    'tamberly/adverts/uxAdvert/main_image.jpg',
-    readFileSync(join(here, '..', '..', 'devcloud', 'media', 'photos', 'puppy.jpg')),
-    'image/jpeg',
-    SERVICE,
-  );
   // Listings are found by their author's position.
   stack.devcloud.store.set('users/someOwner', {
     ...bareProfile(),
@@ -39,25 +31,7 @@ beforeAll(async () => {
     country_code: 'GB',
     location: { type: 'Point', coordinates: [AT.latitude, AT.longitude] },
   });
-  stack.devcloud.store.set('adverts/uxAdvert', {
-    advertStatus: 1,
-    publish_date: Date.now(),
-    title: 'Biscuit, beagle puppy',
-    description: 'Playful, house-trained and great with children.',
-    advert_type: 'For Sale',
-    pet_type: 'Dog',
-    pet_breed: 'Beagle',
-    pet_age: '4 months',
-    asking_price: '£150',
-    showLocation: 1,
-    showPhone: 0,
-    author_Id: 'someOwner',
-    author_country_code: 'GB',
-    author_country_name: 'null',
-    create_date: '2024-03-01 10:00:00.000',
-    images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
-    utc: Date.now(),
-  });
+  await publishBeagleListing(stack, 'uxAdvert', 'someOwner');
 }, 120_000);
 
 afterAll(async () => {
