@@ -67,29 +67,45 @@ export function showSnackbar(message: string): void {
   instance.show(message);
 }
 
+/** How often a shown snack bar looks whether the screen under it changed (sign-in gives way to Home). */
+const ANCHOR_CHECK_MS = 250;
+
 /** Mount once inside IonApp. */
 export function ScaffoldSnackbarHost() {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [shown, setShown] = useState<(Shown & { at: number; move: number }) | null>(null);
   useEffect(() => {
-    const listener: Listener = (s) => setShown(s);
+    const listener: Listener = (s) => setShown({ ...s, at: Date.now(), move: 0 });
     hosts.push(listener);
     return () => {
       const i = hosts.indexOf(listener);
       if (i >= 0) hosts.splice(i, 1);
     };
   }, []);
+  const id = shown?.id;
+  useEffect(() => {
+    if (id === undefined) return undefined;
+    // The screen may change under the message: it moves above the new tab bar or main action.
+    const timer = setInterval(() => {
+      const anchor = snackbarAnchor();
+      setShown((cur) =>
+        cur && cur.id === id && cur.anchor !== anchor ? { ...cur, anchor, move: cur.move + 1 } : cur,
+      );
+    }, ANCHOR_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [id]);
   if (!shown) return null;
+  const left = Math.max(500, SNACKBAR_DURATION_MS - (Date.now() - shown.at));
   return (
-    // A fresh key per message: the previous toast goes away and the new one starts its own time.
+    // A fresh key per message (and per move): the previous toast goes away and the new one starts.
     <IonToast
-      key={shown.id}
+      key={`${shown.id}-${shown.move}`}
       data-testid="snackbar"
       isOpen
       message={shown.message}
-      duration={SNACKBAR_DURATION_MS}
+      duration={shown.move === 0 ? SNACKBAR_DURATION_MS : left}
       position="bottom"
       positionAnchor={shown.anchor}
-      onDidDismiss={() => setShown((cur) => (cur?.id === shown.id ? null : cur))}
+      onDidDismiss={() => setShown((cur) => (cur?.id === shown.id && cur.move === shown.move ? null : cur))}
     />
   );
 }
