@@ -2,7 +2,7 @@
 // the local-worldwide switch, and the feed of the latest search. Only the chosen view is saved.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../appState';
 import { platform } from '../platform';
@@ -241,7 +241,16 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
         <div className="landing__bottom-left">
           {_buildBreedFilter()}
           <div className="landing__breadcrumb" data-testid="breadcrumb">
-            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)}
+            {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
+                between them follows the line's. */}
+            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)
+              .split(' > ')
+              .map((segment, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ' > '}
+                  <bdi>{segment}</bdi>
+                </Fragment>
+              ))}
           </div>
         </div>
         <div className="landing__bottom-right">
