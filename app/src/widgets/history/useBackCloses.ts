@@ -88,3 +88,9 @@ export function useBackCloses(onClose: () => void): void {
     };
   }, []);
 }
+
+/** The hook as an element, for overlays whose open state lives in a prop (render it while open). */
+export function BackCloses({ onClose }: { onClose: () => void }): null {
+  useBackCloses(onClose);
+  return null;
+}
