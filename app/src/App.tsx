@@ -7,6 +7,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
 import { AdvertChatListing, LandingPage } from './screens/lazy';
+import { dropStaleOverlayEntries } from './widgets/history/useBackCloses';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -78,6 +79,7 @@ export interface MyAppProps {
 export function MyApp({ initialEntries, profileWaitMs }: MyAppProps) {
   const [state] = useState(() => new MyAppState(undefined, profileWaitMs));
   useEffect(() => initializeMessagingService(), []);
+  useEffect(() => dropStaleOverlayEntries(), []);
   return (
     <IonApp>
       <ScaffoldSnackbarHost />

@@ -94,3 +94,17 @@ export function BackCloses({ onClose }: { onClose: () => void }): null {
   useBackCloses(onClose);
   return null;
 }
+
+/**
+ * After a reload no overlay is open, but the entry shown may be one an overlay had added: step back
+ * to the page's own entry, so the next back leaves the page as the user expects.
+ */
+export function dropStaleOverlayEntries(): void {
+  if (typeof window === 'undefined') return;
+  listen();
+  const depth = depthOfHistory();
+  if (depth > 0 && stack.length === 0 && !ownMove) {
+    ownMove = true;
+    window.history.go(-depth);
+  }
+}
