@@ -1,4 +1,4 @@
-// What a new user meets first, in English and Arabic: every visited screen passes axe, a reload on
+// What a new user meets first, in English, Arabic and German: every visited screen passes axe, a reload on
 // "/messages" shows the list, and back from a listing's detail returns to the feed.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,6 +47,7 @@ async function checked(page: Page, name: string, lang: string): Promise<void> {
 describe.each([
   ['en', '7700900701'],
   ['ar', '7700900702'],
+  ['de', '7700900703'],
 ])('first steps in %s', (lang, national) => {
   test('sign-in, first run, home, a listing and back, messages by address and after a reload', async () => {
     const context = await newPhoneContext(browser, stack.appUrl, lang);
