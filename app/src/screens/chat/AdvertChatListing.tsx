@@ -101,7 +101,7 @@ export function AdvertChatListing() {
     body = <BoundedProgress testId="chat-list-waiting" onTryAgain={_getThingsOnStartup} />;
   } else if (docs.length === 0) {
     body = (
-      <div className="tamberly-centred chat-list__empty" data-testid="chat-list-empty">
+      <div className="tamberly-centred chat-list__empty" data-testid="chat-list-empty" dir="auto">
         You have no messages.
       </div>
     );

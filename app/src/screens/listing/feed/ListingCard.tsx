@@ -69,7 +69,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         )}
         <IonRippleEffect />
         {publishDate !== null && (
-          <span className="listing-card__age" data-testid="listing-age">
+          <span className="listing-card__age" data-testid="listing-age" dir="ltr">
             {readTimestamp(publishDate)}
           </span>
         )}
