@@ -6,8 +6,8 @@ import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bareProfile } from '../../app/test/profiles.ts';
+import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing } from '../src/adverts.ts';
-import { seriousAxeViolations } from '../src/axe.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -41,7 +41,7 @@ afterAll(async () => {
 
 async function checked(page: Page, name: string, lang: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `ux-${name}-${lang}-390x844.png`) });
-  expect(await seriousAxeViolations(page), `${name} (${lang})`).toEqual([]);
+  expect(await seriousViolations(page), `${name} (${lang})`).toEqual([]);
 }
 
 describe.each([
