@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   appPerTest,
   renderMyApp,
@@ -11,6 +11,7 @@ import {
   type TestDevcloud,
   type TestPlatform,
 } from './App.testkit';
+import { StoreError } from './platform';
 import { logRouteView } from './root';
 
 setupIonicReact();
@@ -61,5 +62,63 @@ describe('analytics', () => {
     await waitFor(() => expect(screenViews().slice(before).sort()).toEqual(['/', '/', '/social']));
     tp.platform.analytics = { logScreenView: () => Promise.reject(new Error('offline')) };
     expect(logRouteView('/store')).toBe('/store');
+  });
+});
+
+describe('a screen opened by its address', () => {
+  const channel = (uid: string): WireMap => ({
+    users: ['owner1', uid],
+    status: true,
+    createDate: '01/03/2024 10:00:00',
+    title: 'Biscuit, beagle puppy',
+    image: '',
+    advert_Id: 'ad1',
+    advert_owner_Id: 'owner1',
+    advert_owner_name: 'Olive',
+    chat_owner_id: uid,
+    chat_owner_name: 'Nour',
+    new_message_advert_owner: false,
+    new_message_chat_owner: false,
+  });
+
+  it('"/messages" waits for the restored account and lists its conversations', async () => {
+    const uid = await signedIn({ profileStatus: true });
+    dc.store.set(`messages/ad1owner1${uid}`, channel(uid));
+    await renderMyApp(texts, '/messages');
+    const card = await screen.findByTestId('chat-card-name', {}, { timeout: 10_000 });
+    expect(card.textContent).toBe('Olive');
+  });
+
+  it('a first refusal (the store had not heard of the account yet) is tried once more', async () => {
+    const uid = await signedIn({ profileStatus: true });
+    dc.store.set(`messages/ad1owner1${uid}`, channel(uid));
+    const query = tp.platform.store.query.bind(tp.platform.store);
+    const spy = vi
+      .spyOn(tp.platform.store, 'query')
+      .mockImplementationOnce(() => Promise.reject(new StoreError('permission-denied', 'not yet')))
+      .mockImplementation(query);
+    await renderMyApp(texts, '/messages');
+    await screen.findByTestId('chat-card', {}, { timeout: 10_000 });
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second refusal says what is wrong and offers to try again', async () => {
+    await signedIn({ profileStatus: true });
+    vi.spyOn(tp.platform.store, 'query').mockRejectedValue(new StoreError('permission-denied', 'no'));
+    await renderMyApp(texts, '/messages');
+    await screen.findByTestId('load-problem', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('load-try-again')).toBeTruthy();
+  });
+
+  it('signed out, a routed screen gives way to the sign-in screen', async () => {
+    await renderMyApp(texts, '/messages');
+    await screen.findByTestId('signin-google', {}, { timeout: 10_000 });
+  });
+
+  it('a route without its screen yet has a translated title', async () => {
+    await signedIn({ profileStatus: true });
+    await renderMyApp(texts, '/store');
+    await waitFor(() => expect(document.querySelector('[data-screen="/store"]')).not.toBeNull());
+    expect(document.querySelector('ion-title')?.textContent).toBe('Store');
   });
 });

@@ -17,6 +17,7 @@ import {
   ReachUs,
   VideoListPage,
 } from './screens/lazy';
+import { dropStaleOverlayEntries } from './widgets/history/useBackCloses';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -96,6 +97,7 @@ export interface MyAppProps {
 export function MyApp({ initialEntries, profileWaitMs }: MyAppProps) {
   const [state] = useState(() => new MyAppState(undefined, profileWaitMs));
   useEffect(() => initializeMessagingService(), []);
+  useEffect(() => dropStaleOverlayEntries(), []);
   return (
     <IonApp>
       <ScaffoldSnackbarHost />

@@ -84,9 +84,14 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 }
 
 /** A phone-sized context (390×844, touch) unless told otherwise. */
-export async function newPhoneContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  appUrl: string,
+  locale?: string,
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: appUrl,
+    ...(locale ? { locale } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -296,8 +296,11 @@ export interface DeviceInfoPort {
   describe(): Promise<DeviceDescription>;
 }
 
+/** 'copied' when there was no share sheet and the text went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface SharePort {
-  share(options: { text?: string; title?: string; url?: string }): Promise<void>;
+  share(options: { text?: string; title?: string; url?: string }): Promise<ShareOutcome | void>;
 }
 
 export interface UrlLauncherPort {

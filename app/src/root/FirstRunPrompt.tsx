@@ -9,6 +9,7 @@ import { LOGO_SRC } from '../images';
 import { Auth } from '../services/auth';
 import type { MyAppState } from './MyAppState';
 
+// The English texts are their own translation keys, so English readers see them exactly as written.
 const EXPLANATION = [
   "Granting location permission allows us to show pet listings specific to your local area, making it easier for you to find what you're looking for.",
   'Notification permission ensures you receive timely updates about inbox messages, so you never miss an important communication.',
@@ -102,11 +103,11 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
             className="first-run__continue"
           >
             {t('Continue')}
-            <IonIcon slot="end" icon={arrowForward} />
+            <IonIcon slot="end" icon={arrowForward} aria-hidden="true" className="tamberly-flip-rtl" />
           </IonButton>
           <div className="first-run__explanation">
             {EXPLANATION.map((p) => (
-              <p key={p}>{p}</p>
+              <p key={p}>{t(p)}</p>
             ))}
           </div>
           <IonButton

@@ -2,7 +2,7 @@
 // the local-worldwide switch, and the feed of the latest search. Only the chosen view is saved.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../appState';
 import { platform } from '../platform';
@@ -207,6 +207,8 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     <select
       className="landing__pill landing__distance"
       data-testid="distance-filter"
+      // The options are shown as written, in English, so they read left to right everywhere.
+      dir="ltr"
       aria-label={t('a11y.distance')}
       value={distance}
       onChange={(e) => setDistance(e.target.value as DistanceOption)}
@@ -239,7 +241,16 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
         <div className="landing__bottom-left">
           {_buildBreedFilter()}
           <div className="landing__breadcrumb" data-testid="breadcrumb">
-            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)}
+            {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
+                between them follows the line's. */}
+            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)
+              .split(' > ')
+              .map((segment, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ' > '}
+                  <bdi>{segment}</bdi>
+                </Fragment>
+              ))}
           </div>
         </div>
         <div className="landing__bottom-right">
@@ -254,6 +265,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             <IonIcon
               icon={worldwide ? earth : location}
               data-testid={worldwide ? 'view-icon-world' : 'view-icon-local'}
+              aria-hidden="true"
             />
             <IonIcon icon={swapHorizontal} className="landing__fab-swap" aria-hidden="true" />
           </IonFabButton>

@@ -36,6 +36,7 @@ import {
   type StoreQuery,
   type Unsubscribe,
 } from '../platform';
+import { underIdentity } from './identity';
 import { keyed, type Watchable } from './watchable';
 
 export type { Watch, Watchable } from './watchable';
@@ -419,14 +420,17 @@ export class DatabaseService {
    * again by the time the text names (texts that do not parse keep the store's order, last).
    */
   async channels(): Promise<DocSnapshot[]> {
-    const snap = await this.store.query({
-      collection: 'messages',
-      where: [
-        { field: 'users', op: 'array-contains', value: this.id },
-        { field: 'status', op: '==', value: true },
-      ],
-      orderBy: { field: 'createDate', direction: 'desc' },
-    });
+    // Opened by its address, the list may be asked for before the account is restored.
+    const snap = await underIdentity(this.id, (uid) =>
+      this.store.query({
+        collection: 'messages',
+        where: [
+          { field: 'users', op: 'array-contains', value: uid },
+          { field: 'status', op: '==', value: true },
+        ],
+        orderBy: { field: 'createDate', direction: 'desc' },
+      }),
+    );
     const when = (d: DocSnapshot): number => {
       const text = d.data()?.createDate;
       return (typeof text === 'string' ? parseChatTime(text)?.getTime() : undefined) ?? -Infinity;

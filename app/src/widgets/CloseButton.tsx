@@ -26,7 +26,7 @@ export function CloseButton({ onClick, className, testId, size = 'medium', label
       aria-label={label ?? t('a11y.close')}
       onClick={onClick}
     >
-      <IonIcon icon={close} aria-hidden />
+      <IonIcon icon={close} aria-hidden="true" />
     </button>
   );
 }

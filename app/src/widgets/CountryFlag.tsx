@@ -39,5 +39,5 @@ export function CountryFlag({
       />
     );
   }
-  return placeholder ? <span className={className} aria-hidden /> : null;
+  return placeholder ? <span className={className} aria-hidden="true" /> : null;
 }

@@ -2,17 +2,20 @@
 import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
 import { InAppReview } from '@capacitor-community/in-app-review';
-import type { InAppReviewPort, SharePort, UrlLauncherPort } from '../ports';
+import type { InAppReviewPort, SharePort, ShareOutcome, UrlLauncherPort } from '../ports';
 
 export class DeviceShare implements SharePort {
-  async share(options: { text?: string; title?: string; url?: string }): Promise<void> {
+  /** The share sheet (on the web, the Web Share API) where there is one; else the clipboard. */
+  async share(options: { text?: string; title?: string; url?: string }): Promise<ShareOutcome> {
     if (!(await Share.canShare()).value) {
       // Desktop browsers without a share sheet: put the text on the clipboard instead.
       const text = [options.text, options.url].filter(Boolean).join(' ');
-      await navigator.clipboard?.writeText(text);
-      return;
+      if (!navigator.clipboard) throw new Error('Neither a share sheet nor a clipboard is available');
+      await navigator.clipboard.writeText(text);
+      return 'copied';
     }
     await Share.share(options);
+    return 'shared';
   }
 }
 

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { filterBreeds } from './filterBreeds';
 import './breed_dialog.css';
 
@@ -31,60 +32,68 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
   const chosen = useRef<string | null>(null);
   const shown = useMemo(() => filterBreeds(breeds, search), [breeds, search]);
 
+  const modal = useRef<HTMLIonModalElement>(null);
+
   return (
-    <IonModal
-      isOpen={isOpen}
-      className="breed-dialog"
-      data-testid="breed-dialog"
-      onWillPresent={() => {
-        chosen.current = null;
-        setSearch('');
-      }}
-      onDidDismiss={() => {
-        // A tapped row has answered already; any other way out answers none.
-        const answered = chosen.current !== null;
-        chosen.current = null;
-        setSearch('');
-        if (!answered) onDismiss();
-      }}
-    >
-      <div className="breed-dialog__body">
-        <IonToolbar className="breed-dialog__title">
-          <IonTitle>{t('Breed')}</IonTitle>
-        </IonToolbar>
-        <div className="breed-dialog__search">
-          <IonInput
-            data-testid="breed-search"
-            label={t('Search Breed')}
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            inputmode="text"
-            value={search}
-            debounce={0}
-            onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-          />
+    <>
+      {/* Browser back (Android's back button too) dismisses the dialog, answering none. */}
+      {isOpen && <BackCloses onClose={() => void modal.current?.dismiss()} />}
+      <IonModal
+        ref={modal}
+        isOpen={isOpen}
+        aria-label={t('Select Breed')}
+        className="breed-dialog"
+        data-testid="breed-dialog"
+        onWillPresent={() => {
+          chosen.current = null;
+          setSearch('');
+        }}
+        onDidDismiss={() => {
+          // A tapped row has answered already; any other way out answers none.
+          const answered = chosen.current !== null;
+          chosen.current = null;
+          setSearch('');
+          if (!answered) onDismiss();
+        }}
+      >
+        <div className="breed-dialog__body">
+          <IonToolbar className="breed-dialog__title">
+            <IonTitle>{t('Breed')}</IonTitle>
+          </IonToolbar>
+          <div className="breed-dialog__search">
+            <IonInput
+              data-testid="breed-search"
+              label={t('Search Breed')}
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              inputmode="text"
+              value={search}
+              debounce={0}
+              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+            />
+          </div>
+          <IonContent className="breed-dialog__list">
+            <IonList lines="full">
+              {shown.map((breed, i) => (
+                <IonItem
+                  key={`${i}-${breed}`}
+                  button
+                  detail={false}
+                  data-testid="breed-option"
+                  onClick={() => {
+                    chosen.current = breed;
+                    onSelect(breed);
+                  }}
+                >
+                  <IonLabel>{breed}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonContent>
         </div>
-        <IonContent className="breed-dialog__list">
-          <IonList lines="full">
-            {shown.map((breed, i) => (
-              <IonItem
-                key={`${i}-${breed}`}
-                button
-                detail={false}
-                data-testid="breed-option"
-                onClick={() => {
-                  chosen.current = breed;
-                  onSelect(breed);
-                }}
-              >
-                <IonLabel>{breed}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      </div>
-    </IonModal>
+      </IonModal>
+    </>
   );
 }
 

@@ -1,12 +1,12 @@
 // The signed-in user's open conversations, one card per channel, unseen ones first. The list is
 // read once each time the screen starts or a conversation opened from it closes, not watched.
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
+import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import {
   advertFromChannel,
@@ -57,6 +57,7 @@ export function AdvertChatListing() {
   const [uid] = useState(() => appValues().currentUid ?? '');
   const [fetches, setFetches] = useState(0);
   const [docs, setDocs] = useState<DocSnapshot[] | null>(null);
+  const [failed, setFailed] = useState(false);
   const [opened, setOpened] = useState<Advert_Public | null>(null);
 
   /** Reads the channels again (the screen's rebuild). */
@@ -64,13 +65,17 @@ export function AdvertChatListing() {
 
   useEffect(() => {
     let live = true;
+    setFailed(false);
     new DatabaseService(uid)
       .channels()
       .then((result) => {
         if (live) setDocs(result);
       })
-      // With no data the progress indicator stays; the earlier list stays when there was one.
-      .catch((e: unknown) => console.log(`channels: ${String(e)}`));
+      // The earlier list stays when there was one; with none the screen says so and offers a retry.
+      .catch((e: unknown) => {
+        console.log(`channels: ${String(e)}`);
+        if (live) setFailed(true);
+      });
     return () => {
       live = false;
     };
@@ -90,15 +95,13 @@ export function AdvertChatListing() {
   };
 
   let body;
-  if (docs === null) {
-    body = (
-      <div className="tamberly-centred" data-testid="chat-list-waiting">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+  if (docs === null && failed) {
+    body = <LoadProblem onTryAgain={_getThingsOnStartup} />;
+  } else if (docs === null) {
+    body = <BoundedProgress testId="chat-list-waiting" onTryAgain={_getThingsOnStartup} />;
   } else if (docs.length === 0) {
     body = (
-      <div className="tamberly-centred chat-list__empty" data-testid="chat-list-empty">
+      <div className="tamberly-centred chat-list__empty" data-testid="chat-list-empty" dir="auto">
         You have no messages.
       </div>
     );

@@ -106,7 +106,13 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const image = mainImage(listing);
 
   return (
-    <IonModal isOpen className="advert-chat-modal" onDidDismiss={close} data-testid="advert-chat">
+    <IonModal
+      isOpen
+      className="advert-chat-modal"
+      onDidDismiss={close}
+      data-testid="advert-chat"
+      aria-label={listing.title ?? t('tabs.messages')}
+    >
       <ChatTitleBar
         name={fromList ? cut(name, 25) : name}
         emphasised={fromList}

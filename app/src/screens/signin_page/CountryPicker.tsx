@@ -47,10 +47,10 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         type="button"
         className="country-selector"
         data-testid="signin-country"
-        aria-label={country.name}
+        aria-label={`${country.name} +${country.dialCode}`}
         onClick={openList}
       >
-        <IonIcon icon={caretDown} className="country-caret" aria-hidden />
+        <IonIcon icon={caretDown} className="country-caret" aria-hidden="true" />
         <CountryFlag code={country.code} className="country-flag" placeholder />
         <span className="country-dial" dir="ltr">
           +{country.dialCode}

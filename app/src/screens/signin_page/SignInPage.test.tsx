@@ -19,7 +19,7 @@ import { config } from '../../config';
 import { setPlatform } from '../../platform';
 import { AuthError, type PhoneVerificationCallbacks } from '../../platform/ports';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
-import { SignInPage } from './SignInPage';
+import { phoneFailureKey, SignInPage } from './SignInPage';
 
 setupIonicReact({ animated: false });
 
@@ -54,7 +54,7 @@ async function chooseCountry(search: string, code: string): Promise<void> {
   await typeInto(box, search);
   fireEvent.click(await screen.findByTestId(`country-${code}`));
   await waitFor(() =>
-    expect(screen.getByTestId('signin-country').getAttribute('aria-label')).not.toBe('United States'),
+    expect(screen.getByTestId('signin-country').getAttribute('aria-label')).not.toMatch(/^United States/),
   );
 }
 
@@ -202,11 +202,19 @@ describe('phone sign-in', () => {
     expect(appValues().currentPhone).toBeNull();
   });
 
-  it('a number the service refuses shows its code and message in the card, until the next request', async () => {
+  it('a number the service refuses says so once, in plain words; the service detail goes to the log', async () => {
+    const log = vi.spyOn(console, 'log');
     renderPage();
     await requestCode('12');
-    const error = await screen.findByTestId('signin-error');
-    expect(error.textContent).toMatch(/^Phone number verification failed\. Code: [\w-]+\. Message: .+/);
+    await waitFor(() =>
+      expect(log.mock.calls.flat().join('\n')).toMatch(
+        /Phone number verification failed\. Code: [\w-]+\. Message: .+/,
+      ),
+    );
+    // The field already says the number does not fit, so the card adds no second message.
+    expect(validationShown()).toBe('Invalid Mobile Number');
+    expect(screen.queryByTestId('signin-error')).toBeNull();
+    expect(document.body.textContent).not.toMatch(/Code:|invalid-argument/);
     await requestCode(usNumber());
     await waitFor(() => expect(screen.queryByTestId('signin-error')).toBeNull());
     // Let the second request finish here, so its message cannot land in the next test.
@@ -380,5 +388,16 @@ describe('Google sign-in', () => {
     await waitFor(() =>
       expect(snackbarText()).toBe('Failed to sign in with Google: The account chooser could not be opened'),
     );
+  });
+});
+
+describe('refused verification, in plain words', () => {
+  it.each([
+    ['invalid-argument', 'invalid-phone-number: +1 12', 'signIn.invalidPhoneNumber'],
+    ['invalid-phone-number', 'TOO_SHORT', 'signIn.invalidPhoneNumber'],
+    ['too-many-requests', 'slow down', 'signIn.tooManyRequests'],
+    ['internal-error', 'boom', 'signIn.notification_FailedToVerifyPhoneNumber'],
+  ])('%s / %s → %s', (code, message, key) => {
+    expect(phoneFailureKey(code, message)).toBe(key);
   });
 });

@@ -32,6 +32,14 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The translation key of the plain message for a refused verification. */
+export function phoneFailureKey(code: string, message: string): string {
+  const said = `${code} ${message}`.toLowerCase();
+  if (said.includes('too-many-requests') || said.includes('quota')) return 'signIn.tooManyRequests';
+  if (said.includes('invalid')) return 'signIn.invalidPhoneNumber';
+  return 'signIn.notification_FailedToVerifyPhoneNumber';
+}
+
 /** Opens the address in the platform's browser; fails with "Could not launch" when it cannot. */
 export async function _launchUrl(url: string): Promise<void> {
   if (!(await platform().device.urlLauncher.open(url))) throw new Error('Could not launch');
@@ -146,7 +154,9 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
           _verificationId.current = verificationId;
         },
         verificationFailed: (e) => {
-          setErrorText(`Phone number verification failed. Code: ${e.code}. Message: ${e.message}`);
+          // The service's code and message are for developers; the user reads one plain sentence.
+          console.log(`Phone number verification failed. Code: ${e.code}. Message: ${e.message}`);
+          setErrorText(t(phoneFailureKey(e.code, e.message)));
         },
         verificationCompleted: (credential) => {
           auth
@@ -205,11 +215,12 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
             inputmode="numeric"
             autocomplete="tel-national"
             value={nationalNumber}
-            errorText={validation ?? undefined}
+            errorText={validation ? t(validation) : undefined}
             onIonInput={(e) => onNumberChange(String(e.detail.value ?? ''))}
           />
         </div>
-        {errorText !== '' && (
+        {/* The field already says when the number does not fit the country. */}
+        {errorText !== '' && !(validation && errorText === t('signIn.invalidPhoneNumber')) && (
           <IonText color="danger">
             <p className="signin-error" data-testid="signin-error">
               {errorText}
@@ -222,7 +233,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
           data-testid="signin-get-code"
           onClick={() => void _verifyPhoneNumber()}
         >
-          <IonIcon slot="start" icon={callOutline} />
+          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           {t('signIn.getVerficationCode')}
         </IonButton>
         <IonInput
@@ -276,7 +287,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
           data-testid="signin-verify"
           onClick={() => void _signInWithPhoneNumber()}
         >
-          <IonIcon slot="start" icon={lockOpenOutline} />
+          <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
           {t('signIn.verify')}
         </IonButton>
       </IonCardContent>

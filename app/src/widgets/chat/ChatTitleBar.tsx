@@ -31,7 +31,7 @@ export function ChatTitleBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={t('common.back')} data-testid="chat-back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className="conversation__title">
@@ -46,7 +46,7 @@ export function ChatTitleBar({
         </IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label={t('a11y.moveToBin')} data-testid="chat-bin" color="danger" onClick={onBin}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             aria-label={t('a11y.report')}
@@ -54,7 +54,7 @@ export function ChatTitleBar({
             color="danger"
             onClick={onReport}
           >
-            <IonIcon slot="icon-only" icon={banOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

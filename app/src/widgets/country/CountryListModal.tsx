@@ -72,7 +72,7 @@ export function CountryListModal<E extends CountryEntry>(props: CountryListModal
           />
           <IonButtons slot="end">
             <IonButton data-testid={props.closeTestId} aria-label={t('a11y.close')} onClick={props.onClose}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

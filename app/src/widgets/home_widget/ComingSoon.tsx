@@ -13,6 +13,10 @@ import {
 import { constructOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { SignedIn } from './SignedIn';
+
+/** The translated title of a route that has no screen yet ("/store" reads "routes.store"). */
+export const placeholderTitle = (name: string): string => `routes.${name.replace(/^\//, '')}`;
 
 /** The message alone, for a tab's body. */
 export function ComingSoonBody({ name }: { name: string }) {
@@ -47,7 +51,9 @@ export function RoutePage({
           <IonTitle>{t(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={scrollY}>{children}</IonContent>
+      <IonContent scrollY={scrollY}>
+        <SignedIn>{children}</SignedIn>
+      </IonContent>
     </IonPage>
   );
 }
@@ -55,7 +61,7 @@ export function RoutePage({
 /** The "coming soon" page of a named route that has no screen in the app. */
 export function ComingSoonPage({ name }: { name: string }) {
   return (
-    <RoutePage title={name}>
+    <RoutePage title={placeholderTitle(name)}>
       <ComingSoonBody name={name} />
     </RoutePage>
   );

@@ -175,40 +175,47 @@ export function Home() {
               data-testid="action-store"
               onClick={() => open(ROUTES.store)}
             >
-              <IonIcon slot="icon-only" icon={storefrontOutline} />
+              <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label={t('a11y.social')}
               data-testid="action-social"
               onClick={() => open(ROUTES.social)}
             >
-              <IonIcon slot="icon-only" icon={peopleOutline} />
+              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label={t('a11y.videos')}
               data-testid="action-video"
               onClick={() => open(ROUTES.video)}
             >
-              <IonIcon slot="icon-only" icon={videocamOutline} />
+              <IonIcon slot="icon-only" icon={videocamOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label={t('a11y.account')}
               data-testid="action-account"
               onClick={() => open(ROUTES.account)}
             >
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label={t('a11y.menu')}
               data-testid="action-menu"
               onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} data-testid="home-menu">
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        onDidDismiss={closeMenu}
+        data-testid="home-menu"
+        role="dialog"
+        aria-label={t('a11y.menu')}
+      >
         <IonList lines="none">
           {_createActions().map((action) => (
             <IonItem
@@ -230,7 +237,7 @@ export function Home() {
         {tab?.screen()}
       </IonContent>
       <IonFooter className="ion-no-border">
-        <nav className="home-tabs" role="tablist">
+        <nav className="home-tabs" role="tablist" data-snackbar-anchor>
           {TABS.map((item, index) => (
             <button
               key={item.label}

@@ -3,7 +3,7 @@ import type { WireMap } from '@tamberly/devcloud/protocol';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDevcloud, type TestDevcloud } from '../../../../test/localCloud';
 import {
   englishI18n,
@@ -239,6 +239,16 @@ describe('DetailScreen', () => {
     fireEvent.click(screen.getByTestId('detail-share'));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]?.text).toBe(`Bella, a gentle beagle Check it out: ${config().webSiteUrl}`);
+  });
+
+  it('without a share sheet the text goes to the clipboard and the user is told "Link copied"', async () => {
+    tp.platform.device.share = { share: async () => 'copied' };
+    const log = vi.spyOn(console, 'log');
+    await open(listing());
+    fireEvent.click(screen.getByTestId('detail-share'));
+    // No snack bar host is mounted here, so the message reaches the log.
+    await waitFor(() => expect(log).toHaveBeenCalledWith('snackbar: Link copied'));
+    log.mockRestore();
   });
 
   it('skips empty photo slots, one dot per photo, and opens the zoom at the tapped photo', async () => {

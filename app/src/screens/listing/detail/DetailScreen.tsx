@@ -23,6 +23,8 @@ import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
 import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
+import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { AdvertChatScreen } from '../../chat';
 import { VideoApp } from '../video';
 import { Pager, Photo, ZoomScreen } from '../zoom';
@@ -94,6 +96,8 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     closed.current = true;
     onClose();
   };
+  // Browser back (Android's back button too) closes the detail the way its close button does.
+  useBackCloses(() => setOpen(false));
 
   const photos = listingPhotos(listing.images);
   const distance = listingDistance(listing.location, currentLatitude, currentLongitude);
@@ -117,6 +121,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const share = (): void => {
     platform()
       .device.share.share({ text: `${title} Check it out: ${config().webSiteUrl}` })
+      .then((outcome) => {
+        // Without a share sheet the text went to the clipboard, which the user would not notice.
+        if (outcome === 'copied') showSnackbar(t('common.linkCopied'));
+      })
       .catch((e: unknown) => console.log(`share not completed: ${String(e)}`));
   };
 
@@ -136,7 +144,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         data-testid="detail-video-play"
         onClick={() => playVideo(listing.videoUrl ?? '')}
       >
-        <IonIcon icon={play} aria-hidden />
+        <IonIcon icon={play} aria-hidden="true" />
         <span>{t('Play')}</span>
       </button>
     ) : (
@@ -147,7 +155,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         aria-disabled={videoRequested}
         onClick={requestVideo}
       >
-        <IonIcon icon={videocam} aria-hidden />
+        <IonIcon icon={videocam} aria-hidden="true" />
         <span>{videoLabel ?? t('Request video')}</span>
       </button>
     ),
@@ -166,7 +174,13 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   }
 
   return (
-    <IonModal isOpen={open} className="detail-modal" onDidDismiss={dismissed} data-testid="detail-screen">
+    <IonModal
+      isOpen={open}
+      className="detail-modal"
+      onDidDismiss={dismissed}
+      data-testid="detail-screen"
+      aria-label={title || t('a11y.photos')}
+    >
       <IonContent className="detail-content" scrollY>
         <section className="detail-photos" data-testid="detail-photos">
           <Pager
@@ -197,7 +211,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             testId="detail-close"
             onClick={() => setOpen(false)}
           />
-          <div className="detail-photos__dots" data-testid="detail-dots" aria-hidden>
+          <div className="detail-photos__dots" data-testid="detail-dots" aria-hidden="true">
             {photos.map((_, i) => (
               <span key={i} className="detail-photos__dot" />
             ))}
@@ -205,7 +219,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         </section>
 
         <header className="detail-header">
-          <h1 className="detail-header__title" data-testid="detail-title">
+          <h1 className="detail-header__title" data-testid="detail-title" id="detail-title" dir="auto">
             {title}
           </h1>
           <div className="detail-header__row">
@@ -219,7 +233,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               onToggle={(active) => record('report_abuse', active)}
             />
             <span className="detail-header__views" data-testid="detail-views">
-              <IonIcon icon={eyeOutline} aria-hidden /> {listing.page_view ?? 1}
+              <IonIcon icon={eyeOutline} aria-hidden="true" /> {listing.page_view ?? 1}
             </span>
             <ToggleCountButton
               icon={heartOutline}
@@ -237,7 +251,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               aria-label={t('a11y.share')}
               onClick={share}
             >
-              <IonIcon icon={shareSocialOutline} aria-hidden />
+              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             </button>
           </div>
         </header>
@@ -248,12 +262,14 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               {facts.map((f) => (
                 <tr key={f.key} data-testid={`fact-${f.key}`}>
                   <th scope="row">{f.label}</th>
-                  <td>{f.value}</td>
+                  <td>
+                    <bdi>{f.value}</bdi>
+                  </td>
                 </tr>
               ))}
             </tbody>
           </table>
-          <p className="detail-description" data-testid="detail-description">
+          <p className="detail-description" data-testid="detail-description" dir="auto">
             {listing.description ?? ''}
           </p>
           <div className="detail-bottom-space" />
@@ -264,10 +280,11 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
             type="button"
             slot="fixed"
             className="detail-message"
+            data-snackbar-anchor
             data-testid="detail-message"
             onClick={message}
           >
-            <IonIcon icon={chatbubbleEllipses} aria-hidden />
+            <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             <span className="detail-message__text">
               {t('Message')}: {listing.name ?? ''}
             </span>

@@ -43,14 +43,14 @@ export function ToggleCountButton({
       data-testid={testId}
       data-active={active}
       aria-pressed={active}
-      aria-label={label}
+      aria-label={`${label} ${shown}`}
       onClick={tap}
     >
       <IonIcon
         key={taps}
         icon={icon}
         className={taps > 0 ? 'toggle-count__icon toggle-count__icon--pop' : 'toggle-count__icon'}
-        aria-hidden
+        aria-hidden="true"
       />
       <span className="toggle-count__count" data-testid={`${testId}-count`}>
         {shown}

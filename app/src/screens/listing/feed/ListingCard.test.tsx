@@ -87,9 +87,10 @@ describe('listing card', () => {
   it('picture, text and arrow each open the listing', () => {
     const onOpen = vi.fn();
     const c = card(FULL, true, onOpen);
-    fireEvent.click(c.getByRole('button', { name: FULL['title'] as string }));
+    fireEvent.click(c.getByTestId('listing-image'));
     fireEvent.click(c.getByTestId('listing-title'));
-    fireEvent.click(c.getByLabelText('details'));
+    // The arrow is the one button: screen readers hear which listing it opens.
+    fireEvent.click(c.getByLabelText(`details: ${FULL['title'] as string}`));
     expect(onOpen).toHaveBeenCalledTimes(3);
     expect(onOpen).toHaveBeenCalledWith(FULL);
   });

@@ -2,7 +2,7 @@
 // text row with the title and the distance or price. Reads the back end's object as it came.
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, eyeOutline, heartOutline, location, videocam } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
@@ -53,23 +53,11 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   // of where it is than the detail screen does.
   const distance = text(listing, 'distance');
   const open = () => onOpen(listing);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      open();
-    }
-  };
 
   return (
     <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
-      <div
-        className="listing-card__image ion-activatable"
-        role="button"
-        tabIndex={0}
-        aria-label={title}
-        onClick={open}
-        onKeyDown={onKey}
-      >
+      {/* Pointer users tap the picture; keyboards and screen readers use the arrow button below. */}
+      <div className="listing-card__image ion-activatable" onClick={open}>
         {!failed && (
           <img
             src={src}
@@ -84,7 +72,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         )}
         <IonRippleEffect />
         {publishDate !== null && (
-          <span className="listing-card__age" data-testid="listing-age">
+          <span className="listing-card__age" data-testid="listing-age" dir="ltr">
             {readTimestamp(publishDate)}
           </span>
         )}
@@ -112,7 +100,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
       </div>
       <div className="listing-card__row">
         <div className="listing-card__text" role="button" tabIndex={-1} onClick={open}>
-          <div className="listing-card__title" data-testid="listing-title">
+          <div className="listing-card__title" data-testid="listing-title" dir="auto">
             {title}
           </div>
           {local && distance !== null ? (
@@ -133,10 +121,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           fill="clear"
           className="listing-card__arrow"
           title={t('a11y.details')}
-          aria-label={t('a11y.details')}
+          aria-label={`${t('a11y.details')}: ${title}`}
           onClick={open}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} />
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" className="tamberly-flip-rtl" />
         </IonButton>
       </div>
     </article>

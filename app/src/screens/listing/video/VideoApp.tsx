@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloseButton } from '../../../widgets/CloseButton';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
 import { _ControlsOverlay } from './ControlsOverlay';
 import { ProgressBar } from './ProgressBar';
 import { usePlayerValue } from './usePlayerValue';
@@ -71,6 +72,8 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
   useEffect(() => box.current?.focus(), []);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Browser back (Android's back button too) closes the viewer.
+  useBackCloses(() => closeRef.current());
   useEffect(() => {
     if (!controller) return;
     // Taken in the capture phase, before the modal underneath (Escape would close the listing too)

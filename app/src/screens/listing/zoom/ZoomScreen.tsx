@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloseButton } from '../../../widgets/CloseButton';
+import { useBackCloses } from '../../../widgets/history/useBackCloses';
 import { Pager } from './Pager';
 import { Photo } from './Photo';
 import './pager.css';
@@ -21,6 +22,8 @@ export function ZoomScreen({ photos, initialIndex, onClose }: ZoomScreenProps) {
   const box = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Browser back (Android's back button too) closes the viewer.
+  useBackCloses(() => closeRef.current());
 
   useEffect(() => {
     // Caught before the modal underneath sees it, which would close the listing too.

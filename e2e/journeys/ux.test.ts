@@ -1,0 +1,108 @@
+// What a new user meets first, in English, Arabic and German: every visited screen passes axe, a reload on
+// "/messages" shows the list, and back from a listing's detail returns to the feed.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bareProfile } from '../../app/test/profiles.ts';
+import { seriousViolations } from '../src/a11y.ts';
+import { publishBeagleListing } from '../src/adverts.ts';
+import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { FirstRunPageObject } from '../src/pages/firstRun.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { ListingPageObject } from '../src/pages/listing.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
+
+const AT = { latitude: 51.5074, longitude: -0.1278 };
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+  // Listings are found by their author's position.
+  stack.devcloud.store.set('users/someOwner', {
+    ...bareProfile(),
+    profileStatus: true,
+    name: 'Olive',
+    country_code: 'GB',
+    location: { type: 'Point', coordinates: [AT.latitude, AT.longitude] },
+  });
+  await publishBeagleListing(stack, 'uxAdvert', 'someOwner');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function checked(page: Page, name: string, lang: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotDir, `ux-${name}-${lang}-390x844.png`) });
+  expect(await seriousViolations(page), `${name} (${lang})`).toEqual([]);
+}
+
+describe.each([
+  ['en', '7700900701'],
+  ['ar', '7700900702'],
+  ['de', '7700900703'],
+])('first steps in %s', (lang, national) => {
+  test('sign-in, first run, home, a listing and back, messages by address and after a reload', async () => {
+    const context = await newPhoneContext(browser, stack.appUrl, lang);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(AT);
+    const page = await context.newPage();
+    const signIn = new SignInPageObject(page);
+    await page.goto('/');
+    await signIn.waitUntilShown();
+    await checked(page, 'signin', lang);
+    await signIn.chooseCountry('United Kingdom', 'GB');
+    await signIn.requestCode(national);
+    await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
+
+    const prompt = new FirstRunPageObject(page);
+    await prompt.waitUntilShown();
+    await checked(page, 'first-run', lang);
+    await prompt.complete({ name: 'Nour', email: `nour.${lang}@example.com` });
+    const home = new HomePageObject(page);
+    await home.waitUntilShown();
+
+    const listing = new ListingPageObject(page);
+    await listing.card('uxAdvert').waitFor({ state: 'visible', timeout: 30_000 });
+    await checked(page, 'home', lang);
+    await listing.open('uxAdvert');
+    await page.waitForTimeout(600);
+    await checked(page, 'detail', lang);
+    await page.getByTestId('detail-pager').click();
+    const zoom = page.locator('.zoom-screen');
+    await zoom.waitFor({ state: 'visible' });
+    await checked(page, 'zoom', lang);
+    // Back closes the top overlay only: the zoom, then the detail, leaving the user on the feed.
+    await page.goBack();
+    await zoom.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect(listing.detail.isVisible()).resolves.toBe(true);
+    await page.goBack();
+    await listing.detail.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await listing.card('uxAdvert').waitFor({ state: 'visible' });
+    await page.getByTestId('action-menu').click();
+    await page.getByTestId('menu-contact').waitFor({ state: 'visible' });
+    await checked(page, 'menu', lang);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('action-store').click();
+    await home.routePage('/store').waitFor({ state: 'visible' });
+    await checked(page, 'store', lang);
+    await home.back();
+    await home.waitUntilShown();
+
+    // Opened by its address and reloaded there, the conversations list arrives (no endless spinner).
+    await page.goto('/messages');
+    await page.getByTestId('chat-list-empty').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.reload();
+    await page.getByTestId('chat-list-empty').waitFor({ state: 'visible', timeout: 20_000 });
+    await checked(page, 'messages', lang);
+    await context.close();
+  }, 120_000);
+});

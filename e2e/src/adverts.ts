@@ -1,0 +1,38 @@
+// A published listing with one picture, as the back end leaves it after review, for journeys that
+// need something in the feed.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Stack } from './harness.ts';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SERVICE = { uid: 'tamberly-backend', service: true } as const;
+
+/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`. */
+export async function publishBeagleListing(stack: Stack, advertId: string, authorId: string): Promise<void> {
+  const picture = await stack.devcloud.files.put(
+    `tamberly/adverts/${advertId}/main_image.jpg`,
+    readFileSync(join(repoRoot, 'devcloud', 'media', 'photos', 'puppy.jpg')),
+    'image/jpeg',
+    SERVICE,
+  );
+  stack.devcloud.store.set(`adverts/${advertId}`, {
+    advertStatus: 1,
+    publish_date: Date.now(),
+    title: 'Biscuit, beagle puppy',
+    description: 'Playful, house-trained and great with children.',
+    advert_type: 'For Sale',
+    pet_type: 'Dog',
+    pet_breed: 'Beagle',
+    pet_age: '4 months',
+    asking_price: '£150',
+    showLocation: 1,
+    showPhone: 0,
+    author_Id: authorId,
+    author_country_code: 'GB',
+    author_country_name: 'null',
+    create_date: '2024-03-01 10:00:00.000',
+    images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
+    utc: Date.now(),
+  });
+}
