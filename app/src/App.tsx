@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
-import { AdvertChatListing, LandingPage } from './screens/lazy';
+import { AdvertChatListing, AdvertListing, LandingPage } from './screens/lazy';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -26,7 +26,11 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
       <AdvertChatListing />
     </RoutePage>
   ),
-  '/sell': () => <ComingSoonPage name="/sell" />,
+  '/sell': () => (
+    <RoutePage title="tabs.rehome">
+      <AdvertListing />
+    </RoutePage>
+  ),
   '/account': () => <ComingSoonPage name="/account" />,
   '/contactus': () => <ComingSoonPage name="/contactus" />,
   '/video': () => <ComingSoonPage name="/video" />,

@@ -62,7 +62,10 @@ export function chromiumPath(): string {
 
 const runningAsRoot = process.getuid?.() === 0;
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's stand-in camera and microphone, granted without asking, for journeys that record. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -75,6 +78,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

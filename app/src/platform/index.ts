@@ -7,6 +7,7 @@ import { OfflineGeocoding } from './device/geocoding';
 import { DeviceInfo } from './device/info';
 import { DeviceLocation } from './device/location';
 import { DeviceImagePicker, DeviceVideoPicker } from './device/media';
+import { webMediaPorts } from './device/mediaPorts';
 import { DevicePreferences } from './device/preferences';
 import { DeviceReview, DeviceShare, DeviceUrlLauncher } from './device/share';
 import { LocalAnalytics } from './local/analytics';
@@ -29,8 +30,9 @@ export function createDevicePorts(native: boolean): DevicePorts {
     share: new DeviceShare(),
     urlLauncher: new DeviceUrlLauncher(native),
     review: new DeviceReview(native),
-    imagePicker: new DeviceImagePicker(),
+    imagePicker: new DeviceImagePicker(native),
     videoPicker: new DeviceVideoPicker(),
+    media: webMediaPorts(),
   };
 }
 

@@ -335,6 +335,69 @@ export interface VideoPickerPort {
   pickVideo(source: MediaSource, options: { maxDurationSec: number }): Promise<PickedFile | null>;
 }
 
+/** Why a picture or video could not be taken; the screen turns the code into a message. */
+export type MediaErrorCode = 'not-image' | 'too-large' | 'no-camera' | 'unsupported' | 'failed';
+
+export class MediaError extends Error {
+  readonly code: MediaErrorCode;
+  constructor(code: MediaErrorCode, message: string) {
+    super(message);
+    this.name = 'MediaError';
+    this.code = code;
+  }
+}
+
+/** A rectangle of a picture, in its pixels. */
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ImageCropperPort {
+  /** The area as a JPEG, scaled down (never up) to at most maxWidth; quality 0..1. */
+  crop(source: Blob, area: CropArea, options: { maxWidth: number; quality: number }): Promise<PickedFile>;
+}
+
+/** An open camera: its live picture to preview, and one recording at most maxDurationSec long. */
+export interface CameraSession {
+  readonly stream: MediaStream;
+  readonly maxDurationSec: number;
+  /** Starts recording; it stops by itself at the time limit and then calls onLimit. */
+  start(onLimit: () => void): void;
+  /** Ends the recording; null when nothing was recorded. The camera stays open until close(). */
+  stop(): Promise<PickedFile | null>;
+  close(): void;
+}
+
+export interface VideoRecorderPort {
+  /** Rejects with MediaError('no-camera') when there is no camera or access is refused. */
+  openCamera(options: { maxDurationSec: number }): Promise<CameraSession>;
+}
+
+export interface CompressedVideo extends PickedFile {
+  /** Size of the recording before compression, in bytes. */
+  originalSize: number;
+}
+
+export interface VideoCompressorPort {
+  /** Re-encodes to a smaller MP4; null when it yields no file. */
+  compress(
+    video: PickedFile,
+    options: { frameRate: number; maxWidth: number; onProgress?: (fraction: number) => void },
+  ): Promise<CompressedVideo | null>;
+  /** Forgets the files it made. */
+  deleteAllCache(): Promise<void>;
+}
+
+/** Cropping, recording and compressing: the parts of the media pipeline after the picker. */
+export interface MediaPorts {
+  cropper: ImageCropperPort;
+  videoRecorder: VideoRecorderPort;
+  videoCompressor: VideoCompressorPort;
+}
+
 export interface DevicePorts {
   location: LocationPort;
   geocoding: GeocodingPort;
@@ -345,6 +408,8 @@ export interface DevicePorts {
   review: InAppReviewPort;
   imagePicker: ImagePickerPort;
   videoPicker: VideoPickerPort;
+  /** Absent where a platform offers none; the web ones stand in then. */
+  media?: MediaPorts;
 }
 
 export interface Platform {

@@ -32,3 +32,6 @@ export const LandingPage = suspended<LandingPageProps>(
 export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),
 );
+export const AdvertListing = suspended<object>(
+  lazy(() => import('./advert').then((m) => ({ default: m.AdvertListing }))),
+);

@@ -157,7 +157,7 @@ describe('adverts', () => {
   });
 
   it('fails the pending result when the store refuses (left to the caller)', async () => {
-    const edit = { ...advertInput(), showLocation: 1, showPhone: 0 };
+    const edit = { ...advertInput(), pet_age: '2', asking_price: '80', showLocation: 1, showPhone: 0 };
     // An absent advert: the rules see no owner, so the store refuses before it finds none.
     await expect(new DatabaseService('no-such-advert').editAdvert(edit)).rejects.toBeInstanceOf(StoreError);
     await expect(new DatabaseService('no-such-breed').updateBreed(0, 'agree')).rejects.toBeInstanceOf(

@@ -48,8 +48,9 @@ export interface NewAdvert {
   description: string;
   pet_type: string;
   pet_breed: string;
-  pet_age: string;
-  asking_price: string;
+  /** null when the field was never typed in. */
+  pet_age: string | null;
+  asking_price: string | null;
   author_Id: string;
   /** Written as text, so an unset code is stored as "null". */
   author_country_code: string | null;
@@ -57,6 +58,24 @@ export interface NewAdvert {
   create_date: string;
   images: ImagesMap;
 }
+
+export interface AdvertStats {
+  page_view: number;
+  report_like: number;
+  request_video: number;
+  play_video: number;
+  chat_channel: number;
+  report_abuse: number;
+}
+
+export const NO_ADVERT_STATS: AdvertStats = {
+  page_view: 0,
+  report_like: 0,
+  request_video: 0,
+  play_video: 0,
+  chat_channel: 0,
+  report_abuse: 0,
+};
 
 export interface AdvertEdit {
   title: string;
@@ -363,6 +382,32 @@ export class DatabaseService {
   /** The owner removes the advert (`id` = advert id): status 2. */
   async editStatusAdvert(): Promise<void> {
     await this.store.update(`adverts/${this.id}`, { advertStatus: 2 });
+  }
+
+  /** The advert's (`id` = advert id) video address, null when it has none or the read fails. */
+  async advertVideoUrl(): Promise<string | null> {
+    try {
+      const v = (await this.store.get(`adverts/${this.id}`)).data()?.videoUrl;
+      return typeof v === 'string' && v !== '' ? v : null;
+    } catch (e) {
+      console.log(`advert read failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** The advert's (`id` = advert id) counters kept by the back end; 0 for each one missing or unreadable. */
+  async advertStats(): Promise<AdvertStats> {
+    const stats: AdvertStats = { ...NO_ADVERT_STATS };
+    try {
+      const data = (await this.store.get(`adverts_stats/${this.id}`)).data() ?? {};
+      for (const key of Object.keys(stats) as (keyof AdvertStats)[]) {
+        const v = data[key];
+        if (typeof v === 'number' && Number.isInteger(v)) stats[key] = v;
+      }
+    } catch (e) {
+      console.log(`advert counters read failed: ${String(e)}`);
+    }
+    return stats;
   }
 
   /** Drops an advert (`id` = advert id) the form wrote but did not finish. */

@@ -9,6 +9,7 @@ export const SNACKBAR_DURATION_MS = 4000;
 interface Shown {
   id: number;
   message: string;
+  durationMs: number;
 }
 
 type Listener = (shown: Shown) => void;
@@ -24,14 +25,14 @@ export class ScaffoldSnackbar {
   }
 
   /** Removes the snack bar shown, if any, and shows one holding the message. */
-  show(message: string): void {
+  show(message: string, durationMs: number = SNACKBAR_DURATION_MS): void {
     const host = hosts[0];
     if (!host) {
       // No host mounted (a screen shown on its own): the message still reaches the log.
       console.log(`snackbar: ${message}`);
       return;
     }
-    host({ id: nextId++, message });
+    host({ id: nextId++, message, durationMs });
   }
 }
 
@@ -43,8 +44,8 @@ export function useScaffoldSnackbar(): ScaffoldSnackbar {
 }
 
 /** Shows a message in a snack bar from anywhere (services, callbacks). */
-export function showSnackbar(message: string): void {
-  instance.show(message);
+export function showSnackbar(message: string, durationMs?: number): void {
+  instance.show(message, durationMs);
 }
 
 /** Mount once inside IonApp. */
@@ -66,7 +67,7 @@ export function ScaffoldSnackbarHost() {
       data-testid="snackbar"
       isOpen
       message={shown.message}
-      duration={SNACKBAR_DURATION_MS}
+      duration={shown.durationMs}
       position="bottom"
       onDidDismiss={() => setShown((cur) => (cur?.id === shown.id ? null : cur))}
     />

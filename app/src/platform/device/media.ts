@@ -1,12 +1,24 @@
-// Image and video picking. Both go through a file input, which the browser and Capacitor's web
-// view both serve (gallery, or the camera with `capture`); pictures are then scaled on a canvas.
-import type { ImagePickerPort, MediaSource, PickedFile, VideoPickerPort } from '../ports';
+// Image and video picking. On a phone pictures come from Capacitor's camera plugin; in a browser
+// from a file input (gallery, or the camera with `capture`). Either way the picture is then scaled
+// on a canvas to fit the asked size, so every platform hands the cropper the same kind of file.
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  MediaError,
+  type ImagePickerPort,
+  type MediaSource,
+  type PickedFile,
+  type VideoPickerPort,
+} from '../ports';
+
+/** Files larger than this are turned away before decoding: a phone could run out of memory. */
+export const MAX_PICKED_IMAGE_BYTES = 50 * 1024 * 1024;
 
 function pickFile(accept: string, source: MediaSource): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.setAttribute('data-testid', 'media-file-input');
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const finish = (f: File | null): void => {
@@ -31,20 +43,37 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
-async function scaleImage(file: File, maxW: number, maxH: number): Promise<PickedFile> {
-  const bitmap = await createImageBitmap(file);
+export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new MediaError('failed', 'Encoding failed'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+export async function decodeImage(blob: Blob): Promise<ImageBitmap> {
+  if (blob.size > MAX_PICKED_IMAGE_BYTES) throw new MediaError('too-large', 'The picture is too large');
+  try {
+    return await createImageBitmap(blob);
+  } catch {
+    throw new MediaError('not-image', 'The file is not a picture');
+  }
+}
+
+export async function scaleImage(blob: Blob, maxW: number, maxH: number): Promise<PickedFile> {
+  const bitmap = await decodeImage(blob);
   const { width, height } = fitWithin(bitmap.width, bitmap.height, maxW, maxH);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
+  if (!ctx) throw new MediaError('unsupported', 'No 2D canvas');
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Encoding failed'))), 'image/jpeg', 0.9),
-  );
-  return { blob, contentType: 'image/jpeg', previewUrl: URL.createObjectURL(blob), width, height };
+  const out = await canvasToJpeg(canvas, 0.9);
+  return { blob: out, contentType: 'image/jpeg', previewUrl: URL.createObjectURL(out), width, height };
 }
 
 function videoDuration(url: string): Promise<number> {
@@ -57,14 +86,41 @@ function videoDuration(url: string): Promise<number> {
   });
 }
 
+/** The plugin reports a closed picker as an error; that is a cancel, not a failure. */
+function isCancel(e: unknown): boolean {
+  return /cancel/i.test(e instanceof Error ? e.message : String(e));
+}
+
 export class DeviceImagePicker implements ImagePickerPort {
+  constructor(private readonly native = false) {}
+
   async pickImage(
     source: MediaSource,
     options: { maxWidth?: number; maxHeight?: number } = {},
   ): Promise<PickedFile | null> {
-    const file = await pickFile('image/*', source);
-    if (!file) return null;
-    return scaleImage(file, options.maxWidth ?? 640, options.maxHeight ?? 480);
+    const maxW = options.maxWidth ?? 640;
+    const maxH = options.maxHeight ?? 480;
+    const blob = this.native ? await this.fromPlugin(source, maxW, maxH) : await pickFile('image/*', source);
+    if (!blob) return null;
+    return scaleImage(blob, maxW, maxH);
+  }
+
+  private async fromPlugin(source: MediaSource, maxW: number, maxH: number): Promise<Blob | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        width: maxW,
+        height: maxH,
+        quality: 90,
+        correctOrientation: true,
+      });
+      if (!photo.webPath) return null;
+      return await (await fetch(photo.webPath)).blob();
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw new MediaError('failed', e instanceof Error ? e.message : String(e));
+    }
   }
 }
 

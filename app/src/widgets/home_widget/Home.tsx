@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, LandingPage } from '../../screens/lazy';
+import { AdvertChatListing, AdvertListing, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/user_profile';
@@ -66,7 +66,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.rehome',
     icon: addCircle,
-    screen: () => <ComingSoonBody name="AdvertListing" />,
+    screen: () => <AdvertListing />,
     testId: 'tab-rehome',
   },
   {

@@ -1,0 +1,235 @@
+// The creation form over a real devcloud with the back end: the order of its checks, the advert
+// document it writes, and the images stage's buttons.
+import { setupIonicReact } from '@ionic/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestDevcloud } from '../../../test/localCloud';
+import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { setAppValues } from '../../appState';
+import type { FilesPort } from '../../platform/ports';
+import { AdvertFormWidget, PUBLISH_CLOSE_MS } from './AdvertForm';
+import { advertOwner, renderScreen, servePetTypes, typeInto } from './advertTestkit';
+
+setupIonicReact({ animated: false });
+
+let dc: TestDevcloud;
+let tp: TestPlatform;
+let texts: i18n;
+platformPerTest((c) => ({ dc, tp, texts } = c));
+let restoreFetch: () => void;
+beforeEach(() => {
+  restoreFetch = servePetTypes();
+});
+afterEach(() => restoreFetch());
+
+const MAIN_IMAGE_MESSAGE =
+  'Please provide the Main Image. If you already selected Main Image give it few seconds to upload please.';
+
+let closed = 0;
+function openForm(): void {
+  closed = 0;
+  renderScreen(texts, <AdvertFormWidget isOpen onClose={() => closed++} />);
+}
+
+const chip = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-testid="pet-type-chip"][data-name="${name}"]`);
+
+async function chooseBreed(breed: string): Promise<void> {
+  fireEvent.click(screen.getByTestId('breed-button'));
+  const option = await waitFor(() => {
+    const found = screen.getAllByTestId('breed-option').find((o) => o.textContent === breed);
+    if (!found) throw new Error(`no option ${breed}`);
+    return found;
+  });
+  fireEvent.click(option);
+  await waitFor(() => expect(screen.getByTestId('breed-button').textContent).not.toContain('Select Breed'));
+}
+
+const errorOf = (field: string) => screen.queryByTestId(`error-${field}`)?.textContent ?? null;
+
+const ownAdverts = (uid: string) =>
+  dc.store.query({ collection: 'adverts', where: [{ field: 'author_Id', op: '==', value: uid }] });
+
+/** Fills the details with a cat of a long-named breed and writes the advert; gives its id. */
+async function toImagesStage(uid: string): Promise<string> {
+  await waitFor(() => expect(chip('Cat')).not.toBeNull());
+  fireEvent.click(chip('Cat')!);
+  await chooseBreed('British Shorthair');
+  await typeInto(screen.getByTestId('field-title'), 'Mimi');
+  await typeInto(screen.getByTestId('field-description'), 'Calm and cuddly');
+  fireEvent.click(screen.getByTestId('advert-upload-images'));
+  await screen.findByTestId('advert-images');
+  const docs = ownAdverts(uid);
+  expect(docs).toHaveLength(1);
+  return docs[0]!.id;
+}
+
+describe('AdvertForm details stage', () => {
+  it('asks for pet type and breed before any field, then for the fields, then writes the advert', async () => {
+    const { uid } = await advertOwner(dc, tp, { countryCode: null });
+    // A position is held but no country is known (as after a fix at sea).
+    setAppValues({ currentLatitude: 51.5, currentLongitude: -0.12 });
+    openForm();
+    await screen.findByTestId('advert-details');
+    await waitFor(() => expect(chip('Dog')).not.toBeNull());
+
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('Please select a Pet Type and Breed')));
+    expect(screen.queryByText(texts.t('Please enter the Ad title'))).toBeNull();
+
+    // A second chip replaces the first and its breeds; the breed row waits for a breed.
+    fireEvent.click(chip('Dog')!);
+    await chooseBreed('Beagle');
+    fireEvent.click(chip('Cat')!);
+    await waitFor(() => expect(chip('Cat')!.getAttribute('data-selected')).toBe('true'));
+    expect(chip('Dog')!.getAttribute('data-selected')).toBe('false');
+    expect(screen.getByTestId('breed-button').textContent).toContain(texts.t('Select Breed'));
+    // Tapping the selected chip again clears it and hides the breed row.
+    fireEvent.click(chip('Cat')!);
+    await waitFor(() => expect(screen.queryByTestId('breed-row')).toBeNull());
+    fireEvent.click(chip('Cat')!);
+
+    // A long breed is cut to ten characters; a ten-character one shows whole.
+    await chooseBreed('British Shorthair');
+    expect(screen.getByTestId('breed-button').textContent).toContain('British Sh...');
+    fireEvent.click(screen.getByTestId('breed-clear'));
+    await chooseBreed('Abyssinian');
+    expect(screen.getByTestId('breed-button').textContent).toContain('Abyssinian');
+    expect(screen.getByTestId('breed-button').textContent).not.toContain('...');
+
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await waitFor(() => expect(errorOf('title')).toBe(texts.t('Please enter the Ad title')));
+    expect(errorOf('description')).toBe(texts.t('Please enter Pet Description'));
+    expect(ownAdverts(uid)).toHaveLength(0);
+
+    await typeInto(screen.getByTestId('field-title'), 'Mimi');
+    await typeInto(screen.getByTestId('field-description'), 'Calm and cuddly');
+    // The price is typed and erased (""), the age never typed (null).
+    await typeInto(screen.getByTestId('field-price'), '50');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await typeInto(screen.getByTestId('field-price'), '');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await screen.findByTestId('advert-images');
+
+    const [doc] = ownAdverts(uid);
+    expect(doc?.data).toEqual({
+      advertStatus: 0,
+      title: 'Mimi',
+      description: 'Calm and cuddly',
+      advert_type: 'For Sale',
+      pet_type: 'Cat',
+      pet_breed: 'Abyssinian',
+      pet_age: null,
+      asking_price: '',
+      showLocation: 1,
+      showPhone: 0,
+      author_Id: uid,
+      author_country_code: 'null',
+      author_country_name: 'null',
+      create_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
+      images: { main_image: '' },
+      utc: expect.any(Number),
+    });
+  });
+
+  it('without a position shows the location page, whose buttons close the form', async () => {
+    await advertOwner(dc, tp);
+    tp.location.permission = 'deniedForever';
+    openForm();
+    await screen.findByTestId('advert-location-page');
+    fireEvent.click(screen.getByTestId('location-refresh'));
+    expect(closed).toBe(1);
+  });
+});
+
+describe('AdvertForm images stage', () => {
+  it('publishes only once the main picture has been uploaded, then closes after 4 s and asks for a review', async () => {
+    const { uid, device } = await advertOwner(dc, tp, { countryCode: 'GB' });
+    openForm();
+    const id = await toImagesStage(uid);
+    expect(dc.store.readData(`adverts/${id}`)?.author_country_code).toBe('GB');
+
+    fireEvent.click(screen.getByTestId('advert-publish'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t(MAIN_IMAGE_MESSAGE)));
+    // The extra boxes wait for the main picture.
+    expect(screen.queryByTestId('slot-image_1')).toBeNull();
+
+    await pickMainPicture();
+    await waitFor(() =>
+      expect(screen.getByTestId('slot-box-main_image').getAttribute('data-uploaded')).toBe('true'),
+    );
+    expect(device.crops).toBe(1);
+    expect(dc.files.get(`tamberly/adverts/${id}/main_image.jpg`)).not.toBeNull();
+    // The back end fills the advert's pictures from the upload.
+    await waitFor(() =>
+      expect(dc.store.readData(`adverts/${id}`)?.images).toMatchObject({
+        main_image: expect.stringContaining('http'),
+      }),
+    );
+    expect(screen.getByTestId('slot-image_1')).toBeTruthy();
+    expect(screen.getByTestId('slot-image_2')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('advert-publish'));
+    await waitFor(() =>
+      expect(snackbarText()).toBe(
+        texts.t(
+          'Your ad will be reviewed and pusblished shortly. We will notify you when your ad will be published.',
+        ),
+      ),
+    );
+    expect(closed).toBe(0);
+    await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+    expect(closed).toBe(1);
+    expect(device.reviews).toBe(1);
+    expect(dc.store.readData(`adverts/${id}`)?.advertStatus).toBe(0);
+  }, 20_000);
+
+  it('"Discard" sets status 2 and closes the page; the document stays', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    openForm();
+    const id = await toImagesStage(uid);
+    fireEvent.click(screen.getByTestId('advert-discard'));
+    await waitFor(() => expect(closed).toBe(1));
+    expect(dc.store.readData(`adverts/${id}`)?.advertStatus).toBe(2);
+  });
+
+  it('a failed upload ends its progress, says so in the box and keeps the address empty', async () => {
+    const failing: FilesPort = {
+      upload: async (_path, _data, _type, onProgress) => {
+        onProgress?.(0.4);
+        throw new Error('connection reset');
+      },
+      getDownloadUrl: () => Promise.reject(new Error('unused')),
+      delete: () => Promise.reject(new Error('unused')),
+    };
+    const { uid } = await advertOwner(dc, tp, { files: failing });
+    openForm();
+    await toImagesStage(uid);
+    await pickMainPicture();
+    await screen.findByTestId('slot-failed-main_image');
+    expect(screen.queryByTestId('slot-progress-main_image')).toBeNull();
+    expect(screen.getByTestId('slot-box-main_image').getAttribute('data-uploaded')).toBe('false');
+    // The caption is back, and "Publish" still asks for the main picture.
+    expect(screen.getByTestId('slot-box-main_image').textContent).toContain(texts.t('Main Image *'));
+    fireEvent.click(screen.getByTestId('advert-publish'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t(MAIN_IMAGE_MESSAGE)));
+  });
+});
+
+async function pickMainPicture(): Promise<void> {
+  fireEvent.click(screen.getByTestId('slot-box-main_image'));
+  const gallery = await waitFor(() => {
+    const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
+    if (!b) throw new Error('no pick dialog yet');
+    return b;
+  });
+  fireEvent.click(gallery);
+  const done = await waitFor(() => {
+    const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
+    if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
+    return b;
+  });
+  fireEvent.click(done);
+}

@@ -1,0 +1,300 @@
+// `AdvertFormEdit`: changing one of the user's adverts. The fields start from the stored advert and
+// all four are required; pictures stay as they are; a new video may be added; saving sends the
+// advert back to review, and deleting takes it out of the owner's lists (status 2).
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Advert } from '../../models/advert';
+import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { LocationCheckWidget } from '../../widgets/location';
+import { advertVideoSettings, useVideoCapture, VideoControls } from '../../widgets/media';
+import { NotificationCheckWidget } from '../../widgets/notifications';
+import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { _getReview, PUBLISH_CLOSE_MS } from './AdvertForm';
+import { FormField } from './parts/FormField';
+import { PetTypeChips } from './parts/PetTypeChips';
+import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
+import { required, runValidators } from './validators';
+import './advert.css';
+
+/** How long the removal message stays. */
+export const DELETE_MESSAGE_MS = 5500;
+
+export interface AdvertFormEditProps {
+  /** The row's advert; its id names the document and the video folder. */
+  advert: Advert;
+  onClose(): void;
+}
+
+export function AdvertFormEdit({ advert, onClose }: AdvertFormEditProps) {
+  const { t } = useTranslation();
+  const id = advert.id ?? '';
+  const watched = useWatch(id ? new DatabaseService(id).getAdvert : null);
+  const [open, setOpen] = useState(true);
+  const first = useRef<Advert | null>(null);
+  if (watched.status === 'ready') first.current = watched.value;
+  const stored = first.current;
+
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} data-testid="advert-edit-page" className="advert-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="edit-back" aria-label={t('common.back')} onClick={() => setOpen(false)}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="advert-back" aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t('Update Ad')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {stored === null ? (
+          <div className="tamberly-centred advert-wait">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <EditBody advertId={id} stored={stored} onClose={() => setOpen(false)} />
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function Counters({ stats }: { stats: AdvertStats }) {
+  const { t } = useTranslation();
+  const items = [
+    { key: 'page_view', icon: eyeOutline, label: t('advert.views') },
+    { key: 'report_like', icon: heartOutline, label: t('advert.likes') },
+    { key: 'request_video', icon: videocamOutline, label: t('advert.videoRequests') },
+    { key: 'play_video', icon: playOutline, label: t('advert.videoPlays') },
+  ] as const;
+  return (
+    <div className="advert-counters" data-testid="advert-counters">
+      {items.map((c) => (
+        <span key={c.key} className="advert-counters__item" data-testid={`counter-${c.key}`}>
+          <IonIcon icon={c.icon} aria-hidden />
+          <span aria-label={c.label}>{stats[c.key]}</span>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Advert; onClose(): void }) {
+  const { t } = useTranslation();
+  const snackbar = useScaffoldSnackbar();
+  const f = useAdvertFields();
+  const { selection, errors } = f;
+  const { title, description, age, price } = f.texts;
+  const [stats, setStats] = useState<AdvertStats>(NO_ADVERT_STATS);
+  const [confirming, setConfirming] = useState(false);
+  const videoSettings = useMemo(() => advertVideoSettings(advertId), [advertId]);
+  const video = useVideoCapture(videoSettings);
+  const { setVideoUrl } = video;
+
+  useEffect(() => {
+    let live = true;
+    const db = new DatabaseService(advertId);
+    void db.advertVideoUrl().then((url) => {
+      if (live && url) setVideoUrl(url);
+    });
+    void db.advertStats().then((s) => {
+      if (live) setStats(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [advertId, setVideoUrl]);
+
+  const values = {
+    title: title ?? stored.title ?? '',
+    description: description ?? stored.description ?? '',
+    age: age ?? stored.pet_age ?? '',
+    price: price ?? stored.asking_price ?? '',
+  };
+  const shownType = selection.petType ?? stored.pet_type ?? '';
+  const shownBreed = selection.breed ?? stored.pet_breed ?? '';
+
+  const update = (): void => {
+    const petType = selection.petType ?? stored.pet_type;
+    const breed = selection.breed ?? stored.pet_breed;
+    if (!petType || !breed || petType.trim() === '' || breed.trim() === '') {
+      snackbar.show('Please select both a pet type and a breed before saving.');
+      return;
+    }
+    try {
+      const found = runValidators([
+        { name: 'title', value: values.title, validate: required('Please enter Advert Heading') },
+        {
+          name: 'description',
+          value: values.description,
+          validate: required('Please enter Pet Description'),
+        },
+        { name: 'age', value: values.age, validate: required('Please enter Pet Age') },
+        { name: 'price', value: values.price, validate: required('Price / Rehome fee') },
+      ]);
+      f.setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      if (stored.showLocation === null || stored.showPhone === null) {
+        throw new Error('the advert has no showLocation or showPhone');
+      }
+      new DatabaseService(advertId)
+        .editAdvert({
+          title: title ?? stored.title ?? '',
+          description: description ?? stored.description ?? '',
+          pet_age: age ?? stored.pet_age ?? '',
+          asking_price: price ?? stored.asking_price ?? '',
+          showLocation: stored.showLocation,
+          showPhone: stored.showPhone,
+          pet_type: petType,
+          pet_breed: breed,
+        })
+        .catch((e: unknown) => console.log(`editAdvert failed: ${String(e)}`));
+      snackbar.show(
+        t('Your ad will be reviewed and published shortly. We will notify you when your ad is published.'),
+      );
+      f.closeAfter(PUBLISH_CLOSE_MS, () => {
+        onClose();
+        void _getReview();
+      });
+    } catch (e) {
+      console.log(`update failed: ${e instanceof Error ? e.message : String(e)}`);
+      snackbar.show('An error occurred. Please try again.');
+    }
+  };
+
+  const remove = async (): Promise<void> => {
+    try {
+      await new DatabaseService(advertId).editStatusAdvert();
+    } catch (e) {
+      // The dialog stays open.
+      console.log(`delete failed: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    setConfirming(false);
+    snackbar.show(t('Your ad will be removed shortly.'), DELETE_MESSAGE_MS);
+    onClose();
+  };
+
+  const main = stored.images?.main_image;
+  return (
+    <div className="advert-edit" data-testid="advert-edit-body" onClick={blurOnEmptyTap}>
+      <div className="advert-edit__header">
+        {typeof main === 'string' && main !== '' ? (
+          <img src={main} alt="" className="advert-edit__picture" />
+        ) : (
+          <div className="advert-edit__no-picture">No Image Available</div>
+        )}
+        <Counters stats={stats} />
+      </div>
+      <div className="advert-form ion-padding" onClick={blurOnEmptyTap}>
+        <p className="advert-note">
+          Images can&apos;t be edited after publishing. You can create new ad if you want different images!
+        </p>
+        <FormField
+          name="title"
+          label={t('Advert Heading / Title')}
+          value={values.title}
+          maxLength={50}
+          filled
+          error={errors.title && t(errors.title)}
+          onChange={f.setTitle}
+        />
+        <FormField
+          name="description"
+          label={t('Pet Description')}
+          value={values.description}
+          maxLength={1000}
+          multiline
+          filled
+          error={errors.description && t(errors.description)}
+          onChange={f.setDescription}
+        />
+        <FormField
+          name="age"
+          label={t('Pet Age')}
+          value={values.age}
+          maxLength={50}
+          filled
+          error={errors.age && t(errors.age)}
+          onChange={f.setAge}
+        />
+        <FormField
+          name="price"
+          label={t('Price / Rehome fee')}
+          value={values.price}
+          maxLength={10}
+          filled
+          numeric
+          error={errors.price && t(errors.price)}
+          onChange={f.setPrice}
+        />
+        <p className="advert-prompt">Selected Pet Type &amp; Breed.</p>
+        <p className="advert-selection" data-testid="edit-selection">
+          {shownType} &gt; {shownBreed}
+        </p>
+        <PetTypeChips
+          petTypes={f.petTypes}
+          selection={selection}
+          onChange={f.setSelection}
+          onSelectBreed={() => void f._selectBreed()}
+        />
+        <VideoControls
+          video={video}
+          labels={{
+            upload: t('Upload short video (15 sec)'),
+            processing: t('Processing...'),
+            play: t('Play'),
+          }}
+        />
+        <LocationCheckWidget />
+        <NotificationCheckWidget />
+        <IonButton expand="block" data-testid="edit-update" onClick={update}>
+          {t('Update & Boost Ad')}
+        </IonButton>
+        <div className="advert-buttons">
+          <IonButton color="danger" data-testid="edit-delete" onClick={() => setConfirming(true)}>
+            {t('Delete')}
+          </IonButton>
+          <IonButton color="medium" data-testid="edit-cancel" onClick={onClose}>
+            {t('Cancel')}
+          </IonButton>
+        </div>
+      </div>
+      {f.breedDialog}
+      <IonAlert
+        isOpen={confirming}
+        data-testid="delete-dialog"
+        header={t('Delete')}
+        message={t('Are you sure you want to delete ad?')}
+        onDidDismiss={() => setConfirming(false)}
+        buttons={[
+          { text: t('Cancel'), role: 'cancel', cssClass: 'advert-alert__cancel' },
+          {
+            text: t('Delete'),
+            cssClass: 'advert-alert__delete',
+            htmlAttributes: { 'data-testid': 'delete-confirm' },
+            handler: () => {
+              void remove();
+              // Stays open until the write has gone through.
+              return false;
+            },
+          },
+        ]}
+      />
+    </div>
+  );
+}

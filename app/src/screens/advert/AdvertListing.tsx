@@ -1,0 +1,124 @@
+// The signed-in user's own adverts with their review state, and the way to post a new one.
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { add, checkmarkCircle, syncOutline } from 'ionicons/icons';
+import { createContext, useContext, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppValue } from '../../appState';
+import type { Advert } from '../../models/advert';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { AdvertFormWidget } from './AdvertForm';
+import { AdvertFormEdit } from './AdvertFormEdit';
+import './advert.css';
+
+/** Statuses the list shows: 0 in review, 1 published. */
+export function listedAdverts(adverts: readonly Advert[]): Advert[] {
+  return adverts.filter((a) => a.advertStatus === 0 || a.advertStatus === 1);
+}
+
+/** A tile shows nothing for an advert without a main picture (or removed). */
+export function tileShows(a: Advert): boolean {
+  const main = a.images?.main_image;
+  return typeof main === 'string' && main !== '' && a.advertStatus !== 2;
+}
+
+interface ListContext {
+  adverts: Advert[];
+  onEdit(advert: Advert): void;
+}
+
+const AdvertsContext = createContext<ListContext>({ adverts: [], onEdit: () => undefined });
+
+/** `addAdvert`: opens the page of a new advert. */
+export function addAdvert(open: (page: 'new') => void): void {
+  open('new');
+}
+
+export function AdvertListing() {
+  const { t } = useTranslation();
+  const uid = useAppValue('currentUid');
+  const watched = useWatch(uid ? new DatabaseService(uid).adverts : null);
+  // Until the first result the list is empty; a failed mapping keeps the last good list.
+  const last = useRef<Advert[]>([]);
+  if (watched.status === 'ready') last.current = watched.value;
+  const adverts = last.current;
+  const [page, setPage] = useState<'new' | Advert | null>(null);
+
+  return (
+    <AdvertsContext.Provider value={{ adverts, onEdit: (a) => setPage(a) }}>
+      <div className="advert-listing" data-testid="advert-listing">
+        <AdvertList />
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="center" className="advert-listing__fab">
+        <IonButton
+          shape="round"
+          className="advert-listing__add"
+          data-testid="advert-add"
+          onClick={() => addAdvert(setPage)}
+        >
+          <IonIcon slot="start" icon={add} aria-hidden />
+          {t('Sell / Rehome Pet')}
+        </IonButton>
+      </IonFab>
+      <AdvertFormWidget isOpen={page === 'new'} onClose={() => setPage(null)} />
+      {page !== null && page !== 'new' && <AdvertFormEdit advert={page} onClose={() => setPage(null)} />}
+    </AdvertsContext.Provider>
+  );
+}
+
+export function AdvertList() {
+  const { t } = useTranslation();
+  const { adverts } = useContext(AdvertsContext);
+  const kept = listedAdverts(adverts);
+  if (kept.length === 0) {
+    return (
+      <div className="advert-empty ion-padding ion-text-center" data-testid="advert-empty">
+        <h2>{t('Create Sell / Rehome Ad')}</h2>
+        <p>{t('Sell / Rehome Pets quickly and easily to local and worldwide pet lovers.')}</p>
+        <p className="advert-empty__small">
+          {t(
+            'Full disclosure of pett vaccination, health and training can assist you in finding a new home for your favourite pet and will make the transition easier.',
+          )}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <ul className="advert-list" data-testid="advert-list">
+      {kept.map((a) => (
+        <AdvertTile key={a.id ?? ''} advert={a} />
+      ))}
+    </ul>
+  );
+}
+
+export function AdvertTile({ advert }: { advert: Advert }) {
+  const { t } = useTranslation();
+  const { onEdit } = useContext(AdvertsContext);
+  if (!tileShows(advert)) return null;
+  const published = advert.advertStatus === 1;
+  const main = advert.images?.main_image;
+  return (
+    <li className="advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
+      <div className="advert-tile__picture">
+        <img src={typeof main === 'string' ? main : ''} alt="" loading="lazy" />
+        <span
+          className={`advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
+          data-testid="advert-status"
+          data-status={advert.advertStatus ?? ''}
+        >
+          <IonIcon icon={published ? checkmarkCircle : syncOutline} aria-hidden />
+          {published ? t('Published') : t('In review')}
+        </span>
+      </div>
+      <div className="advert-tile__row">
+        <span className="advert-tile__title" data-testid="advert-title">
+          {advert.title ?? ''}
+        </span>
+        <IonButton fill="outline" size="small" data-testid="advert-edit" onClick={() => onEdit(advert)}>
+          {t('Edit')}
+        </IonButton>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,146 @@
+// Shared by the advert screens' tests: a signed-in owner on a real devcloud (with the back end),
+// real file storage, the shipped pet types, and a device whose picker and cropper hand back a
+// ready picture at once.
+import { Blob as NodeBlob } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { IonApp } from '@ionic/react';
+import type { WireMap } from '@tamberly/devcloud/protocol';
+import { act, render, waitFor } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import type { TestDevcloud } from '../../../test/localCloud';
+import { position, signInWithProfile, type TestPlatform } from '../../../test/localPlatform';
+import { bareProfile } from '../../../test/profiles';
+import { setAppValues } from '../../appState';
+import { LocalFiles } from '../../platform/local/files';
+import type { FilesPort, MediaPorts, PickedFile } from '../../platform/ports';
+import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
+
+const petTypesJson = readFileSync(
+  join(__dirname, '..', '..', '..', 'public', 'assets', 'pet_types.json'),
+  'utf8',
+);
+const realFetch = globalThis.fetch;
+
+/** Serves the shipped pet types at the address the forms read them from. */
+export function servePetTypes(): () => void {
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith('assets/pet_types.json')) {
+      return new Response(petTypesJson, { headers: { 'content-type': 'application/json' } });
+    }
+    return realFetch(input, init);
+  };
+  return () => {
+    globalThis.fetch = realFetch;
+  };
+}
+
+// A small real JPEG; the test device's cropper hands it back as the cropped picture.
+const jpeg = readFileSync(join(__dirname, '..', '..', '..', '..', 'fixtures', 'photos', 'puppy.jpg'));
+
+export function pictureFile(): PickedFile {
+  // Node's own Blob: node's fetch, which carries the upload here, reads no other kind.
+  const blob = new NodeBlob([jpeg], { type: 'image/jpeg' }) as unknown as Blob;
+  return { blob, contentType: 'image/jpeg', previewUrl: 'blob:test-picture', width: 96, height: 72 };
+}
+
+export interface AdvertDevice {
+  picks: number;
+  crops: number;
+  reviews: number;
+}
+
+let seq = 0;
+const phone = (): string => `+4477003${String((Date.now() + seq++) % 100000).padStart(5, '0')}`;
+
+/**
+ * Signs an owner in (profile complete, a position on the device) and gives the platform real file
+ * storage and a device whose picker and cropper answer at once. `files` may stand in for storage.
+ */
+export async function advertOwner(
+  dc: TestDevcloud,
+  tp: TestPlatform,
+  opts: { countryCode?: string | null; files?: FilesPort } = {},
+): Promise<{ uid: string; device: AdvertDevice }> {
+  const uid = await signInWithProfile(dc, tp.auth, phone());
+  dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, notificationToken: 'tok' }) as WireMap);
+  setAppValues({ currentUid: uid, currentCountryCode: opts.countryCode ?? null });
+  tp.location.current = position(51.5, -0.12);
+  const device: AdvertDevice = { picks: 0, crops: 0, reviews: 0 };
+  tp.platform.files =
+    opts.files ??
+    new LocalFiles({ baseUrl: dc.url, getIdToken: tp.auth.tokens.getIdToken, fetch: realFetch });
+  tp.platform.device.imagePicker = {
+    pickImage: async () => {
+      device.picks++;
+      return pictureFile();
+    },
+  };
+  const media: MediaPorts = {
+    cropper: {
+      crop: async () => {
+        device.crops++;
+        return pictureFile();
+      },
+    },
+    videoRecorder: { openCamera: () => Promise.reject(new Error('no camera in these tests')) },
+    videoCompressor: { compress: async () => null, deleteAllCache: async () => undefined },
+  };
+  tp.platform.device.media = media;
+  tp.platform.device.review = {
+    requestReview: async () => {
+      device.reviews++;
+    },
+  };
+  return { uid, device };
+}
+
+export function renderScreen(texts: i18n, node: ReactNode) {
+  return render(
+    <I18nextProvider i18n={texts}>
+      <IonApp>
+        <ScaffoldSnackbarHost />
+        {node}
+      </IonApp>
+    </I18nextProvider>,
+  );
+}
+
+/** An advert document as the form writes it, with what the back end adds. */
+export function advertDoc(owner: string, extra: WireMap = {}): WireMap {
+  return {
+    advertStatus: 0,
+    title: 'Rex',
+    description: 'Friendly',
+    advert_type: 'For Sale',
+    pet_type: 'Dog',
+    pet_breed: 'Beagle',
+    pet_age: '2',
+    asking_price: '80',
+    showLocation: 1,
+    showPhone: 0,
+    author_Id: owner,
+    author_country_code: 'GB',
+    author_country_name: 'null',
+    create_date: '2024-03-05 14:07:09.123',
+    images: { main_image: 'https://example.test/rex.jpg' },
+    utc: 1709647629123,
+    ...extra,
+  };
+}
+
+/** Types into an Ionic input or text area the way the keyboard does: through its native element. */
+export async function typeInto(host: HTMLElement, value: string): Promise<void> {
+  const field = await waitFor(() => {
+    const found = host.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    if (!found) throw new Error('no native field inside yet');
+    return found;
+  });
+  await act(async () => {
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

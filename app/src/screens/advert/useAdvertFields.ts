@@ -1,0 +1,60 @@
+// What both advert forms keep while the user types: the four texts (null until first typed), the
+// pet-type and breed choice with the breed dialog, the validators' messages, and the one-shot
+// close timer after a save.
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useBreedSelection } from '../breed/BreedSelectionDialog';
+import { NO_SELECTION, type PetTypeSelection } from './petTypeSelection';
+import { usePetTypes } from './usePetTypes';
+
+export function useAdvertFields() {
+  const petTypes = usePetTypes();
+  const { openBreedSelection, dialog } = useBreedSelection();
+  const [selection, setSelection] = useState<PetTypeSelection>(NO_SELECTION);
+  const [title, setTitle] = useState<string | null>(null);
+  const [description, setDescription] = useState<string | null>(null);
+  const [age, setAge] = useState<string | null>(null);
+  const [price, setPrice] = useState<string | null>(null);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closing.current) clearTimeout(closing.current);
+    },
+    [],
+  );
+
+  /** `_selectBreed`: a breed tapped becomes the selection; a dismissed dialog changes nothing. */
+  const _selectBreed = useCallback(async () => {
+    const breed = await openBreedSelection(selection.breeds);
+    if (breed !== null) setSelection((s) => ({ ...s, breed }));
+  }, [openBreedSelection, selection.breeds]);
+
+  /** Runs `then` once, `ms` after the first call. */
+  const closeAfter = useCallback((ms: number, then: () => void) => {
+    if (closing.current) return;
+    closing.current = setTimeout(then, ms);
+  }, []);
+
+  return {
+    petTypes,
+    breedDialog: dialog,
+    selection,
+    setSelection,
+    _selectBreed,
+    texts: { title, description, age, price },
+    setTitle,
+    setDescription,
+    setAge,
+    setPrice,
+    errors,
+    setErrors,
+    closeAfter,
+  };
+}
+
+/** A tap on an empty part of the form takes the keyboard focus away. */
+export function blurOnEmptyTap(e: MouseEvent): void {
+  if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
+  }
+}

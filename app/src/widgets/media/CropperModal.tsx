@@ -1,0 +1,152 @@
+// The cropper: the picture under a fixed-ratio frame, moved and zoomed by touch, mouse or wheel.
+// Answers the chosen area in the picture's pixels, or none when closed without confirming.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Cropper, { type Area } from 'react-easy-crop';
+import { useTranslation } from 'react-i18next';
+import type { CropArea } from '../../platform';
+
+/** The largest centred area of the given ratio: what the frame covers before the user moves it. */
+export function centredArea(size: { width: number; height: number }, aspect: number): CropArea {
+  const width = Math.min(size.width, size.height * aspect);
+  const height = width / aspect;
+  return { x: (size.width - width) / 2, y: (size.height - height) / 2, width, height };
+}
+
+interface CropRequest {
+  imageUrl: string;
+  aspect: number;
+}
+
+export function useCropper(): {
+  /** `size`, when known, lets "Done" answer the centred frame before the cropper has measured. */
+  openCropper(
+    imageUrl: string,
+    aspect: number,
+    size?: { width: number; height: number },
+  ): Promise<CropArea | null>;
+  cropper: ReactNode;
+} {
+  const { t } = useTranslation();
+  const [request, setRequest] = useState<CropRequest | null>(null);
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const area = useRef<CropArea | null>(null);
+  // "Done" waits for the cropper to have measured the picture.
+  const [measured, setMeasured] = useState(false);
+  const pending = useRef<((a: CropArea | null) => void) | null>(null);
+  const presented = useRef(false);
+  // A modal still closing ignores being opened again, so the next picture waits for it.
+  const closed = useRef<Promise<void>>(Promise.resolve());
+  const markClosed = useRef<() => void>(() => undefined);
+
+  const settle = useCallback((answer: CropArea | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    if (presented.current) {
+      presented.current = false;
+      closed.current = new Promise((r) => {
+        markClosed.current = r;
+      });
+    }
+    setRequest(null);
+    resolve?.(answer);
+  }, []);
+
+  const openCropper = useCallback(
+    async (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
+      pending.current?.(null);
+      await Promise.race([closed.current, new Promise((r) => setTimeout(r, 1000))]);
+      area.current = size ? centredArea(size, aspect) : null;
+      setMeasured(size !== undefined);
+      setCrop({ x: 0, y: 0 });
+      setZoom(1);
+      return new Promise<CropArea | null>((resolve) => {
+        pending.current = resolve;
+        setRequest({ imageUrl, aspect });
+      });
+    },
+    [],
+  );
+
+  const cropper = (
+    <IonModal
+      isOpen={request !== null}
+      className="media-cropper"
+      data-testid="crop-dialog"
+      onDidPresent={() => {
+        presented.current = true;
+      }}
+      onDidDismiss={() => {
+        // Closed by the user (back, Escape): no crop. A close that follows an answer has nothing
+        // to settle, and must not settle the next request.
+        if (presented.current) settle(null);
+        markClosed.current();
+      }}
+    >
+      <IonHeader>
+        <IonToolbar color="danger">
+          <IonButtons slot="start">
+            <IonButton data-testid="cropper-cancel" aria-label={t('Cancel')} onClick={() => settle(null)}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t('Crop Image')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="cropper-done"
+              aria-label={t('media.cropDone')}
+              disabled={!measured}
+              onClick={() => {
+                settle(area.current);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="media-cropper__stage">
+          {request && (
+            <Cropper
+              image={request.imageUrl}
+              crop={crop}
+              zoom={zoom}
+              aspect={request.aspect}
+              cropShape="rect"
+              onCropChange={setCrop}
+              onZoomChange={setZoom}
+              onCropComplete={(_, pixels: Area) => {
+                area.current = { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height };
+                setMeasured(true);
+              }}
+            />
+          )}
+        </div>
+        <div className="media-cropper__zoom">
+          <IonRange
+            aria-label={t('media.zoom')}
+            min={1}
+            max={3}
+            step={0.05}
+            value={zoom}
+            onIonInput={(e) => setZoom(Number(e.detail.value))}
+          />
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+  return { openCropper, cropper };
+}

@@ -1,0 +1,351 @@
+// An owner posts an advert end to end: three real photos (one a full-size 4000×3000 camera
+// picture), a video recorded with Chromium's stand-in camera and compressed in the page; the
+// back end's automatic review publishes it, it is found in the adopt tab's search near its owner
+// and its video plays; an edit sends it back to review, and deleting it takes it out of the list
+// and the search.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../app/src/platform/ports';
+import {
+  FAKE_CAMERA_ARGS,
+  launchBrowser,
+  newPhoneContext,
+  screenshotDir,
+  startStack,
+  type Stack,
+} from '../src/harness.ts';
+import { AdvertPageObject } from '../src/pages/advert.ts';
+import { FirstRunPageObject } from '../src/pages/firstRun.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { ListingPageObject } from '../src/pages/listing.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const photos = join(here, '..', '..', 'fixtures', 'photos');
+const AT = { latitude: 53.4808, longitude: -2.2426 }; // Manchester
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack({
+    backendSettings: { duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 } },
+  });
+  browser = await launchBrowser(FAKE_CAMERA_ARGS);
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function phone(locale = 'en-GB'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, stack.appUrl);
+  await context.grantPermissions(['geolocation', 'notifications', 'camera', 'microphone']);
+  await context.setGeolocation(AT);
+  const page = await context.newPage();
+  await page.addInitScript((lang) => {
+    Object.defineProperty(navigator, 'language', { get: () => lang });
+    Object.defineProperty(navigator, 'languages', { get: () => [lang] });
+  }, locale);
+  return { context, page };
+}
+
+async function signUp(page: Page, national: string, name: string): Promise<string> {
+  const signIn = new SignInPageObject(page);
+  await page.goto('/');
+  await signIn.waitUntilShown();
+  await signIn.chooseCountry('United Kingdom', 'GB');
+  await signIn.requestCode(national);
+  await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
+  const prompt = new FirstRunPageObject(page);
+  await prompt.waitUntilShown();
+  await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
+  await new HomePageObject(page).waitUntilShown();
+  return page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    const uid = handle?.platform.auth.currentUser()?.uid;
+    if (!uid) throw new Error('no signed-in user');
+    return uid;
+  });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  await page.waitForTimeout(400);
+  await shot(page, `${name}-${width}`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1] ?? 0;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+const data = (path: string) => stack.devcloud.store.readData(path);
+const snackbar = (page: Page) =>
+  page.locator('ion-toast[data-testid="snackbar"]:not(.overlay-hidden)').last();
+
+describe('posting, following, editing and removing an advert', () => {
+  test('an owner posts with photos and a recorded video; it is reviewed, found, edited and removed', async () => {
+    const { page } = await phone();
+    const sizes: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('video compressed:')) sizes.push(m.text());
+      if (/fail|error/i.test(m.text())) console.log(`page: ${m.text()}`);
+    });
+    const uid = await signUp(page, '7700900512', 'Olivia');
+    const home = new HomePageObject(page);
+    const adverts = new AdvertPageObject(page);
+
+    // ---- The empty list.
+    await home.tab('rehome').click();
+    await adverts.empty.waitFor();
+    expect(await adverts.empty.textContent()).toContain('Sell / Rehome Ad');
+    await shot(page, 'adverts-empty');
+    await wideShot(page, 'adverts-empty', 1280);
+
+    // ---- Details stage: pet type and breed come first, then the fields.
+    await adverts.add.click();
+    await adverts.details.waitFor({ timeout: 20_000 });
+    await shot(page, 'advert-form-details');
+    await page.getByTestId('advert-upload-images').click();
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('Please select a pet type and breed');
+    await adverts.choosePetType('Dog');
+    await page.getByTestId('advert-upload-images').click();
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('Please select a pet type and breed');
+    await adverts.chooseBreed('malam', 'Alaskan Malamute');
+    expect(await page.getByTestId('breed-button').textContent()).toContain('Alaskan Ma...');
+    await page.getByTestId('advert-upload-images').click();
+    await expect(page.getByText('Please enter the ad title').first().isVisible()).resolves.toBe(true);
+    await adverts.fillDetails({
+      title: 'Bruno, gentle malamute',
+      description: 'Vaccinated, house trained, loves long walks.',
+    });
+    await shot(page, 'advert-form-filled');
+    await wideShot(page, 'advert-form-filled');
+    await page.getByTestId('advert-upload-images').click();
+    await adverts.images.waitFor();
+
+    const ownAdverts = () =>
+      stack.devcloud.store.query({
+        collection: 'adverts',
+        where: [{ field: 'author_Id', op: '==', value: uid }],
+      });
+    await expect.poll(() => ownAdverts().length).toBe(1);
+    const advertId = ownAdverts()[0]!.path.split('/')[1]!;
+    expect(data(`adverts/${advertId}`)).toMatchObject({
+      advertStatus: 0,
+      pet_type: 'Dog',
+      pet_breed: 'Alaskan Malamute',
+      pet_age: null,
+      asking_price: null,
+      images: { main_image: '' },
+      author_country_code: 'GB',
+    });
+    await shot(page, 'advert-form-images-empty');
+
+    // ---- Publishing before a main picture says so.
+    await page.getByTestId('advert-publish').click();
+    await expect.poll(() => snackbar(page).getAttribute('message')).toContain('Please add the main picture');
+
+    // ---- A file that is not a picture is turned away with a message.
+    const wrong = await adverts.pickFromGallery('main_image');
+    await wrong.setFiles(join(photos, 'README.md'));
+    await expect.poll(() => snackbar(page).getAttribute('message')).toBe(
+      'This file is not a picture. Please choose a photo.',
+    );
+    expect(await page.getByTestId('crop-dialog').isVisible()).toBe(false);
+    await shot(page, 'advert-not-a-picture');
+    // The message sits over the pick dialog's rows until it goes.
+    await snackbar(page).waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // ---- Main picture: a 4000×3000 photo reaches the cropper at 640×480; the crop is 4:3.
+    const chooser = await adverts.pickFromGallery('main_image');
+    await chooser.setFiles(join(photos, 'dog-4000x3000.jpg'));
+    await page.getByTestId('crop-dialog').waitFor();
+    const cropImage = page.locator('[data-testid="crop-dialog"] img');
+    await expect
+      .poll(() => cropImage.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([640, 480]);
+    expect(await page.locator('[data-testid="crop-dialog"] ion-title').textContent()).toBe('Crop picture');
+    await shot(page, 'advert-cropper');
+    await adverts.confirmCrop();
+    await page
+      .locator('[data-testid="slot-box-main_image"][data-uploaded="true"]')
+      .waitFor({ timeout: 20_000 });
+    const main = stack.devcloud.files.get(`tamberly/adverts/${advertId}/main_image.jpg`);
+    expect(main).not.toBeNull();
+    const size = jpegSize(main!.bytes);
+    expect(size.width).toBeLessThanOrEqual(800);
+    expect(size.width / size.height).toBeCloseTo(4 / 3, 1);
+
+    // ---- Two more pictures, side by side.
+    for (const [slot, file] of [
+      ['image_1', 'puppy.jpg'],
+      ['image_2', 'cat2.jpg'],
+    ] as const) {
+      const c = await adverts.pickFromGallery(slot);
+      await c.setFiles(join(photos, file));
+      await page.getByTestId('crop-dialog').waitFor();
+      await page.waitForTimeout(300);
+      await adverts.confirmCrop();
+    }
+    await page.locator('[data-testid="slot-box-image_2"][data-uploaded="true"]').waitFor({ timeout: 20_000 });
+    expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_1.jpg`)).not.toBeNull();
+    expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_2.jpg`)).not.toBeNull();
+
+    // ---- A video from the camera, stopped by the recorder at 15 s, compressed, uploaded as MP4.
+    await page.locator('[data-testid="video-upload"]:visible').click();
+    await page.getByTestId('recorder-record').click();
+    await page.waitForTimeout(1000);
+    await shot(page, 'advert-video-recording');
+    await page.getByTestId('recorder-stop').waitFor({ state: 'hidden', timeout: 17_000 });
+    // Compressing, then "Processing..." while it uploads: both may pass quickly.
+    if (await page.getByTestId('recorder-compressing').isVisible())
+      await shot(page, 'advert-video-compressing');
+    await page.getByTestId('video-play').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('We will publish your video after review.');
+    await shot(page, 'advert-form-images-done');
+    await wideShot(page, 'advert-form-images-done');
+    expect(sizes).toHaveLength(1);
+    console.log(sizes[0]);
+    const [, before = '0', after = '0'] = /(\d+) bytes .*-> (\d+) bytes/.exec(sizes[0] ?? '') ?? [];
+    expect(Number(after)).toBeLessThan(Number(before));
+    const videoPaths = stack.devcloud.files.list(`tamberly/videos/${advertId}/`);
+    expect(videoPaths).toHaveLength(1);
+    expect(videoPaths[0]).toMatch(new RegExp(`^tamberly/videos/${advertId}/\\d{16}\\.mp4$`));
+    const video = stack.devcloud.files.get(videoPaths[0]!);
+    expect(video?.info.contentType).toBe('video/mp4');
+    expect(video!.bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+    // The stored file plays in the player.
+    await page.getByTestId('video-play').click();
+    await page.locator('[data-testid="video-frame"][data-loaded="true"]').waitFor({ timeout: 20_000 });
+    await shot(page, 'advert-video-player');
+    await page.keyboard.press('Escape');
+
+    // ---- Publish: the message, then the page closes by itself; the list shows "In review".
+    await page.getByTestId('advert-publish').click();
+    await expect.poll(() => snackbar(page).getAttribute('message')).toContain('Your ad will be reviewed');
+    await adverts.formPage.waitFor({ state: 'hidden', timeout: 10_000 });
+    const tile = adverts.tile(advertId);
+    await tile.waitFor({ timeout: 20_000 });
+    const status = tile.getByTestId('advert-status');
+    // The automatic review may already have published it.
+    expect(['In review', 'Published']).toContain((await status.textContent())?.trim());
+    await shot(page, 'adverts-list');
+
+    // ---- The back end's review publishes it.
+    await expect.poll(() => status.textContent(), { timeout: 90_000, interval: 500 }).toContain('Published');
+    await shot(page, 'adverts-list-published');
+    await wideShot(page, 'adverts-list-published');
+    expect(data(`adverts/${advertId}`)?.videoUrl).toMatch(/\.mp4/);
+
+    // ---- Found in the adopt tab's search near its owner, with its photos and video.
+    const listing = new ListingPageObject(page);
+    await home.tab('adopt').click();
+    await listing.open(advertId);
+    await expect.poll(() => page.getByTestId('detail-dots').locator('span').count()).toBe(3);
+    await shot(page, 'advert-in-search-detail');
+    await page.getByTestId('detail-video-play').click();
+    await page.locator('[data-testid="video-frame"][data-loaded="true"]').waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await listing.detail.waitFor({ state: 'hidden' });
+
+    // ---- Edit: counters, the stored values, "Update & Boost Ad" sends it back to review.
+    await home.tab('rehome').click();
+    await adverts.tile(advertId).getByTestId('advert-edit').click();
+    await adverts.editPage.waitFor();
+    await page.getByTestId('advert-edit-body').waitFor();
+    await page.waitForTimeout(500);
+    await expect.poll(() => page.getByTestId('counter-page_view').textContent()).toBe('1');
+    expect(await page.getByTestId('edit-selection').textContent()).toBe('Dog > Alaskan Malamute');
+    await shot(page, 'advert-edit');
+    await wideShot(page, 'advert-edit');
+    await adverts.type('title', 'Bruno, gentle giant');
+    await page.getByTestId('edit-update').click();
+    // Age and price were never given: both are required here.
+    await expect(page.getByText('Please enter the pet’s age').first().isVisible()).resolves.toBe(true);
+    await adverts.type('age', '3 years');
+    await adverts.type('price', '150');
+    await page.getByTestId('edit-update').click();
+    await expect.poll(() => snackbar(page).getAttribute('message')).toContain('Your ad will be reviewed');
+    await adverts.editPage.waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(data(`adverts/${advertId}`)).toMatchObject({
+      advertStatus: expect.any(Number),
+      title: 'Bruno, gentle giant',
+      pet_age: '3 years',
+      asking_price: '150',
+      pet_breed: 'Alaskan Malamute',
+    });
+
+    // ---- Delete: the dialog, the message, gone from the list and the search.
+    await adverts.tile(advertId).getByTestId('advert-edit').click();
+    await page.getByTestId('advert-edit-body').waitFor();
+    await page.getByTestId('edit-delete').click();
+    await page.getByTestId('delete-dialog').waitFor();
+    await shot(page, 'advert-delete-dialog');
+    await page.getByTestId('delete-confirm').click();
+    await expect.poll(() => snackbar(page).getAttribute('message')).toBe('Your ad will be removed shortly.');
+    await adverts.empty.waitFor({ timeout: 10_000 });
+    expect(data(`adverts/${advertId}`)?.advertStatus).toBe(2);
+    await home.tab('adopt').click();
+    await page.getByTestId('landing').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await listing.card(advertId).count()).toBe(0);
+  }, 300_000);
+
+  test('the same screens right to left, in Arabic', async () => {
+    const { page } = await phone('ar');
+    await signUp(page, '7700900513', 'Amira');
+    const adverts = new AdvertPageObject(page);
+    await new HomePageObject(page).tab('rehome').click();
+    await adverts.empty.waitFor();
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await shot(page, 'adverts-empty-ar');
+    await wideShot(page, 'adverts-empty-ar');
+    await adverts.add.click();
+    await adverts.details.waitFor({ timeout: 20_000 });
+    await adverts.choosePetType('Cat');
+    await shot(page, 'advert-form-details-ar');
+    await adverts.chooseBreed('sia', 'Siamese');
+    await adverts.fillDetails({ title: 'ميمي', description: 'قطة هادئة' });
+    await shot(page, 'advert-form-filled-ar');
+    await page.getByTestId('advert-upload-images').click();
+    await adverts.images.waitFor().catch(async (e: unknown) => {
+      await shot(page, 'advert-form-failed-ar');
+      throw e;
+    });
+    await shot(page, 'advert-form-images-ar');
+    await wideShot(page, 'advert-form-images-ar');
+    // Discard: status 2, the page closes, the list stays empty.
+    await page.getByTestId('advert-discard').click();
+    await adverts.formPage.waitFor({ state: 'hidden' });
+    await adverts.empty.waitFor();
+  }, 180_000);
+});
