@@ -69,7 +69,7 @@ export default tseslint.config(
     // A folder with an index.ts is imported through it, so what it keeps inside can change freely.
     // Tests and their kits may reach inside: they exercise the parts.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*testkit*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*[tT]estkit*.{ts,tsx}'],
     plugins: { 'app-layers': appLayers },
     rules: { 'app-layers/no-deep-import': 'error' },
   },

@@ -16,7 +16,6 @@ import {
   ImageSlotBox,
   useImageSlots,
   useVideoCapture,
-  VideoControls,
 } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -26,6 +25,7 @@ import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
 import { required, runValidators } from './validators';
 import './advert.css';
+import { VideoControls } from './VideoControls';
 
 /** How long the "will be reviewed" message shows before the page closes. */
 export const PUBLISH_CLOSE_MS = 4000;

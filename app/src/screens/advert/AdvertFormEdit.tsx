@@ -16,11 +16,11 @@ import {
 import { arrowBack, eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Advert } from '../../models/advert';
+import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { LocationCheckWidget } from '../../widgets/location';
-import { advertVideoSettings, useVideoCapture, VideoControls } from '../../widgets/media';
+import { advertVideoSettings, useVideoCapture } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { _getReview, PUBLISH_CLOSE_MS } from './AdvertForm';
@@ -29,6 +29,7 @@ import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
 import { required, runValidators } from './validators';
 import './advert.css';
+import { VideoControls } from './VideoControls';
 
 /** How long the removal message stays. */
 export const DELETE_MESSAGE_MS = 5500;

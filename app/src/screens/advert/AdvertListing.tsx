@@ -4,7 +4,7 @@ import { add, checkmarkCircle, syncOutline } from 'ionicons/icons';
 import { createContext, useContext, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppValue } from '../../appState';
-import type { Advert } from '../../models/advert';
+import type { Advert } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { AdvertFormWidget } from './AdvertForm';

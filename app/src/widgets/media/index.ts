@@ -2,5 +2,4 @@ export * from './settings';
 export { useImageSlots, type ImageSlots, type SlotState } from './useImageSlots';
 export { ImageSlotBox } from './ImageSlotBox';
 export { useVideoCapture, VIDEO_MESSAGE_MS, type VideoCapture } from './useVideoCapture';
-export { VideoControls } from './VideoControls';
 export { useCropper } from './CropperModal';

@@ -5,8 +5,8 @@ import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { play, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { VideoApp } from '../../screens/listing/video';
-import type { VideoCapture } from './useVideoCapture';
+import type { VideoCapture } from '../../widgets/media';
+import { VideoApp } from '../listing/video';
 
 export interface VideoControlsProps {
   video: VideoCapture;
