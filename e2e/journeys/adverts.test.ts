@@ -173,9 +173,9 @@ describe('posting, following, editing and removing an advert', () => {
     // ---- A file that is not a picture is turned away with a message.
     const wrong = await adverts.pickFromGallery('main_image');
     await wrong.setFiles(join(photos, 'README.md'));
-    await expect.poll(() => snackbar(page).getAttribute('message')).toBe(
-      'This file is not a picture. Please choose a photo.',
-    );
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('This file is not a picture. Please choose a photo.');
     expect(await page.getByTestId('crop-dialog').isVisible()).toBe(false);
     await shot(page, 'advert-not-a-picture');
     // The message sits over the pick dialog's rows until it goes.
