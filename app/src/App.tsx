@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
-import { AdvertChatListing, AdvertListing, LandingPage } from './screens/lazy';
+import { AdvertChatListing, AdvertListing, LandingPage, SocialListing } from './screens/lazy';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -35,7 +35,7 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/contactus': () => <ComingSoonPage name="/contactus" />,
   '/video': () => <ComingSoonPage name="/video" />,
   '/notifications': () => <ComingSoonPage name="/notifications" />,
-  '/social': () => <ComingSoonPage name="/social" />,
+  '/social': () => <SocialListing />,
   '/advisor': () => <ComingSoonPage name="/advisor" />,
   '/store': () => <ComingSoonPage name="/store" />,
 };
