@@ -181,7 +181,7 @@ export function SocialListing() {
   }
 
   return (
-    <IonPage data-testid="social-listing">
+    <IonPage data-testid="social-listing" data-screen="/social">
       <IonHeader className="ion-no-border tamberly-header">
         <IonToolbar>
           <IonButtons slot="start">
