@@ -160,7 +160,42 @@ function benchSearch(): void {
 
 const PROFILES = 100_000;
 const SOCIAL_QUERIES = 200;
-const SOCIAL_COUNTRIES = ['GB', 'FR', 'DE', 'ES', 'IT', 'US', 'CA', 'AU', 'NZ', 'IN'];
+// The country of each of CITIES, so a profile's country matches where it is.
+const CITY_COUNTRIES = [
+  'GB',
+  'FR',
+  'DE',
+  'ES',
+  'IT',
+  'US',
+  'US',
+  'US',
+  'CA',
+  'AU',
+  'AU',
+  'NZ',
+  'IN',
+  'IN',
+  'GB',
+  'GB',
+  'FR',
+  'DE',
+  'CH',
+  'NL',
+];
+
+/** A point around one city (or anywhere, one in ten) and the country it lies in. */
+function placed(spreadDeg: number): { lat: number; lon: number; country: string } {
+  const c = Math.floor(random() * CITIES.length);
+  if (random() < 0.1)
+    return { lat: random() * 140 - 60, lon: random() * 360 - 180, country: CITY_COUNTRIES[c]! };
+  const [lat, lon] = CITIES[c]!;
+  return {
+    lat: Math.max(-89, Math.min(89, lat + gaussian() * spreadDeg)),
+    lon: lon + gaussian() * spreadDeg,
+    country: CITY_COUNTRIES[c]!,
+  };
+}
 const TAGS: SocialTag[] = ['playdate', 'breeding', 'pet_sitter', 'advice'];
 
 /** Social search over 100,000 published profiles, nearest first through the R*Tree and by a scan. */
@@ -168,7 +203,7 @@ function benchSocial(): void {
   const index = createSearchIndex({ path: ':memory:', pageSize: 100 });
   const social: { id: string; data: StoreMap }[] = [];
   for (let i = 0; i < PROFILES; i++) {
-    const [lat, lon] = random() < 0.9 ? nearCity(0.6) : [random() * 140 - 60, random() * 360 - 180];
+    const { lat, lon, country } = placed(0.6);
     social.push({
       id: `s${i}`,
       data: {
@@ -181,7 +216,7 @@ function benchSocial(): void {
         isBreedingSelected: random() < 0.2,
         isPetSitterSelected: random() < 0.3,
         isAdviceSelected: random() < 0.4,
-        country_code: SOCIAL_COUNTRIES[Math.floor(random() * SOCIAL_COUNTRIES.length)]!,
+        country_code: country,
         utc: 1_700_000_000_000 + i,
         // One in twenty never shared a position.
         ...(random() < 0.95 ? { location: { type: 'Point', coordinates: [lat, lon] } } : {}),
@@ -195,21 +230,19 @@ function benchSocial(): void {
   );
   console.log('Social search nearest first, ms per request (100 results at most), R*Tree vs plain scan:');
   console.log('filters                  rtree p50  rtree p95   scan p50   scan p95   results');
-  const cases: [string, (q: number) => Omit<SocialQuery, 'near'>][] = [
+  // The app asks for distance only in the user's own country, or with every country.
+  const cases: [string, (q: number, own: string) => Omit<SocialQuery, 'near'>][] = [
     ['every country, no tag', () => ({ country: '', tags: [] })],
-    ['own country, no tag', (q) => ({ country: SOCIAL_COUNTRIES[q % 3]!, tags: [] })],
-    ['own country, one tag', (q) => ({ country: SOCIAL_COUNTRIES[q % 3]!, tags: [TAGS[q % 4]!] })],
-    [
-      'own country, two tags',
-      (q) => ({ country: SOCIAL_COUNTRIES[q % 3]!, tags: ['playdate', 'pet_sitter'] }),
-    ],
-    ['every country, breeding', () => ({ country: '', tags: ['breeding', 'advice'] })],
+    ['own country, no tag', (_, own) => ({ country: own, tags: [] })],
+    ['own country, one tag', (q, own) => ({ country: own, tags: [TAGS[q % 4]!] })],
+    ['own country, two tags', (_, own) => ({ country: own, tags: ['playdate', 'pet_sitter'] })],
+    ['every country, 2 rare tags', () => ({ country: '', tags: ['breeding', 'advice'] })],
   ];
   for (const [label, make] of cases) {
     const queries: SocialQuery[] = [];
     for (let q = 0; q < SOCIAL_QUERIES; q++) {
-      const [lat, lon] = nearCity(0.3);
-      queries.push({ ...make(q), near: { lat, lon } });
+      const { lat, lon, country } = placed(0.3);
+      queries.push({ ...make(q, country), near: { lat, lon } });
     }
     for (const q of queries.slice(0, 5)) {
       index.social(q);

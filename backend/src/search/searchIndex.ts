@@ -3,15 +3,7 @@
 // current by document events, so it can always be thrown away.
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
-import {
-  boundingBoxes,
-  haversineMetres,
-  MAX_DISTANCE_M,
-  milesNumber,
-  milesText,
-  readLocation,
-  type LatLon,
-} from './geo.ts';
+import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
 import type { WhereFilters } from './whereQuery.ts';
 
 export interface SearchIndexOptions {
@@ -141,6 +133,8 @@ const COUNTRY = /^[A-Z]{2}$/;
 /** The local search's first circle, and how much each further one grows. */
 const FIRST_RING_M = 10_000;
 const RING_GROWTH = 4;
+/** The widest ring the social search walks before it measures every match instead. */
+const SOCIAL_RING_LIMIT_M = 700_000;
 
 function text(v: StoreValue | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -530,6 +524,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return rows.map((row) => toListing(row, row.d ?? null));
   }
 
+  /** The filters; `alias` "+p." keeps SQLite off the column indexes, so the R*Tree leads. */
   function socialWhere(q: SocialQuery, alias: string): { sql: string; params: unknown[] } {
     let sql = '';
     const params: unknown[] = [];
@@ -549,11 +544,11 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
 
   /** Profiles within `radius` of the centre, nearest first, through the R*Tree. */
   function socialRing(q: SocialQuery & { near: LatLon }, radius: number): ProfileRow[] {
-    const f = socialWhere(q, 'p.');
+    const f = socialWhere(q, '+p.');
     const rows: ProfileRow[] = [];
     for (const b of boundingBoxes(q.near, radius)) {
       const sql = `SELECT p.id, p.data, p.lat, p.lon, distance_m(p.lat, p.lon, ?, ?) AS d
-                   FROM profiles_geo g JOIN profiles p ON p.rid = g.rid
+                   FROM profiles_geo g CROSS JOIN profiles p ON p.rid = g.rid
                    WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}
                      AND d <= ? ORDER BY d, p.id LIMIT ?`;
       rows.push(
@@ -587,18 +582,16 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       return (prepared(sql).all(q.near.lat, q.near.lon, ...f.params, pageSize) as ProfileRow[]).map(toEntry);
     }
     // Outwards in rings, as the local search does: a full page inside a circle is the nearest page.
+    // Past a few hundred miles the rings cover much of the world, and the filters' own indexes
+    // answer faster than the tree: the plain scan gives the same page.
     const near = { ...q, near: q.near };
     let r = FIRST_RING_M;
     let rows: ProfileRow[];
     for (;;) {
       rows = socialRing(near, r);
-      if (rows.length >= pageSize || r >= MAX_DISTANCE_M) break;
-      r = Math.min(MAX_DISTANCE_M, r * RING_GROWTH);
-    }
-    if (rows.length < pageSize) {
-      // The whole globe is in: profiles without a position come last, as the plain scan puts them.
-      const sql = `SELECT data, lat, lon, NULL AS d FROM profiles WHERE lat IS NULL${f.sql} ORDER BY id LIMIT ?`;
-      rows.push(...(prepared(sql).all(...f.params, pageSize - rows.length) as ProfileRow[]));
+      if (rows.length >= pageSize) break;
+      if (r * RING_GROWTH > SOCIAL_RING_LIMIT_M) return runSocial(q, true);
+      r *= RING_GROWTH;
     }
     return rows.map(toEntry);
   }
