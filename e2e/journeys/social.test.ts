@@ -180,4 +180,27 @@ describe('social profiles', () => {
     await a.context.close();
     await b.context.close();
   }, 240_000);
+
+  test('the social screens right to left, in Arabic', async () => {
+    const c = await phone(A_AT);
+    await c.page.addInitScript(() => {
+      Object.defineProperty(navigator, 'language', { get: () => 'ar' });
+      Object.defineProperty(navigator, 'languages', { get: () => ['ar'] });
+    });
+    await signUp(c.page, '7700900823', 'Amira');
+    const social = new SocialPageObject(c.page);
+    await social.open();
+    expect(await c.page.locator('html').getAttribute('dir')).toBe('rtl');
+    await social.cards.first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await social.cards.first().getByTestId('social-card-distance').textContent()).toMatch(/ ميل$/);
+    // The sign-in message has gone by now.
+    await c.page.waitForTimeout(3500);
+    await shot(c.page, 'social-listing-ar-390x844');
+    await wideShot(c.page, 'social-listing-ar');
+    await c.page.getByTestId('join-social').click();
+    await social.form.getByTestId('social-submit').waitFor({ state: 'visible' });
+    await social.form.getByTestId('social-submit').click();
+    await shot(c.page, 'social-form-ar-390x844');
+    await c.context.close();
+  }, 120_000);
 });
