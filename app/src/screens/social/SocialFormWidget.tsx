@@ -256,7 +256,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label={t('common.back')} data-testid="social-form-back" onClick={close}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden />
               </IonButton>
             </IonButtons>
             <IonTitle>{t('Social')}</IonTitle>

@@ -78,8 +78,9 @@ export function buildSocialListingCard(
         {image !== '' ? <img src={image} alt="" /> : <div className="social-card__no-picture" />}
       </div>
       <div className="social-card__body">
-        <h2 className="social-card__title" dir="auto" data-testid="social-card-title">
-          {title === null ? 'No Title' : title.trim()}
+        {/* The flag sits at the card's end, so the space kept for it follows the card, not the title. */}
+        <h2 className="social-card__title">
+          <bdi data-testid="social-card-title">{title === null ? 'No Title' : title.trim()}</bdi>
         </h2>
         {present && (
           <div className="social-card__distance" data-testid="social-card-distance">
