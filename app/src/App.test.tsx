@@ -51,11 +51,8 @@ describe('analytics', () => {
     await renderMyApp(texts, '/');
     await screen.findByTestId('home', {}, { timeout: 10_000 });
     fireEvent.click(screen.getByTestId('action-social'));
-    await waitFor(() => expect(document.querySelector('[data-screen="/social"]')).not.toBeNull());
-    const back = document
-      .querySelector('[data-screen="/social"]')
-      ?.closest('.ion-page')
-      ?.querySelector('ion-back-button');
+    const page = await screen.findByTestId('social-listing', {}, { timeout: 10_000 });
+    const back = page.querySelector('ion-back-button');
     if (!back) throw new Error('no back button');
     fireEvent.click(back);
     // Each view is its own request, so devcloud may receive them in either order.

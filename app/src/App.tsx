@@ -15,6 +15,7 @@ import {
   NotificationPage,
   ProfileForm,
   ReachUs,
+  SocialListing,
   VideoListPage,
 } from './screens/lazy';
 import { dropStaleOverlayEntries } from './widgets/history/useBackCloses';
@@ -46,7 +47,7 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/contactus': () => <ReachUs />,
   '/video': () => <VideoListPage />,
   '/notifications': () => <NotificationPage />,
-  '/social': () => <ComingSoonPage name="/social" />,
+  '/social': () => <SocialListing />,
   '/advisor': () => (
     <RoutePage title="Pet Advisor" scrollY={false}>
       <AIChatScreen />

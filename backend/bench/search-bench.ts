@@ -1,12 +1,18 @@
-// `npm run bench:search`: local search over 100,000 published listings through the R*Tree and by a
-// plain scan, side by side; the breed predictor per photo; the advisor per question.
+// `npm run bench:search`: local search over 100,000 published listings and social search over
+// 100,000 published profiles, each through the R*Tree and by a plain scan, side by side; the breed
+// predictor per photo; the advisor per question.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import type { StoreMap } from '../src/ports.ts';
 import { createPredictor } from '../src/predictor/predictor.ts';
-import { createSearchIndex, type LocalQuery } from '../src/search/searchIndex.ts';
+import {
+  createSearchIndex,
+  type LocalQuery,
+  type SocialQuery,
+  type SocialTag,
+} from '../src/search/searchIndex.ts';
 
 const LISTINGS = 100_000;
 const QUERIES_PER_RADIUS = 200;
@@ -152,6 +158,117 @@ function benchSearch(): void {
   index.close();
 }
 
+const PROFILES = 100_000;
+const SOCIAL_QUERIES = 200;
+// The country of each of CITIES, so a profile's country matches where it is.
+const CITY_COUNTRIES = [
+  'GB',
+  'FR',
+  'DE',
+  'ES',
+  'IT',
+  'US',
+  'US',
+  'US',
+  'CA',
+  'AU',
+  'AU',
+  'NZ',
+  'IN',
+  'IN',
+  'GB',
+  'GB',
+  'FR',
+  'DE',
+  'CH',
+  'NL',
+];
+
+/** A point around one city (or anywhere, one in ten) and the country it lies in. */
+function placed(spreadDeg: number): { lat: number; lon: number; country: string } {
+  const c = Math.floor(random() * CITIES.length);
+  if (random() < 0.1)
+    return { lat: random() * 140 - 60, lon: random() * 360 - 180, country: CITY_COUNTRIES[c]! };
+  const [lat, lon] = CITIES[c]!;
+  return {
+    lat: Math.max(-89, Math.min(89, lat + gaussian() * spreadDeg)),
+    lon: lon + gaussian() * spreadDeg,
+    country: CITY_COUNTRIES[c]!,
+  };
+}
+const TAGS: SocialTag[] = ['playdate', 'breeding', 'pet_sitter', 'advice'];
+
+/** Social search over 100,000 published profiles, nearest first through the R*Tree and by a scan. */
+function benchSocial(): void {
+  const index = createSearchIndex({ path: ':memory:', pageSize: 100 });
+  const social: { id: string; data: StoreMap }[] = [];
+  for (let i = 0; i < PROFILES; i++) {
+    const { lat, lon, country } = placed(0.6);
+    social.push({
+      id: `s${i}`,
+      data: {
+        profileStatus: 1,
+        author_Id: `s${i}`,
+        title: `Owner ${i}`,
+        intro: 'Friendly dog owner',
+        image: `https://img.example/s${i}.jpg`,
+        isPlaydateSelected: random() < 0.5,
+        isBreedingSelected: random() < 0.2,
+        isPetSitterSelected: random() < 0.3,
+        isAdviceSelected: random() < 0.4,
+        country_code: country,
+        utc: 1_700_000_000_000 + i,
+        // One in twenty never shared a position.
+        ...(random() < 0.95 ? { location: { type: 'Point', coordinates: [lat, lon] } } : {}),
+      },
+    });
+  }
+  const [, loadMs] = time(() => index.load({ users: [], stats: [], adverts: [], social }));
+  console.log('');
+  console.log(
+    `Social index: ${PROFILES.toLocaleString('en')} published profiles loaded in ${loadMs.toFixed(0)} ms`,
+  );
+  console.log('Social search nearest first, ms per request (100 results at most), R*Tree vs plain scan:');
+  console.log('filters                  rtree p50  rtree p95   scan p50   scan p95   results');
+  // The app asks for distance only in the user's own country, or with every country.
+  const cases: [string, (q: number, own: string) => Omit<SocialQuery, 'near'>][] = [
+    ['every country, no tag', () => ({ country: '', tags: [] })],
+    ['own country, no tag', (_, own) => ({ country: own, tags: [] })],
+    ['own country, one tag', (q, own) => ({ country: own, tags: [TAGS[q % 4]!] })],
+    ['own country, two tags', (_, own) => ({ country: own, tags: ['playdate', 'pet_sitter'] })],
+    ['every country, 2 rare tags', () => ({ country: '', tags: ['breeding', 'advice'] })],
+  ];
+  for (const [label, make] of cases) {
+    const queries: SocialQuery[] = [];
+    for (let q = 0; q < SOCIAL_QUERIES; q++) {
+      const { lat, lon, country } = placed(0.3);
+      queries.push({ ...make(q, country), near: { lat, lon } });
+    }
+    for (const q of queries.slice(0, 5)) {
+      index.social(q);
+      index.socialByScan(q);
+    }
+    const tree: number[] = [];
+    const scan: number[] = [];
+    let results = 0;
+    for (const q of queries) {
+      const [a, ta] = time(() => index.social(q));
+      const [b, tb] = time(() => index.socialByScan(q));
+      if (a.length !== b.length || a[0]?.['id'] !== b[0]?.['id'])
+        throw new Error('social index and scan disagree');
+      tree.push(ta);
+      scan.push(tb);
+      results += a.length;
+    }
+    const t = summary(tree);
+    const s = summary(scan);
+    console.log(
+      `${label.padEnd(24)} ${ms(t.p50)}   ${ms(t.p95)}   ${ms(s.p50)}   ${ms(s.p95)}   ${(results / queries.length).toFixed(0).padStart(7)}`,
+    );
+  }
+  index.close();
+}
+
 async function benchPredictor(): Promise<void> {
   const photos = readdirSync(photosDir).filter((f) => /\.(jpe?g|png)$/i.test(f));
   const [predictor, loadMs] = await timeAsync(() => createPredictor());
@@ -202,5 +319,6 @@ function benchAdvisor(): void {
 }
 
 benchSearch();
+benchSocial();
 await benchPredictor();
 benchAdvisor();

@@ -77,3 +77,6 @@ export const ReachUs = suspended<object>(
 export const AdvertListing = suspended<object>(
   lazy(() => import('./advert').then((m) => ({ default: m.AdvertListing }))),
 );
+export const SocialListing = suspended<object>(
+  lazy(() => import('./social').then((m) => ({ default: m.SocialListing }))),
+);

@@ -758,7 +758,20 @@ export class DatabaseService {
   // Social profile (`id` = account id). Failures are only logged: callers carry on either way.
   // -------------------------------------------------------------------------------------------
 
+  /** The stored profile's fields; undefined when there is none. Rejects when the read fails. */
+  async readProfile(): Promise<DocData | undefined> {
+    return (await this.store.get(`social/${this.id}`)).data();
+  }
+
+  /** The position and country of the user's profile (`id` = account id), as stored. */
+  async readUserPlace(): Promise<{ location: unknown; country_code: unknown }> {
+    const data = (await this.store.get(`users/${this.id}`)).data() ?? {};
+    return { location: data.location, country_code: data.country_code };
+  }
+
   async createProfile(p: SocialProfileInput): Promise<void> {
+    // One clock reading, so `utc` and `utc_create` are the same instant.
+    const now = nowMillis();
     try {
       await this.store.set(`social/${this.id}`, {
         title: p.title,
@@ -770,8 +783,8 @@ export class DatabaseService {
         isAdviceSelected: p.isAdviceSelected,
         profileStatus: 0,
         message: '',
-        utc: nowMillis(),
-        utc_create: nowMillis(),
+        utc: now,
+        utc_create: now,
         author_Id: this.id,
         country_code: p.country_code,
         location: p.location,

@@ -56,6 +56,8 @@ export interface SearchIndex {
   localByScan(q: LocalQuery): Listing[];
   worldwide(q: WorldQuery): Listing[];
   social(q: SocialQuery): SocialEntry[];
+  /** The same search as `social`, measuring every profile: the benchmark's yardstick. */
+  socialByScan(q: SocialQuery): SocialEntry[];
   /** SQLite's plan for a local search (EXPLAIN QUERY PLAN detail lines). */
   explainLocal(q: LocalQuery): string[];
   /** Exact distance computations so far: shows how much the spatial prefilter saves. */
@@ -124,6 +126,7 @@ CREATE TABLE IF NOT EXISTS profiles (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated DESC, id);
+CREATE VIRTUAL TABLE IF NOT EXISTS profiles_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 `;
 
 const COUNTRY = /^[A-Z]{2}$/;
@@ -132,6 +135,8 @@ const SLACK_M = 10;
 /** The local search's first circle, and how much each further one grows at most. */
 const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
+/** The widest ring the social search walks before it measures every match instead. */
+const SOCIAL_RING_LIMIT_M = 700_000;
 
 /** The fields of a users document that the index keeps. */
 const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
@@ -203,6 +208,7 @@ interface ListingRow {
 }
 
 interface ProfileRow {
+  id?: string;
   data: string;
   lat: number | null;
   lon: number | null;
@@ -277,9 +283,14 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
        VALUES (@id, @country_code, @playdate, @breeding, @pet_sitter, @advice, @updated, @lat, @lon, @data)
        ON CONFLICT (id) DO UPDATE SET country_code = excluded.country_code, playdate = excluded.playdate,
          breeding = excluded.breeding, pet_sitter = excluded.pet_sitter, advice = excluded.advice,
-         updated = excluded.updated, lat = excluded.lat, lon = excluded.lon, data = excluded.data`,
+         updated = excluded.updated, lat = excluded.lat, lon = excluded.lon, data = excluded.data
+       RETURNING rid`,
     ),
-    delProfile: db.prepare('DELETE FROM profiles WHERE id = ?'),
+    delProfile: db.prepare('DELETE FROM profiles WHERE id = ? RETURNING rid'),
+    putProfileGeo: db.prepare(
+      'INSERT OR REPLACE INTO profiles_geo (rid, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
+    ),
+    delProfileGeo: db.prepare('DELETE FROM profiles_geo WHERE rid = ?'),
     count: db.prepare(
       `SELECT (SELECT count(*) FROM listings) AS listings, (SELECT count(*) FROM listings_geo) AS positioned,
          (SELECT count(*) FROM profiles) AS profiles`,
@@ -384,9 +395,14 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return v === true;
   }
 
+  function dropProfile(id: string): void {
+    const row = st.delProfile.get(id) as { rid: number } | undefined;
+    if (row) st.delProfileGeo.run(row.rid);
+  }
+
   function putProfile(id: string, data: StoreMap): void {
     if (integer(data['profileStatus']) !== 1) {
-      st.delProfile.run(id);
+      dropProfile(id);
       return;
     }
     const pos = readLocation(data['location']);
@@ -400,7 +416,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       country_code: country ?? '',
     };
     for (const field of Object.values(SOCIAL_TAG_FIELDS)) entry[field] = truth(data[field]);
-    st.putProfile.run({
+    const { rid } = st.putProfile.get({
       id,
       country_code: country,
       playdate: truth(data['isPlaydateSelected']) ? 1 : 0,
@@ -411,7 +427,9 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       lat: pos?.lat ?? null,
       lon: pos?.lon ?? null,
       data: JSON.stringify(entry),
-    });
+    }) as { rid: number };
+    if (pos) st.putProfileGeo.run(rid, pos.lat, pos.lat, pos.lon, pos.lon);
+    else st.delProfileGeo.run(rid);
   }
 
   const applyTx = db.transaction((event: DocumentEvent) => {
@@ -433,7 +451,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
         break;
       case 'social':
         if (after) putProfile(id, after);
-        else st.delProfile.run(id);
+        else dropProfile(id);
         break;
       default:
         break;
@@ -443,7 +461,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   const loadTx = db.transaction((docs: Parameters<SearchIndex['load']>[0]) => {
     pets.clear();
     db.exec(
-      'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM counters; DELETE FROM profiles;',
+      'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM counters; DELETE FROM profiles; DELETE FROM profiles_geo;',
     );
     for (const u of docs.users) putOwner(u.id, u.data);
     for (const s of docs.stats) putCounters(s.id, s.data);
@@ -578,6 +596,78 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return rows.map((row) => toListing(row, row.d ?? null));
   }
 
+  /** The filters; `alias` "+p." keeps SQLite off the column indexes, so the R*Tree leads. */
+  function socialWhere(q: SocialQuery, alias: string): { sql: string; params: unknown[] } {
+    let sql = '';
+    const params: unknown[] = [];
+    if (q.country !== '') {
+      sql += ` AND ${alias}country_code = ?`;
+      params.push(q.country);
+    }
+    for (const tag of new Set(q.tags)) sql += ` AND ${alias}${TAG_COLUMNS[tag]} = 1`;
+    return { sql, params };
+  }
+
+  function toEntry(r: ProfileRow): SocialEntry {
+    const entry = JSON.parse(r.data) as SocialEntry;
+    if (typeof r.d === 'number') entry['distance'] = milesNumber(r.d);
+    return entry;
+  }
+
+  /** Profiles within `radius` of the centre, nearest first, through the R*Tree. */
+  function socialRing(q: SocialQuery & { near: LatLon }, radius: number): ProfileRow[] {
+    const f = socialWhere(q, '+p.');
+    const rows: ProfileRow[] = [];
+    for (const b of boundingBoxes(q.near, radius)) {
+      const sql = `SELECT p.id, p.data, p.lat, p.lon, distance_m(p.lat, p.lon, ?, ?) AS d
+                   FROM profiles_geo g CROSS JOIN profiles p ON p.rid = g.rid
+                   WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?${f.sql}
+                     AND d <= ? ORDER BY d, p.id LIMIT ?`;
+      rows.push(
+        ...(prepared(sql).all(
+          q.near.lat,
+          q.near.lon,
+          b.maxLat,
+          b.minLat,
+          b.maxLon,
+          b.minLon,
+          ...f.params,
+          radius,
+          pageSize,
+        ) as ProfileRow[]),
+      );
+    }
+    // Two boxes (across the antimeridian) are merged here; one box is already in order.
+    rows.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || ((a.id ?? '') < (b.id ?? '') ? -1 : 1));
+    return rows.slice(0, pageSize);
+  }
+
+  function runSocial(q: SocialQuery, scan: boolean): SocialEntry[] {
+    const f = socialWhere(q, '');
+    if (!q.near) {
+      const sql = `SELECT data, lat, lon FROM profiles WHERE 1${f.sql} ORDER BY updated DESC, id LIMIT ?`;
+      return (prepared(sql).all(...f.params, pageSize) as ProfileRow[]).map(toEntry);
+    }
+    if (scan) {
+      const sql = `SELECT data, lat, lon, distance_m(lat, lon, ?, ?) AS d FROM profiles WHERE 1${f.sql}
+                   ORDER BY d IS NULL, d, id LIMIT ?`;
+      return (prepared(sql).all(q.near.lat, q.near.lon, ...f.params, pageSize) as ProfileRow[]).map(toEntry);
+    }
+    // Outwards in rings, as the local search does: a full page inside a circle is the nearest page.
+    // Past a few hundred miles the rings cover much of the world, and the filters' own indexes
+    // answer faster than the tree: the plain scan gives the same page.
+    const near = { ...q, near: q.near };
+    let r = FIRST_RING_M;
+    let rows: ProfileRow[];
+    for (;;) {
+      rows = socialRing(near, r);
+      if (rows.length >= pageSize) break;
+      if (r * RING_GROWTH > SOCIAL_RING_LIMIT_M) return runSocial(q, true);
+      r *= RING_GROWTH;
+    }
+    return rows.map(toEntry);
+  }
+
   return {
     apply(event) {
       applyTx(event);
@@ -602,29 +692,8 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
         ),
       );
     },
-    social(q) {
-      let where = '1';
-      const params: unknown[] = [];
-      if (q.country !== '') {
-        where += ' AND country_code = ?';
-        params.push(q.country);
-      }
-      for (const tag of new Set(q.tags)) where += ` AND ${TAG_COLUMNS[tag]} = 1`;
-      let sql: string;
-      if (q.near) {
-        sql = `SELECT data, lat, lon, distance_m(lat, lon, ?, ?) AS d FROM profiles WHERE ${where}
-               ORDER BY d IS NULL, d, id LIMIT ?`;
-        params.unshift(q.near.lat, q.near.lon);
-      } else {
-        sql = `SELECT data, lat, lon FROM profiles WHERE ${where} ORDER BY updated DESC, id LIMIT ?`;
-      }
-      const rows = prepared(sql).all(...params, pageSize) as ProfileRow[];
-      return rows.map((r) => {
-        const entry = JSON.parse(r.data) as SocialEntry;
-        if (typeof r.d === 'number') entry['distance'] = milesNumber(r.d);
-        return entry;
-      });
-    },
+    social: (q) => runSocial(q, false),
+    socialByScan: (q) => runSocial(q, true),
     explainLocal(q) {
       const lines: string[] = [];
       const plan = (sql: string, params: unknown[]) =>

@@ -1,6 +1,13 @@
 export { AdvertChatListing } from './AdvertChatListing';
 export { AdvertChatScreen, type AdvertChatScreenProps } from './AdvertChatScreen';
-export { advertFromChannel, chooseChannel, cut, type ChannelChoice, type ChatLink } from './channels';
+export {
+  advertFromChannel,
+  chooseChannel,
+  cut,
+  emptyAdvertPublic,
+  type ChannelChoice,
+  type ChatLink,
+} from './channels';
 // What every conversation writes, for the conversations built from the same parts.
 export { _onChannelDeletePressed, _onChannelReportPressed, _postMessage, type PostTarget } from './posting';
 export { relativeTime } from './relativeTime';

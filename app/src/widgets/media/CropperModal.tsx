@@ -16,6 +16,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { useTranslation } from 'react-i18next';
 import type { CropArea } from '../../platform';
+import type { CropPreset } from './settings';
 
 /** The largest centred area of the given ratio: what the frame covers before the user moves it. */
 export function centredArea(size: { width: number; height: number }, aspect: number): CropArea {
@@ -27,6 +28,8 @@ export function centredArea(size: { width: number; height: number }, aspect: num
 interface CropRequest {
   imageUrl: string;
   aspect: number;
+  size?: { width: number; height: number };
+  presets?: readonly CropPreset[];
 }
 
 export function useCropper(): {
@@ -35,6 +38,7 @@ export function useCropper(): {
     imageUrl: string,
     aspect: number,
     size?: { width: number; height: number },
+    presets?: readonly CropPreset[],
   ): Promise<CropArea | null>;
   cropper: ReactNode;
 } {
@@ -65,7 +69,12 @@ export function useCropper(): {
   }, []);
 
   const openCropper = useCallback(
-    async (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
+    async (
+      imageUrl: string,
+      aspect: number,
+      size?: { width: number; height: number },
+      presets?: readonly CropPreset[],
+    ) => {
       pending.current?.(null);
       await Promise.race([closed.current, new Promise((r) => setTimeout(r, 1000))]);
       area.current = size ? centredArea(size, aspect) : null;
@@ -74,7 +83,7 @@ export function useCropper(): {
       setZoom(1);
       return new Promise<CropArea | null>((resolve) => {
         pending.current = resolve;
-        setRequest({ imageUrl, aspect });
+        setRequest({ imageUrl, aspect, ...(size ? { size } : {}), ...(presets ? { presets } : {}) });
       });
     },
     [],
@@ -136,6 +145,30 @@ export function useCropper(): {
             />
           )}
         </div>
+        {request?.presets && (
+          <div className="media-cropper__presets" role="radiogroup" aria-label={t('media.cropFrame')}>
+            {request.presets.map((p) => {
+              const size = request.size;
+              const aspect = p.aspect ?? (size ? size.width / size.height : 1);
+              return (
+                <button
+                  key={p.label}
+                  type="button"
+                  role="radio"
+                  aria-checked={Math.abs(aspect - request.aspect) < 1e-6}
+                  className="media-cropper__preset"
+                  data-testid={`crop-preset-${p.label}`}
+                  onClick={() => {
+                    if (size) area.current = centredArea(size, aspect);
+                    setRequest({ ...request, aspect });
+                  }}
+                >
+                  {t(`media.crop.${p.label}`)}
+                </button>
+              );
+            })}
+          </div>
+        )}
         <div className="media-cropper__zoom">
           <IonRange
             aria-label={t('media.zoom')}

@@ -15,6 +15,14 @@ export interface ImagePipelineSettings {
   /** Storage path of a slot's picture. */
   path(slot: string): string;
   contentType: string;
+  /** Frames the user may switch between in the cropper; `aspect` is the one it opens with. */
+  presets?: readonly CropPreset[];
+}
+
+/** A crop frame on offer: a fixed ratio, or the picture's own proportions (null). */
+export interface CropPreset {
+  label: string;
+  aspect: number | null;
 }
 
 export interface VideoPipelineSettings {
@@ -49,6 +57,26 @@ export function advertVideoSettings(advertId: string): VideoPipelineSettings {
     maxWidth: 640,
     path: (name) => `tamberly/videos/${advertId}/${name}.mp4`,
     contentType: 'video/mp4',
+  };
+}
+
+/** A social profile's picture: square to start with, the picture's own proportions on offer. */
+export function socialImageSettings(uid: string): ImagePipelineSettings {
+  return {
+    pickMaxWidth: 640,
+    pickMaxHeight: 480,
+    aspect: 1,
+    maxWidth: 800,
+    quality: 0.9,
+    path: () => `tamberly/social/${uid}.jpg`,
+    contentType: 'image/*',
+    presets: [
+      { label: 'Original', aspect: null },
+      { label: 'Square', aspect: 1 },
+      { label: '3:2', aspect: 3 / 2 },
+      { label: '4:3', aspect: 4 / 3 },
+      { label: '16:9', aspect: 16 / 9 },
+    ],
   };
 }
 

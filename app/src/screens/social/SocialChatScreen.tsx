@@ -1,0 +1,181 @@
+// A conversation with the owner of a social profile: the advert conversation's channel, messages,
+// field, report and bin (the same parts and the same writes), with the profile's own header.
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { appValues } from '../../appState';
+import type { Advert_Public, ChatMessage } from '../../models';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { ChatComposer, ChatConfirmDialog, ChatMessageList, ChatTitleBar } from '../../widgets/chat';
+import {
+  _onChannelDeletePressed,
+  _onChannelReportPressed,
+  _postMessage,
+  chooseChannel,
+  cut,
+  emptyAdvertPublic,
+  type PostTarget,
+} from '../chat';
+import { textField, type SocialEntry } from './socialSearch';
+import './social.css';
+
+export interface SocialChatScreenProps {
+  profile: SocialEntry;
+  link: 'social-home';
+  onClose(): void;
+}
+
+/** The profile as the channel writer reads a listing: the owner's name is the profile's title. */
+export function listingOfProfile(profile: SocialEntry): Advert_Public {
+  const image = textField(profile, 'image') ?? '';
+  return {
+    ...emptyAdvertPublic(),
+    id: textField(profile, 'id'),
+    author_Id: textField(profile, 'author_Id'),
+    title: textField(profile, 'title'),
+    name: textField(profile, 'title'),
+    images: { main_image: image },
+  };
+}
+
+/** The title shown: at most 15 characters, then "...". */
+export function shownTitle(profile: SocialEntry): string {
+  return cut(textField(profile, 'title') ?? '', 15);
+}
+
+export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
+  const [uid] = useState(() => appValues().currentUid ?? '');
+  const target = useRef<PostTarget | null>(null);
+  if (target.current === null) {
+    const listing = listingOfProfile(profile);
+    target.current = { listing, ...chooseChannel(listing, uid) };
+  }
+  const { channelId } = target.current;
+  const [typed, setTyped] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
+  const closed = useRef(false);
+  const close = (): void => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+
+  const me = useWatch(new DatabaseService(uid).userData);
+  const userName = me.status === 'ready' ? me.value.name : null;
+  const userCountry = me.status === 'ready' ? me.value.country_code : null;
+  const channelState = useWatch(new DatabaseService(channelId).chatChannel);
+  const open = channelState.status === 'ready' ? (channelState.value.status ?? true) : true;
+  const messages = useWatch(new DatabaseService(channelId).chatMessages);
+  const shown: ChatMessage[] | null =
+    messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+
+  const title = shownTitle(profile);
+  const country = textField(profile, 'country_code');
+  const image = textField(profile, 'image') ?? '';
+  const international =
+    userCountry !== null &&
+    userCountry !== '' &&
+    country !== null &&
+    country !== '' &&
+    userCountry !== country;
+
+  const send = (): void => {
+    const current = target.current;
+    const text = typed ?? '';
+    setTyped(null);
+    if (current === null) return;
+    if (text.trim() === '') {
+      console.log('please type something');
+      return;
+    }
+    if (current.newChannel) console.log('create collection');
+    void _postMessage(current, uid, text, userName).catch((e: unknown) =>
+      console.log(`message not sent: ${String(e)}`),
+    );
+  };
+
+  return (
+    <IonModal isOpen className="advert-chat-modal" onDidDismiss={close} data-testid="social-chat">
+      <ChatTitleBar
+        name={title}
+        country={country !== null && country !== '' ? country : null}
+        onBack={close}
+        onBin={() => setDialog('bin')}
+        onReport={() => setDialog('report')}
+      />
+      <IonContent scrollY={false}>
+        {shown === null ? (
+          <div className="tamberly-centred" data-testid="chat-waiting">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="conversation">
+            <section className="conversation__topic">
+              <div className="conversation__facts">
+                <div className="conversation__topic-title" data-testid="chat-advert-title" dir="auto">
+                  {title}
+                </div>
+                {country !== null && country !== '' && (
+                  <div data-testid="chat-country">{`country : ${country}`}</div>
+                )}
+                {international && (
+                  <div
+                    className="conversation__international social-chat__international"
+                    data-testid="chat-international"
+                  >
+                    {`International Chat \nYou :  ${userCountry} : Owner:  ${country}`}
+                  </div>
+                )}
+              </div>
+              {image !== '' && (
+                <div className="social-chat__picture">
+                  <img src={image} alt="" />
+                </div>
+              )}
+            </section>
+            <ChatMessageList messages={shown} uid={uid} />
+          </div>
+        )}
+      </IonContent>
+      {shown !== null && (
+        <ChatComposer
+          open={open}
+          value={typed ?? ''}
+          onChange={setTyped}
+          onSend={send}
+          hint="Type a message..."
+          sendLabel="Send"
+          closedText="chat closed by user"
+          maxLines={3}
+        />
+      )}
+      <ChatConfirmDialog
+        name="report"
+        isOpen={dialog === 'report'}
+        message="Report Abuse! and block this chat?"
+        noLabel="No"
+        yesLabel="Yes"
+        onDismiss={() => setDialog(null)}
+        onYes={() => {
+          void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
+            console.log(`report failed: ${String(e)}`),
+          );
+        }}
+      />
+      <ChatConfirmDialog
+        name="bin"
+        isOpen={dialog === 'bin'}
+        message="Move to Bin ?"
+        noLabel="No"
+        yesLabel="Yes"
+        onDismiss={() => setDialog(null)}
+        onYes={() => {
+          void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
+            console.log(`bin failed: ${String(e)}`),
+          );
+          close();
+        }}
+      />
+    </IonModal>
+  );
+}

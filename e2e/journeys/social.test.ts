@@ -1,0 +1,206 @@
+// Owners find each other by interest and distance: A publishes a profile with a photo as a pet
+// sitter, an operator approves it in the console, B finds A's card in their country, writes, and
+// the two talk in the conversations list.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashOperatorPassword } from '@tamberly/backend';
+import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../app/src/platform/ports';
+import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
+import { FirstRunPageObject } from '../src/pages/firstRun.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
+import { SocialPageObject } from '../src/pages/social.ts';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const OPERATOR_PASSWORD = 'journey-operator-password';
+const A_AT = { latitude: 51.5074, longitude: -0.1278 };
+const B_AT = { latitude: 51.53, longitude: -0.09 };
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  const operatorPasswordHash = await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 });
+  stack = await startStack({ backendSettings: { console: { operatorPasswordHash } } });
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function phone(at: {
+  latitude: number;
+  longitude: number;
+}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, stack.appUrl);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(at);
+  return { context, page: await context.newPage() };
+}
+
+async function signUp(page: Page, national: string, name: string): Promise<string> {
+  const signIn = new SignInPageObject(page);
+  await page.goto('/');
+  await signIn.waitUntilShown();
+  await signIn.chooseCountry('United Kingdom', 'GB');
+  await signIn.requestCode(national);
+  await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
+  const prompt = new FirstRunPageObject(page);
+  await prompt.waitUntilShown();
+  await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
+  await new HomePageObject(page).waitUntilShown();
+  return page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    const uid = handle?.platform.auth.currentUser()?.uid;
+    if (!uid) throw new Error('no signed-in user');
+    return uid;
+  });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+async function wideShot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-1024`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}
+
+const data = (path: string) => stack.devcloud.store.readData(path);
+
+describe('social profiles', () => {
+  test('A publishes a pet-sitter profile, an operator approves it, B finds it and the two talk', async () => {
+    // ---- A signs up in London and writes a profile with a photo.
+    const a = await phone(A_AT);
+    const aUid = await signUp(a.page, '7700900821', 'Anna');
+    await expect.poll(() => data(`users/${aUid}`)?.location, { timeout: 15_000 }).toBeTruthy();
+    const aSocial = new SocialPageObject(a.page);
+    await aSocial.open();
+    await a.page.getByTestId('join-social').click();
+    await aSocial.form.getByTestId('social-submit').waitFor({ state: 'visible' });
+    await aSocial.fill('Anna, dog lover', 'I look after dogs in Soho at weekends. مرحبا بالجميع');
+    const chooser = await aSocial.pickPicture();
+    await chooser.setFiles(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg'));
+    await a.page.getByTestId('crop-preset-Square').waitFor({ state: 'visible' });
+    await shot(a.page, 'social-crop-390x844');
+    await a.page.getByTestId('cropper-done').click();
+    await aSocial.form.getByTestId('social-picture-img').waitFor({ state: 'visible', timeout: 15_000 });
+    await aSocial.form.getByTestId('social-form-chip-Pet Sitter').click();
+    await expect
+      .poll(() => aSocial.form.getByTestId('social-submit').isEnabled(), { timeout: 15_000 })
+      .toBe(true);
+    await shot(a.page, 'social-form-390x844');
+    await aSocial.form.getByTestId('social-submit').click();
+    await expect.poll(() => data(`social/${aUid}`)?.profileStatus, { timeout: 10_000 }).toBe(0);
+    expect(data(`social/${aUid}`)).toMatchObject({
+      isPetSitterSelected: true,
+      author_Id: aUid,
+      country_code: 'GB',
+    });
+    expect(String(data(`social/${aUid}`)?.image)).toContain(
+      encodeURIComponent(`tamberly/social/${aUid}.jpg`),
+    );
+    // The form closes by itself.
+    await aSocial.form.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // ---- An operator approves it in the console.
+    const operator = await browser.newContext({ baseURL: stack.appUrl });
+    const console = await operator.newPage();
+    await console.goto('/console/login');
+    await console.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
+    await console.getByRole('button', { name: 'Sign in' }).click();
+    await console.goto('/console/social');
+    const card = console.locator('.card', { hasText: `user ${aUid}` });
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => data(`social/${aUid}`)?.profileStatus, { timeout: 10_000 }).toBe(1);
+    await operator.close();
+
+    // ---- B, nearby, filters by pet sitters in their own country and finds A's card at once.
+    const b = await phone(B_AT);
+    const bUid = await signUp(b.page, '7700900822', 'Ben');
+    await expect.poll(() => data(`users/${bUid}`)?.location, { timeout: 15_000 }).toBeTruthy();
+    const bSocial = new SocialPageObject(b.page);
+    await bSocial.open();
+    expect(await b.page.getByTestId('social-country').textContent()).toContain('GB');
+    await bSocial.toggle('Pet Sitter');
+    const aCard = bSocial.card(aUid);
+    await aCard.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await aCard.getByTestId('social-card-distance').textContent()).toMatch(/^\d+\.\d\d miles$/);
+    expect(await aCard.getByTestId('social-card-title').textContent()).toBe('Anna, dog lover');
+    await shot(b.page, 'social-listing-390x844');
+    await wideShot(b.page, 'social-listing');
+    await aCard.getByTestId('social-card-chat').click();
+    const bChat = new ChatPageObject(b.page);
+    await bChat.waitUntilShown();
+    expect(await bChat.title.textContent()).toBe('Anna, dog lover');
+    await bChat.write('Hi Anna, could you look after Rex on Saturday?');
+    const channelId = `${aUid}${aUid}${bUid}`;
+    await expect
+      .poll(() => data(`messages/${channelId}`)?.advert_owner_name, { timeout: 10_000 })
+      .toBe('Anna, dog lover');
+
+    // ---- A finds it in the conversations list under B's name and answers.
+    await a.page.getByTestId('back').last().click();
+    const aHome = new HomePageObject(a.page);
+    await aHome.waitUntilShown();
+    await aHome.tab('messages').click();
+    const aList = new ConversationsPageObject(a.page);
+    await aList.card(channelId).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await aList.card(channelId).getByTestId('chat-card-name').textContent()).toBe('Ben');
+    await aList.card(channelId).click();
+    const aChat = new ChatPageObject(a.page);
+    await aChat.waitUntilShown();
+    await expect.poll(() => aChat.texts()).toEqual(['Hi Anna, could you look after Rex on Saturday?']);
+    await aChat.write('Yes, happy to!');
+
+    // ---- B sees the reply live.
+    await expect
+      .poll(() => bChat.texts(), { timeout: 10_000 })
+      .toEqual(['Hi Anna, could you look after Rex on Saturday?', 'Yes, happy to!']);
+    await shot(b.page, 'social-chat-390x844');
+    await wideShot(b.page, 'social-chat');
+
+    // B's own list names the conversation after the profile's title.
+    await bChat.back();
+    await b.page.getByTestId('back').last().click();
+    await new HomePageObject(b.page).tab('messages').click();
+    const bList = new ConversationsPageObject(b.page);
+    await bList.card(channelId).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await bList.card(channelId).getByTestId('chat-card-name').textContent()).toBe('Anna, dog lover');
+
+    await a.context.close();
+    await b.context.close();
+  }, 240_000);
+
+  test('the social screens right to left, in Arabic', async () => {
+    const c = await phone(A_AT);
+    await c.page.addInitScript(() => {
+      Object.defineProperty(navigator, 'language', { get: () => 'ar' });
+      Object.defineProperty(navigator, 'languages', { get: () => ['ar'] });
+    });
+    await signUp(c.page, '7700900823', 'Amira');
+    const social = new SocialPageObject(c.page);
+    await social.open();
+    expect(await c.page.locator('html').getAttribute('dir')).toBe('rtl');
+    await social.cards.first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await social.cards.first().getByTestId('social-card-distance').textContent()).toMatch(/ ميل$/);
+    // The sign-in message has gone by now.
+    await c.page.waitForTimeout(3500);
+    await shot(c.page, 'social-listing-ar-390x844');
+    await wideShot(c.page, 'social-listing-ar');
+    await c.page.getByTestId('join-social').click();
+    await social.form.getByTestId('social-submit').waitFor({ state: 'visible' });
+    await social.form.getByTestId('social-submit').click();
+    await shot(c.page, 'social-form-ar-390x844');
+    await c.context.close();
+  }, 120_000);
+});
