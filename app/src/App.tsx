@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
-import { AdvertChatListing, AdvertListing, LandingPage } from './screens/lazy';
+import { AdvertChatListing, AdvertListing, BreedListing, LandingPage } from './screens/lazy';
 import { ComingSoonPage, RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
@@ -19,8 +19,16 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
       <LandingPage />
     </RoutePage>
   ),
-  '/predictor': () => <ComingSoonPage name="/predictor" />,
-  '/breed': () => <ComingSoonPage name="/breed" />,
+  '/predictor': () => (
+    <RoutePage title="tabs.breed">
+      <BreedListing />
+    </RoutePage>
+  ),
+  '/breed': () => (
+    <RoutePage title="tabs.breed">
+      <BreedListing />
+    </RoutePage>
+  ),
   '/messages': () => (
     <RoutePage title="tabs.messages">
       <AdvertChatListing />

@@ -35,3 +35,6 @@ export const AdvertChatListing = suspended<object>(
 export const AdvertListing = suspended<object>(
   lazy(() => import('./advert').then((m) => ({ default: m.AdvertListing }))),
 );
+export const BreedListing = suspended<object>(
+  lazy(() => import('./breed/BreedListing').then((m) => ({ default: m.BreedListing }))),
+);

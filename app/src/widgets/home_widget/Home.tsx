@@ -33,7 +33,7 @@ import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, AdvertListing, LandingPage } from '../../screens/lazy';
+import { AdvertChatListing, AdvertListing, BreedListing, LandingPage } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/user_profile';
@@ -60,7 +60,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.breed',
     icon: analyticsOutline,
-    screen: () => <ComingSoonBody name="BreedListing" />,
+    screen: () => <BreedListing />,
     testId: 'tab-breed',
   },
   {

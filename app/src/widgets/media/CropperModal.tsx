@@ -25,6 +25,8 @@ export function centredArea(size: { width: number; height: number }, aspect: num
 }
 
 interface CropRequest {
+  /** The bar's title as shown; null for the translated "Crop Image". */
+  title: string | null;
   imageUrl: string;
   aspect: number;
 }
@@ -35,6 +37,7 @@ export function useCropper(): {
     imageUrl: string,
     aspect: number,
     size?: { width: number; height: number },
+    title?: string,
   ): Promise<CropArea | null>;
   cropper: ReactNode;
 } {
@@ -65,7 +68,7 @@ export function useCropper(): {
   }, []);
 
   const openCropper = useCallback(
-    async (imageUrl: string, aspect: number, size?: { width: number; height: number }) => {
+    async (imageUrl: string, aspect: number, size?: { width: number; height: number }, title?: string) => {
       pending.current?.(null);
       await Promise.race([closed.current, new Promise((r) => setTimeout(r, 1000))]);
       area.current = size ? centredArea(size, aspect) : null;
@@ -74,7 +77,7 @@ export function useCropper(): {
       setZoom(1);
       return new Promise<CropArea | null>((resolve) => {
         pending.current = resolve;
-        setRequest({ imageUrl, aspect });
+        setRequest({ imageUrl, aspect, title: title ?? null });
       });
     },
     [],
@@ -102,7 +105,7 @@ export function useCropper(): {
               <IonIcon slot="icon-only" icon={close} aria-hidden />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('Crop Image')}</IonTitle>
+          <IonTitle>{request?.title ?? t('Crop Image')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               data-testid="cropper-done"

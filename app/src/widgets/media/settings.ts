@@ -15,6 +15,8 @@ export interface ImagePipelineSettings {
   /** Storage path of a slot's picture. */
   path(slot: string): string;
   contentType: string;
+  /** The cropper's title shown as it stands; absent: the translated "Crop Image". */
+  cropTitle?: string;
 }
 
 export interface VideoPipelineSettings {

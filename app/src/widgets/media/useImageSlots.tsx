@@ -94,7 +94,7 @@ export function useImageSlots<S extends string>(
         picked.width !== undefined && picked.height !== undefined
           ? { width: picked.width, height: picked.height }
           : undefined;
-      const area = await openCropper(picked.previewUrl, settings.aspect, size);
+      const area = await openCropper(picked.previewUrl, settings.aspect, size, settings.cropTitle);
       if (!area) return;
       try {
         const cropped = await devicePorts().cropper.crop(picked.blob, area, {
