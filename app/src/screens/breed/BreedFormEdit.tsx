@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
@@ -76,10 +76,10 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
   const { t } = useTranslation();
   const watched = useWatch(new DatabaseService(id).getBreed);
   const record: Breed | null = watched.status === 'ready' ? watched.value : null;
-  // A tap shows at once; the next record (normally the write's echo) takes over from it.
-  const [tapped, setTapped] = useState<number | null>(null);
+  // A tap shows at once and holds until the stored verdict changes (normally the write's echo);
+  // records that arrive meanwhile with the old verdict do not undo it.
+  const [tapped, setTapped] = useState<{ index: number; over: number | null } | null>(null);
   const [choice, setChoice] = useState(START_CHOICE);
-  useEffect(() => setTapped(null), [record]);
 
   const backButton = (
     <div className="breed-result__back">
@@ -100,11 +100,12 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
   }
 
   const predictions = predictionList(record.prediction);
-  const selected = tapped ?? record.user_input_value ?? choice;
+  const stored = record.user_input_value;
+  const selected = tapped !== null && tapped.over === stored ? tapped.index : (stored ?? choice);
   const modelType = record.model_type ?? '';
   const choose = (i: number) => {
     setChoice(i);
-    setTapped(i);
+    setTapped({ index: i, over: stored });
     new DatabaseService(id).updateBreed(i, VERDICTS[i] ?? '').catch((e: unknown) => {
       console.log(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     });
