@@ -45,7 +45,13 @@ export function predictionImageSettings(requestId: string): ImagePipelineSetting
 export function BreedFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} data-testid="breed-form-page" className="breed-page">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      data-testid="breed-form-page"
+      className="breed-page"
+      aria-label={t('Pet Breed Predictor')}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle className="ion-text-center">{t('Pet Breed Predictor')}</IonTitle>

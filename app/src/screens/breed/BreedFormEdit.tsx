@@ -54,12 +54,18 @@ export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEdit
     }
   };
   return (
-    <IonModal isOpen onDidDismiss={onClose} data-testid="breed-result-page" className="breed-page">
+    <IonModal
+      isOpen
+      onDidDismiss={onClose}
+      data-testid="breed-result-page"
+      className="breed-page"
+      aria-label={t('Pet Breed Predictor')}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton data-testid="breed-result-back-arrow" aria-label={t('Back')} onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden />
+              <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('Pet Breed Predictor')}</IonTitle>
@@ -144,7 +150,7 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
       {predictions && (
         <>
           <IonButton fill="outline" data-testid="breed-share" onClick={share}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden />
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {t('Share your result')}
           </IonButton>
           <p className="breed-result__question" id={`breed-question-${id}`}>

@@ -55,7 +55,7 @@ export function BreedListing() {
           data-testid="breed-add"
           onClick={() => addPrediction(setPage)}
         >
-          <IonIcon slot="start" icon={add} aria-hidden />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {t('Predict Breed')}
         </IonButton>
       </IonFab>
@@ -109,20 +109,14 @@ export function BreedTile({ breed }: { breed: Breed }) {
   const locked = breed.predictionStatus === 3;
   return (
     <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
-      <button
-        type="button"
-        className="breed-tile__picture"
-        data-testid="breed-open"
-        aria-label={breed.title ?? ''}
-        onClick={() => open(id)}
-      >
-        <img src={main} alt="" loading="lazy" />
+      <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>
+        <img src={main} alt={breed.title ?? ''} loading="lazy" />
         <span
           className={`breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
           data-testid="breed-status"
           data-status={breed.predictionStatus ?? ''}
         >
-          {status && <IonIcon icon={status.icon} aria-hidden />}
+          {status && <IonIcon icon={status.icon} aria-hidden="true" />}
           {status?.label ?? ''}
         </span>
       </button>
@@ -146,7 +140,7 @@ export function BreedTile({ breed }: { breed: Breed }) {
             aria-label={t('breed.delete')}
             onClick={() => _onDeleteItemPressed(id)}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>
