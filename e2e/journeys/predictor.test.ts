@@ -48,8 +48,10 @@ async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
 
 /** No serious or critical axe violation on what is shown. */
 async function axeClean(page: Page, where: string): Promise<void> {
-  // The home screen's own bar and tabs are checked by the shell's journeys.
+  // The home screen's own bar and tabs are checked by the shell's journeys; a snack bar may be
+  // caught half faded.
   const { violations } = await new AxeBuilder({ page })
+    .exclude('ion-toast')
     .exclude('.home-tabs')
     .exclude('.home__actions')
     .analyze();
@@ -91,7 +93,9 @@ async function predict(
   // Square crop, its title shown as it stands.
   expect(await page.locator('[data-testid="crop-dialog"] ion-title').textContent()).toBe('Crop Image');
   if (opts.shots) await shot(page, `${opts.shots}-cropper`);
-  await page.getByTestId('cropper-done').click();
+  // "Done" answers once the cropper has measured the picture.
+  await page.locator('[data-testid="cropper-done"]:not([disabled])').click();
+  await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
   await page.locator('[data-testid="breed-photo"][data-uploaded="true"]').waitFor({ timeout: 20_000 });
   if (opts.shots) await shot(page, `${opts.shots}-photo`);
   const started = Date.now();
