@@ -129,7 +129,7 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
         {record.title ?? ''}
       </p>
       {record.notes !== null && (
-        <p className="breed-result__notes" data-testid="breed-result-notes">
+        <p className="breed-result__notes" data-testid="breed-result-notes" dir="auto">
           {record.notes}
         </p>
       )}
