@@ -10,6 +10,7 @@ import {
   AdvertChatListing,
   AdvertListing,
   AIChatScreen,
+  BreedListing,
   CollectionsPage,
   LandingPage,
   NotificationPage,
@@ -19,7 +20,7 @@ import {
   VideoListPage,
 } from './screens/lazy';
 import { dropStaleOverlayEntries } from './widgets/history/useBackCloses';
-import { ComingSoonPage, RoutePage } from './widgets/home_widget';
+import { RoutePage } from './widgets/home_widget';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
 import './theme/app.css';
@@ -31,8 +32,16 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
       <LandingPage />
     </RoutePage>
   ),
-  '/predictor': () => <ComingSoonPage name="/predictor" />,
-  '/breed': () => <ComingSoonPage name="/breed" />,
+  '/predictor': () => (
+    <RoutePage title="tabs.breed">
+      <BreedListing />
+    </RoutePage>
+  ),
+  '/breed': () => (
+    <RoutePage title="tabs.breed">
+      <BreedListing />
+    </RoutePage>
+  ),
   '/messages': () => (
     <RoutePage title="tabs.messages">
       <AdvertChatListing />

@@ -47,6 +47,8 @@ const english = files.en.texts;
 
 // Texts that are the same in every language because they are names.
 const NAMES = new Set(['Tamberly', 'Google']);
+// Breed names are proper names too, and many are spelt the same across languages ("Beagle").
+const isBreedName = (key: string): boolean => key.startsWith('predictedBreed.');
 
 // A few texts are genuinely spelt the same in another language ("Messages" in
 // French); a file that copied English wholesale is far beyond this.
@@ -83,7 +85,7 @@ describe('translation files', () => {
   it('are real translations, not copies of English', () => {
     for (const lang of LANGUAGES.filter((l) => l !== 'en')) {
       const copied = [...files[lang].texts]
-        .filter(([key, text]) => text === english.get(key) && !NAMES.has(text))
+        .filter(([key, text]) => text === english.get(key) && !NAMES.has(text) && !isBreedName(key))
         .map(([key]) => key);
       expect(copied.length, `${lang} repeats English for ${copied.join(', ')}`).toBeLessThanOrEqual(
         copyAllowance(english.size),

@@ -80,3 +80,6 @@ export const AdvertListing = suspended<object>(
 export const SocialListing = suspended<object>(
   lazy(() => import('./social').then((m) => ({ default: m.SocialListing }))),
 );
+export const BreedListing = suspended<object>(
+  lazy(() => import('./breed/BreedListing').then((m) => ({ default: m.BreedListing }))),
+);

@@ -92,7 +92,7 @@ describe('Home', () => {
     fireEvent.click(screen.getByTestId('tab-breed'));
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('new-message-dot')).toBeTruthy();
-    expect(screen.getByTestId('coming-soon').dataset.screen).toBe('BreedListing');
+    expect(await screen.findByTestId('breed-listing')).toBeTruthy();
   });
 
   it('the bell shows badgeCount; pressing it opens the alerts, resets the count and the icon badge', async () => {

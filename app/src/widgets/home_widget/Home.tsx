@@ -33,11 +33,16 @@ import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
-import { AdvertChatListing, AdvertListing, AIChatScreen, LandingPage } from '../../screens/lazy';
+import {
+  AdvertChatListing,
+  AdvertListing,
+  AIChatScreen,
+  BreedListing,
+  LandingPage,
+} from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/user_profile';
-import { ComingSoonBody } from './ComingSoon';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;
@@ -60,7 +65,7 @@ const TABS: readonly Tab[] = [
   {
     label: 'tabs.breed',
     icon: analyticsOutline,
-    screen: () => <ComingSoonBody name="BreedListing" />,
+    screen: () => <BreedListing />,
     testId: 'tab-breed',
   },
   {

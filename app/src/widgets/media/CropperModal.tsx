@@ -26,6 +26,8 @@ export function centredArea(size: { width: number; height: number }, aspect: num
 }
 
 interface CropRequest {
+  /** The bar's title as shown; null for the translated "Crop Image". */
+  title: string | null;
   imageUrl: string;
   aspect: number;
   size?: { width: number; height: number };
@@ -39,6 +41,7 @@ export function useCropper(): {
     aspect: number,
     size?: { width: number; height: number },
     presets?: readonly CropPreset[],
+    title?: string,
   ): Promise<CropArea | null>;
   cropper: ReactNode;
 } {
@@ -74,6 +77,7 @@ export function useCropper(): {
       aspect: number,
       size?: { width: number; height: number },
       presets?: readonly CropPreset[],
+      title?: string,
     ) => {
       pending.current?.(null);
       await Promise.race([closed.current, new Promise((r) => setTimeout(r, 1000))]);
@@ -83,7 +87,13 @@ export function useCropper(): {
       setZoom(1);
       return new Promise<CropArea | null>((resolve) => {
         pending.current = resolve;
-        setRequest({ imageUrl, aspect, ...(size ? { size } : {}), ...(presets ? { presets } : {}) });
+        setRequest({
+          imageUrl,
+          aspect,
+          ...(size ? { size } : {}),
+          ...(presets ? { presets } : {}),
+          title: title ?? null,
+        });
       });
     },
     [],
@@ -112,7 +122,7 @@ export function useCropper(): {
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('Crop Image')}</IonTitle>
+          <IonTitle>{request?.title ?? t('Crop Image')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               data-testid="cropper-done"

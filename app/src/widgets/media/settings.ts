@@ -17,6 +17,8 @@ export interface ImagePipelineSettings {
   contentType: string;
   /** Frames the user may switch between in the cropper; `aspect` is the one it opens with. */
   presets?: readonly CropPreset[];
+  /** The cropper's title shown as it stands; absent: the translated "Crop Image". */
+  cropTitle?: string;
 }
 
 /** A crop frame on offer: a fixed ratio, or the picture's own proportions (null). */

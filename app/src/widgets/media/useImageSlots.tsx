@@ -94,7 +94,13 @@ export function useImageSlots<S extends string>(
         picked.width !== undefined && picked.height !== undefined
           ? { width: picked.width, height: picked.height }
           : undefined;
-      const area = await openCropper(picked.previewUrl, settings.aspect, size, settings.presets);
+      const area = await openCropper(
+        picked.previewUrl,
+        settings.aspect,
+        size,
+        settings.presets,
+        settings.cropTitle,
+      );
       if (!area) return;
       try {
         const cropped = await devicePorts().cropper.crop(picked.blob, area, {

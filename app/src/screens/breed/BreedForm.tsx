@@ -1,0 +1,217 @@
+// `BreedFormWidget` and `BreedForm`: asking for a prediction. "Predict Breed" writes the request so
+// the photo can be stored under its id; "Predict" writes the photo's address, which is what the
+// back end waits for, and opens the result a second later.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonModal,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues, useAppValue } from '../../appState';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { useImageSlots, type ImagePipelineSettings } from '../../widgets/media';
+import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { BreedFormEdit } from './BreedFormEdit';
+import { getRandomString } from './predictor';
+import './breed_predictor.css';
+
+/** The pause between "Predict" and the result screen. */
+export const RESULT_DELAY_MS = 1000;
+
+const SLOTS = ['main_image'] as const;
+
+export function predictionImageSettings(requestId: string): ImagePipelineSettings {
+  return {
+    pickMaxWidth: 640,
+    pickMaxHeight: 480,
+    aspect: 1,
+    maxWidth: 800,
+    quality: 0.9,
+    path: (slot) => `tamberly/predictions/${requestId}/${slot}.jpg`,
+    contentType: 'image/jpeg',
+    // Shown as it stands here, unlike the advert pictures' title.
+    cropTitle: 'Crop Image',
+  };
+}
+
+/** The page: a centred title with no back arrow of its own, over the form. */
+export function BreedFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
+  const { t } = useTranslation();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      data-testid="breed-form-page"
+      className="breed-page"
+      aria-label={t('Pet Breed Predictor')}
+    >
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle className="ion-text-center">{t('Pet Breed Predictor')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{isOpen && <BreedForm onClose={onClose} />}</IonContent>
+    </IonModal>
+  );
+}
+
+export function BreedForm({ onClose }: { onClose(): void }) {
+  const { t } = useTranslation();
+  const snackbar = useScaffoldSnackbar();
+  const uid = useAppValue('currentUid');
+  const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
+  const [requestId, setRequestId] = useState<string | null>(null);
+  const [showResult, setShowResult] = useState(false);
+  const settings = useMemo(() => (requestId ? predictionImageSettings(requestId) : null), [requestId]);
+  const { slots, imageUrls, pick, elements } = useImageSlots(SLOTS, settings);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const busy = useRef(false);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const createRequest = async () => {
+    const author = appValues().currentUid;
+    if (busy.current || !author) return;
+    busy.current = true;
+    try {
+      const ref = await new DatabaseService(author).createBreed(getRandomString(), author);
+      setRequestId(ref.id);
+    } catch (e) {
+      console.log(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const cancel = async () => {
+    if (requestId) {
+      try {
+        await new DatabaseService(requestId).deleteTempBreed();
+      } catch (e) {
+        console.log(`deleteTempBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+    }
+    onClose();
+  };
+
+  const predict = async () => {
+    if (!requestId || busy.current) return;
+    const url = imageUrls.main_image;
+    if (url === '') {
+      snackbar.show(t('breed.pet_image_upload'));
+      return;
+    }
+    busy.current = true;
+    try {
+      await new DatabaseService(requestId).updateBreedImages({ main_image: url });
+    } catch (e) {
+      console.log(`updateBreedImages failed: ${e instanceof Error ? e.message : String(e)}`);
+      busy.current = false;
+      return;
+    }
+    snackbar.show(t('"We will get right on it'));
+    timer.current = setTimeout(() => {
+      busy.current = false;
+      setShowResult(true);
+    }, RESULT_DELAY_MS);
+  };
+
+  if (profile.status !== 'ready') {
+    return (
+      <div className="tamberly-centred" data-testid="breed-form-waiting">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+
+  const slot = slots.main_image;
+  const photo = slot.file?.previewUrl ?? (slot.url !== '' ? slot.url : null);
+  return (
+    // A tap on an empty part of the form drops the keyboard focus.
+    <div
+      className="breed-form ion-padding"
+      data-testid="breed-form"
+      data-stage={requestId ? 'photo' : 'intro'}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement)
+          document.activeElement.blur();
+      }}
+    >
+      {requestId === null ? (
+        <>
+          <p className="breed-form__intro">{t('breed.intro_1')}</p>
+          <p className="breed-form__intro">{t('breed.intro_2')}</p>
+          <div className="breed-form__buttons">
+            <IonButton color="medium" data-testid="breed-cancel" onClick={() => void cancel()}>
+              {t('Cancel')}
+            </IonButton>
+            <IonButton data-testid="breed-request" onClick={() => void createRequest()}>
+              {t('Predict Breed')}
+            </IonButton>
+          </div>
+        </>
+      ) : (
+        <>
+          <button
+            type="button"
+            className="breed-form__photo"
+            data-testid="breed-photo"
+            data-uploaded={slot.url !== ''}
+            aria-label={`${t('Pet Image')}: ${t('Upload image')}`}
+            onClick={() => pick('main_image')}
+          >
+            {photo ? <img src={photo} alt="" /> : <span>{t('Pet Image')}</span>}
+          </button>
+          {slot.progress !== null && (
+            <IonProgressBar
+              className="breed-form__progress"
+              data-testid="breed-photo-progress"
+              value={slot.progress}
+              aria-label={t('media.uploading')}
+            />
+          )}
+          {slot.failed && slot.progress === null && (
+            <p className="breed-form__failed" role="status" data-testid="breed-photo-failed">
+              {t('media.uploadFailed')}
+            </p>
+          )}
+          <IonButton fill="outline" data-testid="breed-upload" onClick={() => pick('main_image')}>
+            {t('Upload image')}
+          </IonButton>
+          <div className="breed-form__buttons">
+            <IonButton color="medium" data-testid="breed-cancel" onClick={() => void cancel()}>
+              {t('Cancel')}
+            </IonButton>
+            <IonButton data-testid="breed-predict" onClick={() => void predict()}>
+              {t('Predict')}
+            </IonButton>
+          </div>
+          {elements}
+        </>
+      )}
+      {showResult && requestId && (
+        <BreedFormEdit
+          id={requestId}
+          origin="direct"
+          onClose={() => setShowResult(false)}
+          onCloseAll={() => {
+            setShowResult(false);
+            onClose();
+          }}
+        />
+      )}
+    </div>
+  );
+}

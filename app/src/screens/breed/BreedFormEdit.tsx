@@ -1,0 +1,184 @@
+// `BreedFormEdit`: one prediction request, followed live while the back end works on it, then its
+// chart, the share button and the user's verdict, which is written at once.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Breed } from '../../models';
+import { platform } from '../../platform';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { BarChartSample1 } from './BarChartSample1';
+import { predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
+import './breed_predictor.css';
+
+export interface BreedFormEditProps {
+  id: string;
+  /** "direct" when opened by the prediction form, which the back action then closes too. */
+  origin?: 'direct';
+  /** Closes this page only (the system back gesture, and the back action from the list). */
+  onClose(): void;
+  /** Closes this page and the prediction form below it. */
+  onCloseAll?(): void;
+}
+
+/** `_getReview`: the in-app review prompt where the device has one; nothing elsewhere. */
+export async function _getReview(): Promise<void> {
+  try {
+    await platform().device.review.requestReview();
+  } catch (e) {
+    console.log(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEditProps) {
+  const { t } = useTranslation();
+  const back = () => {
+    if (origin === 'direct') {
+      (onCloseAll ?? onClose)();
+      void _getReview();
+    } else {
+      onClose();
+    }
+  };
+  return (
+    <IonModal
+      isOpen
+      onDidDismiss={onClose}
+      data-testid="breed-result-page"
+      className="breed-page"
+      aria-label={t('Pet Breed Predictor')}
+    >
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="breed-result-back-arrow" aria-label={t('Back')} onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t('Pet Breed Predictor')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <BreedResult id={id} onBack={back} />
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
+  const { t } = useTranslation();
+  const watched = useWatch(new DatabaseService(id).getBreed);
+  const record: Breed | null = watched.status === 'ready' ? watched.value : null;
+  // A tap shows at once and holds until the stored verdict changes (normally the write's echo);
+  // records that arrive meanwhile with the old verdict do not undo it.
+  const [tapped, setTapped] = useState<{ index: number; over: number | null } | null>(null);
+  const [choice, setChoice] = useState(START_CHOICE);
+
+  const backButton = (
+    <div className="breed-result__back">
+      <IonButton color="medium" data-testid="breed-result-back" onClick={onBack}>
+        {t('Back')}
+      </IonButton>
+    </div>
+  );
+  if (record === null) {
+    return (
+      <div className="breed-result ion-padding" data-testid="breed-result" data-state="waiting">
+        <div className="breed-result__spinner">
+          <IonSpinner name="crescent" />
+        </div>
+        {backButton}
+      </div>
+    );
+  }
+
+  const predictions = predictionList(record.prediction);
+  const stored = record.user_input_value;
+  const selected = tapped !== null && tapped.over === stored ? tapped.index : (stored ?? choice);
+  const modelType = record.model_type ?? '';
+  const choose = (i: number) => {
+    setChoice(i);
+    setTapped({ index: i, over: stored });
+    new DatabaseService(id).updateBreed(i, VERDICTS[i] ?? '').catch((e: unknown) => {
+      console.log(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
+  const share = () => {
+    platform()
+      .device.share.share(shareContent(modelType))
+      .catch((e: unknown) => console.log(`share: ${e instanceof Error ? e.message : String(e)}`));
+  };
+  const state = predictions ? 'chart' : record.predictionStatus === -1 ? 'failed' : 'predicting';
+
+  return (
+    <div className="breed-result ion-padding" data-testid="breed-result" data-state={state}>
+      <p className="breed-result__title" data-testid="breed-result-title">
+        {record.title ?? ''}
+      </p>
+      {record.notes !== null && (
+        <p className="breed-result__notes" data-testid="breed-result-notes" dir="auto">
+          {record.notes}
+        </p>
+      )}
+      {predictions ? (
+        <BarChartSample1 url={record.URL ?? ''} predictions={predictions} modelType={modelType} />
+      ) : (
+        record.predictionStatus !== -1 && (
+          <div className="breed-result__spinner" data-testid="breed-result-spinner">
+            <IonSpinner name="crescent" />
+          </div>
+        )
+      )}
+      {record.prediction === null && (
+        <p className="breed-result__predicting" data-testid="breed-result-predicting">
+          {t('predicting ( few more seconds )...')}
+        </p>
+      )}
+      {predictions && (
+        <>
+          <IonButton fill="outline" data-testid="breed-share" onClick={share}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {t('Share your result')}
+          </IonButton>
+          <p className="breed-result__question" id={`breed-question-${id}`}>
+            {t('What do you think about prediction?')}
+          </p>
+          <IonSegment
+            className="breed-result__verdict"
+            data-testid="breed-verdict"
+            data-selected={selected}
+            value={String(selected)}
+            aria-labelledby={`breed-question-${id}`}
+          >
+            {VERDICTS.map((label, i) => (
+              <IonSegmentButton
+                key={label}
+                value={String(i)}
+                data-testid={`breed-verdict-${i}`}
+                onClick={() => {
+                  if (i !== selected) choose(i);
+                }}
+              >
+                {label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </>
+      )}
+      {backButton}
+    </div>
+  );
+}

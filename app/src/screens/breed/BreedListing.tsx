@@ -1,0 +1,149 @@
+// `BreedListing`: the signed-in user's prediction requests, newest first, each opening its result;
+// and the way to ask for a new one.
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { add, barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
+import { createContext, useContext, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appValues, useAppValue } from '../../appState';
+import type { Breed } from '../../models';
+import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
+import { BreedFormWidget } from './BreedForm';
+import { BreedFormEdit } from './BreedFormEdit';
+import './breed_predictor.css';
+
+type Page = { kind: 'new' } | { kind: 'result'; id: string } | null;
+
+interface ListContext {
+  breeds: Breed[];
+  open(id: string): void;
+}
+
+const BreedsContext = createContext<ListContext>({ breeds: [], open: () => undefined });
+
+/** `addPrediction`: opens the prediction form's page. */
+export function addPrediction(open: (page: Page) => void): void {
+  open({ kind: 'new' });
+}
+
+/** No confirmation and nothing awaited: the list follows the store, and a failed delete leaves the row. */
+export function _onDeleteItemPressed(id: string): void {
+  const uid = appValues().currentUid;
+  if (!uid) return;
+  new DatabaseService(uid).deleteBreed(id).catch((e: unknown) => {
+    console.log(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+  });
+}
+
+export function BreedListing() {
+  const { t } = useTranslation();
+  const uid = useAppValue('currentUid');
+  const watched = useWatch(uid ? new DatabaseService(uid).breeds : null);
+  const last = useRef<Breed[]>([]);
+  if (watched.status === 'ready') last.current = watched.value;
+  const [page, setPage] = useState<Page>(null);
+
+  return (
+    <BreedsContext.Provider value={{ breeds: last.current, open: (id) => setPage({ kind: 'result', id }) }}>
+      <div className="breed-listing" data-testid="breed-listing">
+        <BreedList />
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="center" className="breed-listing__fab">
+        <IonButton
+          shape="round"
+          className="breed-listing__add"
+          data-testid="breed-add"
+          onClick={() => addPrediction(setPage)}
+        >
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {t('Predict Breed')}
+        </IonButton>
+      </IonFab>
+      <BreedFormWidget isOpen={page?.kind === 'new'} onClose={() => setPage(null)} />
+      {page?.kind === 'result' && <BreedFormEdit id={page.id} onClose={() => setPage(null)} />}
+    </BreedsContext.Provider>
+  );
+}
+
+export function BreedList() {
+  const { breeds } = useContext(BreedsContext);
+  if (breeds.length === 0) {
+    // Shown untranslated.
+    return (
+      <div className="breed-empty ion-padding ion-text-center" data-testid="breed-empty">
+        <h2>Predict Dogs, Cats breeds using AI.</h2>
+        <p>
+          Identify your dog and cat&apos;s breed by simply upload image. We use the power of AI to detect pet
+          and breed type.
+        </p>
+      </div>
+    );
+  }
+  return (
+    <ul className="breed-list" data-testid="breed-list">
+      {breeds.map((b) => (
+        <BreedTile key={b.id ?? ''} breed={b} />
+      ))}
+    </ul>
+  );
+}
+
+/** A row shows only once its photo has been sent. */
+export function mainImage(breed: Breed): string {
+  const main = breed.images?.main_image;
+  return typeof main === 'string' ? main : '';
+}
+
+const STATUS: Record<number, { label: string; icon: string; className: string }> = {
+  0: { label: 'In Progress', icon: syncOutline, className: 'progress' },
+  1: { label: 'Prediction', icon: barChart, className: 'done' },
+};
+
+export function BreedTile({ breed }: { breed: Breed }) {
+  const { t } = useTranslation();
+  const { open } = useContext(BreedsContext);
+  const main = mainImage(breed);
+  if (main === '' || breed.id === null) return null;
+  const id = breed.id;
+  const status = STATUS[breed.predictionStatus ?? NaN];
+  const locked = breed.predictionStatus === 3;
+  return (
+    <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
+      <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>
+        <img src={main} alt={breed.title ?? ''} loading="lazy" />
+        <span
+          className={`breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
+          data-testid="breed-status"
+          data-status={breed.predictionStatus ?? ''}
+        >
+          {status && <IonIcon icon={status.icon} aria-hidden="true" />}
+          {status?.label ?? ''}
+        </span>
+      </button>
+      <div className="breed-tile__row">
+        <span className="breed-tile__title" data-testid="breed-title">
+          {breed.title ?? ''}
+        </span>
+        {locked ? (
+          <IonIcon
+            icon={lockClosed}
+            className="breed-tile__lock"
+            data-testid="breed-lock"
+            aria-label={t('Locked')}
+          />
+        ) : (
+          <IonButton
+            fill="clear"
+            color="medium"
+            data-testid="breed-delete"
+            title={t('breed.delete')}
+            aria-label={t('breed.delete')}
+            onClick={() => _onDeleteItemPressed(id)}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </li>
+  );
+}

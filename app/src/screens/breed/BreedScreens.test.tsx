@@ -1,0 +1,336 @@
+// The predictor screens over a real devcloud with the back end and its real classifier: the
+// request's document, "Predict" before the upload has finished, the result as it arrives, the
+// verdict, both back actions and the list's rows.
+import { setupIonicReact } from '@ionic/react';
+import type { WireMap } from '@tamberly/devcloud/protocol';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { i18n } from 'i18next';
+import { describe, expect, it } from 'vitest';
+import type { TestDevcloud } from '../../../test/localCloud';
+import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import type { FilesPort } from '../../platform/ports';
+import { advertOwner, renderScreen } from '../advert/advertTestkit';
+import { BreedFormWidget, RESULT_DELAY_MS } from './BreedForm';
+import { BreedFormEdit } from './BreedFormEdit';
+import { BreedListing } from './BreedListing';
+import { TITLE_ALPHABET } from './predictor';
+
+setupIonicReact({ animated: false });
+
+let dc: TestDevcloud;
+let tp: TestPlatform;
+let texts: i18n;
+platformPerTest((c) => ({ dc, tp, texts } = c));
+
+/** A storage whose uploads wait for `release()`. */
+function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  return {
+    release: () => release(),
+    files: {
+      upload: async (path, data, type, onProgress) => {
+        onProgress?.(0.5);
+        await held;
+        return inner.upload(path, data, type, onProgress);
+      },
+      getDownloadUrl: (p) => inner.getDownloadUrl(p),
+      delete: (p) => inner.delete(p),
+    },
+  };
+}
+
+async function pickPhoto(): Promise<void> {
+  fireEvent.click(screen.getByTestId('breed-upload'));
+  fireEvent.click(
+    await waitFor(() => {
+      const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
+      if (!b) throw new Error('no pick dialog yet');
+      return b;
+    }),
+  );
+  fireEvent.click(
+    await waitFor(() => {
+      const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
+      if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
+      return b;
+    }),
+  );
+}
+
+function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
+  return dc.store
+    .query({ collection: 'breeds', where: [{ field: 'author_Id', op: '==', value: uid }] })
+    .map((d) => ({ id: d.id, data: d.data ?? {} }));
+}
+
+const selected = () => screen.getByTestId('breed-verdict').getAttribute('data-selected');
+
+describe('BreedForm → BreedFormEdit', () => {
+  it('writes the request, refuses "Predict" until the upload ends, then shows the classifier\'s chart', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    const real = tp.platform.files;
+    const hold = heldFiles(real);
+    tp.platform.files = hold.files;
+    let closed = 0;
+    renderScreen(texts, <BreedFormWidget isOpen onClose={() => closed++} />);
+
+    expect(await screen.findByText(texts.t('breed.intro_1'))).toBeTruthy();
+    fireEvent.click(screen.getByTestId('breed-request'));
+    await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+    const [request] = breedsOf(uid);
+    expect(request).toBeDefined();
+    const { id, data } = request!;
+    expect(data).toEqual({
+      predictionStatus: 0,
+      title: expect.stringMatching(new RegExp(`^[${TITLE_ALPHABET}]{10}$`)),
+      author_Id: uid,
+      create_date: expect.any(Number),
+      images: { main_image: '', image_1: '', image_2: '', image_3: '', image_4: '' },
+      model_type: '',
+      prediction: {},
+      notes: '',
+      user_input_value: 0,
+      // The back end's own mark, added on its first look at the request.
+      ...(data.annotations !== undefined ? { annotations: {} } : {}),
+    });
+    expect(Number.isInteger(data.create_date)).toBe(true);
+    expect(Math.abs((data.create_date as number) - Date.now())).toBeLessThan(60_000);
+
+    // No photo yet, then a photo still uploading: the message, and nothing written.
+    fireEvent.click(screen.getByTestId('breed-predict'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('breed.pet_image_upload')));
+    await pickPhoto();
+    await screen.findByTestId('breed-photo-progress');
+    fireEvent.click(screen.getByTestId('breed-predict'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('breed.pet_image_upload')));
+    expect(dc.store.readData(`breeds/${id}`)?.URL).toBeUndefined();
+
+    hold.release();
+    await waitFor(() => expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('true'));
+    expect(dc.files.get(`tamberly/predictions/${id}/main_image.jpg`)).not.toBeNull();
+    expect(device.crops).toBe(1);
+
+    fireEvent.click(screen.getByTestId('breed-predict'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('"We will get right on it')));
+    const sent = dc.store.readData(`breeds/${id}`);
+    expect(sent?.URL).toEqual(expect.stringContaining('main_image.jpg'));
+    expect(sent?.images).toEqual({ main_image: sent?.URL });
+    // The result opens a second later.
+    expect(screen.queryByTestId('breed-result-page')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, RESULT_DELAY_MS + 200)));
+    await screen.findByTestId('breed-result-page');
+
+    // The back end's classifier answers: a dog, with its breeds on the chart.
+    const chart = await screen.findByTestId('breed-chart', {}, { timeout: 15_000 });
+    const stored = dc.store.readData(`breeds/${id}`)!;
+    expect(stored.predictionStatus).toBe(1);
+    expect(stored.model_type).toBe('dog');
+    const top = (stored.prediction as { predictions: { tagName: string; probability: number }[] }).predictions
+      .slice()
+      .sort((a, b) => b.probability - a.probability)[0]!;
+    expect(within(chart).getByTestId('breed-chart-type').textContent).toBe(texts.t('dog'));
+    expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe(
+      texts.t(`predictedBreed.${top.tagName.replace(/_/g, ' ')}`),
+    );
+    expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe(
+      `Probability: ${Math.round(top.probability * 100)}%`,
+    );
+    expect(screen.getByTestId('breed-result-notes').textContent).toBe(stored.notes);
+
+    // A new request holds verdict 0: "agree". "disagree" is written with its label at once.
+    expect(selected()).toBe('0');
+    fireEvent.click(screen.getByTestId('breed-verdict-2'));
+    expect(selected()).toBe('2');
+    await waitFor(() =>
+      expect(dc.store.readData(`breeds/${id}`)).toMatchObject({
+        user_input_value: 2,
+        user_input_label: 'disagree',
+      }),
+    );
+
+    // Opened from the form: back closes both pages and asks for a review.
+    fireEvent.click(screen.getByTestId('breed-result-back'));
+    await waitFor(() => expect(closed).toBe(1));
+    await waitFor(() => expect(device.reviews).toBe(1));
+  }, 40_000);
+
+  it('"Cancel" in the photo stage deletes the request and closes', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    let closed = 0;
+    renderScreen(texts, <BreedFormWidget isOpen onClose={() => closed++} />);
+    fireEvent.click(await screen.findByTestId('breed-request'));
+    await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+    expect(breedsOf(uid)).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('breed-cancel'));
+    await waitFor(() => expect(closed).toBe(1));
+    expect(breedsOf(uid)).toHaveLength(0);
+  });
+});
+
+function requestDoc(uid: string, extra: WireMap = {}): WireMap {
+  return {
+    predictionStatus: 1,
+    title: 'AbCdEfGh12',
+    author_Id: uid,
+    create_date: 1_700_000_000_000,
+    images: { main_image: 'https://example.test/pet.jpg' },
+    URL: 'https://example.test/pet.jpg',
+    model_type: 'dog',
+    prediction: {},
+    notes: '',
+    user_input_value: 0,
+    annotations: {},
+    ...extra,
+  };
+}
+
+describe('BreedFormEdit', () => {
+  it('shows the top seven with the headline, percentages and names; null verdict shows "not sure"', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    const names = [
+      'Golden_retriever',
+      'Beagle',
+      'Pug',
+      'Boxer',
+      'Collie',
+      'Basenji',
+      'Saluki',
+      'Chow',
+      'Lhasa',
+      'Kuvasz',
+    ];
+    const probabilities = [0.456, 0.01, 0.2, 0.005, 0.1, 0.03, 0.09, 0.002, 0.04, 0.06];
+    dc.store.set(
+      'breeds/shown',
+      requestDoc(uid, {
+        user_input_value: null,
+        notes: 'This looks like a Golden retriever.',
+        prediction: {
+          predictions: names.map((tagName, i) => ({ tagName, probability: probabilities[i] ?? 0 })),
+        },
+      }),
+    );
+    let closed = 0;
+    renderScreen(texts, <BreedFormEdit id="shown" onClose={() => closed++} />);
+    const chart = await screen.findByTestId('breed-chart');
+    expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe('Golden retriever');
+    expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe('Probability: 46%');
+    expect(screen.getByTestId('breed-result-notes').textContent).toBe('This looks like a Golden retriever.');
+    // The chart's description: seven bars, highest first, with their percentages.
+    expect(chart.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+      'Golden retriever 46%, Pug 20%, Collie 10%, Saluki 9%, Kuvasz 6%, Lhasa 4%, Basenji 3%',
+    );
+    expect(selected()).toBe('1');
+    fireEvent.click(screen.getByTestId('breed-verdict-0'));
+    await waitFor(() =>
+      expect(dc.store.readData('breeds/shown')).toMatchObject({
+        user_input_value: 0,
+        user_input_label: 'agree',
+      }),
+    );
+    expect(selected()).toBe('0');
+
+    // Opened from the list: back closes this page only, without a review.
+    fireEvent.click(screen.getByTestId('breed-result-back'));
+    expect(closed).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(device.reviews).toBe(0);
+  });
+
+  it.each([
+    [
+      'just sent',
+      { predictionStatus: 0, URL: '' },
+      { state: 'predicting', spinner: true, predicting: false },
+    ],
+    [
+      'no pet found',
+      {
+        predictionStatus: -1,
+        notes: 'We could not find a dog or a cat in this photo.',
+        prediction: { predictions: [] },
+      },
+      { state: 'failed', spinner: false, predicting: false },
+    ],
+    [
+      'prediction null',
+      { prediction: null, predictionStatus: 0, URL: '' },
+      { state: 'predicting', spinner: true, predicting: true },
+    ],
+  ] as const)('%s', async (_name, extra, seen) => {
+    const { uid } = await advertOwner(dc, tp);
+    const id = `cond${Math.random().toString(36).slice(2)}`;
+    dc.store.set(`breeds/${id}`, requestDoc(uid, extra as WireMap));
+    renderScreen(texts, <BreedFormEdit id={id} onClose={() => undefined} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('breed-result').getAttribute('data-state')).toBe(seen.state),
+    );
+    expect(screen.getByTestId('breed-result-title').textContent).toBe('AbCdEfGh12');
+    expect(screen.queryByTestId('breed-result-spinner') !== null).toBe(seen.spinner);
+    expect(screen.queryByTestId('breed-result-predicting') !== null).toBe(seen.predicting);
+    expect(screen.queryByTestId('breed-chart')).toBeNull();
+    expect(screen.queryByTestId('breed-verdict')).toBeNull();
+    if ('notes' in extra) expect(screen.getByTestId('breed-result-notes').textContent).toBe(extra.notes);
+    expect(screen.getByTestId('breed-result-back')).toBeTruthy();
+
+    // Deleted while shown: back to waiting.
+    dc.store.delete(`breeds/${id}`);
+    await waitFor(() =>
+      expect(screen.getByTestId('breed-result').getAttribute('data-state')).toBe('waiting'),
+    );
+  });
+});
+
+describe('BreedListing', () => {
+  it('hides unsent requests, labels the statuses, locks status 3 and deletes at once', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    const tileIds = () => screen.queryAllByTestId('breed-tile').map((t) => t.getAttribute('data-breed-id'));
+    dc.store.set('breeds/unsent', requestDoc(uid, { images: { main_image: '' }, create_date: 5 }));
+    renderScreen(texts, <BreedListing />);
+    // Only an unsent request: an empty list area, not the empty texts.
+    await screen.findByTestId('breed-list');
+    expect(tileIds()).toEqual([]);
+    expect(screen.queryByTestId('breed-empty')).toBeNull();
+
+    dc.store.set('breeds/waiting', requestDoc(uid, { predictionStatus: 0, create_date: 4 }));
+    dc.store.set('breeds/done', requestDoc(uid, { predictionStatus: 1, create_date: 3 }));
+    dc.store.set(
+      'breeds/failed',
+      requestDoc(uid, { predictionStatus: -1, create_date: 2, prediction: { predictions: [] } }),
+    );
+    dc.store.set('breeds/locked', requestDoc(uid, { predictionStatus: 3, create_date: 1 }));
+    dc.store.set('breeds/someoneElse', requestDoc('other-user'));
+    await waitFor(() => expect(tileIds()).toEqual(['waiting', 'done', 'failed', 'locked']));
+    const tile = (id: string) =>
+      screen.getAllByTestId('breed-tile').find((t) => t.getAttribute('data-breed-id') === id)!;
+    expect(within(tile('waiting')).getByTestId('breed-status').textContent).toBe('In Progress');
+    expect(within(tile('done')).getByTestId('breed-status').textContent).toBe('Prediction');
+    expect(within(tile('failed')).getByTestId('breed-status').textContent).toBe('');
+    expect(within(tile('locked')).getByTestId('breed-lock')).toBeTruthy();
+    expect(within(tile('locked')).queryByTestId('breed-delete')).toBeNull();
+
+    fireEvent.click(within(tile('failed')).getByTestId('breed-delete'));
+    await waitFor(() => expect(tileIds()).toEqual(['waiting', 'done', 'locked']));
+    expect(dc.store.readData('breeds/failed')).toBeNull();
+
+    // A row opens its result, without the origin: back closes it alone.
+    fireEvent.click(within(tile('done')).getByTestId('breed-open'));
+    fireEvent.click(await screen.findByTestId('breed-result-back'));
+    await waitFor(() => expect(screen.queryByTestId('breed-result-page')).toBeNull());
+    expect(screen.getByTestId('breed-listing')).toBeTruthy();
+  });
+
+  it('a user without requests sees the two untranslated texts and the add button', async () => {
+    await advertOwner(dc, tp);
+    renderScreen(texts, <BreedListing />);
+    const empty = await screen.findByTestId('breed-empty');
+    expect(empty.textContent).toContain('Predict Dogs, Cats breeds using AI.');
+    expect(empty.textContent).toContain(
+      "Identify your dog and cat's breed by simply upload image. We use the power of AI to detect pet and breed type.",
+    );
+    expect(screen.getByTestId('breed-add').textContent).toContain('Predict Breed');
+    fireEvent.click(screen.getByTestId('breed-add'));
+    expect(await screen.findByTestId('breed-form-page')).toBeTruthy();
+  });
+});

@@ -1,0 +1,72 @@
+// What the prediction screens compute from a request: its title, the ranked candidates, the
+// labels shown for them, the verdict choices and the shared text.
+import { config } from '../../config';
+import type { DocData } from '../../platform';
+
+/** Letters in upper/lower pairs, then 1–9 and 0: the 62 characters a request title is drawn from. */
+export const TITLE_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+export const TITLE_LENGTH = 10;
+
+/** A new request title: a label for the user, not an identifier (two may match). */
+export function getRandomString(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < TITLE_LENGTH; i++) {
+    out += TITLE_ALPHABET.charAt(Math.floor(random() * TITLE_ALPHABET.length));
+  }
+  return out;
+}
+
+export interface BreedCandidate {
+  tagName: string;
+  probability: number;
+}
+
+/** Most likely first, at most this many on the chart. */
+export const SHOWN_CANDIDATES = 7;
+
+/**
+ * The request's `prediction.predictions` ranked and cut to seven, or null when it holds none (an
+ * absent key, a null prediction, or the empty list the back end writes when it found no pet).
+ * Entries that are not a name with a number are skipped rather than failing the whole result.
+ */
+export function predictionList(prediction: DocData | null): BreedCandidate[] | null {
+  const raw = prediction?.predictions;
+  if (!Array.isArray(raw)) return null;
+  const entries: BreedCandidate[] = [];
+  for (const item of raw) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const { tagName, probability } = item as Record<string, unknown>;
+    if (typeof tagName !== 'string' || typeof probability !== 'number' || !Number.isFinite(probability))
+      continue;
+    entries.push({ tagName, probability });
+  }
+  if (entries.length === 0) return null;
+  return entries.sort((a, b) => b.probability - a.probability).slice(0, SHOWN_CANDIDATES);
+}
+
+/** 0.456 → "46%". */
+export function percentText(probability: number): string {
+  return `${Math.round(probability * 100)}%`;
+}
+
+/** "Golden_retriever" → "Golden retriever". */
+export function breedName(tagName: string): string {
+  return tagName.replace(/_/g, ' ');
+}
+
+/** The translation key of a breed name shown translated (the headline). */
+export function breedKey(tagName: string): string {
+  return `predictedBreed.${breedName(tagName)}`;
+}
+
+/** The verdict choices, shown untranslated and stored as index and label. */
+export const VERDICTS = ['agree', 'not sure', 'disagree'] as const;
+/** The choice shown while the request holds no verdict. */
+export const START_CHOICE = 1;
+
+export function shareContent(modelType: string): { text: string; title: string } {
+  return {
+    text: `I just used the Tamberly app and it predicted my ${modelType} breed! What do you think? Check out the app here: ${config().webSiteUrl}`,
+    title: `My ${modelType} Breed Prediction Result`,
+  };
+}

@@ -1,0 +1,235 @@
+// A user asks the breed predictor about real photos: a dog photo gets the back end's classifier's
+// chart with a dog breed first, the verdict is stored, and the list shows the request as a
+// prediction; a photo without a pet ends with the back end's note. Logs the time from "Predict" to
+// the chart, and checks the screens with axe at phone and wide sizes, in English and Arabic.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { BreedPageObject } from '../src/pages/breed.ts';
+import { HomePageObject } from '../src/pages/home.ts';
+import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const photos = join(here, '..', '..', 'fixtures', 'photos');
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const LONDON = { latitude: 51.5072, longitude: -0.1276 };
+const phone = (locale: string) => phoneAt(browser, stack.appUrl, { locale, at: LONDON });
+const signUp = (page: Page, national: string, name: string) =>
+  signUpByPhone(page, stack.devcloud.url, national, name);
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  await page.waitForTimeout(400);
+  await shot(page, `${name}-${width}`);
+  await axeClean(page, `${name} at ${width}`);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}
+
+/** No serious or critical axe violation on what is shown. */
+async function axeClean(page: Page, where: string): Promise<void> {
+  // The home screen's own bar and tabs are checked by the shell's journeys; a snack bar may be
+  // caught half faded.
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('ion-toast')
+    .exclude('.home-tabs')
+    .exclude('.home__actions')
+    .analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(' | ')}`,
+    );
+  expect(bad, where).toEqual([]);
+}
+
+const data = (path: string) => stack.devcloud.store.readData(path);
+const ownRequests = (uid: string) =>
+  stack.devcloud.store.query({
+    collection: 'breeds',
+    where: [{ field: 'author_Id', op: '==', value: uid }],
+  });
+
+/** From the list: a new request for the photo, sent; gives its id and the ms from "Predict" to the chart. */
+async function predict(
+  page: Page,
+  uid: string,
+  photo: string,
+  opts: { shots?: string } = {},
+): Promise<{ id: string; predictToResultMs: number }> {
+  const breed = new BreedPageObject(page);
+  const before = new Set(ownRequests(uid).map((d) => d.id));
+  await breed.add.click();
+  await page.getByTestId('breed-request').waitFor();
+  if (opts.shots) await shot(page, `${opts.shots}-intro`);
+  await page.getByTestId('breed-request').click();
+  await page.locator('[data-testid="breed-form"][data-stage="photo"]').waitFor();
+  await expect.poll(() => ownRequests(uid).filter((d) => !before.has(d.id)).length).toBe(1);
+  const id = ownRequests(uid).find((d) => !before.has(d.id))!.id;
+  const chooser = await breed.pickFromGallery();
+  await chooser.setFiles(join(photos, photo));
+  await page.getByTestId('crop-dialog').waitFor();
+  // Square crop, its title shown as it stands.
+  expect(await page.locator('[data-testid="crop-dialog"] ion-title').textContent()).toBe('Crop Image');
+  if (opts.shots) await shot(page, `${opts.shots}-cropper`);
+  // "Done" answers once the cropper has measured the picture.
+  await page.locator('[data-testid="cropper-done"]:not([disabled])').click();
+  await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
+  await page.locator('[data-testid="breed-photo"][data-uploaded="true"]').waitFor({ timeout: 20_000 });
+  if (opts.shots) await shot(page, `${opts.shots}-photo`);
+  const started = Date.now();
+  await page.getByTestId('breed-predict').click();
+  await page
+    .locator(
+      '[data-testid="breed-result"][data-state="chart"], [data-testid="breed-result"][data-state="failed"]',
+    )
+    .waitFor({ timeout: 30_000 });
+  const predictToResultMs = Date.now() - started;
+  console.log(`predictor: ${photo} from "Predict" to the result in ${predictToResultMs} ms`);
+  return { id, predictToResultMs };
+}
+
+describe('the breed predictor', () => {
+  test('a dog photo gets its chart and a verdict; a photo without a pet gets the note', async () => {
+    const { page } = await phone('en-GB');
+    page.on('console', (m) => {
+      if (/fail|error/i.test(m.text())) console.log(`page: ${m.text()}`);
+    });
+    const uid = await signUp(page, '7700900613', 'Priya');
+    const home = new HomePageObject(page);
+    const breed = new BreedPageObject(page);
+
+    await home.tab('breed').click();
+    await breed.empty.waitFor();
+    expect(await breed.empty.textContent()).toContain('Predict Dogs, Cats breeds using AI.');
+    await shot(page, 'predictor-empty');
+    await axeClean(page, 'empty list');
+
+    // ---- A dog: the chart, a dog breed first, its percentage.
+    const { id } = await predict(page, uid, 'dog.jpg', { shots: 'predictor' });
+    const stored = data(`breeds/${id}`)!;
+    expect(stored).toMatchObject({ predictionStatus: 1, model_type: 'dog', user_input_value: 0 });
+    expect(String(stored.URL)).toContain('main_image.jpg');
+    const top = (stored.prediction as { predictions: { tagName: string; probability: number }[] }).predictions
+      .slice()
+      .sort((a, b) => b.probability - a.probability)[0]!;
+    await expect
+      .poll(() => breed.chart.getByTestId('breed-chart-headline').textContent())
+      .toBe(top.tagName.replace(/_/g, ' '));
+    expect(await breed.chart.getByTestId('breed-chart-probability').textContent()).toBe(
+      `Probability: ${Math.round(top.probability * 100)}%`,
+    );
+    expect(await breed.chart.getByTestId('breed-chart-type').textContent()).toBe('Dog');
+    expect(await breed.chart.locator('.recharts-bar-rectangle').count()).toBe(7);
+    await page.waitForTimeout(400); // the bars' 250 ms animation
+    await shot(page, 'predictor-result');
+    await axeClean(page, 'result');
+    await wideShot(page, 'predictor-result');
+    await wideShot(page, 'predictor-result', 1280);
+
+    // Touching a bar turns it yellow while touched.
+    const firstBar = breed.chart.locator('.recharts-bar-rectangle path').first();
+    await firstBar.hover();
+    await expect.poll(() => firstBar.getAttribute('fill')).toBe('#ffeb3b');
+    await shot(page, 'predictor-bar-touched');
+    await page.mouse.move(5, 5);
+    await expect.poll(() => firstBar.getAttribute('fill')).toBe('#ffffff');
+
+    // ---- "disagree" is stored with its label.
+    expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('0');
+    await page.getByTestId('breed-verdict-2').click();
+    await expect
+      .poll(() => data(`breeds/${id}`))
+      .toMatchObject({ user_input_value: 2, user_input_label: 'disagree' });
+    expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('2');
+
+    // ---- Back from the result closes the form too; the list shows the request as a prediction.
+    await page.getByTestId('breed-result-back').click();
+    await breed.resultPage.waitFor({ state: 'detached' });
+    await expect.poll(() => breed.formPage.isVisible()).toBe(false);
+    await breed.tile(id).waitFor();
+    expect(await breed.tile(id).getByTestId('breed-status').textContent()).toBe('Prediction');
+    await shot(page, 'predictor-list');
+    await axeClean(page, 'list');
+    await wideShot(page, 'predictor-list');
+
+    // ---- No pet in the photo: the back end's note, no chart, no spinner.
+    const horses = await predict(page, uid, 'horses.jpg');
+    expect(data(`breeds/${horses.id}`)).toMatchObject({
+      predictionStatus: -1,
+      notes: 'We could not find a dog or a cat in this photo.',
+    });
+    await expect
+      .poll(() => page.getByTestId('breed-result-notes').textContent())
+      .toBe('We could not find a dog or a cat in this photo.');
+    expect(await page.getByTestId('breed-result-spinner').count()).toBe(0);
+    expect(await breed.chart.count()).toBe(0);
+    await shot(page, 'predictor-no-pet');
+    await axeClean(page, 'no pet');
+    await page.getByTestId('breed-result-back').click();
+    await breed.tile(horses.id).waitFor();
+    expect(await breed.tile(horses.id).getByTestId('breed-status').textContent()).toBe('');
+
+    // ---- More photos for the time from "Predict" to the chart.
+    const times: number[] = [];
+    for (const photo of ['puppy.jpg', 'cat.jpg', 'cat2.jpg']) {
+      const run = await predict(page, uid, photo);
+      times.push(run.predictToResultMs);
+      await page.getByTestId('breed-result-back').click();
+      await breed.tile(run.id).waitFor();
+    }
+    const sorted = times.slice().sort((a, b) => a - b);
+    console.log(
+      `predictor: "Predict" to chart over ${times.length} photos: ${times.join(', ')} ms; p50 ${sorted[1]} ms`,
+    );
+
+    // ---- Opened from the list, back closes only the result.
+    await breed.tile(id).getByTestId('breed-open').click();
+    await breed.result('chart').waitFor();
+    expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('2');
+    await page.getByTestId('breed-result-back').click();
+    await breed.resultPage.waitFor({ state: 'detached' });
+    await breed.listing.waitFor();
+  }, 180_000);
+
+  test('in Arabic the list and the result read right to left', async () => {
+    const { page } = await phone('ar');
+    const uid = await signUp(page, '7700900614', 'Amira');
+    const home = new HomePageObject(page);
+    const breed = new BreedPageObject(page);
+    await home.tab('breed').click();
+    await breed.empty.waitFor();
+    const { id } = await predict(page, uid, 'cat.jpg');
+    await page.waitForTimeout(400);
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await breed.chart.getByTestId('breed-chart-type').textContent()).toBe('قطة');
+    await shot(page, 'predictor-result-ar');
+    await axeClean(page, 'result in Arabic');
+    await wideShot(page, 'predictor-result-ar');
+    await page.getByTestId('breed-result-back').click();
+    await breed.tile(id).waitFor();
+    await shot(page, 'predictor-list-ar');
+    await axeClean(page, 'list in Arabic');
+  }, 120_000);
+});
