@@ -4,7 +4,10 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
+import { advertPart, countryOf, integer, socialEntry, socialUpdated, text } from './listing.ts';
 import type { WhereFilters } from './whereQuery.ts';
+
+export { SOCIAL_TAG_FIELDS } from './listing.ts';
 
 export interface SearchIndexOptions {
   /** SQLite file, or ":memory:". */
@@ -64,13 +67,6 @@ export interface SearchIndex {
   close(): void;
 }
 
-/** The interests of a social profile, by the tag names the app sends. */
-export const SOCIAL_TAG_FIELDS: Record<SocialTag, string> = {
-  playdate: 'isPlaydateSelected',
-  breeding: 'isBreedingSelected',
-  pet_sitter: 'isPetSitterSelected',
-  advice: 'isAdviceSelected',
-};
 const TAG_COLUMNS: Record<SocialTag, string> = {
   playdate: 'playdate',
   breeding: 'breeding',
@@ -126,59 +122,9 @@ CREATE TABLE IF NOT EXISTS profiles (
 CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated DESC, id);
 `;
 
-const COUNTRY = /^[A-Z]{2}$/;
 /** The local search's first circle, and how much each further one grows. */
 const FIRST_RING_M = 10_000;
 const RING_GROWTH = 4;
-
-function text(v: StoreValue | undefined): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-function integer(v: StoreValue | undefined): number | undefined {
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-}
-
-function countryOf(v: StoreValue | undefined): string | null {
-  const s = text(v)?.toUpperCase();
-  return s !== undefined && COUNTRY.test(s) ? s : null;
-}
-
-/** The pictures map, keeping only text entries (the app reads each slot as text). */
-function imagesOf(v: StoreValue | undefined): StoreMap | undefined {
-  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return undefined;
-  const out: StoreMap = {};
-  for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
-  return out;
-}
-
-const ADVERT_TEXTS = [
-  'title',
-  'asking_price',
-  'pet_breed',
-  'pet_age',
-  'description',
-  'author_Id',
-  'videoUrl',
-  'advert_type',
-  'pet_type',
-] as const;
-
-/** The advert's own part of a listing, each field only when it has the type the app reads. */
-function advertPart(id: string, data: StoreMap): { fields: StoreMap; publishDate: number } {
-  const fields: StoreMap = { id };
-  for (const key of ADVERT_TEXTS) {
-    const v = text(data[key]);
-    if (v !== undefined) fields[key] = v;
-  }
-  const images = imagesOf(data['images']);
-  if (images) fields['images'] = images;
-  const showLocation = integer(data['showLocation']);
-  if (showLocation !== undefined) fields['showLocation'] = showLocation;
-  const publishDate = integer(data['publish_date']) ?? integer(data['utc']) ?? 0;
-  fields['publish_date'] = publishDate;
-  return { fields, publishDate };
-}
 
 interface ListingRow {
   id: string;
@@ -374,15 +320,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     }
     const pos = readLocation(data['location']);
     const country = countryOf(data['country_code']);
-    const entry: StoreMap = {
-      id,
-      author_Id: text(data['author_Id']) ?? id,
-      title: text(data['title']) ?? '',
-      intro: text(data['intro']) ?? '',
-      image: text(data['image']) ?? '',
-      country_code: country ?? '',
-    };
-    for (const field of Object.values(SOCIAL_TAG_FIELDS)) entry[field] = truth(data[field]);
+    const entry = socialEntry(id, data);
     st.putProfile.run({
       id,
       country_code: country,
@@ -390,7 +328,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
       breeding: truth(data['isBreedingSelected']) ? 1 : 0,
       pet_sitter: truth(data['isPetSitterSelected']) ? 1 : 0,
       advice: truth(data['isAdviceSelected']) ? 1 : 0,
-      updated: integer(data['utc_update']) ?? integer(data['utc_create']) ?? integer(data['utc']) ?? 0,
+      updated: socialUpdated(data),
       lat: pos?.lat ?? null,
       lon: pos?.lon ?? null,
       data: JSON.stringify(entry),
