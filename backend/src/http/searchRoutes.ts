@@ -5,7 +5,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { z } from 'zod';
 import { TokenError, type TokenVerifier } from '../auth/tokens.ts';
 import { MAX_DISTANCE_M, type LatLon } from '../search/geo.ts';
-import { SOCIAL_TAG_FIELDS, type SearchIndex, type SocialTag } from '../search/searchIndex.ts';
+import { SOCIAL_TAG_FIELDS, type SearchReader, type SocialTag } from '../search/searchIndex.ts';
 import {
   MAX_VALUE_LENGTH,
   MAX_WHERE_QUERY_LENGTH,
@@ -20,7 +20,7 @@ export const WORLD_SEARCH_PATH = '/api/private/pets/worldissauthenticated';
 export const SOCIAL_SEARCH_PATH = '/api/private/socialdistance';
 
 export interface SearchRouteDeps {
-  index: SearchIndex;
+  index: SearchReader;
   verifier: TokenVerifier;
   limiter: RateLimiter;
   allowOrigin: OriginCheck;
@@ -217,7 +217,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsync {
       const filters = filtersOf(body);
       await deps.ready;
       const [lat, lon] = body.location.coordinates;
-      return answer(reply, index.local({ centre: { lat, lon }, radius: body.distance, filters }));
+      return answer(reply, await index.local({ centre: { lat, lon }, radius: body.distance, filters }));
     });
 
     app.post(WORLD_SEARCH_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
@@ -227,7 +227,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsync {
       await deps.ready;
       const c = body.location.coordinates;
       const from = isNoPosition(c) ? null : { lat: c[0], lon: c[1] };
-      return answer(reply, index.worldwide({ country: body.country.toUpperCase(), from, filters }));
+      return answer(reply, await index.worldwide({ country: body.country.toUpperCase(), from, filters }));
     });
 
     app.post(SOCIAL_SEARCH_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
@@ -241,7 +241,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsync {
       await deps.ready;
       return answer(
         reply,
-        index.social({
+        await index.social({
           country: (q.country_code ?? '').toUpperCase(),
           tags,
           near: q.distance === 'true' ? location : null,

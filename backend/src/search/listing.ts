@@ -53,7 +53,6 @@ export function advertPart(id: string, data: StoreMap): { fields: StoreMap; publ
   return { fields, publishDate };
 }
 
-
 /** The interests of a social profile, by the tag names the app sends. */
 export const SOCIAL_TAG_FIELDS = {
   playdate: 'isPlaydateSelected',

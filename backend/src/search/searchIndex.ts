@@ -44,6 +44,13 @@ export interface SocialQuery {
 export type Listing = { [key: string]: StoreValue };
 export type SocialEntry = { [key: string]: StoreValue };
 
+/** What the search API reads: the local index answers at once, the hosted one from the store. */
+export interface SearchReader {
+  local(q: LocalQuery): Listing[] | Promise<Listing[]>;
+  worldwide(q: WorldQuery): Listing[] | Promise<Listing[]>;
+  social(q: SocialQuery): SocialEntry[] | Promise<SocialEntry[]>;
+}
+
 export interface SearchIndex {
   /** Applies one committed document change (adverts, users, adverts_stats, social). */
   apply(event: DocumentEvent): void;

@@ -1,0 +1,200 @@
+// The hosted binding against the official Firestore emulator: the duties run through the same
+// trigger path Cloud Functions takes, and the triggers are wired to the collections their duties hear.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearFirestoreEmulator,
+  findFirestoreEmulatorJar,
+  PROJECT_ID,
+  startFirestoreEmulator,
+  type Emulator,
+} from '../../../app/test/emulators.ts';
+import { ADVISOR_SENDER_ID, DUTY_BINDINGS, type DutyBinding } from '../duties/index.ts';
+import type { DocumentEvent, StoreMap } from '../ports.ts';
+import type { BackendSettings } from '../settings.ts';
+import { createHostedRuntime, type HostedRuntime } from './runtime.ts';
+import { fromFirestore, mapToFirestore } from './values.ts';
+
+const jar = findFirestoreEmulatorJar();
+if (!jar.ok) console.log(`hosted binding tests skipped: ${jar.reason}`);
+
+// firebase-admin must never look for a cloud metadata server here.
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+const settings: BackendSettings = {
+  tokens: { jwksUrl: 'http://127.0.0.1:9/none', issuer: 'none', audience: 'none' },
+  corsOrigins: [],
+  rateLimitPerMinute: 600,
+  pageSize: 100,
+  searchIndexPath: ':memory:',
+  modelDir: 'unused',
+  duties: { reviewPolicy: 'manual', autoPublishDelayMs: 0 },
+  console: { operatorPasswordHash: '' },
+};
+
+function duty(name: string): DutyBinding {
+  const b = DUTY_BINDINGS.find((x) => x.name === name);
+  if (!b) throw new Error(name);
+  return b;
+}
+
+describe('wiring of the Cloud Functions module', () => {
+  it('binds every duty of the table to a trigger on its collection', async () => {
+    // What the Cloud Functions runtime provides: the project's config, storage bucket included.
+    process.env.GCLOUD_PROJECT ??= PROJECT_ID;
+    process.env.FIREBASE_CONFIG ??= JSON.stringify({
+      projectId: PROJECT_ID,
+      storageBucket: `${PROJECT_ID}.appspot.com`,
+    });
+    const mod = (await import('./functions.ts')) as Record<string, unknown>;
+    const endpoints = Object.values(mod)
+      .map(
+        (f) =>
+          (
+            f as {
+              __endpoint?: {
+                eventTrigger?: { eventType: string; eventFilterPathPatterns?: Record<string, string> };
+              };
+            }
+          ).__endpoint,
+      )
+      .filter((e) => e !== undefined);
+    const documents = endpoints
+      .map((e) => e?.eventTrigger?.eventFilterPathPatterns?.['document'])
+      .filter((d): d is string => typeof d === 'string');
+    const eventTypes = endpoints.map((e) => e?.eventTrigger?.eventType ?? '');
+    const { documentPattern } = mod as { documentPattern: (p: string) => string };
+    for (const b of DUTY_BINDINGS) {
+      if (b.kind === 'document') expect(documents).toContain(documentPattern(b.pattern));
+    }
+    expect(documentPattern('messages/*/chat')).toBe('messages/{p1}/chat/{docId}');
+    expect(eventTypes).toContain('google.cloud.storage.object.v1.finalized');
+    expect(eventTypes).toContain('google.cloud.storage.object.v1.deleted');
+    expect(eventTypes.filter((t) => t === 'google.cloud.firestore.document.v1.written').length).toBe(
+      DUTY_BINDINGS.filter((b) => b.kind === 'document').length + 4,
+    );
+    // The account duty runs on the auth trigger, the HTTPS API and the jobs on their own kinds.
+    const profile = mod['profile'] as { __endpoint?: { eventTrigger?: { eventType: string } } };
+    expect(profile.__endpoint?.eventTrigger?.eventType).toBe(
+      'providers/firebase.auth/eventTypes/user.create',
+    );
+    expect(
+      (mod['api'] as { __endpoint?: { httpsTrigger?: unknown } }).__endpoint?.httpsTrigger,
+    ).toBeDefined();
+    expect(
+      (mod['dailyVideoReset'] as { __endpoint?: { scheduleTrigger?: unknown } }).__endpoint?.scheduleTrigger,
+    ).toBeDefined();
+  });
+});
+
+describe('stored values', () => {
+  it('round-trips timestamps and "$" keys through the Admin SDK types', () => {
+    const v: StoreMap = {
+      at: { $ts: [1700000000, 123000000] },
+      $$price: 3,
+      list: [1, 'a', null],
+      m: { a: true },
+    };
+    const fs = mapToFirestore(v);
+    expect(fs['at']).toBeInstanceOf(Timestamp);
+    expect(fs['$price']).toBe(3);
+    expect(fromFirestore(fs)).toEqual(v);
+  });
+});
+
+describe.skipIf(!jar.ok)('hosted duties on the Firestore emulator', () => {
+  let emulator: Emulator;
+  let app: App;
+  let db: Firestore;
+  let rt: HostedRuntime;
+
+  beforeAll(async () => {
+    if (!jar.ok) return;
+    emulator = await startFirestoreEmulator(jar.value);
+    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+    app = initializeApp({ projectId: PROJECT_ID }, `hosted-${emulator.port}`);
+    db = getFirestore(app);
+    rt = createHostedRuntime(app, settings, { withStorage: false, log: () => undefined });
+  });
+  afterAll(async () => {
+    await rt?.search; // nothing to close: the runtime keeps no connections of its own
+    if (app) await deleteApp(app);
+    await emulator?.stop();
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+  });
+  beforeEach(async () => {
+    await clearFirestoreEmulator(emulator);
+  });
+
+  /** Writes a document and hands the duty the event its trigger would get. */
+  async function write(b: string, path: string, data: StoreMap | null): Promise<void> {
+    const ref = db.doc(path);
+    const before = await ref.get();
+    if (data === null) await ref.delete();
+    else await ref.set(mapToFirestore(data));
+    const event: DocumentEvent = {
+      collection: path.slice(0, path.lastIndexOf('/')),
+      id: ref.id,
+      path,
+      type: !before.exists ? 'created' : data === null ? 'deleted' : 'updated',
+      before: before.exists ? (fromFirestore(before.data()) as StoreMap) : null,
+      after: data,
+    };
+    await rt.run(duty(b), event);
+  }
+
+  const read = async (path: string) => {
+    const s = await db.doc(path).get();
+    return s.exists ? (fromFirestore(s.data()) as StoreMap) : undefined;
+  };
+
+  it('creates the profile of a new account once', async () => {
+    await rt.run(duty('profile'), {
+      uid: 'u1',
+      displayName: 'Ann',
+      email: 'ann@example.com',
+      phoneNumber: null,
+    });
+    expect(await read('users/u1')).toMatchObject({ name: 'Ann', profileStatus: false, new_message: false });
+    await db.doc('users/u1').update({ name: 'Ann B' });
+    await rt.run(duty('profile'), { uid: 'u1', displayName: 'Ann', email: null, phoneNumber: null });
+    expect((await read('users/u1'))?.['name']).toBe('Ann B');
+  });
+
+  it('sets the receiver’s flags and alert for a chat message', async () => {
+    await db.doc('users/owner').set({ name: 'Olive', new_message: false });
+    await db.doc('users/asker').set({ name: 'Ash', new_message: false });
+    await db.doc('messages/a1owneraskr').set({
+      users: ['asker', 'owner'],
+      advert_owner_Id: 'owner',
+      chat_owner_id: 'asker',
+      new_message_advert_owner: false,
+      new_message_chat_owner: false,
+    });
+    await write('message', 'messages/a1owneraskr/chat/m1', {
+      senderId: 'asker',
+      text: 'Is she still looking for a home?',
+      time: '01/02/2026 10:00:00',
+    });
+    expect(await read('messages/a1owneraskr')).toMatchObject({ new_message_advert_owner: true });
+    expect((await read('users/owner'))?.['new_message']).toBe(true);
+    const alerts = await db.collection('users/owner/notifications').get();
+    expect(alerts.docs.map((d) => String(d.get('message')))).toEqual([
+      expect.stringContaining('New message from Ash'),
+    ]);
+  });
+
+  it('answers an advisor question in the conversation', async () => {
+    await db.doc('users/u2').set({ name: 'Bo', chat_ai_count: 0 });
+    await write('advisor', 'chat_ai/u2/chat/q1', {
+      senderId: 'u2',
+      text: 'How often should I feed my puppy?',
+      time: '01/02/2026 10:00:00',
+      utc: 1769940000000,
+    });
+    const answers = await db.collection('chat_ai/u2/chat').where('senderId', '==', ADVISOR_SENDER_ID).get();
+    expect(answers.size).toBe(1);
+    expect(String(answers.docs[0]?.get('text'))).toMatch(/puppy|puppies|meal/i);
+  });
+});
