@@ -2,18 +2,24 @@
 // search index's upkeep, the HTTPS API and console, and the scheduled jobs. `firebase deploy`
 // loads this module's exports; nothing of devcloud is needed there.
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { auth as authV1 } from 'firebase-functions/v1';
-import { onDocumentWritten, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
+import { defineSecret } from 'firebase-functions/params';
+import { runWith } from 'firebase-functions/v1';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectDeleted, onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
 import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
-import type { DocumentEvent, FileEvent } from '../ports.ts';
+import type { FileEvent } from '../ports.ts';
 import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
 import { loadBackendSettings } from '../settings.ts';
-import { downloadUrl } from './platform.ts';
+import { documentEvent, documentPattern, fileEvent } from './events.ts';
 import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
-import { mapFromFirestore } from './values.ts';
+
+// The operator password's scrypt hash lives in Secret Manager
+// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file.
+const operatorPasswordHash = defineSecret('BACKEND_OPERATOR_PASSWORD_HASH');
+setGlobalOptions({ secrets: [operatorPasswordHash] });
 
 let runtime: HostedRuntime | null = null;
 
@@ -25,43 +31,6 @@ function hosted(): HostedRuntime {
   env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
   runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
   return runtime;
-}
-
-/** "messages/*\/chat" → "messages/{p1}/chat/{docId}": the store's path pattern for a duty's collection. */
-export function documentPattern(pattern: string): string {
-  let n = 0;
-  return `${pattern
-    .split('/')
-    .map((seg) => (seg === '*' ? `{p${++n}}` : seg))
-    .join('/')}/{docId}`;
-}
-
-/** A written document as the duties hear it. */
-export function documentEvent(change: Change<DocumentSnapshot>): DocumentEvent {
-  const { before, after } = change;
-  const ref = after.exists ? after.ref : before.ref;
-  const path = ref.path;
-  const beforeData = before.exists ? (mapFromFirestore(before.data()) ?? null) : null;
-  const afterData = after.exists ? (mapFromFirestore(after.data()) ?? null) : null;
-  return {
-    collection: path.slice(0, path.lastIndexOf('/')),
-    id: ref.id,
-    path,
-    type: !before.exists ? 'created' : !after.exists ? 'deleted' : 'updated',
-    before: beforeData,
-    after: afterData,
-  };
-}
-
-/** A stored or removed file as the duties hear it. */
-export function fileEvent(object: StorageObjectData, type: FileEvent['type']): FileEvent {
-  const event: FileEvent = { path: object.name, type };
-  if (object.contentType !== undefined) event.contentType = object.contentType;
-  const size = Number(object.size);
-  if (Number.isFinite(size)) event.size = size;
-  const token = String(object.metadata?.['firebaseStorageDownloadTokens'] ?? '').split(',')[0];
-  if (type === 'finalized' && token) event.downloadUrl = downloadUrl(object.bucket, object.name, token);
-  return event;
 }
 
 function binding(name: string): DutyBinding {
@@ -106,14 +75,16 @@ export const advertMediaStored = fileDuty('advert media', 'finalized');
 export const advertMediaRemoved = fileDuty('advert media', 'deleted');
 
 // A new account gets its profile document.
-export const profile = authV1.user().onCreate(async (user) => {
-  await hosted().run(binding('profile'), {
-    uid: user.uid,
-    displayName: user.displayName ?? null,
-    email: user.email ?? null,
-    phoneNumber: user.phoneNumber ?? null,
+export const profile = runWith({ secrets: [operatorPasswordHash] })
+  .auth.user()
+  .onCreate(async (user) => {
+    await hosted().run(binding('profile'), {
+      uid: user.uid,
+      displayName: user.displayName ?? null,
+      email: user.email ?? null,
+      phoneNumber: user.phoneNumber ?? null,
+    });
   });
-});
 
 // The search's derived entries follow the documents they are made of.
 export const searchAdverts = searchUpkeep('adverts');

@@ -1,5 +1,10 @@
 // The hosted binding against the official Firestore emulator: the duties run through the same
 // trigger path Cloud Functions takes, and the triggers are wired to the collections their duties hear.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +18,7 @@ import {
 import { ADVISOR_SENDER_ID, DUTY_BINDINGS, type DutyBinding } from '../duties/index.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
 import type { BackendSettings } from '../settings.ts';
+import { documentPattern } from './events.ts';
 import { createHostedRuntime, type HostedRuntime } from './runtime.ts';
 import { fromFirestore, mapToFirestore } from './values.ts';
 
@@ -64,7 +70,6 @@ describe('wiring of the Cloud Functions module', () => {
       .map((e) => e?.eventTrigger?.eventFilterPathPatterns?.['document'])
       .filter((d): d is string => typeof d === 'string');
     const eventTypes = endpoints.map((e) => e?.eventTrigger?.eventType ?? '');
-    const { documentPattern } = mod as { documentPattern: (p: string) => string };
     for (const b of DUTY_BINDINGS) {
       if (b.kind === 'document') expect(documents).toContain(documentPattern(b.pattern));
     }
@@ -85,6 +90,41 @@ describe('wiring of the Cloud Functions module', () => {
     expect(
       (mod['dailyVideoReset'] as { __endpoint?: { scheduleTrigger?: unknown } }).__endpoint?.scheduleTrigger,
     ).toBeDefined();
+  });
+});
+
+describe('the deployed bundle', () => {
+  it('builds as Cloud Functions loads it and exports the same functions', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'functions-'));
+    try {
+      const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+        main: string;
+        scripts: Record<string, string>;
+      };
+      const r = spawnSync(
+        'npx',
+        [
+          ...pkg.scripts['build:functions']!.split(' ').filter((a) => !a.startsWith('--outfile=')),
+          `--outfile=${join(out, 'functions.js')}`,
+        ],
+        { cwd: join(import.meta.dirname, '../..'), encoding: 'utf8' },
+      );
+      expect(r.status, r.stderr).toBe(0);
+      expect(pkg.main).toBe('lib/functions.js');
+      process.env.GCLOUD_PROJECT ??= PROJECT_ID;
+      process.env.FIREBASE_CONFIG ??= JSON.stringify({
+        projectId: PROJECT_ID,
+        storageBucket: `${PROJECT_ID}.appspot.com`,
+      });
+      const bundled = (await import(pathToFileURL(join(out, 'functions.js')).href)) as Record<
+        string,
+        unknown
+      >;
+      const source = (await import('./functions.ts')) as Record<string, unknown>;
+      expect(Object.keys(bundled).sort()).toEqual(Object.keys(source).sort());
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
 
