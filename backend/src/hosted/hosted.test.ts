@@ -6,17 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   clearFirestoreEmulator,
+  findFirebaseTools,
   findFirestoreEmulatorJar,
   PROJECT_ID,
+  startAuthEmulator,
   startFirestoreEmulator,
   type Emulator,
 } from '../../../app/test/emulators.ts';
 import { ADVISOR_SENDER_ID, DUTY_BINDINGS, type DutyBinding } from '../duties/index.ts';
-import type { DocumentEvent, StoreMap } from '../ports.ts';
+import type { BackendFiles, DocumentEvent, StoreMap } from '../ports.ts';
 import type { BackendSettings } from '../settings.ts';
 import { documentPattern } from './events.ts';
 import { createHostedRuntime, type HostedRuntime } from './runtime.ts';
@@ -143,25 +146,52 @@ describe('stored values', () => {
   });
 });
 
+const tools = findFirebaseTools();
+if (!tools.ok) console.log(`hosted account tests skipped: ${tools.reason}`);
+
+/** Files kept in memory: the Storage emulator cannot run here, so the file side is a plain map. */
+function memoryFiles(): BackendFiles & { paths: Set<string> } {
+  const paths = new Set<string>();
+  return {
+    paths,
+    get: async (p) =>
+      paths.has(p) ? { bytes: Buffer.from(''), contentType: 'image/jpeg', downloadUrl: `mem:${p}` } : null,
+    put: async (p) => {
+      paths.add(p);
+      return { downloadUrl: `mem:${p}` };
+    },
+    remove: async (p) => {
+      paths.delete(p);
+    },
+    list: async (prefix) => [...paths].filter((p) => p.startsWith(prefix)),
+  };
+}
+
 describe.skipIf(!jar.ok)('hosted duties on the Firestore emulator', () => {
   let emulator: Emulator;
+  let authEmulator: Emulator | undefined;
+  const files = memoryFiles();
   let app: App;
   let db: Firestore;
   let rt: HostedRuntime;
 
   beforeAll(async () => {
     if (!jar.ok) return;
-    emulator = await startFirestoreEmulator(jar.value);
+    [emulator, authEmulator] = await Promise.all([
+      startFirestoreEmulator(jar.value),
+      tools.ok ? startAuthEmulator(tools.value) : Promise.resolve(undefined),
+    ]);
     process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+    if (authEmulator) process.env.FIREBASE_AUTH_EMULATOR_HOST = `${authEmulator.host}:${authEmulator.port}`;
     app = initializeApp({ projectId: PROJECT_ID }, `hosted-${emulator.port}`);
     db = getFirestore(app);
-    rt = createHostedRuntime(app, settings, { withStorage: false, log: () => undefined });
+    rt = createHostedRuntime(app, settings, { withStorage: false, log: () => undefined, files });
   });
   afterAll(async () => {
-    await rt?.search; // nothing to close: the runtime keeps no connections of its own
     if (app) await deleteApp(app);
-    await emulator?.stop();
+    await Promise.all([emulator?.stop(), authEmulator?.stop()]);
     delete process.env.FIRESTORE_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   });
   beforeEach(async () => {
     await clearFirestoreEmulator(emulator);
@@ -236,5 +266,20 @@ describe.skipIf(!jar.ok)('hosted duties on the Firestore emulator', () => {
     const answers = await db.collection('chat_ai/u2/chat').where('senderId', '==', ADVISOR_SENDER_ID).get();
     expect(answers.size).toBe(1);
     expect(String(answers.docs[0]?.get('text'))).toMatch(/puppy|puppies|meal/i);
+  });
+
+  it.skipIf(!tools.ok)('deletes an account: its documents, files and sign-in', async () => {
+    const auth = getAuth(app);
+    const { uid } = await auth.createUser({ displayName: 'Gone Soon', email: 'gone@example.com' });
+    await db.doc(`users/${uid}`).set({ name: 'Gone Soon', new_message: false });
+    await db.doc(`social/${uid}`).set({ author_Id: uid, title: 'Hi', profileStatus: 1 });
+    await db.doc('adverts/ad1').set({ author_Id: uid, title: 'Kitten', advertStatus: 1 });
+    await files.put(`tamberly/adverts/ad1/main_image.jpg`, Buffer.from(''), 'image/jpeg');
+    await files.put(`tamberly/social/${uid}.jpg`, Buffer.from(''), 'image/jpeg');
+    await write('account deletion', `account_delete_request/${uid}`, { uid, request: true });
+    expect(await read(`users/${uid}`)).toBeUndefined();
+    expect(await read(`social/${uid}`)).toBeUndefined();
+    expect([...files.paths]).toEqual([]);
+    await expect(auth.getUser(uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 });

@@ -11,7 +11,7 @@ import { createDutyContext, operatorActions, type DutyBinding, type DutyContext 
 import { originChecker } from '../http/cors.ts';
 import { createRateLimiter } from '../http/rateLimit.ts';
 import { searchRoutes } from '../http/searchRoutes.ts';
-import type { AccountInfo, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
+import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
 import { createPredictor, type Predictor } from '../predictor/predictor.ts';
 import type { BackendSettings } from '../settings.ts';
 import { createHostedPlatform, hostedServices, type HostedServices } from './platform.ts';
@@ -63,10 +63,16 @@ function lazyPredictor(modelDir: string): Predictor {
 export function createHostedRuntime(
   app: App,
   settings: BackendSettings,
-  opts: { withStorage: boolean; log?: (line: string) => void },
+  opts: {
+    withStorage: boolean;
+    log?: (line: string) => void;
+    /** Files from elsewhere, where no Storage is reachable (the Storage emulator cannot run offline). */
+    files?: BackendFiles;
+  },
 ): HostedRuntime {
   const services = hostedServices(app, { withStorage: opts.withStorage });
   const platform = createHostedPlatform(services, opts.log);
+  if (opts.files) platform.files = opts.files;
   const ctx = createDutyContext(platform, settings.duties, {
     predictor: lazyPredictor(settings.modelDir),
     advisor: createAdvisor(),
