@@ -161,6 +161,14 @@ export class Timers {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
+  /** Waits until nothing is scheduled or running (a function instance must finish its work). */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0 || this.running.size > 0) {
+      if (this.running.size > 0) await Promise.all([...this.running]);
+      else await new Promise<void>((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
   stop(): void {
     this.stopped = true;
     for (const h of this.pending.values()) clearTimeout(h);

@@ -1,5 +1,5 @@
 // The back end's duties on the document store, bound to the platform's events.
-import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import type { AccountInfo, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
 import { onAccountDeleteRequest } from './accountDeletion.ts';
 import {
   onAdvertFile,
@@ -12,10 +12,11 @@ import {
   autoReviewAdvert,
 } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
+import { DUTY_BINDINGS } from './bindings.ts';
 import { errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
-import { createMissingProfiles, createProfile, onAccountCreated } from './profiles.ts';
+import { createMissingProfiles, onAccountCreated } from './profiles.ts';
 import { resolveDutySettings, type DutySettings } from './settings.ts';
 import {
   autoReviewSocial,
@@ -28,6 +29,7 @@ import { approveVideo, onVideoWritten, rejectVideo, resetDailyVideoUploads } fro
 
 export type { DutySettings, ReviewPolicy, ResolvedDutySettings } from './settings.ts';
 export { DUTY_DEFAULTS, resolveDutySettings } from './settings.ts';
+export { DUTY_BINDINGS, type DutyBinding } from './bindings.ts';
 export type { DutyContext, DutyDeps } from './common.ts';
 export { ReviewError } from './adverts.ts';
 export { ADVISOR_SENDER_ID } from './advisor.ts';
@@ -126,22 +128,19 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
       ctx.timers.track(run);
       return run;
     };
-  const doc = (pattern: string, name: string, handler: (e: DocumentEvent) => Promise<unknown>) =>
-    events.onDocument(pattern, guard(name, handler));
-
-  const unsubscribe = [
-    events.onAccountCreated(guard('profile', (a) => createProfile(platform, a, ctx))),
-    doc('messages', 'channel flags', (e) => onChannelWritten(platform, e)),
-    doc('messages/*/chat', 'message', (e) => onChatMessage(platform, e)),
-    doc('adverts', 'advert review', (e) => onAdvertWritten(platform, e, ctx)),
-    events.onFile(guard('advert media', (e) => onAdvertFile(platform, e))),
-    doc('interactions', 'interaction', (e) => onInteraction(platform, e, ctx)),
-    doc('breeds', 'prediction', (e) => onBreedWritten(platform, e, ctx)),
-    doc('chat_ai/*/chat', 'advisor', (e) => onAdvisorMessage(platform, e, ctx)),
-    doc('social', 'social review', (e) => onSocialWritten(platform, e, ctx)),
-    doc('videos', 'video', (e) => onVideoWritten(platform, e, ctx)),
-    doc('account_delete_request', 'account deletion', (e) => onAccountDeleteRequest(platform, e)),
-  ];
+  const unsubscribe = DUTY_BINDINGS.map((b) => {
+    switch (b.kind) {
+      case 'document':
+        return events.onDocument(
+          b.pattern,
+          guard(b.name, (e: DocumentEvent) => b.run(platform, e, ctx)),
+        );
+      case 'file':
+        return events.onFile(guard(b.name, (e: FileEvent) => b.run(platform, e, ctx)));
+      case 'account':
+        return events.onAccountCreated(guard(b.name, (a: AccountInfo) => b.run(platform, a, ctx)));
+    }
+  });
 
   const sweep = () => void guard('daily reset', () => resetDailyVideoUploads(platform, ctx))(undefined);
   const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
@@ -170,7 +169,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
  * Work that was waiting while the back end was down: profiles of new accounts, open predictions,
  * and queued reviews under the automatic policy.
  */
-async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
+export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
   await createMissingProfiles(platform, ctx);
   const open = await platform.store.query({
     collection: 'breeds',

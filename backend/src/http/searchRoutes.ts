@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { MAX_DISTANCE_M, type LatLon } from '../search/geo.ts';
-import { SOCIAL_TAG_FIELDS, type SearchIndex, type SocialTag } from '../search/searchIndex.ts';
+import { SOCIAL_TAG_FIELDS, type SearchReader, type SocialTag } from '../search/searchIndex.ts';
 import {
   MAX_VALUE_LENGTH,
   MAX_WHERE_QUERY_LENGTH,
@@ -19,7 +19,7 @@ export const WORLD_SEARCH_PATH = '/api/private/pets/worldissauthenticated';
 export const SOCIAL_SEARCH_PATH = '/api/private/socialdistance';
 
 export interface SearchRouteDeps {
-  index: SearchIndex;
+  index: SearchReader;
   /** Waits for the start-up rebuild, so the first answers are not empty by accident. */
   ready: Promise<void>;
 }
@@ -157,7 +157,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       const filters = filtersOf(body);
       await deps.ready;
       const [lat, lon] = body.location.coordinates;
-      return answer(reply, index.local({ centre: { lat, lon }, radius: body.distance, filters }));
+      return answer(reply, await index.local({ centre: { lat, lon }, radius: body.distance, filters }));
     });
 
     app.post(WORLD_SEARCH_PATH, { ...listing, schema: { body: worldBody } }, async (req, reply) => {
@@ -166,7 +166,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       await deps.ready;
       const c = body.location.coordinates;
       const from = isNoPosition(c) ? null : { lat: c[0], lon: c[1] };
-      return answer(reply, index.worldwide({ country: body.country.toUpperCase(), from, filters }));
+      return answer(reply, await index.worldwide({ country: body.country.toUpperCase(), from, filters }));
     });
 
     app.post(
@@ -183,7 +183,7 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
         await deps.ready;
         return answer(
           reply,
-          index.social({
+          await index.social({
             country: (q.country_code ?? '').toUpperCase(),
             tags,
             near: q.distance === 'true' ? location : null,

@@ -4,6 +4,7 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
+import { advertPart, countryOf, integer, SOCIAL_TAG_FIELDS, text } from './listing.ts';
 import type { WhereFilters } from './whereQuery.ts';
 
 export interface SearchIndexOptions {
@@ -41,6 +42,13 @@ export interface SocialQuery {
 export type Listing = { [key: string]: StoreValue };
 export type SocialEntry = { [key: string]: StoreValue };
 
+/** What the search API reads: the local index answers at once, the hosted one from the store. */
+export interface SearchReader {
+  local(q: LocalQuery): Listing[] | Promise<Listing[]>;
+  worldwide(q: WorldQuery): Listing[] | Promise<Listing[]>;
+  social(q: SocialQuery): SocialEntry[] | Promise<SocialEntry[]>;
+}
+
 export interface SearchIndex {
   /** Applies one committed document change (adverts, users, adverts_stats, social). */
   apply(event: DocumentEvent): void;
@@ -66,13 +74,7 @@ export interface SearchIndex {
   close(): void;
 }
 
-/** The interests of a social profile, by the tag names the app sends. */
-export const SOCIAL_TAG_FIELDS: Record<SocialTag, string> = {
-  playdate: 'isPlaydateSelected',
-  breeding: 'isBreedingSelected',
-  pet_sitter: 'isPetSitterSelected',
-  advice: 'isAdviceSelected',
-};
+export { SOCIAL_TAG_FIELDS };
 const TAG_COLUMNS: Record<SocialTag, string> = {
   playdate: 'playdate',
   breeding: 'breeding',
@@ -129,7 +131,6 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 CREATE VIRTUAL TABLE IF NOT EXISTS profiles_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 `;
 
-const COUNTRY = /^[A-Z]{2}$/;
 /** How far a distance from the tree's single-precision corners can be from the true one (generous). */
 const SLACK_M = 10;
 /** The local search's first circle, and how much each further one grows at most. */
@@ -143,55 +144,6 @@ const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
 
 function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
-
-function text(v: StoreValue | undefined): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-function integer(v: StoreValue | undefined): number | undefined {
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-}
-
-function countryOf(v: StoreValue | undefined): string | null {
-  const s = text(v)?.toUpperCase();
-  return s !== undefined && COUNTRY.test(s) ? s : null;
-}
-
-/** The pictures map, keeping only text entries (the app reads each slot as text). */
-function imagesOf(v: StoreValue | undefined): StoreMap | undefined {
-  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return undefined;
-  const out: StoreMap = {};
-  for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
-  return out;
-}
-
-const ADVERT_TEXTS = [
-  'title',
-  'asking_price',
-  'pet_breed',
-  'pet_age',
-  'description',
-  'author_Id',
-  'videoUrl',
-  'advert_type',
-  'pet_type',
-] as const;
-
-/** The advert's own part of a listing, each field only when it has the type the app reads. */
-function advertPart(id: string, data: StoreMap): { fields: StoreMap; publishDate: number } {
-  const fields: StoreMap = { id };
-  for (const key of ADVERT_TEXTS) {
-    const v = text(data[key]);
-    if (v !== undefined) fields[key] = v;
-  }
-  const images = imagesOf(data['images']);
-  if (images) fields['images'] = images;
-  const showLocation = integer(data['showLocation']);
-  if (showLocation !== undefined) fields['showLocation'] = showLocation;
-  const publishDate = integer(data['publish_date']) ?? integer(data['utc']) ?? 0;
-  fields['publish_date'] = publishDate;
-  return { fields, publishDate };
 }
 
 interface ListingRow {

@@ -2,7 +2,15 @@
 // background messages), the native plugin on a phone.
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } from 'firebase/messaging';
+import {
+  getMessaging,
+  getToken,
+  isSupported,
+  onMessage,
+  type GetTokenOptions,
+  type MessagePayload,
+} from 'firebase/messaging';
+import { workerScriptUrl } from '../../push/notificationRoute';
 import type { MessagingPort, NotificationPermission, PushNotification, Unsubscribe } from '../ports';
 
 function fromPayload(p: MessagePayload): PushNotification {
@@ -38,6 +46,24 @@ export interface FirebaseMessagingOptions {
   vapidKey?: string;
 }
 
+/** The web push service worker the app build emits beside index.html. */
+export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js';
+
+/** Registers the push worker with the app's web config in its address (it has no other way to get it). */
+async function pushWorker(app: FirebaseApp): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  const o = app.options;
+  const config = {
+    apiKey: o.apiKey ?? '',
+    projectId: o.projectId ?? '',
+    messagingSenderId: o.messagingSenderId ?? '',
+    appId: o.appId ?? '',
+  };
+  return navigator.serviceWorker.register(workerScriptUrl(PUSH_WORKER_PATH, config), {
+    scope: '/firebase-cloud-messaging-push-scope',
+  });
+}
+
 export class FirebaseMessagingAdapter implements MessagingPort {
   private background: ((m: PushNotification) => void | Promise<void>) | null = null;
   constructor(private readonly opts: FirebaseMessagingOptions) {}
@@ -56,7 +82,10 @@ export class FirebaseMessagingAdapter implements MessagingPort {
     try {
       if (this.opts.native) return (await FirebaseMessaging.getToken()).token || null;
       if (!(await isSupported())) return null;
-      const options = this.opts.vapidKey ? { vapidKey: this.opts.vapidKey } : {};
+      const serviceWorkerRegistration = await pushWorker(this.opts.app);
+      const options: GetTokenOptions = {};
+      if (this.opts.vapidKey) options.vapidKey = this.opts.vapidKey;
+      if (serviceWorkerRegistration) options.serviceWorkerRegistration = serviceWorkerRegistration;
       return (await getToken(getMessaging(this.opts.app), options)) || null;
     } catch (e) {
       console.log(`push: no token (${e instanceof Error ? e.message : String(e)})`);
@@ -91,8 +120,8 @@ export class FirebaseMessagingAdapter implements MessagingPort {
   }
 
   setBackgroundHandler(cb: (m: PushNotification) => void | Promise<void>): void {
-    // On the web, background messages belong to the service worker, which runs its own copy of
-    // the handler; on a phone the OS shows them and the handler is kept for the plugin's events.
+    // On the web, background messages belong to the push service worker (it shows them and opens
+    // the app on a tap); on a phone the OS shows them and the handler is kept for the plugin's events.
     this.background = cb;
   }
 

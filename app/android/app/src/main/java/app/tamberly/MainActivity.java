@@ -1,0 +1,5 @@
+package app.tamberly;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

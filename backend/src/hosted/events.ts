@@ -1,0 +1,43 @@
+// Cloud Functions' events as the duties hear them, and the store path each duty's trigger watches.
+import type { Change, DocumentSnapshot } from 'firebase-functions/v2/firestore';
+import type { StorageObjectData } from 'firebase-functions/v2/storage';
+import type { DocumentEvent, FileEvent } from '../ports.ts';
+import { downloadUrl } from './platform.ts';
+import { mapFromFirestore } from './values.ts';
+
+/** "messages/*\/chat" → "messages/{p1}/chat/{docId}": the store's path pattern for a duty's collection. */
+export function documentPattern(pattern: string): string {
+  let n = 0;
+  return `${pattern
+    .split('/')
+    .map((seg) => (seg === '*' ? `{p${++n}}` : seg))
+    .join('/')}/{docId}`;
+}
+
+/** A written document as the duties hear it. */
+export function documentEvent(change: Change<DocumentSnapshot>): DocumentEvent {
+  const { before, after } = change;
+  const ref = after.exists ? after.ref : before.ref;
+  const path = ref.path;
+  const beforeData = before.exists ? (mapFromFirestore(before.data()) ?? null) : null;
+  const afterData = after.exists ? (mapFromFirestore(after.data()) ?? null) : null;
+  return {
+    collection: path.slice(0, path.lastIndexOf('/')),
+    id: ref.id,
+    path,
+    type: !before.exists ? 'created' : !after.exists ? 'deleted' : 'updated',
+    before: beforeData,
+    after: afterData,
+  };
+}
+
+/** A stored or removed file as the duties hear it. */
+export function fileEvent(object: StorageObjectData, type: FileEvent['type']): FileEvent {
+  const event: FileEvent = { path: object.name, type };
+  if (object.contentType !== undefined) event.contentType = object.contentType;
+  const size = Number(object.size);
+  if (Number.isFinite(size)) event.size = size;
+  const token = String(object.metadata?.['firebaseStorageDownloadTokens'] ?? '').split(',')[0];
+  if (type === 'finalized' && token) event.downloadUrl = downloadUrl(object.bucket, object.name, token);
+  return event;
+}

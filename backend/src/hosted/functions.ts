@@ -1,0 +1,108 @@
+// Cloud Functions entry points: one trigger per duty (from the table devcloud binds too), the
+// search index's upkeep, the HTTPS API and console, and the scheduled jobs. `firebase deploy`
+// loads this module's exports; nothing of devcloud is needed there.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { defineSecret } from 'firebase-functions/params';
+import { runWith } from 'firebase-functions/v1';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onObjectDeleted, onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
+import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
+import type { FileEvent } from '../ports.ts';
+import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
+import { loadBackendSettings } from '../settings.ts';
+import { documentEvent, documentPattern, fileEvent } from './events.ts';
+import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
+
+// The operator password's scrypt hash lives in Secret Manager
+// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file.
+const operatorPasswordHash = defineSecret('BACKEND_OPERATOR_PASSWORD_HASH');
+setGlobalOptions({ secrets: [operatorPasswordHash] });
+
+let runtime: HostedRuntime | null = null;
+
+/** Made on an instance's first event; settings come from the functions' environment. */
+function hosted(): HostedRuntime {
+  if (runtime) return runtime;
+  const app = getApps()[0] ?? initializeApp();
+  const env = { ...process.env };
+  env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
+  runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
+  return runtime;
+}
+
+function binding(name: string): DutyBinding {
+  const b = DUTY_BINDINGS.find((x) => x.name === name);
+  if (!b) throw new Error(`no duty named "${name}"`);
+  return b;
+}
+
+function documentDuty(name: string) {
+  const b = binding(name);
+  if (b.kind !== 'document') throw new Error(`duty "${name}" does not hear documents`);
+  return onDocumentWritten(documentPattern(b.pattern), async (event) => {
+    if (event.data) await hosted().run(b, documentEvent(event.data));
+  });
+}
+
+function fileDuty(name: string, type: FileEvent['type']) {
+  const b = binding(name);
+  const handler = async (event: { data: StorageObjectData }) => hosted().run(b, fileEvent(event.data, type));
+  return type === 'finalized' ? onObjectFinalized(handler) : onObjectDeleted(handler);
+}
+
+function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
+  return onDocumentWritten(`${collection}/{docId}`, async (event) => {
+    if (event.data) await hosted().search.apply(documentEvent(event.data));
+  });
+}
+
+// Duties on documents, one trigger each (names follow the duty table).
+export const channelFlags = documentDuty('channel flags');
+export const chatMessage = documentDuty('message');
+export const advertReview = documentDuty('advert review');
+export const interaction = documentDuty('interaction');
+export const prediction = documentDuty('prediction');
+export const advisor = documentDuty('advisor');
+export const socialReview = documentDuty('social review');
+export const video = documentDuty('video');
+export const accountDeletion = documentDuty('account deletion');
+
+// Uploads: the advert pictures and video land in their advert.
+export const advertMediaStored = fileDuty('advert media', 'finalized');
+export const advertMediaRemoved = fileDuty('advert media', 'deleted');
+
+// A new account gets its profile document.
+export const profile = runWith({ secrets: [operatorPasswordHash] })
+  .auth.user()
+  .onCreate(async (user) => {
+    await hosted().run(binding('profile'), {
+      uid: user.uid,
+      displayName: user.displayName ?? null,
+      email: user.email ?? null,
+      phoneNumber: user.phoneNumber ?? null,
+    });
+  });
+
+// The search's derived entries follow the documents they are made of.
+export const searchAdverts = searchUpkeep('adverts');
+export const searchUsers = searchUpkeep('users');
+export const searchStats = searchUpkeep('adverts_stats');
+export const searchSocial = searchUpkeep('social');
+
+// The searches and the operator console. The console keeps its sessions in memory, so it runs on
+// one instance.
+export const api = onRequest({ maxInstances: 1, concurrency: 80 }, async (req, res) => {
+  const server = await hosted().http();
+  await serveThroughFastify(server, req, res);
+});
+
+// The daily upload counts, and work missed while no instance ran (open predictions, reviews).
+export const dailyVideoReset = onSchedule('every 10 minutes', async () => {
+  await hosted().runJob((platform, ctx) => resetDailyVideoUploads(platform, ctx));
+});
+export const catchUpMissedWork = onSchedule('every 15 minutes', async () => {
+  await hosted().runJob((platform, ctx) => catchUp(platform, ctx));
+});

@@ -1,0 +1,218 @@
+// The back end's platform port over the Firebase Admin SDK. Events do not arrive through a
+// subscription here: each Cloud Functions trigger hands its one event to the duty that needs it.
+import { randomUUID } from 'node:crypto';
+import type { App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
+import type { AccountInfo, BackendFiles, BackendPlatform, StoreDoc, StoreQuery } from '../ports.ts';
+import { mapFromFirestore, mapToFirestore, toFirestore, updateToFirestore } from './values.ts';
+
+/** The storage bucket's files, as far as the duties need them. */
+type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
+
+export interface HostedServices {
+  firestore: Firestore;
+  auth: Auth;
+  messaging: Messaging;
+  /** Absent where no Storage is reachable (the emulators here): file duties then fail loudly. */
+  bucket?: Bucket;
+}
+
+export function hostedServices(app: App, opts: { withStorage: boolean }): HostedServices {
+  const services: HostedServices = {
+    firestore: getFirestore(app),
+    auth: getAuth(app),
+    messaging: getMessaging(app),
+  };
+  if (opts.withStorage) services.bucket = getStorage(app).bucket();
+  return services;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The address the app's storage client gives for a file with this download token. */
+export function downloadUrl(bucket: string, path: string, token: string): string {
+  return `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+const TOKENS = 'firebaseStorageDownloadTokens';
+
+function filesOver(bucket: Bucket | undefined): BackendFiles {
+  const need = (): Bucket => {
+    if (!bucket) throw new Error('file storage is not configured for this back end');
+    return bucket;
+  };
+  return {
+    async get(path) {
+      const file = need().file(path);
+      const [exists] = await file.exists();
+      if (!exists) return null;
+      const [[bytes], [meta]] = await Promise.all([file.download(), file.getMetadata()]);
+      let token = String(meta.metadata?.[TOKENS] ?? '').split(',')[0] ?? '';
+      if (token === '') {
+        token = randomUUID();
+        await file.setMetadata({ metadata: { [TOKENS]: token } });
+      }
+      return {
+        bytes,
+        contentType: meta.contentType ?? 'application/octet-stream',
+        downloadUrl: downloadUrl(need().name, path, token),
+      };
+    },
+    async put(path, bytes, contentType) {
+      const token = randomUUID();
+      await need()
+        .file(path)
+        .save(bytes, { contentType, resumable: false, metadata: { metadata: { [TOKENS]: token } } });
+      return { downloadUrl: downloadUrl(need().name, path, token) };
+    },
+    async remove(path) {
+      await need().file(path).delete({ ignoreNotFound: true });
+    },
+    async list(prefix) {
+      const [files] = await need().getFiles({ prefix });
+      return files.map((f) => f.name);
+    },
+  };
+}
+
+function isCode(err: unknown, ...codes: string[]): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && codes.includes(code);
+}
+
+export function createHostedPlatform(
+  services: HostedServices,
+  log: (line: string) => void = (line) => console.log(line),
+): BackendPlatform {
+  const db = services.firestore;
+  const toDoc = (path: string, data: Record<string, unknown> | undefined): StoreDoc => {
+    const mapped = mapFromFirestore(data);
+    return mapped === undefined
+      ? { path, id: lastSegment(path) }
+      : { path, id: lastSegment(path), data: mapped };
+  };
+  const noSubscription = (): (() => void) => {
+    throw new Error('the hosted back end hears events through its triggers, not subscriptions');
+  };
+
+  return {
+    store: {
+      async get(path) {
+        const snap = await db.doc(path).get();
+        return toDoc(path, snap.exists ? snap.data() : undefined);
+      },
+      async set(path, data) {
+        await db.doc(path).set(mapToFirestore(data));
+      },
+      async update(path, data) {
+        await db.doc(path).update(updateToFirestore(data));
+      },
+      async add(collection, data) {
+        const ref = await db.collection(collection).add(mapToFirestore(data));
+        return ref.id;
+      },
+      async delete(path) {
+        await db.doc(path).delete();
+      },
+      // Optimistic on Firestore's side: its transaction reads first and retries when a document read
+      // changes before the commit, as the port asks.
+      transaction: (fn) =>
+        db.runTransaction(async (tx) =>
+          fn({
+            async get(path) {
+              const snap = await tx.get(db.doc(path));
+              return toDoc(path, snap.exists ? snap.data() : undefined);
+            },
+            set: (path, data) => void tx.set(db.doc(path), mapToFirestore(data)),
+            update: (path, data) => void tx.update(db.doc(path), updateToFirestore(data)),
+            delete: (path) => void tx.delete(db.doc(path)),
+          }),
+        ),
+      async query(q: StoreQuery) {
+        let query: Query = db.collection(q.collection);
+        for (const w of q.where ?? []) query = query.where(w.field, w.op, toFirestore(w.value));
+        for (const o of q.orderBy ?? []) query = query.orderBy(o.field, o.direction);
+        if (q.limit !== undefined) query = query.limit(q.limit);
+        const snap = await query.get();
+        return snap.docs.map((d) => toDoc(d.ref.path, d.data()));
+      },
+    },
+    files: filesOver(services.bucket),
+    push: {
+      async send(token, message) {
+        try {
+          await services.messaging.send({ token, ...message });
+          return true;
+        } catch (err) {
+          if (
+            isCode(
+              err,
+              'messaging/registration-token-not-registered',
+              'messaging/invalid-registration-token',
+              'messaging/invalid-argument',
+            )
+          )
+            return false;
+          throw err;
+        }
+      },
+    },
+    accounts: {
+      async get(uid): Promise<AccountInfo | null> {
+        try {
+          const u = await services.auth.getUser(uid);
+          return {
+            uid: u.uid,
+            displayName: u.displayName ?? null,
+            email: u.email ?? null,
+            phoneNumber: u.phoneNumber ?? null,
+          };
+        } catch (err) {
+          if (isCode(err, 'auth/user-not-found')) return null;
+          throw err;
+        }
+      },
+      async list() {
+        const out: AccountInfo[] = [];
+        let pageToken: string | undefined;
+        do {
+          const page = await services.auth.listUsers(1000, pageToken);
+          for (const u of page.users) {
+            out.push({
+              uid: u.uid,
+              displayName: u.displayName ?? null,
+              email: u.email ?? null,
+              phoneNumber: u.phoneNumber ?? null,
+            });
+          }
+          pageToken = page.pageToken;
+        } while (pageToken);
+        return out;
+      },
+      async delete(uid) {
+        try {
+          await services.auth.deleteUser(uid);
+        } catch (err) {
+          if (!isCode(err, 'auth/user-not-found')) throw err;
+        }
+      },
+    },
+    analytics: {
+      // Firebase Analytics keeps its events to itself (reports and BigQuery export); the console
+      // shows none on a hosted project.
+      recentScreenViews: async () => [],
+    },
+    events: {
+      onDocument: noSubscription,
+      onFile: noSubscription,
+      onAccountCreated: noSubscription,
+    },
+    log,
+    now: () => Date.now(),
+  };
+}

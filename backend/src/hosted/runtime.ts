@@ -1,0 +1,179 @@
+// The back end as one Cloud Functions instance holds it: the Admin SDK platform, the duties'
+// context, the hosted search and the HTTP routes, made on first use and kept while the instance
+// lives. Each trigger hands its event to the duty that needs it and waits until that duty's work,
+// delayed reviews included, is done, because an instance may be frozen once the trigger returns.
+import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import type { App } from 'firebase-admin/app';
+import { createAdvisor } from '../advisor/advisor.ts';
+import { TokenError, type TokenVerifier } from '../auth/tokens.ts';
+import { consoleRoutes } from '../console/index.ts';
+import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
+import { searchApi } from '../http/api.ts';
+import { createRateLimiter } from '../http/rateLimit.ts';
+import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
+import { createPredictor, type Predictor } from '../predictor/predictor.ts';
+import type { BackendSettings } from '../settings.ts';
+import { createHostedPlatform, hostedServices, type HostedServices } from './platform.ts';
+import { createHostedSearch, type HostedSearch } from './search.ts';
+
+export interface HostedRuntime {
+  platform: BackendPlatform;
+  ctx: DutyContext;
+  search: HostedSearch;
+  /** Runs one duty for one event and waits for everything it started. */
+  run(binding: DutyBinding, event: DocumentEvent | FileEvent | AccountInfo): Promise<void>;
+  /** Runs work on the duties' context (scheduled jobs) and waits for everything it started. */
+  runJob(job: (platform: BackendPlatform, ctx: DutyContext) => Promise<unknown>): Promise<void>;
+  /** The HTTP routes (searches and operator console) in a Fastify app of their own. */
+  http(): Promise<FastifyInstance>;
+}
+
+/** Firebase ID tokens, checked by the Admin SDK (signature, issuer, audience, expiry). */
+export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): TokenVerifier {
+  const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
+  return {
+    async verify(authorization) {
+      if (authorization === undefined || authorization === '') throw new TokenError('missing bearer token');
+      if (authorization.length > 8192) throw new TokenError('bearer token too long');
+      const m = bearer.exec(authorization);
+      if (!m) throw new TokenError('Authorization must be "Bearer <token>"');
+      try {
+        const decoded = await services.auth.verifyIdToken(m[1]!);
+        return { uid: decoded.uid };
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        throw new TokenError(code === 'auth/id-token-expired' ? 'token expired' : 'invalid token');
+      }
+    },
+  };
+}
+
+/** A predictor that loads its model the first time a photo arrives (most triggers never need it). */
+function lazyPredictor(modelDir: string): Predictor {
+  let loading: Promise<Predictor> | null = null;
+  const get = () => (loading ??= createPredictor({ modelDir }));
+  return {
+    predict: async (bytes) => (await get()).predict(bytes),
+    scores: async (bytes) => (await get()).scores(bytes),
+    dispose: () => void loading?.then((p) => p.dispose()),
+  };
+}
+
+export function createHostedRuntime(
+  app: App,
+  settings: BackendSettings,
+  opts: {
+    withStorage: boolean;
+    log?: (line: string) => void;
+    /** Files from elsewhere, where no Storage is reachable (the Storage emulator cannot run offline). */
+    files?: BackendFiles;
+  },
+): HostedRuntime {
+  const services = hostedServices(app, { withStorage: opts.withStorage });
+  const platform = createHostedPlatform(services, opts.log);
+  if (opts.files) platform.files = opts.files;
+  const ctx = createDutyContext(platform, settings.duties, {
+    predictor: lazyPredictor(settings.modelDir),
+    advisor: createAdvisor(),
+  });
+  const search = createHostedSearch(services.firestore, settings.pageSize);
+
+  const settle = async (): Promise<void> => {
+    await ctx.timers.settled();
+    await ctx.queue.idle();
+  };
+
+  let http: Promise<FastifyInstance> | null = null;
+
+  return {
+    platform,
+    ctx,
+    search,
+    async run(binding, event) {
+      switch (binding.kind) {
+        case 'document':
+          await binding.run(platform, event as DocumentEvent, ctx);
+          break;
+        case 'file':
+          await binding.run(platform, event as FileEvent, ctx);
+          break;
+        case 'account':
+          await binding.run(platform, event as AccountInfo, ctx);
+          break;
+      }
+      await settle();
+    },
+    async runJob(job) {
+      await job(platform, ctx);
+      await settle();
+    },
+    http() {
+      http ??= (async () => {
+        const server = Fastify({ logger: false, trustProxy: true });
+        await server.register(
+          searchApi({
+            index: search,
+            verifier: adminTokenVerifier(services),
+            // Per instance: Cloud Functions spreads load over instances, so this is a ceiling per
+            // instance rather than per account.
+            limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
+            corsOrigins: settings.corsOrigins,
+            ready: Promise.resolve(),
+            log: (line) => platform.log(line),
+          }),
+        );
+        await server.register(consoleRoutes(platform, settings.console, operatorActions(platform, ctx)));
+        await server.ready();
+        return server;
+      })();
+      return http;
+    },
+  };
+}
+
+/** What a Cloud Functions HTTPS request carries that the bridge needs. */
+export interface FunctionRequest {
+  method: string;
+  originalUrl: string;
+  headers: Record<string, string | string[] | undefined>;
+  rawBody?: Buffer;
+  ip?: string;
+}
+
+export interface FunctionResponse {
+  status(code: number): unknown;
+  setHeader(name: string, value: string | number | readonly string[]): unknown;
+  end(body?: Buffer): unknown;
+}
+
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+/**
+ * Hands one request to the Fastify routes. Cloud Functions has already read the body, so the
+ * request is replayed through Fastify's injection with the raw bytes and the caller's address.
+ */
+export async function serveThroughFastify(
+  server: FastifyInstance,
+  req: FunctionRequest,
+  res: FunctionResponse,
+): Promise<void> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || HOP_BY_HOP.has(k.toLowerCase())) continue;
+    headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  const options: InjectOptions = {
+    method: req.method as InjectOptions['method'],
+    url: req.originalUrl,
+    headers,
+    remoteAddress: req.ip ?? '0.0.0.0',
+  };
+  if (req.rawBody !== undefined && req.rawBody.length > 0) options.payload = req.rawBody;
+  const answer = await server.inject(options);
+  res.status(answer.statusCode);
+  for (const [k, v] of Object.entries(answer.headers)) {
+    if (v === undefined || HOP_BY_HOP.has(k.toLowerCase())) continue;
+    res.setHeader(k, typeof v === 'number' ? v : v);
+  }
+  res.end(answer.rawPayload);
+}

@@ -1,0 +1,295 @@
+// One table of searches that both indexes must answer alike: the local R*Tree devcloud runs and the
+// hosted geohash search over the store (on the official Firestore emulator, where installed).
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  findFirestoreEmulatorJar,
+  PROJECT_ID,
+  startFirestoreEmulator,
+  type Emulator,
+} from '../../../app/test/emulators.ts';
+import { createHostedSearch } from '../hosted/search.ts';
+import { mapToFirestore } from '../hosted/values.ts';
+import type { DocumentEvent, StoreMap } from '../ports.ts';
+import { createSearchIndex, type Listing, type SearchReader, type SocialEntry } from './searchIndex.ts';
+
+process.env.METADATA_SERVER_DETECTION = 'none';
+const PAGE = 4;
+const KM_LAT = 1 / 111.195; // degrees of latitude per kilometre
+const LONDON = { lat: 51.5074, lon: -0.1278 };
+const north = (km: number) => ({ lat: LONDON.lat + km * KM_LAT, lon: LONDON.lon });
+const point = (p: { lat: number; lon: number }) => ({ type: 'Point', coordinates: [p.lat, p.lon] });
+
+// Owners: where their listings sit. "far" is in Paris; "nowhere" holds no position.
+const users: Record<string, StoreMap> = {
+  near1: { name: 'Near One', country_code: 'GB', location: point(north(1)) },
+  near4: { name: 'Near Four', country_code: 'GB', location: point(north(4.9)) },
+  edge: { name: 'Past Edge', country_code: 'GB', location: point(north(5.2)) },
+  mid: { name: 'Mid', country_code: 'GB', location: point(north(30)) },
+  far: { name: 'Paris', country_code: 'FR', location: point({ lat: 48.8566, lon: 2.3522 }) },
+  nowhere: { name: 'Nowhere', country_code: 'GB', location: null },
+};
+
+function advert(author: string, pet: string, breed: string, date: number, extra: StoreMap = {}): StoreMap {
+  return {
+    author_Id: author,
+    title: `${pet} by ${author}`,
+    pet_type: pet,
+    pet_breed: breed,
+    advertStatus: 1,
+    publish_date: date,
+    author_country_code: String(users[author]?.['country_code'] ?? 'null'),
+    images: { main_image: `https://example.test/${author}.jpg` },
+    ...extra,
+  };
+}
+
+const adverts: Record<string, StoreMap> = {
+  a1: advert('near1', 'Dog', 'Husky', 100),
+  a2: advert('near4', 'Dog', 'Beagle', 300, { showLocation: 0 }),
+  a3: advert('edge', 'Cat', 'Siamese', 200),
+  a4: advert('mid', 'Dog', 'Husky', 400),
+  a5: advert('far', 'Dog', 'Husky', 500),
+  a6: advert('nowhere', 'Cat', 'Persian', 600),
+  a7: advert('near1', 'Dog', 'Husky', 50, { advertStatus: 0 }),
+};
+const stats: Record<string, StoreMap> = { a1: { page_view: 7, report_like: 2, report_abuse: 0 } };
+
+function profile(
+  uid: string,
+  country: string,
+  tags: string[],
+  where: { lat: number; lon: number } | null,
+  at: number,
+): StoreMap {
+  return {
+    author_Id: uid,
+    title: `Profile ${uid}`,
+    intro: 'hello',
+    image: '',
+    country_code: country,
+    profileStatus: 1,
+    utc_update: at,
+    location: where ? point(where) : null,
+    isPlaydateSelected: tags.includes('playdate'),
+    isBreedingSelected: tags.includes('breeding'),
+    isPetSitterSelected: tags.includes('pet_sitter'),
+    isAdviceSelected: tags.includes('advice'),
+  };
+}
+const social: Record<string, StoreMap> = {
+  s1: profile('s1', 'GB', ['playdate', 'pet_sitter'], north(2), 10),
+  s2: profile('s2', 'GB', ['pet_sitter'], north(1), 30),
+  s3: profile('s3', 'GB', ['pet_sitter', 'advice'], null, 40),
+  s4: profile('s4', 'FR', ['pet_sitter'], { lat: 48.8566, lon: 2.3522 }, 20),
+  s5: profile('s5', 'GB', ['breeding'], north(3), 50),
+};
+
+type Case =
+  | { name: string; kind: 'local'; radiusKm: number; pet_type?: string; pet_breed?: string; want: string[] }
+  | { name: string; kind: 'world'; country: string; pet_type?: string; want: string[] }
+  | {
+      name: string;
+      kind: 'social';
+      country: string;
+      tags: ('playdate' | 'pet_sitter' | 'advice' | 'breeding')[];
+      near: boolean;
+      want: string[];
+    };
+
+const CASES: Case[] = [
+  {
+    name: 'a 5 km circle keeps 4.9 km and leaves out 5.2 km, nearest first',
+    kind: 'local',
+    radiusKm: 5,
+    want: ['a1', 'a2'],
+  },
+  { name: 'a wider circle takes the next ring', kind: 'local', radiusKm: 40, want: ['a1', 'a2', 'a3', 'a4'] },
+  { name: 'a pet type filter', kind: 'local', radiusKm: 40, pet_type: 'Cat', want: ['a3'] },
+  {
+    name: 'pet type and breed',
+    kind: 'local',
+    radiusKm: 1000,
+    pet_type: 'Dog',
+    pet_breed: 'Husky',
+    want: ['a1', 'a4', 'a5'],
+  },
+  {
+    name: 'a full page stops at the nearest four',
+    kind: 'local',
+    radiusKm: 20_000,
+    want: ['a1', 'a2', 'a3', 'a4'],
+  },
+  { name: 'a country, newest first', kind: 'world', country: 'GB', want: ['a6', 'a4', 'a2', 'a3'] },
+  { name: 'another country', kind: 'world', country: 'FR', want: ['a5'] },
+  {
+    name: 'every country with a pet type',
+    kind: 'world',
+    country: '',
+    pet_type: 'Dog',
+    want: ['a5', 'a4', 'a2', 'a1'],
+  },
+  {
+    name: 'profiles by interest, newest first',
+    kind: 'social',
+    country: 'GB',
+    tags: ['pet_sitter'],
+    near: false,
+    want: ['s3', 's2', 's1'],
+  },
+  {
+    name: 'profiles nearest first, unplaced last',
+    kind: 'social',
+    country: 'GB',
+    tags: ['pet_sitter'],
+    near: true,
+    want: ['s2', 's1', 's3'],
+  },
+  {
+    name: 'two interests at once',
+    kind: 'social',
+    country: '',
+    tags: ['pet_sitter', 'playdate'],
+    near: false,
+    want: ['s1'],
+  },
+  {
+    name: 'every country, one interest',
+    kind: 'social',
+    country: '',
+    tags: ['pet_sitter'],
+    near: false,
+    want: ['s3', 's2', 's4', 's1'],
+  },
+];
+
+function created(collection: string, id: string, data: StoreMap): DocumentEvent {
+  return { collection, id, path: `${collection}/${id}`, type: 'created', before: null, after: data };
+}
+
+async function ask(s: SearchReader, c: Case): Promise<(Listing | SocialEntry)[]> {
+  if (c.kind === 'local') {
+    const filters: { pet_type?: string; pet_breed?: string } = {};
+    if (c.pet_type) filters.pet_type = c.pet_type;
+    if (c.pet_breed) filters.pet_breed = c.pet_breed;
+    return s.local({ centre: LONDON, radius: c.radiusKm * 1000, filters });
+  }
+  if (c.kind === 'world')
+    return s.worldwide({
+      country: c.country,
+      from: LONDON,
+      filters: c.pet_type ? { pet_type: c.pet_type } : {},
+    });
+  return s.social({ country: c.country, tags: c.tags, near: c.near ? LONDON : null });
+}
+
+/** The contract every index answers, checked against the table and between the two. */
+function contract(name: string, open: () => Promise<SearchReader>, answers: Map<string, unknown>) {
+  describe(name, () => {
+    let s: SearchReader;
+    beforeAll(async () => {
+      s = await open();
+    });
+    it.each(CASES)('$name', async (c) => {
+      const got = await ask(s, c);
+      expect(got.map((r) => r['id'])).toEqual(c.want);
+      const prev = answers.get(c.name);
+      if (prev === undefined) answers.set(c.name, got);
+      else expect(got).toEqual(prev);
+    });
+    it('carries owner, counters, position and distance in a listing', async () => {
+      const [first, second] = await s.local({ centre: LONDON, radius: 5000, filters: {} });
+      expect(first).toMatchObject({
+        id: 'a1',
+        name: 'Near One',
+        country: 'GB',
+        page_view: 7,
+        report_like: 2,
+        distance: '0.6',
+        location: point(north(1)),
+      });
+      // The owner hid the position: neither the location nor the distance is told.
+      expect(second?.['id']).toBe('a2');
+      expect(second).not.toHaveProperty('location');
+      expect(second).not.toHaveProperty('distance');
+    });
+  });
+}
+
+const answers = new Map<string, unknown>();
+
+contract(
+  'the local index',
+  async () => {
+    const index = createSearchIndex({ path: ':memory:', pageSize: PAGE });
+    const withIds = (m: Record<string, StoreMap>) => Object.entries(m).map(([id, data]) => ({ id, data }));
+    index.load({
+      users: withIds(users),
+      stats: withIds(stats),
+      adverts: withIds(adverts),
+      social: withIds(social),
+    });
+    return index;
+  },
+  answers,
+);
+
+const jar = findFirestoreEmulatorJar();
+if (!jar.ok) console.log(`hosted search table skipped: ${jar.reason}`);
+
+describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
+  let emulator: Emulator;
+  let app: App;
+  let db: Firestore;
+  beforeAll(async () => {
+    if (!jar.ok) return;
+    emulator = await startFirestoreEmulator(jar.value);
+    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+    app = initializeApp({ projectId: PROJECT_ID }, `search-${emulator.port}`);
+    db = getFirestore(app);
+  });
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+    await emulator?.stop();
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+  });
+
+  contract(
+    'the hosted search',
+    async () => {
+      const search = createHostedSearch(db, PAGE);
+      for (const [collection, docs] of [
+        ['users', users],
+        ['adverts_stats', stats],
+      ] as const) {
+        for (const [id, data] of Object.entries(docs))
+          await db.doc(`${collection}/${id}`).set(mapToFirestore(data));
+      }
+      for (const [id, data] of Object.entries(adverts)) await search.apply(created('adverts', id, data));
+      for (const [id, data] of Object.entries(social)) await search.apply(created('social', id, data));
+      return search;
+    },
+    answers,
+  );
+
+  it('follows an owner who moves, and a listing taken down', async () => {
+    const search = createHostedSearch(db, PAGE);
+    const moved: StoreMap = { ...users['mid']!, location: point(north(0.5)) };
+    await db.doc('users/mid').set(mapToFirestore(moved));
+    await search.apply({ ...created('users', 'mid', moved), type: 'updated', before: users['mid']! });
+    expect((await search.local({ centre: LONDON, radius: 5000, filters: {} })).map((l) => l['id'])).toEqual([
+      'a4',
+      'a1',
+      'a2',
+    ]);
+    await search.apply({
+      ...created('adverts', 'a4', { ...adverts['a4']!, advertStatus: 2 }),
+      type: 'updated',
+    });
+    expect((await search.local({ centre: LONDON, radius: 5000, filters: {} })).map((l) => l['id'])).toEqual([
+      'a1',
+      'a2',
+    ]);
+  });
+});

@@ -1,0 +1,81 @@
+// How a published advert becomes a listing as the app receives it: the same fields whichever index
+// serves the search (the local R*Tree or the hosted one over the store).
+import type { StoreMap, StoreValue } from '../ports.ts';
+
+const COUNTRY = /^[A-Z]{2}$/;
+
+export function text(v: StoreValue | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function integer(v: StoreValue | undefined): number | undefined {
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+}
+
+export function countryOf(v: StoreValue | undefined): string | null {
+  const s = text(v)?.toUpperCase();
+  return s !== undefined && COUNTRY.test(s) ? s : null;
+}
+
+/** The pictures map, keeping only text entries (the app reads each slot as text). */
+function imagesOf(v: StoreValue | undefined): StoreMap | undefined {
+  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const out: StoreMap = {};
+  for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
+  return out;
+}
+
+const ADVERT_TEXTS = [
+  'title',
+  'asking_price',
+  'pet_breed',
+  'pet_age',
+  'description',
+  'author_Id',
+  'videoUrl',
+  'advert_type',
+  'pet_type',
+] as const;
+
+/** The advert's own part of a listing, each field only when it has the type the app reads. */
+export function advertPart(id: string, data: StoreMap): { fields: StoreMap; publishDate: number } {
+  const fields: StoreMap = { id };
+  for (const key of ADVERT_TEXTS) {
+    const v = text(data[key]);
+    if (v !== undefined) fields[key] = v;
+  }
+  const images = imagesOf(data['images']);
+  if (images) fields['images'] = images;
+  const showLocation = integer(data['showLocation']);
+  if (showLocation !== undefined) fields['showLocation'] = showLocation;
+  const publishDate = integer(data['publish_date']) ?? integer(data['utc']) ?? 0;
+  fields['publish_date'] = publishDate;
+  return { fields, publishDate };
+}
+
+/** The interests of a social profile, by the tag names the app sends. */
+export const SOCIAL_TAG_FIELDS = {
+  playdate: 'isPlaydateSelected',
+  breeding: 'isBreedingSelected',
+  pet_sitter: 'isPetSitterSelected',
+  advice: 'isAdviceSelected',
+} as const;
+
+/** A published social profile as the app receives it (the distance is added per search). */
+export function socialEntry(id: string, data: StoreMap): StoreMap {
+  const entry: StoreMap = {
+    id,
+    author_Id: text(data['author_Id']) ?? id,
+    title: text(data['title']) ?? '',
+    intro: text(data['intro']) ?? '',
+    image: text(data['image']) ?? '',
+    country_code: countryOf(data['country_code']) ?? '',
+  };
+  for (const field of Object.values(SOCIAL_TAG_FIELDS)) entry[field] = data[field] === true;
+  return entry;
+}
+
+/** When a profile last changed, for the newest-first order. */
+export function socialUpdated(data: StoreMap): number {
+  return integer(data['utc_update']) ?? integer(data['utc_create']) ?? integer(data['utc']) ?? 0;
+}
