@@ -9,6 +9,7 @@ import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
+import { seriousViolations } from '../src/a11y.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
@@ -65,7 +66,11 @@ async function signUp(page: Page, national: string, name: string): Promise<strin
   });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+/** A screenshot of what the page shows, held to the accessibility bar (no serious or critical hit). */
+const shot = async (page: Page, name: string): Promise<void> => {
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
+};
 
 async function wideShot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1024, height: 768 });

@@ -95,7 +95,13 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   };
 
   return (
-    <IonModal isOpen className="advert-chat-modal" onDidDismiss={close} data-testid="social-chat">
+    <IonModal
+      isOpen
+      className="advert-chat-modal"
+      onDidDismiss={close}
+      data-testid="social-chat"
+      aria-label={title}
+    >
       <ChatTitleBar
         name={title}
         country={country !== null && country !== '' ? country : null}

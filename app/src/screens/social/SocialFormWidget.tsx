@@ -97,21 +97,21 @@ function StatusLine({ status }: { status: number }) {
   if (status === 0)
     return (
       <div className="social-form__status" data-testid="social-status" data-status="0">
-        <IonIcon icon={sync} aria-hidden />
+        <IonIcon icon={sync} aria-hidden="true" />
         {t('In review')}
       </div>
     );
   if (status === -1)
     return (
       <div className="social-form__status" data-testid="social-status" data-status="-1">
-        <IonIcon icon={ban} color="danger" aria-hidden />
+        <IonIcon icon={ban} color="danger" aria-hidden="true" />
         {t('Rejected')}
       </div>
     );
   if (status === 1)
     return (
       <div className="social-form__status" data-testid="social-status" data-status="1">
-        <IonIcon icon={checkmarkCircle} color="success" aria-hidden />
+        <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />
         {t('Published')}
       </div>
     );
@@ -251,12 +251,18 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
 
   return (
     <>
-      <IonModal isOpen className="social-form-modal" onDidDismiss={close} data-testid="social-form">
+      <IonModal
+        isOpen
+        className="social-form-modal"
+        onDidDismiss={close}
+        data-testid="social-form"
+        aria-label={t('Social')}
+      >
         <IonHeader className="ion-no-border tamberly-header">
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label={t('common.back')} data-testid="social-form-back" onClick={close}>
-                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{t('Social')}</IonTitle>

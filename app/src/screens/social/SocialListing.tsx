@@ -44,7 +44,7 @@ type Outcome =
 
 function CountryMark({ code }: { code: string }) {
   return code === 'All' ? (
-    <IonIcon icon={earth} className="social__world" aria-hidden />
+    <IonIcon icon={earth} className="social__world" aria-hidden="true" />
   ) : (
     <CountryFlag code={code} className="social__choice-flag" placeholder />
   );
@@ -84,14 +84,14 @@ export function buildSocialListingCard(
         </h2>
         {present && (
           <div className="social-card__distance" data-testid="social-card-distance">
-            <IonIcon icon={location} color="danger" aria-hidden />
+            <IonIcon icon={location} color="danger" aria-hidden="true" />
             {`${distanceText(entry['distance'])} ${t('miles')}`}
           </div>
         )}
         <div className="social-card__interests">
           {INTERESTS.filter(([, field]) => entry[field] === true).map(([key]) => (
             <span key={key} className="social-card__interest" data-testid="social-card-interest">
-              <IonIcon icon={checkmark} aria-hidden />
+              <IonIcon icon={checkmark} aria-hidden="true" />
               {t(key)}
             </span>
           ))}
@@ -106,7 +106,7 @@ export function buildSocialListingCard(
             data-testid="social-card-chat"
             onClick={() => onChat(entry)}
           >
-            <IonIcon slot="start" icon={chatbubbles} aria-hidden />
+            <IonIcon slot="start" icon={chatbubbles} aria-hidden="true" />
             {t('Chat')}
           </IonButton>
         )}
@@ -199,7 +199,7 @@ export function SocialListing() {
             >
               {(SOCIAL_COUNTRIES as readonly string[]).includes(country) && <CountryMark code={country} />}
               <span className="social__choice-code">{country}</span>
-              <IonIcon icon={chevronDown} aria-hidden />
+              <IonIcon icon={chevronDown} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -248,7 +248,7 @@ export function SocialListing() {
       <IonContent>{body}</IonContent>
       <IonFooter className="ion-no-border social__footer">
         <IonButton expand="block" shape="round" data-testid="join-social" onClick={() => setFormOpen(true)}>
-          <IonIcon slot="start" icon={add} aria-hidden />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {t('Join Social')}
         </IonButton>
       </IonFooter>
