@@ -42,19 +42,11 @@ const data = (path: string) => stack.devcloud.store.readData(path);
 // the home screen's to mend, so the tab is checked without its app bar.
 const HOME_ACTIONS = '.home__actions';
 
-// The theme's cyan (#00bcd4: white on it, or it on white) and the permission panels' red
-// (#f44336) are below 4.5:1 everywhere in the app; they are the theme's and the panels' to mend.
-// Every other serious finding fails the journey.
-const THEME_COLOURS = /#00bcd4|#f44336/;
-
 async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
-  // Page transitions fade colours for a moment; look once the screen has settled.
+  // Page transitions fade colours for a moment; look once the screen has settled. A snack bar
+  // fading in or out blends with the page under it, so it is left out of the look.
   await page.waitForTimeout(800);
-  const found = (await seriousA11yViolations(page, exclude))
-    .map((v) =>
-      v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !THEME_COLOURS.test(n)) } : v,
-    )
-    .filter((v) => v.nodes.length > 0);
+  const found = await seriousA11yViolations(page, [...exclude, 'ion-toast']);
   expect(found).toEqual([]);
 }
 

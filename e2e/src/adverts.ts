@@ -12,7 +12,7 @@ const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 export async function publishBeagleListing(stack: Stack, advertId: string, authorId: string): Promise<void> {
   const picture = await stack.devcloud.files.put(
     `tamberly/adverts/${advertId}/main_image.jpg`,
-    readFileSync(join(repoRoot, 'devcloud', 'media', 'photos', 'puppy.jpg')),
+    readFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg')),
     'image/jpeg',
     SERVICE,
   );

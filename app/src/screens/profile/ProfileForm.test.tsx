@@ -97,12 +97,11 @@ describe('ProfileForm', () => {
     const stored = profileOf(uid);
     await typeInto(screen.getByTestId('profile-email'), '');
     fireEvent.click(screen.getByTestId('profile-update'));
-    await waitFor(() =>
-      expect((screen.getByTestId('profile-email') as HTMLElement & { errorText?: string }).errorText).toBe(
-        'Please enter your email',
-      ),
-    );
-    expect(screen.getByTestId('profile-email').classList.contains('ion-invalid')).toBe(true);
+    await waitFor(() => {
+      const field = screen.getByTestId('profile-email') as HTMLElement & { errorText?: string };
+      expect(field.errorText).toBe('Please enter your email');
+      expect(field.classList.contains('ion-invalid')).toBe(true);
+    });
     await sleep(CLOSE_AFTER_MS + 500);
     expect(profileOf(uid)).toEqual(stored);
     expect(screen.getByTestId('profile-form')).toBeTruthy();
