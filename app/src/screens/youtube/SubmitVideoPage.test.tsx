@@ -103,7 +103,10 @@ async function type(testId: string, value: string): Promise<void> {
   });
 }
 
-const disabled = (testId: string): boolean => screen.getByTestId(testId).hasAttribute('disabled');
+// The property is what React set; Ionic reflects it to the attribute only on its next render, which a
+// busy machine can hold back past the wait.
+const disabled = (testId: string): boolean =>
+  (screen.getByTestId(testId) as HTMLElement & { disabled?: boolean }).disabled === true;
 const buttons = () => ['submit-video-select', 'submit-video-capture', 'submit-video-upload'].map(disabled);
 
 async function fillForm(): Promise<void> {
