@@ -92,11 +92,13 @@ export const searchUsers = searchUpkeep('users');
 export const searchStats = searchUpkeep('adverts_stats');
 export const searchSocial = searchUpkeep('social');
 
-// The searches and the operator console. The console keeps its sessions in memory, so it runs on
-// one instance.
-export const api = onRequest({ maxInstances: 1, concurrency: 80 }, async (req, res) => {
-  const server = await hosted().http();
-  await serveThroughFastify(server, req, res);
+// The searches scale out with their load. The operator console keeps its sessions and login limits
+// in memory, so it runs on one instance of its own.
+export const api = onRequest({ concurrency: 80 }, async (req, res) => {
+  await serveThroughFastify(await hosted().http('search'), req, res);
+});
+export const operatorConsole = onRequest({ maxInstances: 1 }, async (req, res) => {
+  await serveThroughFastify(await hosted().http('console'), req, res);
 });
 
 // The daily upload counts, and work missed while no instance ran (open predictions, reviews).

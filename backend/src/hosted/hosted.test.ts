@@ -87,9 +87,13 @@ describe('wiring of the Cloud Functions module', () => {
     expect(profile.__endpoint?.eventTrigger?.eventType).toBe(
       'providers/firebase.auth/eventTypes/user.create',
     );
-    expect(
-      (mod['api'] as { __endpoint?: { httpsTrigger?: unknown } }).__endpoint?.httpsTrigger,
-    ).toBeDefined();
+    // The searches scale out; the console, with its sessions in memory, stays on one instance.
+    const https = (name: string) =>
+      (mod[name] as { __endpoint?: { httpsTrigger?: unknown; maxInstances?: number } }).__endpoint;
+    expect(https('api')?.httpsTrigger).toBeDefined();
+    expect(https('api')?.maxInstances).not.toBe(1);
+    expect(https('operatorConsole')?.httpsTrigger).toBeDefined();
+    expect(https('operatorConsole')?.maxInstances).toBe(1);
     expect(
       (mod['dailyVideoReset'] as { __endpoint?: { scheduleTrigger?: unknown } }).__endpoint?.scheduleTrigger,
     ).toBeDefined();

@@ -24,8 +24,11 @@ export interface HostedRuntime {
   run(binding: DutyBinding, event: DocumentEvent | FileEvent | AccountInfo): Promise<void>;
   /** Runs work on the duties' context (scheduled jobs) and waits for everything it started. */
   runJob(job: (platform: BackendPlatform, ctx: DutyContext) => Promise<unknown>): Promise<void>;
-  /** The HTTP routes (searches and operator console) in a Fastify app of their own. */
-  http(): Promise<FastifyInstance>;
+  /**
+   * The HTTP routes in Fastify apps of their own: the searches, which scale out, and the operator
+   * console, whose sessions and login limits live in the instance's memory.
+   */
+  http(part: HttpPart): Promise<FastifyInstance>;
 }
 
 /** Firebase ID tokens, checked by the Admin SDK (signature, issuer, audience, expiry). */
@@ -83,7 +86,7 @@ export function createHostedRuntime(
     await ctx.queue.idle();
   };
 
-  let http: Promise<FastifyInstance> | null = null;
+  const http = new Map<HttpPart, Promise<FastifyInstance>>();
 
   return {
     platform,
@@ -107,29 +110,38 @@ export function createHostedRuntime(
       await job(platform, ctx);
       await settle();
     },
-    http() {
-      http ??= (async () => {
-        const server = Fastify({ logger: false, trustProxy: true });
-        await server.register(
-          searchApi({
-            index: search,
-            verifier: adminTokenVerifier(services),
-            // Per instance: Cloud Functions spreads load over instances, so this is a ceiling per
-            // instance rather than per account.
-            limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
-            corsOrigins: settings.corsOrigins,
-            ready: Promise.resolve(),
-            log: (line) => platform.log(line),
-          }),
-        );
-        await server.register(consoleRoutes(platform, settings.console, operatorActions(platform, ctx)));
-        await server.ready();
-        return server;
-      })();
-      return http;
+    http(part) {
+      let server = http.get(part);
+      if (server === undefined) {
+        server = (async () => {
+          const app = Fastify({ logger: false, trustProxy: true });
+          if (part === 'search') {
+            await app.register(
+              searchApi({
+                index: search,
+                verifier: adminTokenVerifier(services),
+                // Per instance: Cloud Functions spreads load over instances, so this is a ceiling per
+                // instance rather than per account.
+                limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
+                corsOrigins: settings.corsOrigins,
+                ready: Promise.resolve(),
+                log: (line) => platform.log(line),
+              }),
+            );
+          } else {
+            await app.register(consoleRoutes(platform, settings.console, operatorActions(platform, ctx)));
+          }
+          await app.ready();
+          return app;
+        })();
+        http.set(part, server);
+      }
+      return server;
     },
   };
 }
+
+export type HttpPart = 'search' | 'console';
 
 /** What a Cloud Functions HTTPS request carries that the bridge needs. */
 export interface FunctionRequest {
