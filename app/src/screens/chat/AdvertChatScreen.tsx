@@ -26,13 +26,13 @@ import { useWatch } from '../../services/useWatch';
 import {
   ChatAdvertFacts,
   ChatComposer,
-  ChatConfirmDialog,
   ChatMessageList,
   ChatPictureViewer,
   ChatTitleBar,
+  useChannelModeration,
 } from '../../widgets/chat';
 import { chooseChannel, cut, mainImage, titleName, type ChatLink } from './channels';
-import { _onChannelDeletePressed, _onChannelReportPressed, _postMessage, type PostTarget } from './posting';
+import { _postMessage, type PostTarget } from './posting';
 import './chat.css';
 
 export interface AdvertChatScreenProps {
@@ -55,7 +55,6 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const { channelId } = target.current;
 
   const [typed, setTyped] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
   const [pictureOpen, setPictureOpen] = useState(false);
   // Back, the bin and the modal's own dismissal may all report; the opener hears it once.
   const closed = useRef(false);
@@ -64,6 +63,12 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
     closed.current = true;
     onClose();
   };
+  const moderation = useChannelModeration(
+    channelId,
+    uid,
+    { report: t('Report Abuse! and block this chat?'), bin: t('Move to Bin?'), no: t('No'), yes: t('Yes') },
+    close,
+  );
 
   // 1. The user's profile: the name written on a new channel and the country for the header.
   const profile = useWatch(new DatabaseService(uid).userData);
@@ -118,8 +123,8 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         emphasised={fromList}
         country={country}
         onBack={close}
-        onBin={() => setDialog('bin')}
-        onReport={() => setDialog('report')}
+        onBin={moderation.askBin}
+        onReport={moderation.askReport}
       />
       <IonContent scrollY={false}>
         {shown === null ? (
@@ -158,33 +163,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
           closedText={t('chat closed by user')}
         />
       )}
-      <ChatConfirmDialog
-        name="report"
-        isOpen={dialog === 'report'}
-        message={t('Report Abuse! and block this chat?')}
-        noLabel={t('No')}
-        yesLabel={t('Yes')}
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
-            console.log(`report failed: ${String(e)}`),
-          );
-        }}
-      />
-      <ChatConfirmDialog
-        name="bin"
-        isOpen={dialog === 'bin'}
-        message={t('Move to Bin?')}
-        noLabel={t('No')}
-        yesLabel={t('Yes')}
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
-            console.log(`bin failed: ${String(e)}`),
-          );
-          close();
-        }}
-      />
+      {moderation.dialogs}
       <ChatPictureViewer image={image} isOpen={pictureOpen} onClose={() => setPictureOpen(false)} />
     </IonModal>
   );
