@@ -56,19 +56,13 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
 
   const [typed, setTyped] = useState<string | null>(null);
   const [pictureOpen, setPictureOpen] = useState(false);
-  // Back, the bin and the modal's own dismissal may all report; the opener hears it once.
-  const closed = useRef(false);
-  const close = (): void => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  };
   const moderation = useChannelModeration(
     channelId,
     uid,
     { report: t('Report Abuse! and block this chat?'), bin: t('Move to Bin?'), no: t('No'), yes: t('Yes') },
-    close,
+    onClose,
   );
+  const { close } = moderation;
 
   // 1. The user's profile: the name written on a new channel and the country for the header.
   const profile = useWatch(new DatabaseService(uid).userData);

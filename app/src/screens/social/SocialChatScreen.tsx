@@ -44,18 +44,13 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   }
   const { channelId } = target.current;
   const [typed, setTyped] = useState<string | null>(null);
-  const closed = useRef(false);
-  const close = (): void => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  };
   const moderation = useChannelModeration(
     channelId,
     uid,
     { report: 'Report Abuse! and block this chat?', bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
-    close,
+    onClose,
   );
+  const { close } = moderation;
 
   const me = useWatch(new DatabaseService(uid).userData);
   const userName = me.status === 'ready' ? me.value.name : null;

@@ -1,7 +1,7 @@
 // A conversation's report and bin: the two questions its title bar opens and what a "Yes" writes.
 // Report closes the channel for both parties and keeps the conversation open; the bin closes it
 // and leaves the conversation. A failed write is logged: the dialog has already gone.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { DatabaseService } from '../../services/database';
 import { ChatConfirmDialog } from './ChatConfirmDialog';
 
@@ -26,15 +26,24 @@ export interface ChannelModeration {
   askBin(): void;
   /** The two dialogs, to be placed inside the conversation's modal. */
   dialogs: ReactNode;
+  /** Leaves the conversation. Back, the bin and the modal's own dismissal may all call it; the
+   * opener hears it once. */
+  close(): void;
 }
 
 export function useChannelModeration(
   channelId: string,
   uid: string,
   texts: ChannelModerationTexts,
-  onBinned: () => void,
+  onClose: () => void,
 ): ChannelModeration {
   const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
+  const closed = useRef(false);
+  const close = (): void => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
   const dialogs = (
     <>
       <ChatConfirmDialog
@@ -61,10 +70,10 @@ export function useChannelModeration(
           void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
             console.log(`bin failed: ${String(e)}`),
           );
-          onBinned();
+          close();
         }}
       />
     </>
   );
-  return { askReport: () => setDialog('report'), askBin: () => setDialog('bin'), dialogs };
+  return { askReport: () => setDialog('report'), askBin: () => setDialog('bin'), dialogs, close };
 }
