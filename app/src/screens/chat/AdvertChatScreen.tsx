@@ -20,7 +20,7 @@ import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
-import type { Advert_Public, ChatMessage } from '../../models';
+import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import {
@@ -29,6 +29,7 @@ import {
   ChatMessageList,
   ChatPictureViewer,
   ChatTitleBar,
+  useChannelFeed,
   useChannelModeration,
 } from '../../widgets/chat';
 import { chooseChannel, cut, mainImage, titleName, type ChatLink } from './channels';
@@ -69,16 +70,8 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const userName = profile.status === 'ready' ? profile.value.name : null;
   const userCountry = profile.status === 'ready' ? (profile.value.country_code ?? 'US') : null;
 
-  // 2. The channel: its status decides whether the field is offered, and it names both parties. A
-  // channel not yet written gives no value, and the field stays.
-  const channelState = useWatch(new DatabaseService(channelId).chatChannel);
-  const channel = channelState.status === 'ready' ? channelState.value : null;
-  const open = channel?.status ?? true;
-
-  // 3. The messages; until their first result the whole screen waits.
-  const messages = useWatch(new DatabaseService(channelId).chatMessages);
-  const shown: ChatMessage[] | null =
-    messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+  // 2. The channel (it also names both parties) and its messages.
+  const { channel, open, messages: shown } = useChannelFeed(channelId);
 
   // Opened from the conversations list, the listing stands for the channel and carries no facts:
   // both parties read them from the advert itself.

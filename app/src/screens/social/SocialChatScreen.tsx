@@ -3,10 +3,16 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { appValues } from '../../appState';
-import type { Advert_Public, ChatMessage } from '../../models';
+import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
-import { ChatComposer, ChatMessageList, ChatTitleBar, useChannelModeration } from '../../widgets/chat';
+import {
+  ChatComposer,
+  ChatMessageList,
+  ChatTitleBar,
+  useChannelFeed,
+  useChannelModeration,
+} from '../../widgets/chat';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../chat';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
@@ -55,11 +61,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const me = useWatch(new DatabaseService(uid).userData);
   const userName = me.status === 'ready' ? me.value.name : null;
   const userCountry = me.status === 'ready' ? me.value.country_code : null;
-  const channelState = useWatch(new DatabaseService(channelId).chatChannel);
-  const open = channelState.status === 'ready' ? (channelState.value.status ?? true) : true;
-  const messages = useWatch(new DatabaseService(channelId).chatMessages);
-  const shown: ChatMessage[] | null =
-    messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+  const { open, messages: shown } = useChannelFeed(channelId);
 
   const title = shownTitle(profile);
   const country = textField(profile, 'country_code');

@@ -6,6 +6,7 @@ export { ChatConfirmDialog, type ChatConfirmDialogProps } from './ChatConfirmDia
 export { ChatMessageList, type ChatMessageListProps } from './ChatMessageList';
 export { ChatPictureViewer, type ChatPictureViewerProps } from './ChatPictureViewer';
 export { ChatTitleBar, type ChatTitleBarProps } from './ChatTitleBar';
+export { useChannelFeed, type ChannelFeed } from './useChannelFeed';
 export {
   _onChannelDeletePressed,
   _onChannelReportPressed,
