@@ -181,7 +181,7 @@ export function makeTestPlatform(
       imagePicker: { pickImage: unused },
       videoPicker: { pickVideo: unused },
       orientation: { lockPortrait: async () => undefined },
-      videoRecorder: { available: false, open: unused },
+      videoRecorder: { preferred: false, openCamera: unused },
     },
   };
   const dispose = async (): Promise<void> => {

@@ -6,24 +6,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
-import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
-import {
-  FAKE_CAMERA_ARGS,
-  launchBrowser,
-  newPhoneContext,
-  screenshotDir,
-  startStack,
-  type Stack,
-} from '../src/harness.ts';
+import { seriousViolations } from '../src/a11y.ts';
+import { FAKE_CAMERA_ARGS, launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { shot, wideShot } from '../src/journey.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
-import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { SignInPageObject } from '../src/pages/signin.ts';
+import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', '..', 'fixtures', 'photos');
@@ -45,45 +36,18 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(locale = 'en-GB'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, stack.appUrl);
-  await context.grantPermissions(['geolocation', 'notifications', 'camera', 'microphone']);
-  await context.setGeolocation(AT);
-  const page = await context.newPage();
-  await page.addInitScript((lang) => {
-    Object.defineProperty(navigator, 'language', { get: () => lang });
-    Object.defineProperty(navigator, 'languages', { get: () => [lang] });
-  }, locale);
-  return { context, page };
-}
-
-async function signUp(page: Page, national: string, name: string): Promise<string> {
-  const signIn = new SignInPageObject(page);
-  await page.goto('/');
-  await signIn.waitUntilShown();
-  await signIn.chooseCountry('United Kingdom', 'GB');
-  await signIn.requestCode(national);
-  await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
-  const prompt = new FirstRunPageObject(page);
-  await prompt.waitUntilShown();
-  await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
-  await new HomePageObject(page).waitUntilShown();
-  return page.evaluate(() => {
-    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    const uid = handle?.platform.auth.currentUser()?.uid;
-    if (!uid) throw new Error('no signed-in user');
-    return uid;
+const phone = (locale = 'en-GB') =>
+  phoneAt(browser, stack.appUrl, {
+    at: AT,
+    locale,
+    permissions: ['geolocation', 'notifications', 'camera', 'microphone'],
   });
-}
+const signUp = (page: Page, national: string, name: string) =>
+  signUpByPhone(page, stack.devcloud.url, national, name);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-
-async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
-  await page.setViewportSize({ width, height: 800 });
-  await page.waitForTimeout(400);
-  await shot(page, `${name}-${width}`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
+/** No serious or critical accessibility fault inside the given part of the page. */
+async function accessible(page: Page, where: string, within: string): Promise<void> {
+  expect(await seriousViolations(page, { include: within }), where).toEqual([]);
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -98,18 +62,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     i += 2 + length;
   }
   throw new Error('no JPEG frame header');
-}
-
-/** No serious or critical accessibility fault inside the given part of the page. */
-async function accessible(page: Page, where: string, within: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(within).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${where}: ${v.id} at ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
-    );
-  expect(bad).toEqual([]);
 }
 
 const data = (path: string) => stack.devcloud.store.readData(path);
@@ -133,7 +85,7 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.empty.waitFor();
     expect(await adverts.empty.textContent()).toContain('Sell / Rehome Ad');
     await shot(page, 'adverts-empty');
-    await wideShot(page, 'adverts-empty', 1280);
+    await wideShot(page, 'adverts-empty', [1280]);
     await accessible(page, 'empty list', '[data-testid="home-body"]');
 
     // ---- Details stage: pet type and breed come first, then the fields.

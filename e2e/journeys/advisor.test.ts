@@ -6,8 +6,9 @@ import { wireTimestamp } from '@tamberly/devcloud/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bareProfile } from '../../app/test/profiles.ts';
+import { seriousViolations } from '../src/a11y.ts';
 import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { phoneAt, seriousA11yViolations, shot, signUp, wideShot } from '../src/journey.ts';
+import { shot, wideShot } from '../src/journey.ts';
 import {
   AccountPageObject,
   AdvisorPageObject,
@@ -17,6 +18,7 @@ import {
 import { ChatPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
+import { phoneAt, signUp } from '../src/phoneAccounts.ts';
 
 const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 const OWNER = 'journeyOwnerAnna';
@@ -43,11 +45,9 @@ const data = (path: string) => stack.devcloud.store.readData(path);
 const HOME_ACTIONS = '.home__actions';
 
 async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
-  // Page transitions fade colours for a moment; look once the screen has settled. A snack bar
-  // fading in or out blends with the page under it, so it is left out of the look.
+  // Page transitions fade colours for a moment; look once the screen has settled.
   await page.waitForTimeout(800);
-  const found = await seriousA11yViolations(page, [...exclude, 'ion-toast']);
-  expect(found).toEqual([]);
+  expect(await seriousViolations(page, { exclude })).toEqual([]);
 }
 
 /** A published listing of another user near the user, and the alert the back end raises for it. */
@@ -93,8 +93,8 @@ function nearbyListingAlert(uid: string): void {
 
 describe('pet advisor, alerts, my account and contact us', () => {
   test('ask, message an owner from an alert, switch languages, write to us, delete the account', async () => {
-    const { context, page } = await phoneAt(browser, stack, LONDON);
-    const uid = await signUp(page, stack, {
+    const { context, page } = await phoneAt(browser, stack.appUrl, { at: LONDON });
+    const uid = await signUp(page, stack.devcloud.url, {
       country: ['United Kingdom', 'GB'],
       dial: '44',
       national: '7700900977',

@@ -1,20 +1,17 @@
 // A user who contacts the owner of a listing, end to end on two phones: B finds A's listing near
 // the browser's position and writes; A's bell and messages tab light up, A reads and answers, B
 // sees the answer live, and B's report closes the conversation for both.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
+import { publishBeagleListing } from '../src/adverts.ts';
 import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { phoneAt, shot, signUp as signUpAs, wideShot, type Person } from '../src/journey.ts';
+import { shot, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const SERVICE = { uid: 'tamberly-backend', service: true } as const;
+import { phoneAt, signUp as signUpAs, type Person } from '../src/phoneAccounts.ts';
 
 // A in central London, B a mile or two away.
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
@@ -34,10 +31,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack, at);
+const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack.appUrl, { at });
 
 /** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
-const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, stack, who);
+const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, stack.devcloud.url, who);
 
 /** The device's push token, as the app's own messaging port registers it. */
 async function pushToken(page: Page): Promise<string> {
@@ -69,32 +66,8 @@ describe('conversation about a listing', () => {
       notificationToken: token,
       location: { type: 'Point', coordinates: [A_AT.latitude, A_AT.longitude] },
     });
-    const picture = await stack.devcloud.files.put(
-      'tamberly/adverts/journeyAdvert/main_image.jpg',
-      readFileSync(join(here, '..', '..', 'fixtures', 'photos', 'puppy.jpg')),
-      'image/jpeg',
-      SERVICE,
-    );
     const advertId = 'journeyAdvert';
-    stack.devcloud.store.set(`adverts/${advertId}`, {
-      advertStatus: 1,
-      publish_date: Date.now(),
-      title: 'Biscuit, beagle puppy',
-      description: 'Playful, house-trained and great with children.',
-      advert_type: 'For Sale',
-      pet_type: 'Dog',
-      pet_breed: 'Beagle',
-      pet_age: '4 months',
-      asking_price: '£150',
-      showLocation: 1,
-      showPhone: 0,
-      author_Id: aUid,
-      author_country_code: 'GB',
-      author_country_name: 'null',
-      create_date: '2024-03-01 10:00:00.000',
-      images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
-      utc: Date.now(),
-    });
+    await publishBeagleListing(stack, advertId, aUid);
     const aHome = new HomePageObject(a.page);
 
     // ---- B, a US number, searches near the browser's position and opens A's listing.

@@ -5,9 +5,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from '../src/a11y.ts';
 import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { BreedPageObject } from '../src/pages/breed.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -50,18 +50,7 @@ async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
 async function axeClean(page: Page, where: string): Promise<void> {
   // The home screen's own bar and tabs are checked by the shell's journeys; a snack bar may be
   // caught half faded.
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('ion-toast')
-    .exclude('.home-tabs')
-    .exclude('.home__actions')
-    .analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(' | ')}`,
-    );
-  expect(bad, where).toEqual([]);
+  expect(await seriousViolations(page, { exclude: ['.home-tabs', '.home__actions'] }), where).toEqual([]);
 }
 
 const data = (path: string) => stack.devcloud.store.readData(path);

@@ -5,17 +5,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashOperatorPassword } from '@tamberly/backend';
-import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
-import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
-import { SignInPageObject } from '../src/pages/signin.ts';
 import { SocialPageObject } from '../src/pages/social.ts';
+import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OPERATOR_PASSWORD = 'journey-operator-password';
@@ -37,34 +34,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(at: {
-  latitude: number;
-  longitude: number;
-}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, stack.appUrl);
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(at);
-  return { context, page: await context.newPage() };
-}
-
-async function signUp(page: Page, national: string, name: string): Promise<string> {
-  const signIn = new SignInPageObject(page);
-  await page.goto('/');
-  await signIn.waitUntilShown();
-  await signIn.chooseCountry('United Kingdom', 'GB');
-  await signIn.requestCode(national);
-  await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
-  const prompt = new FirstRunPageObject(page);
-  await prompt.waitUntilShown();
-  await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
-  await new HomePageObject(page).waitUntilShown();
-  return page.evaluate(() => {
-    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    const uid = handle?.platform.auth.currentUser()?.uid;
-    if (!uid) throw new Error('no signed-in user');
-    return uid;
-  });
-}
+const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack.appUrl, { at });
+const signUp = (page: Page, national: string, name: string) =>
+  signUpByPhone(page, stack.devcloud.url, national, name);
 
 /** A screenshot of what the page shows, held to the accessibility bar (no serious or critical hit). */
 const shot = async (page: Page, name: string): Promise<void> => {

@@ -2,14 +2,14 @@
 // and opens a product's page on the web shop in a new tab; the grid follows the window's width, a
 // failing storefront shows the error text, and the screens read right to left in Arabic.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { signUpByPhone, type NewPerson } from '../src/accounts.ts';
-import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { shot } from '../src/journey.ts';
 import { StorePageObject } from '../src/pages/store.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
+import { signUp, type Person } from '../src/phoneAccounts.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -25,17 +25,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-
 async function phone(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: stack.appUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale,
-  });
+  const context = await newPhoneContext(browser, stack.appUrl, locale);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 48.85, longitude: 2.35 });
   return { context, page: await context.newPage() };
@@ -53,7 +44,7 @@ const switchStorefront = (mode: 'none' | 'error') =>
     body: JSON.stringify({ mode }),
   });
 
-const person = (national: string, name: string): NewPerson => ({
+const person = (national: string, name: string): Person => ({
   country: ['France', 'FR'],
   dial: '33',
   national,
@@ -64,7 +55,7 @@ const person = (national: string, name: string): NewPerson => ({
 describe('store', () => {
   test('collections, a collection’s products, a product page in a new tab; widths and failure', async () => {
     const { context, page } = await phone('en-GB');
-    await signUpByPhone(page, stack.devcloud.url, person('612345671', 'Sam'));
+    await signUp(page, stack.devcloud.url, person('612345671', 'Sam'));
     await page.locator('[data-testid="action-store"]:visible').click();
     const store = new StorePageObject(page);
     await store.waitUntilShown();
@@ -117,7 +108,7 @@ describe('store', () => {
 
   test('in Arabic: the store, the video feed and the submission form read right to left', async () => {
     const { context, page } = await phone('ar');
-    await signUpByPhone(page, stack.devcloud.url, person('612345672', 'Salma'));
+    await signUp(page, stack.devcloud.url, person('612345672', 'Salma'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.locator('[data-testid="action-store"]:visible').click();
     const store = new StorePageObject(page);

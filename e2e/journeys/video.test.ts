@@ -4,21 +4,14 @@
 // the console and the user's list turns to the green check without a reload; a second one turned down
 // shows the red cross with the reason.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { hashOperatorPassword } from '@tamberly/backend';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { signUpByPhone } from '../src/accounts.ts';
-import {
-  FAKE_CAMERA_ARGS,
-  launchBrowser,
-  newPhoneContext,
-  screenshotDir,
-  startStack,
-  type Stack,
-} from '../src/harness.ts';
+import { FAKE_CAMERA_ARGS, launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { shot, wideShot } from '../src/journey.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
+import { phoneAt, signUp } from '../src/phoneAccounts.ts';
 
 const OPERATOR_PASSWORD = 'journey operator password';
 
@@ -37,23 +30,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-
-async function wideShot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await page.waitForTimeout(400);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
-}
-
 describe('pet videos', () => {
   test('play a playlist video, send in a recorded clip; the operator accepts it and turns another down', async () => {
-    const context = await newPhoneContext(browser, stack.appUrl);
-    await context.grantPermissions(['geolocation', 'camera', 'microphone']);
-    await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
-    const page = await context.newPage();
-    const uid = await signUpByPhone(page, stack.devcloud.url, {
+    const { context, page } = await phoneAt(browser, stack.appUrl, {
+      at: { latitude: 51.5074, longitude: -0.1278 },
+      permissions: ['geolocation', 'camera', 'microphone'],
+    });
+    const uid = await signUp(page, stack.devcloud.url, {
       country: ['United Kingdom', 'GB'],
       dial: '44',
       national: '7700900931',

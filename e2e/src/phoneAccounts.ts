@@ -1,5 +1,6 @@
-// A new account in a journey: a phone-sized browser context at a place and in a language, and the
-// sign-up through the SMS code and the first-run prompt, ending on the home screen.
+// New accounts in a journey: a phone-sized browser context at a place (and in a language), and the
+// sign-up by phone as a person would do it: the code from devcloud's SMS inbox, the first-run
+// prompt completed, Home shown.
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Platform } from '../../app/src/platform/ports';
@@ -8,39 +9,48 @@ import { FirstRunPageObject } from './pages/firstRun.ts';
 import { HomePageObject } from './pages/home.ts';
 import { SignInPageObject } from './pages/signin.ts';
 
+export interface Person {
+  /** What to type in the country picker's search, and the country's code. */
+  country: [search: string, code: string];
+  dial: string;
+  national: string;
+  name: string;
+  email: string;
+}
+
+/** A person with a UK number and an e-mail made from their name. */
+export const ukPerson = (national: string, name: string): Person => ({
+  country: ['United Kingdom', 'GB'],
+  dial: '44',
+  national,
+  name,
+  email: `${name.toLowerCase()}@example.com`,
+});
+
+/**
+ * A phone at a position, with location and notifications allowed unless told otherwise; with a
+ * locale, the page's navigator reports that language.
+ */
 export async function phoneAt(
   browser: Browser,
   appUrl: string,
-  opts: { locale: string; at: { latitude: number; longitude: number }; permissions?: string[] },
+  opts: { at: { latitude: number; longitude: number }; locale?: string; permissions?: string[] },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, appUrl);
   await context.grantPermissions(opts.permissions ?? ['geolocation', 'notifications']);
   await context.setGeolocation(opts.at);
   const page = await context.newPage();
-  await page.addInitScript((lang) => {
-    Object.defineProperty(navigator, 'language', { get: () => lang });
-    Object.defineProperty(navigator, 'languages', { get: () => [lang] });
-  }, opts.locale);
+  if (opts.locale !== undefined) {
+    await page.addInitScript((lang) => {
+      Object.defineProperty(navigator, 'language', { get: () => lang });
+      Object.defineProperty(navigator, 'languages', { get: () => [lang] });
+    }, opts.locale);
+  }
   return { context, page };
 }
 
-/** Signs a UK number up and completes the first-run prompt; gives the new account's id. */
-export async function signUpByPhone(
-  page: Page,
-  devcloudUrl: string,
-  national: string,
-  name: string,
-): Promise<string> {
-  const signIn = new SignInPageObject(page);
-  await page.goto('/');
-  await signIn.waitUntilShown();
-  await signIn.chooseCountry('United Kingdom', 'GB');
-  await signIn.requestCode(national);
-  await signIn.verify(await latestSmsCode(devcloudUrl, `+44${national}`, 15_000));
-  const prompt = new FirstRunPageObject(page);
-  await prompt.waitUntilShown();
-  await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
-  await new HomePageObject(page).waitUntilShown();
+/** The signed-in account's id, through the handle the journeys' build of the app exposes. */
+export function signedInUid(page: Page): Promise<string> {
   return page.evaluate(() => {
     const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
     const uid = handle?.platform.auth.currentUser()?.uid;
@@ -48,3 +58,22 @@ export async function signUpByPhone(
     return uid;
   });
 }
+
+/** Signs up by phone, completes the first-run prompt and waits for Home; gives the account id. */
+export async function signUp(page: Page, devcloudUrl: string, who: Person): Promise<string> {
+  const signIn = new SignInPageObject(page);
+  await page.goto('/');
+  await signIn.waitUntilShown();
+  await signIn.chooseCountry(...who.country);
+  await signIn.requestCode(who.national);
+  await signIn.verify(await latestSmsCode(devcloudUrl, `+${who.dial}${who.national}`, 15_000));
+  const prompt = new FirstRunPageObject(page);
+  await prompt.waitUntilShown();
+  await prompt.complete({ name: who.name, email: who.email });
+  await new HomePageObject(page).waitUntilShown();
+  return signedInUid(page);
+}
+
+/** Signs a UK number up (see ukPerson); gives the new account's id. */
+export const signUpByPhone = (page: Page, devcloudUrl: string, national: string, name: string) =>
+  signUp(page, devcloudUrl, ukPerson(national, name));

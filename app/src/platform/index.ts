@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
 import { DeviceBadge } from './device/badge';
+import { WebVideoRecorder } from './device/cameraRecorder';
 import { OfflineGeocoding } from './device/geocoding';
 import { DeviceInfo } from './device/info';
 import { DeviceLocation } from './device/location';
@@ -10,7 +11,6 @@ import { DeviceImagePicker, DeviceVideoPicker } from './device/media';
 import { webMediaPorts } from './device/mediaPorts';
 import { DeviceOrientation } from './device/orientation';
 import { DevicePreferences } from './device/preferences';
-import { DeviceVideoRecorder } from './device/recorder';
 import { DeviceReview, DeviceShare, DeviceUrlLauncher } from './device/share';
 import { LocalAnalytics } from './local/analytics';
 import { LocalAuth, memoryStorage, type KeyValueStorage } from './local/auth';
@@ -35,7 +35,7 @@ export function createDevicePorts(native: boolean): DevicePorts {
     imagePicker: new DeviceImagePicker(native),
     videoPicker: new DeviceVideoPicker(),
     orientation: new DeviceOrientation(native),
-    videoRecorder: new DeviceVideoRecorder(native),
+    videoRecorder: new WebVideoRecorder(native),
     media: webMediaPorts(),
   };
 }

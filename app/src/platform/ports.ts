@@ -344,23 +344,6 @@ export interface ScreenOrientationPort {
   lockPortrait(): Promise<void>;
 }
 
-/** A camera opened in the app: its live picture, and one recording at a time. */
-export interface VideoRecorderSession {
-  readonly stream: MediaStream;
-  /** Records until stop() or until maxDurationSec have passed, then gives the recording. */
-  record(maxDurationSec: number): Promise<PickedFile>;
-  stop(): void;
-  /** Lets go of the camera (and ends a recording without keeping it). */
-  close(): void;
-}
-
-/** Video recording inside the app, where the platform's camera app cannot be asked for one. */
-export interface VideoRecorderPort {
-  /** False on a phone, whose own camera app records through the video picker instead. */
-  readonly available: boolean;
-  open(): Promise<VideoRecorderSession>;
-}
-
 /** Why a picture or video could not be taken; the screen turns the code into a message. */
 export type MediaErrorCode = 'not-image' | 'too-large' | 'no-camera' | 'unsupported' | 'failed';
 
@@ -386,7 +369,7 @@ export interface ImageCropperPort {
   crop(source: Blob, area: CropArea, options: { maxWidth: number; quality: number }): Promise<PickedFile>;
 }
 
-/** An open camera: its live picture to preview, and one recording at most maxDurationSec long. */
+/** An open camera: its live picture to preview, and recordings at most maxDurationSec long. */
 export interface CameraSession {
   readonly stream: MediaStream;
   readonly maxDurationSec: number;
@@ -397,10 +380,18 @@ export interface CameraSession {
   close(): void;
 }
 
-/** The camera opened in the app for a short recording, as the advert forms use it. */
-export interface CameraRecorderPort {
-  /** Rejects with MediaError('no-camera') when there is no camera or access is refused. */
-  openCamera(options: { maxDurationSec: number }): Promise<CameraSession>;
+/** The camera opened in the app for a short recording (adverts, video submissions). */
+export interface VideoRecorderPort {
+  /**
+   * Whether recording in the app beats asking the platform's camera app: true in browsers that can
+   * record (a file input there opens a chooser, not a camera); false on a phone.
+   */
+  readonly preferred: boolean;
+  /**
+   * Rejects with MediaError('no-camera') when there is no camera or access is refused. Without a
+   * microphone the camera is refused too, unless silentWithoutMicrophone.
+   */
+  openCamera(options: { maxDurationSec: number; silentWithoutMicrophone?: boolean }): Promise<CameraSession>;
 }
 
 export interface CompressedVideo extends PickedFile {
@@ -418,10 +409,9 @@ export interface VideoCompressorPort {
   deleteAllCache(): Promise<void>;
 }
 
-/** Cropping, recording and compressing: the parts of the media pipeline after the picker. */
+/** Cropping and compressing: the parts of the media pipeline after the picker and the recorder. */
 export interface MediaPorts {
   cropper: ImageCropperPort;
-  videoRecorder: CameraRecorderPort;
   videoCompressor: VideoCompressorPort;
 }
 

@@ -1,12 +1,12 @@
 // The first-run prompt: completes the new account's profile (name, e-mail, device, position) once.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { validate as isEmail } from 'email-validator';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../appState';
 import { LOGO_SRC } from '../images';
 import { Auth } from '../services/auth';
+import { NameEmailFields, nameEmailErrors } from '../widgets/NameEmailFields';
 import type { MyAppState } from './MyAppState';
 
 // The English texts are their own translation keys, so English readers see them exactly as written.
@@ -29,13 +29,12 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const nameError = name === '' ? t('Enter your name...') : null;
-  const emailError = isEmail(email) ? null : t('Please enter a valid email for account support.');
+  const errors = nameEmailErrors(t, name, email, 'valid');
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
     setChecked(true);
-    if (nameError !== null || emailError !== null || busy) return;
+    if (errors.name !== null || errors.email !== null || busy) return;
     setBusy(true);
     // Once written, the prompt stays busy until the gate has read the profile and shows Home.
     if (!(await state.handleProfileUpdate())) setBusy(false);
@@ -44,9 +43,6 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
   const cancel = () => {
     void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
   };
-
-  const fieldClass = (error: string | null) =>
-    checked && error !== null ? 'ion-invalid ion-touched' : checked ? 'ion-valid ion-touched' : '';
 
   return (
     <IonPage>
@@ -60,37 +56,19 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
           <div className="first-run__logo">
             <img src={LOGO_SRC} alt="Tamberly" />
           </div>
-          <IonInput
-            data-testid="first-run-name"
-            className={fieldClass(nameError)}
-            fill="outline"
-            labelPlacement="stacked"
-            label={t('Name')}
-            placeholder={t('Enter your name...')}
-            maxlength={100}
+          <NameEmailFields
+            testIdPrefix="first-run"
+            name={name}
+            email={email}
+            errors={errors}
+            checked={checked}
+            emailPlaceholder={t('Please enter a valid email for account support.')}
             autofocus
-            value={name}
-            errorText={nameError ?? undefined}
-            onIonInput={(e) => {
-              const v = String(e.detail.value ?? '');
+            onName={(v) => {
               setName(v);
               state.name = v;
             }}
-          />
-          <IonInput
-            data-testid="first-run-email"
-            className={fieldClass(emailError)}
-            fill="outline"
-            labelPlacement="stacked"
-            label={t('Email')}
-            placeholder={t('Please enter a valid email for account support.')}
-            type="email"
-            inputmode="email"
-            maxlength={200}
-            value={email}
-            errorText={emailError ?? undefined}
-            onIonInput={(e) => {
-              const v = String(e.detail.value ?? '');
+            onEmail={(v) => {
               setEmail(v);
               state.email = v;
             }}

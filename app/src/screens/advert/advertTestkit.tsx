@@ -86,10 +86,13 @@ export async function advertOwner(
         return pictureFile();
       },
     },
-    videoRecorder: { openCamera: () => Promise.reject(new Error('no camera in these tests')) },
     videoCompressor: { compress: async () => null, deleteAllCache: async () => undefined },
   };
   tp.platform.device.media = media;
+  tp.platform.device.videoRecorder = {
+    preferred: false,
+    openCamera: () => Promise.reject(new Error('no camera in these tests')),
+  };
   tp.platform.device.review = {
     requestReview: async () => {
       device.reviews++;

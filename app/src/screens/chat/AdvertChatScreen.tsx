@@ -20,19 +20,20 @@ import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
-import type { Advert_Public, ChatMessage } from '../../models';
+import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import {
   ChatAdvertFacts,
   ChatComposer,
-  ChatConfirmDialog,
   ChatMessageList,
   ChatPictureViewer,
   ChatTitleBar,
+  useChannelFeed,
+  useChannelModeration,
 } from '../../widgets/chat';
 import { chooseChannel, cut, mainImage, titleName, type ChatLink } from './channels';
-import { _onChannelDeletePressed, _onChannelReportPressed, _postMessage, type PostTarget } from './posting';
+import { _postMessage, type PostTarget } from './posting';
 import './chat.css';
 
 export interface AdvertChatScreenProps {
@@ -55,31 +56,22 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const { channelId } = target.current;
 
   const [typed, setTyped] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
   const [pictureOpen, setPictureOpen] = useState(false);
-  // Back, the bin and the modal's own dismissal may all report; the opener hears it once.
-  const closed = useRef(false);
-  const close = (): void => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  };
+  const moderation = useChannelModeration(
+    channelId,
+    uid,
+    { report: t('Report Abuse! and block this chat?'), bin: t('Move to Bin?'), no: t('No'), yes: t('Yes') },
+    onClose,
+  );
+  const { close } = moderation;
 
   // 1. The user's profile: the name written on a new channel and the country for the header.
   const profile = useWatch(new DatabaseService(uid).userData);
   const userName = profile.status === 'ready' ? profile.value.name : null;
   const userCountry = profile.status === 'ready' ? (profile.value.country_code ?? 'US') : null;
 
-  // 2. The channel: its status decides whether the field is offered, and it names both parties. A
-  // channel not yet written gives no value, and the field stays.
-  const channelState = useWatch(new DatabaseService(channelId).chatChannel);
-  const channel = channelState.status === 'ready' ? channelState.value : null;
-  const open = channel?.status ?? true;
-
-  // 3. The messages; until their first result the whole screen waits.
-  const messages = useWatch(new DatabaseService(channelId).chatMessages);
-  const shown: ChatMessage[] | null =
-    messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+  // 2. The channel (it also names both parties) and its messages.
+  const { channel, open, messages: shown } = useChannelFeed(channelId);
 
   // Opened from the conversations list, the listing stands for the channel and carries no facts:
   // both parties read them from the advert itself.
@@ -118,8 +110,8 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         emphasised={fromList}
         country={country}
         onBack={close}
-        onBin={() => setDialog('bin')}
-        onReport={() => setDialog('report')}
+        onBin={moderation.askBin}
+        onReport={moderation.askReport}
       />
       <IonContent scrollY={false}>
         {shown === null ? (
@@ -158,33 +150,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
           closedText={t('chat closed by user')}
         />
       )}
-      <ChatConfirmDialog
-        name="report"
-        isOpen={dialog === 'report'}
-        message={t('Report Abuse! and block this chat?')}
-        noLabel={t('No')}
-        yesLabel={t('Yes')}
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
-            console.log(`report failed: ${String(e)}`),
-          );
-        }}
-      />
-      <ChatConfirmDialog
-        name="bin"
-        isOpen={dialog === 'bin'}
-        message={t('Move to Bin?')}
-        noLabel={t('No')}
-        yesLabel={t('Yes')}
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
-            console.log(`bin failed: ${String(e)}`),
-          );
-          close();
-        }}
-      />
+      {moderation.dialogs}
       <ChatPictureViewer image={image} isOpen={pictureOpen} onClose={() => setPictureOpen(false)} />
     </IonModal>
   );

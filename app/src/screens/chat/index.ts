@@ -9,6 +9,6 @@ export {
   type ChatLink,
 } from './channels';
 // What every conversation writes, for the conversations built from the same parts.
-export { _onChannelDeletePressed, _onChannelReportPressed, _postMessage, type PostTarget } from './posting';
+export { _postMessage, type PostTarget } from './posting';
 export { relativeTime } from './relativeTime';
 export { AIChatScreen } from './ai';

@@ -1,5 +1,5 @@
 // What a conversation writes: the first message writes the channel, later ones only add messages;
-// report and bin close the channel for both parties.
+// report and bin (widgets/chat) close the channel for both parties.
 import type { Advert_Public } from '../../models';
 import { nowChatTimeText } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -43,12 +43,4 @@ export async function _postMessage(
     target.newChannel = false;
   }
   await db.createMessage(senderId, time, trimmed);
-}
-
-export async function _onChannelReportPressed(channelId: string, uid: string): Promise<void> {
-  await new DatabaseService(channelId).channelReport(channelId, uid);
-}
-
-export async function _onChannelDeletePressed(channelId: string, uid: string): Promise<void> {
-  await new DatabaseService(channelId).channelDelete(channelId, uid);
 }

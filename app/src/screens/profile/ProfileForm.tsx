@@ -1,6 +1,6 @@
 // "My Account": the UI language, the name and e-mail of the profile, the location and push panels,
 // and the request to delete the account.
-import { IonAlert, IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonAlert, IonButton, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
@@ -12,6 +12,7 @@ import { Auth } from '../../services/auth';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { LocationCheckWidget } from '../../widgets/location';
+import { NameEmailFields, nameEmailErrors } from '../../widgets/NameEmailFields';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
@@ -36,9 +37,6 @@ export const SIGN_OUT_AFTER_MS = 4000;
 /** A page transition's length, and some. */
 const LEAVE_BEFORE_SIGN_OUT_MS = 600;
 const LONG_SNACKBAR_MS = 5500;
-
-export const NAME_MAX_LENGTH = 100;
-export const EMAIL_MAX_LENGTH = 200;
 
 /** The fields "Update Profile" writes: what was typed, else what is stored. */
 export function profileUpdate(
@@ -77,8 +75,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
 
   const shownName = name ?? first.name ?? '';
   const shownEmail = email ?? first.email ?? '';
-  const nameError = shownName === '' ? t('Enter your name...') : null;
-  const emailError = shownEmail === '' ? 'Please enter your email' : null;
+  const errors = nameEmailErrors(t, shownName, shownEmail, 'required');
 
   const close = useCloseScreen();
 
@@ -102,7 +99,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
       console.log(`device not described: ${String(err)}`);
     }
     setChecked(true);
-    if (nameError !== null || emailError !== null) return;
+    if (errors.name !== null || errors.email !== null) return;
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(close, CLOSE_AFTER_MS);
     const current = latest.current;
@@ -139,8 +136,6 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     setDeleteOpen(false);
   };
 
-  const fieldClass = (error: string | null) =>
-    checked && error !== null ? 'ion-invalid ion-touched' : checked ? 'ion-valid ion-touched' : '';
   const shownLocale = isSupportedLocale(i18n.language) ? i18n.language : 'en';
 
   return (
@@ -174,31 +169,15 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
           </IonSelect>
         </IonItem>
       </div>
-      <IonInput
-        data-testid="profile-name"
-        className={fieldClass(nameError)}
-        fill="outline"
-        labelPlacement="stacked"
-        label={t('Name')}
-        placeholder={t('Enter your name...')}
-        maxlength={NAME_MAX_LENGTH}
-        value={shownName}
-        errorText={nameError ?? undefined}
-        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-      />
-      <IonInput
-        data-testid="profile-email"
-        className={fieldClass(emailError)}
-        fill="outline"
-        labelPlacement="stacked"
-        label={t('Email')}
-        placeholder={t('Enter your email...')}
-        type="email"
-        inputmode="email"
-        maxlength={EMAIL_MAX_LENGTH}
-        value={shownEmail}
-        errorText={emailError ?? undefined}
-        onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+      <NameEmailFields
+        testIdPrefix="profile"
+        name={shownName}
+        email={shownEmail}
+        errors={errors}
+        checked={checked}
+        emailPlaceholder={t('Enter your email...')}
+        onName={setName}
+        onEmail={setEmail}
       />
       <div className="profile-form__panels">
         <LocationCheckWidget />

@@ -3,19 +3,17 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { appValues } from '../../appState';
-import type { Advert_Public, ChatMessage } from '../../models';
+import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
-import { ChatComposer, ChatConfirmDialog, ChatMessageList, ChatTitleBar } from '../../widgets/chat';
 import {
-  _onChannelDeletePressed,
-  _onChannelReportPressed,
-  _postMessage,
-  chooseChannel,
-  cut,
-  emptyAdvertPublic,
-  type PostTarget,
-} from '../chat';
+  ChatComposer,
+  ChatMessageList,
+  ChatTitleBar,
+  useChannelFeed,
+  useChannelModeration,
+} from '../../widgets/chat';
+import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../chat';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
 
@@ -52,22 +50,18 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   }
   const { channelId } = target.current;
   const [typed, setTyped] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
-  const closed = useRef(false);
-  const close = (): void => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  };
+  const moderation = useChannelModeration(
+    channelId,
+    uid,
+    { report: 'Report Abuse! and block this chat?', bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
+    onClose,
+  );
+  const { close } = moderation;
 
   const me = useWatch(new DatabaseService(uid).userData);
   const userName = me.status === 'ready' ? me.value.name : null;
   const userCountry = me.status === 'ready' ? me.value.country_code : null;
-  const channelState = useWatch(new DatabaseService(channelId).chatChannel);
-  const open = channelState.status === 'ready' ? (channelState.value.status ?? true) : true;
-  const messages = useWatch(new DatabaseService(channelId).chatMessages);
-  const shown: ChatMessage[] | null =
-    messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;
+  const { open, messages: shown } = useChannelFeed(channelId);
 
   const title = shownTitle(profile);
   const country = textField(profile, 'country_code');
@@ -106,8 +100,8 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
         name={title}
         country={country !== null && country !== '' ? country : null}
         onBack={close}
-        onBin={() => setDialog('bin')}
-        onReport={() => setDialog('report')}
+        onBin={moderation.askBin}
+        onReport={moderation.askReport}
       />
       <IonContent scrollY={false}>
         {shown === null ? (
@@ -155,33 +149,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
           maxLines={3}
         />
       )}
-      <ChatConfirmDialog
-        name="report"
-        isOpen={dialog === 'report'}
-        message="Report Abuse! and block this chat?"
-        noLabel="No"
-        yesLabel="Yes"
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
-            console.log(`report failed: ${String(e)}`),
-          );
-        }}
-      />
-      <ChatConfirmDialog
-        name="bin"
-        isOpen={dialog === 'bin'}
-        message="Move to Bin ?"
-        noLabel="No"
-        yesLabel="Yes"
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
-            console.log(`bin failed: ${String(e)}`),
-          );
-          close();
-        }}
-      />
+      {moderation.dialogs}
     </IonModal>
   );
 }

@@ -255,16 +255,18 @@ describe('SubmitVideoPage', () => {
     const limits: number[] = [];
     let closed = 0;
     tp.platform.device.videoRecorder = {
-      available: true,
-      open: async () => ({
-        stream: {} as MediaStream,
-        record: async (maxDurationSec) => {
-          limits.push(maxDurationSec);
-          return pickedClip();
-        },
-        stop: () => undefined,
-        close: () => void closed++,
-      }),
+      preferred: true,
+      openCamera: async ({ maxDurationSec }) => {
+        limits.push(maxDurationSec);
+        return {
+          stream: {} as MediaStream,
+          maxDurationSec,
+          // The clip ends at the limit, as the camera stops it by itself.
+          start: (onLimit) => void setTimeout(onLimit, 0),
+          stop: async () => pickedClip(),
+          close: () => void closed++,
+        };
+      },
     };
     try {
       await renderPage();

@@ -84,7 +84,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
     choose(() => platform().device.videoPicker.pickVideo('gallery', { maxDurationSec: PICK_MAX_SECONDS }));
 
   const captureVideo = (): Promise<void> => {
-    if (consent && platform().device.videoRecorder.available) {
+    if (consent && platform().device.videoRecorder.preferred) {
       setRecording(true);
       return Promise.resolve();
     }

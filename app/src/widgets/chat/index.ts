@@ -6,3 +6,11 @@ export { ChatConfirmDialog, type ChatConfirmDialogProps } from './ChatConfirmDia
 export { ChatMessageList, type ChatMessageListProps } from './ChatMessageList';
 export { ChatPictureViewer, type ChatPictureViewerProps } from './ChatPictureViewer';
 export { ChatTitleBar, type ChatTitleBarProps } from './ChatTitleBar';
+export { useChannelFeed, type ChannelFeed } from './useChannelFeed';
+export {
+  _onChannelDeletePressed,
+  _onChannelReportPressed,
+  useChannelModeration,
+  type ChannelModeration,
+  type ChannelModerationTexts,
+} from './useChannelModeration';

@@ -1,3 +1,3 @@
 export { Home, MESSAGES_TAB } from './Home';
 export { NotificationButton } from './NotificationButton';
-export { ComingSoonBody, ComingSoonPage, RoutePage } from './ComingSoon';
+export { RoutePage } from './RoutePage';

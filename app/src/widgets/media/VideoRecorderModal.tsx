@@ -16,7 +16,7 @@ import {
 import { close, radioButtonOn, stop } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { CameraSession, CompressedVideo } from '../../platform';
+import { platform, type CameraSession, type CompressedVideo } from '../../platform';
 import { devicePorts, mediaErrorKey, type VideoPipelineSettings } from './settings';
 
 type Phase =
@@ -90,7 +90,10 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
       pending.current = resolve;
     });
     try {
-      const s = await devicePorts().videoRecorder.openCamera({ maxDurationSec: settings.maxDurationSec });
+      const s = await platform().device.videoRecorder.openCamera({
+        maxDurationSec: settings.maxDurationSec,
+        silentWithoutMicrophone: true,
+      });
       if (!pending.current) {
         s.close();
       } else {

@@ -4,7 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { radioButtonOn, stopCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { platform, type PickedFile, type VideoRecorderSession } from '../../../platform';
+import { platform, type PickedFile, type CameraSession } from '../../../platform';
 import { FullScreenModal } from '../../../widgets/FullScreenModal';
 
 export interface RecorderModalProps {
@@ -17,7 +17,7 @@ const clock = (s: number): string => `${Math.floor(s / 60)}:${String(Math.floor(
 
 export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderModalProps) {
   const { t } = useTranslation();
-  const [session, setSession] = useState<VideoRecorderSession | null>(null);
+  const [session, setSession] = useState<CameraSession | null>(null);
   const [failed, setFailed] = useState(false);
   const [recordingSince, setRecordingSince] = useState<number | null>(null);
   const [elapsed, setElapsed] = useState(0);
@@ -27,9 +27,9 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
 
   useEffect(() => {
     let live = true;
-    let opened: VideoRecorderSession | null = null;
+    let opened: CameraSession | null = null;
     platform()
-      .device.videoRecorder.open()
+      .device.videoRecorder.openCamera({ maxDurationSec })
       .then(
         (s) => {
           opened = s;
@@ -45,7 +45,7 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
       live = false;
       opened?.close();
     };
-  }, []);
+  }, [maxDurationSec]);
 
   useEffect(() => {
     const el = preview.current;
@@ -62,20 +62,31 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
     return () => clearInterval(timer);
   }, [recordingSince]);
 
-  const record = (): void => {
+  // The stop button and the time limit both end the recording; the session answers it once.
+  const finish = (): void => {
     if (!session) return;
-    setRecordingSince(Date.now());
-    setElapsed(0);
-    session.record(maxDurationSec).then(
+    session.stop().then(
       (video) => {
-        done.current.onRecorded(video);
-        done.current.onClose();
+        if (video) {
+          done.current.onRecorded(video);
+          done.current.onClose();
+        } else {
+          console.log('recording ended without a video');
+          setRecordingSince(null);
+        }
       },
       (e: unknown) => {
         console.log(`recording ended without a video: ${String(e)}`);
         setRecordingSince(null);
       },
     );
+  };
+
+  const record = (): void => {
+    if (!session) return;
+    setRecordingSince(Date.now());
+    setElapsed(0);
+    session.start(finish);
   };
 
   return (
@@ -103,7 +114,7 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
             {t('video.record')}
           </IonButton>
         ) : (
-          <IonButton color="danger" data-testid="video-recorder-stop" onClick={() => session?.stop()}>
+          <IonButton color="danger" data-testid="video-recorder-stop" onClick={finish}>
             <IonIcon slot="start" icon={stopCircle} aria-hidden="true" />
             {t('video.stopRecording')}
           </IonButton>
