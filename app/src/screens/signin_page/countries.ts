@@ -2,7 +2,7 @@
 // one's dial code and the national number lengths its numbering plan allows. Loaded with the
 // picker, so the sign-in screen's first load carries no numbering plans.
 import { getCountryCallingCode, isSupportedCountry, Metadata } from 'libphonenumber-js';
-import { countryList, folded, searchCountryList } from '../../widgets/country';
+import { countryList } from '../../widgets/country';
 import type { Country } from './phoneCountry';
 
 function build(): Country[] {
@@ -34,11 +34,4 @@ export function countries(): Country[] {
 
 export function countryByCode(code: string): Country | undefined {
   return countries().find((c) => c.code === code);
-}
-
-/** Countries whose name, code or dial code matches what was typed in the search. */
-export function searchCountries(list: readonly Country[], query: string): Country[] {
-  const q = folded(query.trim()).replace(/^\+/, '');
-  if (!q) return [...list];
-  return [...new Set([...searchCountryList(list, q), ...list.filter((c) => c.dialCode.startsWith(q))])];
 }
