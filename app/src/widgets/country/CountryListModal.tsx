@@ -18,6 +18,7 @@ import { close } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../CountryFlag';
+import { BackCloses } from '../history/useBackCloses';
 import { searchCountryList, type CountryEntry } from './countryList';
 import './country.css';
 
@@ -59,6 +60,8 @@ export function CountryListModal<E extends CountryEntry>(props: CountryListModal
         props.onDismiss();
       }}
     >
+      {/* Back closes the list the way its close button does. */}
+      {props.isOpen && <BackCloses onClose={props.onClose} />}
       <IonHeader className="ion-no-border tamberly-header">
         {props.title !== undefined && (
           <IonToolbar>
