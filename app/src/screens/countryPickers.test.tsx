@@ -78,8 +78,10 @@ describe('country search', () => {
     ['signin', 'de', 'deutschland', 'DE', 'DE'],
     ['signin', 'ar', 'ألمانيا', 'DE', 'DE'],
     ['signin', 'ar', 'germany', 'DE', 'DE'],
-    ['signin', 'en', '+44', 'GB', null],
+    ['signin', 'en', '+44', 'GB', 'GB'],
     ['signin', 'en', '49', 'DE', 'DE'],
+    ['signin', 'en', '+1', 'US', 'US'],
+    ['signin', 'en', '7', 'RU', 'RU'],
     ['signin', 'en', 'gb', 'GB', 'GB'],
     ['signin', 'en', 'united', 'GB', null],
   ];

@@ -14,6 +14,8 @@ export interface CountryEntry {
   name: string;
   /** Digits only, no "+"; where the picker is about phone numbers. */
   dialCode?: string;
+  /** The country a shared dial code belongs to first ("+44": the United Kingdom, not Jersey). */
+  dialCodeMain?: boolean;
 }
 
 /**
@@ -56,7 +58,8 @@ export function countryList(language: string): CountryEntry[] {
 /**
  * The one country search of both pickers. An entry matches by the name shown, its English name,
  * its name in the reader's language, its two-letter code or (for phone pickers) its dial code,
- * accents and case aside. Best matches first: the code or dial code itself, then names that start
+ * accents and case aside. Best matches first: the code or dial code itself (the dial code's main
+ * country before the others sharing it), then names that start
  * with the text, then names with a word that does, then the rest, each in the list's own order.
  */
 export function searchCountryList<E extends CountryEntry>(
@@ -75,7 +78,11 @@ export function searchCountryList<E extends CountryEntry>(
       .filter((n): n is string => n !== undefined)
       .map(folded);
     let rank = Infinity;
-    if (entry.code.toLowerCase() === q || (digits !== null && entry.dialCode === digits)) rank = 0;
+    if (
+      entry.code.toLowerCase() === q ||
+      (digits !== null && entry.dialCode === digits && entry.dialCodeMain)
+    )
+      rank = 0;
     else if (digits !== null && entry.dialCode?.startsWith(digits)) rank = 1;
     else if (names.some((n) => n.startsWith(q))) rank = 1;
     else if (names.some((n) => n.split(WORD_BREAK).some((w) => w.startsWith(q) || w.startsWith(`ال${q}`))))
