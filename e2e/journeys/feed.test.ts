@@ -1,11 +1,12 @@
 // The listings feed as a new user scrolls it, in English and Arabic, on a phone and a wide window: no
-// card's title or fee ever lies under the filters and the view switch; and browser back closes the
-// last overlays (the conversation opened from a listing, the worldwide country list), one at a time,
-// leaving the page beneath as it was.
+// card's title or fee ever lies under the filters and the view switch; and back (the browser's, and
+// Android's button through the device port) closes the last overlays, one at a time: the
+// conversation opened from a listing, the detail, the worldwide country list, leaving the page beneath.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
@@ -42,6 +43,15 @@ interface Box {
   y: number;
   width: number;
   height: number;
+}
+
+function pressAndroidBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    const button = handle?.platform.device.backButton as { press?(): void } | undefined;
+    if (!button?.press) throw new Error('no back button port to press');
+    button.press();
+  });
 }
 
 /** Scrolls the feed to `top` and waits until it is there (or as far as it goes). */
@@ -117,7 +127,7 @@ describe.each([
     email: `feed.${lang}@example.com`,
   };
 
-  test('scrolls clear of the filters at phone and wide sizes; back closes the conversation and the country list', async () => {
+  test('scrolls clear of the filters at phone and wide sizes; back closes the conversation, the detail and the country list', async () => {
     const context = await newPhoneContext(browser, stack.appUrl, lang);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(AT);
@@ -160,6 +170,11 @@ describe.each([
     await listing.detail.waitFor({ state: 'detached', timeout: 10_000 });
     await listing.card('feed1').waitFor({ state: 'visible' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    // Android's back button (pressed here through the device port the phone would fire) does the same.
+    await listing.open('feed1');
+    await pressAndroidBack(page);
+    await listing.detail.waitFor({ state: 'detached', timeout: 10_000 });
+    await listing.card('feed1').waitFor({ state: 'visible' });
 
     // The worldwide country list: back closes it and keeps the worldwide feed; so does a reload.
     await page.getByTestId('view-switch').click();
