@@ -6,6 +6,7 @@ import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appPerTest,
+  channelDoc,
   renderMyApp,
   signInWithProfile,
   type TestDevcloud,
@@ -86,5 +87,18 @@ describe('the back button', () => {
     expect(leave).not.toHaveBeenCalled();
     press();
     expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('a conversation opened from the list closes first, leaving the list', async () => {
+    const uid = await signInWithProfile(dc, tp.auth, undefined, { profileStatus: true });
+    dc.store.set(`messages/ad1owner1${uid}`, channelDoc(uid));
+    await renderMyApp(texts, '/messages');
+    fireEvent.click(await screen.findByTestId('chat-card', {}, { timeout: 10_000 }));
+    await screen.findByTestId('advert-chat');
+    await waitFor(() => expect(openOverlayCount()).toBe(1));
+    press();
+    await waitFor(() => expect(screen.queryByTestId('advert-chat')).toBeNull());
+    expect(openOverlayCount()).toBe(0);
+    expect(pageShown('chat-card')).toBe(true);
   });
 });
