@@ -6,6 +6,7 @@ import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appPerTest,
+  channelDoc,
   renderMyApp,
   signInWithProfile,
   type TestDevcloud,
@@ -63,20 +64,7 @@ describe('analytics', () => {
 });
 
 describe('a screen opened by its address', () => {
-  const channel = (uid: string): WireMap => ({
-    users: ['owner1', uid],
-    status: true,
-    createDate: '01/03/2024 10:00:00',
-    title: 'Biscuit, beagle puppy',
-    image: '',
-    advert_Id: 'ad1',
-    advert_owner_Id: 'owner1',
-    advert_owner_name: 'Olive',
-    chat_owner_id: uid,
-    chat_owner_name: 'Nour',
-    new_message_advert_owner: false,
-    new_message_chat_owner: false,
-  });
+  const channel = (uid: string): WireMap => channelDoc(uid);
 
   it('"/messages" waits for the restored account and lists its conversations', async () => {
     const uid = await signedIn({ profileStatus: true });

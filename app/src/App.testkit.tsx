@@ -40,7 +40,7 @@ import type {
   Position,
 } from './platform/ports';
 
-export { advertDoc, userDoc } from '../test/documents';
+export { advertDoc, channelDoc, userDoc } from '../test/documents';
 export {
   freshPhone,
   latestInboxCode,

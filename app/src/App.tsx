@@ -4,7 +4,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
+import { BackButtonHandler, initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
 import { HELLO_PATH, ROUTES, type RouteName } from './routes';
 import {
   AdvertChatListing,
@@ -76,6 +76,7 @@ function Routes({ state }: { state: MyAppState }) {
   return (
     <>
       <RouteObserver />
+      <BackButtonHandler />
       <IonRouterOutlet>
         <Route path={ROUTES.root} element={<SignInGate state={state} />} />
         {Object.entries(ROUTE_SCREENS).map(([path, screen]) => (

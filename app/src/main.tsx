@@ -37,7 +37,8 @@ function StartFailure({ message }: { message: string }) {
 }
 
 async function start(): Promise<void> {
-  setupIonicReact();
+  // Android's back button is handled once, at the root (root/backButton), not by Ionic as well.
+  setupIonicReact({ hardwareBackButton: false });
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);

@@ -43,3 +43,22 @@ export function advertDoc(overrides: WireMap = {}): WireMap {
     ...overrides,
   };
 }
+
+/** A messages/{channel} document: `chatOwner` wrote to owner1 ("Olive") about advert ad1. */
+export function channelDoc(chatOwner: string, overrides: WireMap = {}): WireMap {
+  return {
+    users: ['owner1', chatOwner],
+    status: true,
+    createDate: '01/03/2024 10:00:00',
+    title: 'Biscuit, beagle puppy',
+    image: '',
+    advert_Id: 'ad1',
+    advert_owner_Id: 'owner1',
+    advert_owner_name: 'Olive',
+    chat_owner_id: chatOwner,
+    chat_owner_name: 'Nour',
+    new_message_advert_owner: false,
+    new_message_chat_owner: false,
+    ...overrides,
+  };
+}

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bareProfile } from '../../app/test/profiles.ts';
 import { seriousViolations } from '../src/a11y.ts';
-import { publishBeagleListing } from '../src/adverts.ts';
+import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -24,13 +23,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
   // Listings are found by their author's position.
-  stack.devcloud.store.set('users/someOwner', {
-    ...bareProfile(),
-    profileStatus: true,
-    name: 'Olive',
-    country_code: 'GB',
-    location: { type: 'Point', coordinates: [AT.latitude, AT.longitude] },
-  });
+  storeOwner(stack, 'someOwner', 'Olive', AT);
   await publishBeagleListing(stack, 'uxAdvert', 'someOwner');
 }, 120_000);
 

@@ -3,13 +3,19 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bareProfile } from '../../app/test/profiles.ts';
 import type { Stack } from './harness.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 
-/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`. */
-export async function publishBeagleListing(stack: Stack, advertId: string, authorId: string): Promise<void> {
+/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`; `fields` replace its own. */
+export async function publishBeagleListing(
+  stack: Stack,
+  advertId: string,
+  authorId: string,
+  fields: Record<string, string | number> = {},
+): Promise<void> {
   const picture = await stack.devcloud.files.put(
     `tamberly/adverts/${advertId}/main_image.jpg`,
     readFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg')),
@@ -34,5 +40,22 @@ export async function publishBeagleListing(stack: Stack, advertId: string, autho
     create_date: '2024-03-01 10:00:00.000',
     images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
     utc: Date.now(),
+    ...fields,
+  });
+}
+
+/** A listing owner with a finished profile at a position, as the back end's search finds them. */
+export function storeOwner(
+  stack: Stack,
+  uid: string,
+  name: string,
+  at: { latitude: number; longitude: number },
+): void {
+  stack.devcloud.store.set(`users/${uid}`, {
+    ...bareProfile(),
+    profileStatus: true,
+    name,
+    country_code: 'GB',
+    location: { type: 'Point', coordinates: [at.latitude, at.longitude] },
   });
 }

@@ -2,6 +2,7 @@
 // whether the app runs natively under Capacitor.
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
+import { DeviceBackButton } from './device/backButton';
 import { DeviceBadge } from './device/badge';
 import { WebVideoRecorder } from './device/cameraRecorder';
 import { OfflineGeocoding } from './device/geocoding';
@@ -37,6 +38,7 @@ export function createDevicePorts(native: boolean): DevicePorts {
     orientation: new DeviceOrientation(native),
     videoRecorder: new WebVideoRecorder(native),
     media: webMediaPorts(),
+    backButton: new DeviceBackButton(native),
   };
 }
 

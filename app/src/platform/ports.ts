@@ -308,6 +308,17 @@ export interface UrlLauncherPort {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * The platform's own back control: Android's back button and back gesture. Browsers have none (their
+ * back is the history's); the web adapter fires only when a test presses it.
+ */
+export interface BackButtonPort {
+  /** Each press; `canGoBack` tells whether the web view holds an earlier page. */
+  onBack(cb: (event: { canGoBack: boolean }) => void): Unsubscribe;
+  /** Leaves the app as Android's back does on its first screen: to the background, state kept. */
+  leaveApp(): Promise<void>;
+}
+
 export interface InAppReviewPort {
   requestReview(): Promise<void>;
 }
@@ -429,6 +440,8 @@ export interface DevicePorts {
   videoRecorder: VideoRecorderPort;
   /** Absent where a platform offers none; the web ones stand in then. */
   media?: MediaPorts;
+  /** Absent: no back control beside the browser's history. */
+  backButton?: BackButtonPort;
 }
 
 export interface Platform {

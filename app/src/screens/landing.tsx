@@ -1,6 +1,7 @@
-// The listings screen (adopt tab, /listings): pet-type chips, breed / distance / country filters,
-// the local-worldwide switch, and the feed of the latest search. Only the chosen view is saved.
-import { IonContent, IonFab, IonFabButton, IonIcon, IonToast } from '@ionic/react';
+// The listings screen (adopt tab, /listings): pet-type chips, the feed of the latest search, and
+// under it the breed / distance / country filters with the local-worldwide switch. Only the chosen
+// view is saved.
+import { IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -152,6 +153,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   };
 
   const worldwide = view === 1;
+  const breadcrumb = _buildBreadcrumb({ worldwide, country, petType, breed, distance }, t);
 
   const _buildPetTypeChips = () => (
     <div
@@ -230,46 +232,49 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     <div className="landing" data-testid="landing" data-view={view}>
       {_buildPetTypeChips()}
       <div className="landing__body">
-        <IonContent className="landing__list" data-testid="landing-list">
-          <ListingFeed
-            outcome={outcome}
-            worldwide={worldwide}
-            onTryAgain={_resetFilters}
-            onRefresh={_pullRefresh}
-          />
-        </IonContent>
-        <div className="landing__bottom-left">
-          {_buildBreedFilter()}
-          <div className="landing__breadcrumb" data-testid="breadcrumb">
-            {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
-                between them follows the line's. */}
-            {_buildBreadcrumb({ worldwide, country, petType, breed, distance }, t)
-              .split(' > ')
-              .map((segment, i) => (
+        <div className="landing__feed">
+          <IonContent className="landing__list" data-testid="landing-list">
+            <ListingFeed
+              outcome={outcome}
+              worldwide={worldwide}
+              onTryAgain={_resetFilters}
+              onRefresh={_pullRefresh}
+            />
+          </IonContent>
+        </div>
+        {/* The filters and the view switch stand in a bar of their own under the feed, so they
+            never lie over a card's text while the feed scrolls. */}
+        <div className="landing__bar" data-testid="landing-bar">
+          <div className="landing__bottom-left">
+            {_buildBreedFilter()}
+            <div className="landing__breadcrumb" data-testid="breadcrumb" title={breadcrumb}>
+              {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
+                  between them follows the line's. */}
+              {breadcrumb.split(' > ').map((segment, i) => (
                 <Fragment key={i}>
                   {i > 0 && ' > '}
                   <bdi>{segment}</bdi>
                 </Fragment>
               ))}
+            </div>
+          </div>
+          <div className="landing__bottom-right">
+            {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
+            <IonFabButton
+              className="landing__fab"
+              data-testid="view-switch"
+              aria-label={t(worldwide ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds')}
+              onClick={_toggleView}
+            >
+              <IonIcon
+                icon={worldwide ? earth : location}
+                data-testid={worldwide ? 'view-icon-world' : 'view-icon-local'}
+                aria-hidden="true"
+              />
+              <IonIcon icon={swapHorizontal} className="landing__fab-swap" aria-hidden="true" />
+            </IonFabButton>
           </div>
         </div>
-        <div className="landing__bottom-right">
-          {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
-        </div>
-        <IonFab vertical="bottom" horizontal="end" className="landing__fab">
-          <IonFabButton
-            data-testid="view-switch"
-            aria-label={t(worldwide ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds')}
-            onClick={_toggleView}
-          >
-            <IonIcon
-              icon={worldwide ? earth : location}
-              data-testid={worldwide ? 'view-icon-world' : 'view-icon-local'}
-              aria-hidden="true"
-            />
-            <IonIcon icon={swapHorizontal} className="landing__fab-swap" aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
       </div>
       {dialog}
       {message && (

@@ -6,6 +6,7 @@ import { appValues } from '../../appState';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import {
@@ -119,7 +120,10 @@ export function AdvertChatListing() {
     <>
       {body}
       {opened !== null && (
-        <AdvertChatScreen listing={opened} link="chatlistingLink" onClose={closeConversation} />
+        <>
+          <BackCloses onClose={closeConversation} />
+          <AdvertChatScreen listing={opened} link="chatlistingLink" onClose={closeConversation} />
+        </>
       )}
     </>
   );

@@ -3,7 +3,7 @@
 // shown before when none was.
 import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { countryList, CountryListModal, searchCountryList } from '../../widgets/country';
+import { countryList, CountryListModal } from '../../widgets/country';
 import { CountryFlag } from '../../widgets/CountryFlag';
 
 export const INITIAL_PICKER_COUNTRY = 'US';
@@ -50,7 +50,6 @@ export function CountryFilter({ onClosed }: CountryFilterProps) {
         title={t('Select Country')}
         searchHint={t('landing.searchCountry')}
         entries={list}
-        search={searchCountryList}
         end={(c) => c.code}
         optionTestId="country-option-"
         searchTestId="country-list-search"

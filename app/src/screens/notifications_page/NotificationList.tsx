@@ -6,6 +6,7 @@ import { Advert_Public, type Alert } from '../../models';
 import { StoreError, type DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { AdvertChatScreen, relativeTime } from '../chat';
 import './notifications.css';
@@ -122,7 +123,10 @@ export function NotificationList({ uid }: NotificationListProps) {
         ))}
       </div>
       {chat !== null && (
-        <AdvertChatScreen listing={chat} link="petlistingLink" onClose={() => setChat(null)} />
+        <>
+          <BackCloses onClose={() => setChat(null)} />
+          <AdvertChatScreen listing={chat} link="petlistingLink" onClose={() => setChat(null)} />
+        </>
       )}
     </>
   );

@@ -1,5 +1,6 @@
 // The country part of the phone field: a drop-down with the chosen flag and dial code, opening the
-// shared searchable country list by English name, each with its dial code. The numbering plans
+// shared searchable country list by English name, each with its dial code (found by its name in
+// English or in the reader's language, its code or its dial code). The numbering plans
 // load when the list is first wanted.
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
@@ -60,7 +61,6 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         isOpen={open}
         searchHint={SEARCH_HINT}
         entries={mod ? mod.countries() : null}
-        search={mod ? mod.searchCountries : noSearch}
         end={(c) => `+${c.dialCode}`}
         optionTestId="country-"
         searchTestId="country-search"
@@ -75,5 +75,3 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
     </>
   );
 }
-
-const noSearch = (): Country[] => [];

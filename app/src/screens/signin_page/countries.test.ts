@@ -4,9 +4,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getCountries, isSupportedCountry, Metadata } from 'libphonenumber-js';
 import { describe, expect, it } from 'vitest';
-import { COUNTRY_CODES } from '../../widgets/country';
+import { COUNTRY_CODES, searchCountryList } from '../../widgets/country';
 import { FLAG_CODES } from '../../widgets/flagCodes';
-import { countries, countryByCode, searchCountries } from './countries';
+import { countries, countryByCode } from './countries';
 import { generatedDisplayName } from './displayName';
 import { UNITED_STATES, validateNationalNumber } from './phoneCountry';
 
@@ -18,7 +18,7 @@ describe('countries', () => {
     ['+44', 'GB'],
     ['49', 'DE'],
   ])('a search for "%s" finds %s', (query, code) => {
-    expect(searchCountries(countries(), query).map((c) => c.code)).toContain(code);
+    expect(searchCountryList(countries(), query).map((c) => c.code)).toContain(code);
   });
 
   it('dial codes and length limits come from the numbering plans', () => {

@@ -2,7 +2,9 @@
 // one's dial code and the national number lengths its numbering plan allows. Loaded with the
 // picker, so the sign-in screen's first load carries no numbering plans.
 import { getCountryCallingCode, isSupportedCountry, Metadata } from 'libphonenumber-js';
-import { countryList, folded, searchCountryList } from '../../widgets/country';
+// The same numbering plans the functions above read; it lists each dial code's countries, main first.
+import plans from 'libphonenumber-js/metadata.min.json';
+import { countryList } from '../../widgets/country';
 import type { Country } from './phoneCountry';
 
 function build(): Country[] {
@@ -13,10 +15,12 @@ function build(): Country[] {
     metadata.selectNumberingPlan(code);
     const lengths = metadata.numberingPlan?.possibleLengths() ?? [];
     if (lengths.length === 0) continue;
+    const dialCode = getCountryCallingCode(code);
     list.push({
       code,
       name,
-      dialCode: getCountryCallingCode(code),
+      dialCode,
+      dialCodeMain: plans.country_calling_codes[dialCode]?.[0] === code,
       minLength: Math.min(...lengths),
       maxLength: Math.max(...lengths),
     });
@@ -34,11 +38,4 @@ export function countries(): Country[] {
 
 export function countryByCode(code: string): Country | undefined {
   return countries().find((c) => c.code === code);
-}
-
-/** Countries whose name, code or dial code matches what was typed in the search. */
-export function searchCountries(list: readonly Country[], query: string): Country[] {
-  const q = folded(query.trim()).replace(/^\+/, '');
-  if (!q) return [...list];
-  return [...new Set([...searchCountryList(list, q), ...list.filter((c) => c.dialCode.startsWith(q))])];
 }

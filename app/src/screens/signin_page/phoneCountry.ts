@@ -7,6 +7,8 @@ export interface Country {
   name: string;
   /** Digits only, no "+". */
   dialCode: string;
+  /** The first country of its dial code (several countries share "+1", "+44", "+7"). */
+  dialCodeMain: boolean;
   minLength: number;
   maxLength: number;
 }
@@ -16,6 +18,7 @@ export const UNITED_STATES: Country = {
   code: 'US',
   name: 'United States',
   dialCode: '1',
+  dialCodeMain: true,
   minLength: 10,
   maxLength: 10,
 };

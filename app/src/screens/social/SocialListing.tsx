@@ -23,6 +23,7 @@ import { useTranslation } from 'react-i18next';
 import { appValues, setAppValues } from '../../appState';
 import { Auth } from '../../services/auth';
 import { CountryFlag } from '../../widgets/CountryFlag';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { SocialChatScreen } from './SocialChatScreen';
 import { SocialFormWidget } from './SocialFormWidget';
 import {
@@ -261,7 +262,10 @@ export function SocialListing() {
         />
       )}
       {chatWith !== null && (
-        <SocialChatScreen profile={chatWith} link="social-home" onClose={() => setChatWith(null)} />
+        <>
+          <BackCloses onClose={() => setChatWith(null)} />
+          <SocialChatScreen profile={chatWith} link="social-home" onClose={() => setChatWith(null)} />
+        </>
       )}
     </IonPage>
   );

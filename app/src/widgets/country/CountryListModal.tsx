@@ -18,7 +18,8 @@ import { close } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../CountryFlag';
-import type { CountryEntry } from './countryList';
+import { BackCloses } from '../history/useBackCloses';
+import { searchCountryList, type CountryEntry } from './countryList';
 import './country.css';
 
 export interface CountryListModalProps<E extends CountryEntry> {
@@ -28,7 +29,6 @@ export interface CountryListModalProps<E extends CountryEntry> {
   searchHint: string;
   /** The list of countries, or null while it loads. */
   entries: readonly E[] | null;
-  search(entries: readonly E[], query: string): E[];
   end(entry: E): ReactNode;
   /** Test id of each row: PREFIX + code. */
   optionTestId: string;
@@ -42,10 +42,14 @@ export interface CountryListModalProps<E extends CountryEntry> {
 }
 
 export function CountryListModal<E extends CountryEntry>(props: CountryListModalProps<E>) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [query, setQuery] = useState('');
-  const { entries, search } = props;
-  const found = useMemo(() => (entries === null ? [] : search(entries, query)), [entries, search, query]);
+  const { entries } = props;
+  const language = i18n.language || 'en';
+  const found = useMemo(
+    () => (entries === null ? [] : searchCountryList(entries, query, language)),
+    [entries, query, language],
+  );
   return (
     <IonModal
       isOpen={props.isOpen}
@@ -56,6 +60,8 @@ export function CountryListModal<E extends CountryEntry>(props: CountryListModal
         props.onDismiss();
       }}
     >
+      {/* Back closes the list the way its close button does. */}
+      {props.isOpen && <BackCloses onClose={props.onClose} />}
       <IonHeader className="ion-no-border tamberly-header">
         {props.title !== undefined && (
           <IonToolbar>

@@ -1,6 +1,6 @@
 // The one list of countries both pickers offer (the phone number's country at sign-in, the
 // worldwide view's filter): every country a phone number can belong to, named in the reader's
-// language and searchable by name or code. Plain codes, so the list costs the screens nothing
+// language and searchable by name, code or dial code in the reader's language or in English. Plain codes, so the list costs the screens nothing
 // until a picker opens.
 
 /** Two-letter codes of the countries that have a telephone numbering plan. */
@@ -12,11 +12,24 @@ export const COUNTRY_CODES: readonly string[] =
 export interface CountryEntry {
   code: string;
   name: string;
+  /** Digits only, no "+"; where the picker is about phone numbers. */
+  dialCode?: string;
+  /** The country a shared dial code belongs to first ("+44": the United Kingdom, not Jersey). */
+  dialCodeMain?: boolean;
 }
 
-/** Lower case without accents, so "aland" finds "Åland Islands". */
+/**
+ * Text as a search compares it: lower case, without accents or Arabic vowel marks and tatweel, and
+ * with the Arabic letters people type interchangeably made one ("ى"/"ي", "ة"/"ه"), so "aland"
+ * finds "Åland Islands", "oster" finds "Österreich" and "امارات" finds "الإمارات".
+ */
 export function folded(s: string): string {
-  return s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return s
+    .normalize('NFD')
+    .replace(/[\p{M}\u0640]/gu, '')
+    .replace(/\u0649/g, '\u064a')
+    .replace(/\u0629/g, '\u0647')
+    .toLowerCase();
 }
 
 function namer(language: string): (code: string) => string {
@@ -42,9 +55,55 @@ export function countryList(language: string): CountryEntry[] {
   return list;
 }
 
-/** Countries whose name holds the text (accents and case aside) or whose code is the text. */
-export function searchCountryList<E extends CountryEntry>(list: readonly E[], query: string): E[] {
+/**
+ * The one country search of both pickers. An entry matches by the name shown, its English name,
+ * its name in the reader's language, its two-letter code or (for phone pickers) its dial code,
+ * accents and case aside. Best matches first: the code or dial code itself (the dial code's main
+ * country before the others sharing it), then names that start
+ * with the text, then names with a word that does, then the rest, each in the list's own order.
+ */
+export function searchCountryList<E extends CountryEntry>(
+  list: readonly E[],
+  query: string,
+  language = 'en',
+): E[] {
   const q = folded(query.trim());
   if (q === '') return [...list];
-  return list.filter((c) => folded(c.name).includes(q) || c.code.toLowerCase() === q);
+  const digits = /^\+?\d+$/.test(q) ? q.replace(/^\+/, '') : null;
+  const english = namesByCode('en');
+  const local = namesByCode(language);
+  const ranked: { entry: E; rank: number }[] = [];
+  for (const entry of list) {
+    const names = [entry.name, english.get(entry.code), local.get(entry.code)]
+      .filter((n): n is string => n !== undefined)
+      .map(folded);
+    let rank = Infinity;
+    if (
+      entry.code.toLowerCase() === q ||
+      (digits !== null && entry.dialCode === digits && entry.dialCodeMain)
+    )
+      rank = 0;
+    else if (digits !== null && entry.dialCode?.startsWith(digits)) rank = 1;
+    else if (names.some((n) => n.startsWith(q))) rank = 1;
+    else if (names.some((n) => n.split(WORD_BREAK).some((w) => w.startsWith(q) || w.startsWith(`ال${q}`))))
+      rank = 2;
+    else if (names.some((n) => n.includes(q))) rank = 3;
+    if (rank !== Infinity) ranked.push({ entry, rank });
+  }
+  // Array sort is stable: equal ranks keep the list's order.
+  return ranked.sort((a, b) => a.rank - b.rank).map((r) => r.entry);
+}
+
+/** Between the words of a name; an Arabic word may also be found without its article "ال". */
+const WORD_BREAK = /[\s\-(),.'’]+/u;
+
+const nameMaps = new Map<string, Map<string, string>>();
+
+function namesByCode(language: string): Map<string, string> {
+  let names = nameMaps.get(language);
+  if (!names) {
+    names = new Map(countryList(language).map((c) => [c.code, c.name]));
+    nameMaps.set(language, names);
+  }
+  return names;
 }

@@ -64,6 +64,17 @@ function listen(): void {
   window.addEventListener('popstate', onPopState);
 }
 
+/**
+ * Closes the top overlay the way browser back does (through its history entry, so the history stays
+ * in line); false when none is open.
+ */
+export function closeTopOverlay(): boolean {
+  if (stack.length === 0) return false;
+  if (depthOfHistory() > 0 && !ownMove) window.history.back();
+  else stack.pop()?.close();
+  return true;
+}
+
 /** How many overlays are open (tests). */
 export function openOverlayCount(): number {
   return stack.length;

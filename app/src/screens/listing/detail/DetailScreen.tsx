@@ -23,7 +23,7 @@ import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
 import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
-import { useBackCloses } from '../../../widgets/history/useBackCloses';
+import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { AdvertChatScreen } from '../../chat';
 import { VideoApp } from '../video';
@@ -310,7 +310,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       )}
       {overlay?.kind === 'video' && <VideoApp videoUrl={overlay.url} onClose={() => setOverlay(null)} />}
       {overlay?.kind === 'chat' && (
-        <AdvertChatScreen listing={listing} link="petlistingLink" onClose={() => setOverlay(null)} />
+        <>
+          <BackCloses onClose={() => setOverlay(null)} />
+          <AdvertChatScreen listing={listing} link="petlistingLink" onClose={() => setOverlay(null)} />
+        </>
       )}
     </IonModal>
   );

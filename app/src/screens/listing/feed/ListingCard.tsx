@@ -60,6 +60,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
       <div className="listing-card__image ion-activatable" onClick={open}>
         {!failed && (
           <img
+            className="listing-card__photo"
             src={src}
             alt=""
             loading={eager ? 'eager' : 'lazy'}

@@ -11,5 +11,5 @@ export function gridLayout(width: number): GridLayout {
   return { columns, cellRatio: width >= 600 ? 1.4 : 1.47 };
 }
 
-/** Empty space below the last row, so the floating filters never hide a card. */
+/** Empty space below the last row. */
 export const GRID_BOTTOM_SPACE = 266;
