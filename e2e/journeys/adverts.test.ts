@@ -261,7 +261,12 @@ describe('posting, following, editing and removing an advert', () => {
     await shot(page, 'advert-edit');
     await accessible(page, 'edit form', '[data-testid="advert-edit-page"]');
     await wideShot(page, 'advert-edit');
+    // Typed as on a slow phone: renders land after later keys, and no key may be lost.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await adverts.type('title', 'Bruno, gentle giant');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect.poll(() => adverts.field('title').inputValue()).toBe('Bruno, gentle giant');
     await page.getByTestId('edit-update').click();
     // Age and price were never given: both are required here.
     await expect(page.getByText('Please enter the pet’s age').first().isVisible()).resolves.toBe(true);

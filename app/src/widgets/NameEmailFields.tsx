@@ -1,9 +1,9 @@
 // The account's name and e-mail fields, as the first-run prompt and "My Account" both show them:
 // outlined, stacked labels, and each field's error once the form has been submitted.
-import { IonInput } from '@ionic/react';
 import { validate as isEmail } from 'email-validator';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
+import { TextInput } from './TextFields';
 
 export const NAME_MAX_LENGTH = 100;
 export const EMAIL_MAX_LENGTH = 200;
@@ -57,7 +57,7 @@ export function NameEmailFields(props: NameEmailFieldsProps) {
   const { errors, checked } = props;
   return (
     <>
-      <IonInput
+      <TextInput
         data-testid={`${props.testIdPrefix}-name`}
         className={fieldClass(checked, errors.name)}
         fill="outline"
@@ -68,9 +68,9 @@ export function NameEmailFields(props: NameEmailFieldsProps) {
         autofocus={props.autofocus}
         value={props.name}
         errorText={errors.name ?? undefined}
-        onIonInput={(e) => props.onName(String(e.detail.value ?? ''))}
+        onText={props.onName}
       />
-      <IonInput
+      <TextInput
         data-testid={`${props.testIdPrefix}-email`}
         className={fieldClass(checked, errors.email)}
         fill="outline"
@@ -82,7 +82,7 @@ export function NameEmailFields(props: NameEmailFieldsProps) {
         maxlength={EMAIL_MAX_LENGTH}
         value={props.email}
         errorText={errors.email ?? undefined}
-        onIonInput={(e) => props.onEmail(String(e.detail.value ?? ''))}
+        onText={props.onEmail}
       />
     </>
   );

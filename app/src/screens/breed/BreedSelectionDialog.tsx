@@ -1,18 +1,10 @@
 // A modal list of breeds narrowed by a search field: tapping a row answers with that breed, closing
 // the dialog any other way answers with none. One dialog for every screen that picks a breed.
-import {
-  IonContent,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackCloses } from '../../widgets/history/useBackCloses';
+import { TextInput } from '../../widgets/TextFields';
 import { filterBreeds } from './filterBreeds';
 import './breed_dialog.css';
 
@@ -61,7 +53,7 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
             <IonTitle>{t('Breed')}</IonTitle>
           </IonToolbar>
           <div className="breed-dialog__search">
-            <IonInput
+            <TextInput
               data-testid="breed-search"
               label={t('Search Breed')}
               labelPlacement="floating"
@@ -70,7 +62,7 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
               inputmode="text"
               value={search}
               debounce={0}
-              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+              onText={setSearch}
             />
           </div>
           <IonContent className="breed-dialog__list">

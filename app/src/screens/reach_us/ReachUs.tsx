@@ -1,9 +1,10 @@
 // "Contact us": a name, an e-mail address and a message, stored as the user's feedback document for
 // the operators to answer by e-mail. Its texts are English only.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseService } from '../../services/database';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { TextInput } from '../../widgets/TextFields';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './reach_us.css';
@@ -58,7 +59,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
   };
 
   const field = (key: keyof Typed, label: string, placeholder: string, max: number) => (
-    <IonInput
+    <TextInput
       data-testid={`reach-us-${key}`}
       fill="outline"
       labelPlacement="stacked"
@@ -69,10 +70,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
       type="text"
       inputmode={key === 'email' ? 'email' : 'text'}
       value={typed[key] ?? ''}
-      onIonInput={(e) => {
-        const v = String(e.detail.value ?? '');
-        setTyped((cur) => ({ ...cur, [key]: v }));
-      }}
+      onText={(v) => setTyped((cur) => ({ ...cur, [key]: v }))}
     />
   );
 

@@ -7,7 +7,6 @@ import {
   IonCheckbox,
   IonContent,
   IonIcon,
-  IonInput,
   IonPage,
   IonText,
 } from '@ionic/react';
@@ -19,6 +18,7 @@ import { config } from '../../config';
 import { platform } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform';
 import { useScaffoldSnackbar, type ScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { TextInput } from '../../widgets/TextFields';
 import { CountryPicker } from './CountryPicker';
 import { UNITED_STATES, validateNationalNumber, type Country, type PhoneValidation } from './phoneCountry';
 import './signin_page.css';
@@ -205,7 +205,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
       <IonCardContent>
         <div className="phone-field">
           <CountryPicker country={country} onChoose={onCountryChosen} />
-          <IonInput
+          <TextInput
             data-testid="signin-phone"
             className={validation ? 'phone-input ion-invalid ion-touched' : 'phone-input'}
             label={t('signIn.phoneNumber')}
@@ -216,7 +216,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
             autocomplete="tel-national"
             value={nationalNumber}
             errorText={validation ? t(validation) : undefined}
-            onIonInput={(e) => onNumberChange(String(e.detail.value ?? ''))}
+            onText={onNumberChange}
           />
         </div>
         {/* The field already says when the number does not fit the country. */}
@@ -236,7 +236,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
           <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           {t('signIn.getVerficationCode')}
         </IonButton>
-        <IonInput
+        <TextInput
           data-testid="signin-code"
           className="code-input"
           label={t('signIn.verficationCode')}
@@ -246,7 +246,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
           autocomplete="one-time-code"
           maxlength={6}
           value={code}
-          onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+          onText={setCode}
         />
         <div className="terms-row">
           <IonCheckbox

@@ -7,11 +7,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonProgressBar,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -26,6 +24,7 @@ import { GetCurrentPosition } from '../../services/permission_services';
 import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { TextArea, TextInput } from '../../widgets/TextFields';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
 import '../landing/landing.css';
 import './social.css';
@@ -312,7 +311,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                     {t('media.uploadFailed')}
                   </div>
                 )}
-                <IonInput
+                <TextInput
                   data-testid="social-title"
                   label={t('Title / Name')}
                   labelPlacement="stacked"
@@ -322,10 +321,10 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                   value={title}
                   className={errors.title ? 'ion-invalid ion-touched' : ''}
                   errorText={errors.title}
-                  onIonInput={(e) => setTitle(e.detail.value ?? '')}
+                  onText={setTitle}
                 />
                 <div className="social-form__intro">
-                  <IonTextarea
+                  <TextArea
                     data-testid="social-intro"
                     label={t('Enter your short intro here')}
                     labelPlacement="stacked"
@@ -336,7 +335,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                     value={intro}
                     className={errors.intro ? 'ion-invalid ion-touched' : ''}
                     errorText={errors.intro}
-                    onIonInput={(e) => setIntro(e.detail.value ?? '')}
+                    onText={setIntro}
                   />
                 </div>
                 <div className="social-form__select">{t('Please select : ')}</div>

@@ -1,21 +1,14 @@
 // Sending in a pet video: a title, a description and the rights granted in the consent box, a video
 // picked (up to 300 s) or recorded (up to 60 s), and the upload with its progress. Below the form
 // the user's own submissions are listed live.
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { camera, cloudUpload, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppValue } from '../../appState';
 import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
+import { TextArea, TextInput } from '../../widgets/TextFields';
 import { DialogStack, type Dialog } from './components/Dialogs';
 import { OwnVideos } from './components/OwnVideos';
 import { RecorderModal } from './components/RecorderModal';
@@ -161,7 +154,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
             'Videos must be under 1 minute. Focus on something special or funny. Ideally, record in portrait mode.',
           )}
         </p>
-        <IonInput
+        <TextInput
           data-testid="submit-video-title"
           className={errorClass(title)}
           fill="outline"
@@ -170,9 +163,9 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
           value={title}
           errorText={t('Video title')}
           maxlength={100}
-          onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+          onText={setTitle}
         />
-        <IonTextarea
+        <TextArea
           data-testid="submit-video-description"
           className={errorClass(description)}
           fill="outline"
@@ -183,7 +176,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
           autoGrow
           rows={2}
           maxlength={2000}
-          onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+          onText={setDescription}
         />
         <IonCheckbox
           data-testid="submit-video-consent"

@@ -1,6 +1,7 @@
 // The bottom of a conversation: the field and "Send" while the channel is open, a grey bar saying
 // it was closed otherwise.
-import { IonButton, IonFooter, IonTextarea } from '@ionic/react';
+import { IonButton, IonFooter } from '@ionic/react';
+import { TextArea } from '../TextFields';
 import './conversation.css';
 
 export const MESSAGE_MAX_LENGTH = 300;
@@ -26,7 +27,7 @@ export function ChatComposer(props: ChatComposerProps) {
           className="conversation__compose"
           style={{ ['--conversation-lines' as string]: props.maxLines ?? 2 }}
         >
-          <IonTextarea
+          <TextArea
             className="conversation__input"
             data-testid="chat-input"
             aria-label={props.hint}
@@ -39,7 +40,7 @@ export function ChatComposer(props: ChatComposerProps) {
             maxlength={MESSAGE_MAX_LENGTH}
             counter
             value={props.value}
-            onIonInput={(e) => props.onChange(e.detail.value ?? null)}
+            onText={props.onChange}
           />
           <IonButton className="conversation__send" data-testid="chat-send" onClick={props.onSend}>
             {props.sendLabel}

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -19,6 +18,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../CountryFlag';
 import { BackCloses } from '../history/useBackCloses';
+import { SearchInput } from '../TextFields';
 import { searchCountryList, type CountryEntry } from './countryList';
 import './country.css';
 
@@ -69,12 +69,12 @@ export function CountryListModal<E extends CountryEntry>(props: CountryListModal
           </IonToolbar>
         )}
         <IonToolbar>
-          <IonSearchbar
+          <SearchInput
             data-testid={props.searchTestId}
             placeholder={props.searchHint}
             value={query}
             debounce={0}
-            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+            onText={setQuery}
           />
           <IonButtons slot="end">
             <IonButton data-testid={props.closeTestId} aria-label={t('a11y.close')} onClick={props.onClose}>

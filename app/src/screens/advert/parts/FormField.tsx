@@ -1,6 +1,6 @@
 // One text field of the advert forms: label and hint, a length limit, and the validator's message
 // under it once the stage's button has been pressed.
-import { IonInput, IonTextarea } from '@ionic/react';
+import { TextArea, TextInput } from '../../../widgets/TextFields';
 
 export interface FormFieldProps {
   name: string;
@@ -41,13 +41,13 @@ export function FormField(p: FormFieldProps) {
   if (p.multiline) {
     return (
       <>
-        <IonTextarea
+        <TextArea
           {...common}
           rows={5}
           autoGrow={false}
           inputmode="text"
           enterkeyhint="enter"
-          onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+          onText={p.onChange}
         />
         {message}
       </>
@@ -55,12 +55,12 @@ export function FormField(p: FormFieldProps) {
   }
   return (
     <>
-      <IonInput
+      <TextInput
         {...common}
         type="text"
         inputmode={p.numeric ? 'decimal' : 'text'}
         debounce={0}
-        onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+        onText={p.onChange}
       />
       {message}
     </>

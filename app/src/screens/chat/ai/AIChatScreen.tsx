@@ -1,6 +1,6 @@
 // The user's one conversation with the pet advisor: questions go into chat_ai/{uid}/chat and the
 // back end's answers arrive in the same list, live. Early questions also offer the store review.
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { nowChatTimeText } from '../../../models';
@@ -8,6 +8,7 @@ import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
 import { useWatch } from '../../../services/useWatch';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { TextArea } from '../../../widgets/TextFields';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
 // The bubbles are the advert conversation's, so both conversations look alike.
 import '../chat.css';
@@ -144,7 +145,7 @@ export function AIChatScreen() {
         })}
       </div>
       <div className="ai-chat__compose">
-        <IonTextarea
+        <TextArea
           className="ai-chat__input"
           data-testid="ai-chat-input"
           aria-label={t('Type a message...')}
@@ -156,7 +157,7 @@ export function AIChatScreen() {
           maxlength={QUESTION_MAX_LENGTH}
           counter
           value={typed ?? ''}
-          onIonInput={(e) => setTyped(e.detail.value ?? null)}
+          onText={setTyped}
         />
         <IonButton className="ai-chat__send" data-testid="ai-chat-send" onClick={() => void send()}>
           {t('Send')}
