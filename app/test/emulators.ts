@@ -39,8 +39,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 export function findFirestoreEmulatorJar(): Found<string> {
   const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  // A jar named by the setting is the only one looked at: naming a missing file hides the installed
+  // one (how a run without the emulator, as on CI, is tried here).
+  if (fromEnv && !fs.existsSync(fromEnv))
+    return { ok: false, reason: `FIRESTORE_EMULATOR_JAR names no file (${fromEnv})` };
   const known = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-  let jar = fromEnv && fs.existsSync(fromEnv) ? fromEnv : fs.existsSync(known) ? known : '';
+  let jar = fromEnv ? fromEnv : fs.existsSync(known) ? known : '';
   if (!jar) {
     const r = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
     jar = (r.stdout ?? '').split('\n').find((l) => l.endsWith('emulator.jar')) ?? '';
@@ -103,7 +107,9 @@ export function findFirebaseTools(): Found<string> {
 
 /** The Auth emulator of firebase-tools, with its config and caches kept inside the repo. */
 export async function startAuthEmulator(bin: string): Promise<Emulator> {
-  const port = await freePort();
+  // The hub and logging ports too: firebase-tools' fixed defaults (4400, 4500) make a second
+  // emulator started at the same time on this machine exit once it is up.
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
   const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'auth-emulator-'));
   const configDir = path.join(work, 'config');
@@ -112,7 +118,13 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
   fs.writeFileSync(
     config,
     JSON.stringify({
-      emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
     }),
   );
   const child = spawn(
@@ -136,6 +148,10 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`the Auth emulator exited (${code ?? signal}):\n${output}`);
+  });
   try {
     await waitFor(
       async () => (await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT_ID}/config`)).ok,
@@ -149,6 +165,7 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
     host: '127.0.0.1',
     port,
     stop: async () => {
+      stopping = true;
       await stopChild(child);
       fs.rmSync(work, { recursive: true, force: true });
     },
