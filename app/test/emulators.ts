@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { freePort, waitFor } from './net';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -169,5 +169,175 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
       await stopChild(child);
       fs.rmSync(work, { recursive: true, force: true });
     },
+  };
+}
+
+/** A Java of at least `major` (firebase-tools 15 starts the Firestore emulator only on Java 21+). */
+export function findJava(major = 21): Found<string> {
+  const home = process.env.FIREBASE_EMULATORS_JAVA_HOME;
+  const homes = home
+    ? [home]
+    : [
+        '',
+        ...(fs.existsSync('/usr/lib/jvm')
+          ? fs.readdirSync('/usr/lib/jvm').map((d) => path.join('/usr/lib/jvm', d))
+          : []),
+      ];
+  for (const h of homes) {
+    const java = h ? path.join(h, 'bin', 'java') : 'java';
+    const r = spawnSync(java, ['-version'], { encoding: 'utf8' });
+    const v = /version "(\d+)/.exec(r.stderr ?? '');
+    const jar = h ? path.join(h, 'bin', 'jar') : 'jar';
+    if (r.status === 0 && v && Number(v[1]) >= major && spawnSync(jar, ['--version']).status === 0)
+      return { ok: true, value: h ? path.join(h, 'bin') : path.dirname(java) };
+  }
+  return {
+    ok: false,
+    reason: `no Java ${major} or newer with its jar tool (set FIREBASE_EMULATORS_JAVA_HOME)`,
+  };
+}
+
+export interface FirebaseEmulators {
+  firestore: Emulator;
+  auth: Emulator;
+  /** The Functions emulator's base address ("http://127.0.0.1:PORT/demo-test/us-central1"). */
+  functionsUrl: string;
+  /** Everything firebase-tools printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * firebase-tools' own emulators for Firestore, Auth and Cloud Functions, loading the back end's
+ * functions bundle as `firebase deploy` would. Offline: firebase-tools runs the installed Firestore
+ * jar through a small launcher jar (it runs `java -jar` and the installed jar names no main class),
+ * and every port, its hub's and logger's included, is a free one. Nothing is written outside
+ * `.tmp/` in the repo: HOME, the config folder and the temp folder all point there.
+ */
+export async function startFirebaseEmulators(opts: {
+  jar: string;
+  javaBin: string;
+  firebase: string;
+  /** Settings for the functions (the back end's BACKEND_* and the like). */
+  env: Record<string, string>;
+  secrets: Record<string, string>;
+}): Promise<FirebaseEmulators> {
+  fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
+  const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'firebase-emulators-'));
+  const source = path.join(work, 'backend');
+  fs.mkdirSync(path.join(source, 'lib'), { recursive: true });
+  fs.mkdirSync(path.join(work, 'config'));
+  fs.copyFileSync(path.join(REPO_ROOT, 'backend', 'package.json'), path.join(source, 'package.json'));
+  // What a deployment uploads beside the bundle: the advisor's knowledge and the breed model.
+  for (const dir of ['data', 'models'])
+    fs.symlinkSync(path.join(REPO_ROOT, 'backend', dir), path.join(source, dir));
+  const build = spawnSync(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'esbuild'),
+    [
+      path.join(REPO_ROOT, 'backend', 'src', 'hosted', 'functions.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--packages=external',
+      `--outfile=${path.join(source, 'lib', 'functions.js')}`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`the functions bundle did not build:\n${build.stderr}`);
+  const dotenv = (vars: Record<string, string>) =>
+    Object.entries(vars)
+      .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+      .join('\n');
+  fs.writeFileSync(path.join(source, '.env'), dotenv(opts.env));
+  fs.writeFileSync(path.join(source, '.secret.local'), dotenv(opts.secrets));
+  fs.copyFileSync(path.join(REPO_ROOT, 'firestore.rules'), path.join(work, 'firestore.rules'));
+  const launcher = path.join(work, 'cloud-firestore-emulator.jar');
+  const manifest = path.join(work, 'manifest.txt');
+  fs.writeFileSync(
+    manifest,
+    `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${pathToFileURL(opts.jar).href}\n`,
+  );
+  const made = spawnSync(path.join(opts.javaBin, 'jar'), ['cfm', launcher, manifest], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`the Firestore launcher jar was not made:\n${made.stderr}`);
+
+  const ports = {
+    firestore: await freePort(),
+    websocket: await freePort(),
+    auth: await freePort(),
+    functions: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+    eventarc: await freePort(),
+    tasks: await freePort(),
+  };
+  const host = '127.0.0.1';
+  const config = path.join(work, 'firebase.json');
+  fs.writeFileSync(
+    config,
+    JSON.stringify({
+      firestore: { rules: 'firestore.rules' },
+      functions: [{ source: 'backend', codebase: 'tamberly', runtime: 'nodejs20' }],
+      emulators: {
+        firestore: { host, port: ports.firestore, websocketPort: ports.websocket },
+        auth: { host, port: ports.auth },
+        functions: { host, port: ports.functions },
+        hub: { host, port: ports.hub },
+        logging: { host, port: ports.logging },
+        eventarc: { host, port: ports.eventarc },
+        tasks: { host, port: ports.tasks },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    opts.firebase,
+    ['emulators:start', '--only', 'functions,firestore,auth', '--project', PROJECT_ID, '--config', config],
+    {
+      cwd: work,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: {
+        ...process.env,
+        HOME: work,
+        PATH: `${opts.javaBin}${path.delimiter}${process.env.PATH ?? ''}`,
+        CI: '1',
+        NO_UPDATE_NOTIFIER: '1',
+        METADATA_SERVER_DETECTION: 'none',
+        XDG_CONFIG_HOME: path.join(work, 'config'),
+        TMPDIR: work,
+        FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        FIREBASE_CLI_EXPERIMENTS: '',
+        // The emulators' own variables from a caller's environment would point them at each other.
+        FIRESTORE_EMULATOR_HOST: '',
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+      },
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const stop = async () => {
+    await stopChild(child);
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(async () => /All emulators ready/.test(output) || child.exitCode !== null, {
+      timeoutMs: 180_000,
+      everyMs: 250,
+      what: 'the Firebase emulators',
+    });
+    if (child.exitCode !== null) throw new Error('firebase-tools exited');
+  } catch (e) {
+    await stop();
+    throw new Error(`${String(e)}\n${output}`, { cause: e });
+  }
+  return {
+    firestore: { host, port: ports.firestore, stop },
+    auth: { host, port: ports.auth, stop },
+    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/us-central1`,
+    output: () => output,
+    stop,
   };
 }
