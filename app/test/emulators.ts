@@ -197,6 +197,23 @@ export function findJava(major = 21): Found<string> {
   };
 }
 
+export interface FirebaseEmulatorNeeds {
+  jar: string;
+  javaBin: string;
+  firebase: string;
+}
+
+/** What `startFirebaseEmulators` needs on this machine, or why it cannot run here. */
+export function findFirebaseEmulatorNeeds(): Found<FirebaseEmulatorNeeds> {
+  const jar = findFirestoreEmulatorJar();
+  if (!jar.ok) return jar;
+  const java = findJava();
+  if (!java.ok) return java;
+  const tools = findFirebaseTools();
+  if (!tools.ok) return tools;
+  return { ok: true, value: { jar: jar.value, javaBin: java.value, firebase: tools.value } };
+}
+
 export interface FirebaseEmulators {
   firestore: Emulator;
   auth: Emulator;
@@ -214,14 +231,13 @@ export interface FirebaseEmulators {
  * and every port, its hub's and logger's included, is a free one. Nothing is written outside
  * `.tmp/` in the repo: HOME, the config folder and the temp folder all point there.
  */
-export async function startFirebaseEmulators(opts: {
-  jar: string;
-  javaBin: string;
-  firebase: string;
-  /** Settings for the functions (the back end's BACKEND_* and the like). */
-  env: Record<string, string>;
-  secrets: Record<string, string>;
-}): Promise<FirebaseEmulators> {
+export async function startFirebaseEmulators(
+  opts: FirebaseEmulatorNeeds & {
+    /** Settings for the functions (the back end's BACKEND_* and the like). */
+    env: Record<string, string>;
+    secrets: Record<string, string>;
+  },
+): Promise<FirebaseEmulators> {
   fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
   const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'firebase-emulators-'));
   const source = path.join(work, 'backend');

@@ -6,13 +6,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
-  findFirebaseTools,
-  findFirestoreEmulatorJar,
-  findJava,
+  findFirebaseEmulatorNeeds,
   PROJECT_ID,
   startFirebaseEmulators,
   type FirebaseEmulators,
-  type Found,
 } from '../../../app/test/emulators.ts';
 import { hashOperatorPassword } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
@@ -20,17 +17,7 @@ import { mapToFirestore } from './values.ts';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
-function needs(): Found<{ jar: string; javaBin: string; firebase: string }> {
-  const jar = findFirestoreEmulatorJar();
-  if (!jar.ok) return jar;
-  const java = findJava();
-  if (!java.ok) return java;
-  const tools = findFirebaseTools();
-  if (!tools.ok) return tools;
-  return { ok: true, value: { jar: jar.value, javaBin: java.value, firebase: tools.value } };
-}
-
-const found = needs();
+const found = findFirebaseEmulatorNeeds();
 if (!found.ok) console.log(`Functions emulator tests skipped: ${found.reason}`);
 
 /** Polls until `check` gives a value, or fails with the emulators' output after `ms`. */
