@@ -37,6 +37,37 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Ends the processes whose command line names `dir` (Linux; elsewhere there is no /proc to read). */
+async function stopProcessesUsing(dir: string): Promise<void> {
+  const using = () => {
+    if (!fs.existsSync('/proc')) return [];
+    return fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d) && Number(d) !== process.pid)
+      .filter((d) => {
+        try {
+          return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(dir);
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  };
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    const pids = using();
+    if (pids.length === 0) return;
+    for (const pid of pids) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    const until = Date.now() + 5000;
+    while (using().length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export function findFirestoreEmulatorJar(): Found<string> {
   const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
   // A jar named by the setting is the only one looked at: naming a missing file hides the installed
@@ -336,6 +367,9 @@ export async function startFirebaseEmulators(
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const stop = async () => {
     await stopChild(child);
+    // firebase-tools starts the Firestore emulator in a process group of its own, and it can outlive
+    // firebase-tools: whatever still runs from this run's folder goes too.
+    await stopProcessesUsing(work);
     fs.rmSync(work, { recursive: true, force: true });
   };
   try {
