@@ -3,7 +3,7 @@
 // the Functions emulator), a listing read from the Firestore emulator, and a message the owner's
 // triggers answer with flags and an alert. Skipped, with the reason, where the emulators are missing.
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findFirebaseEmulatorNeeds } from '../../app/test/emulators.ts';
 import { beagleListing } from '../src/adverts.ts';
@@ -40,6 +40,31 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
 
   const data = async (path: string) => (await stack.db.doc(path).get()).data();
 
+  /** A phone near the owner, with location and notifications allowed. */
+  async function phone(locale?: string) {
+    const context = await newPhoneContext(browser, stack.appUrl, locale);
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(FINDER_AT);
+    return { context, page: await context.newPage() };
+  }
+
+  /** Signs up by phone in the app, the code from the Auth emulator; gives the account id. */
+  async function signUp(page: Page, national: string, name: string): Promise<string> {
+    const signIn = new SignInPageObject(page);
+    await page.goto('/');
+    await signIn.waitUntilShown();
+    await signIn.chooseCountry('United Kingdom', 'GB');
+    await signIn.requestCode(national);
+    await signIn.verify(await stack.smsCode(`+44${national}`));
+    const prompt = new FirstRunPageObject(page);
+    await prompt.waitUntilShown();
+    await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
+    await new HomePageObject(page).waitUntilShown();
+    return signedInUid(page);
+  }
+
+  const advertId = 'firebaseJourneyAdvert';
+
   test('signs in, finds a listing near by in the feed, writes to its owner; the back end flags and alerts', async () => {
     // ---- The owner: an account (its profile made by the auth trigger) with a published listing.
     const owner = await stack.auth.createUser({ displayName: 'Anna', phoneNumber: '+447700900811' });
@@ -50,27 +75,13 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
       country_code: 'GB',
       location: { type: 'Point', coordinates: [OWNER_AT.latitude, OWNER_AT.longitude] },
     });
-    const advertId = 'firebaseJourneyAdvert';
     await stack.db
       .doc(`adverts/${advertId}`)
       .set(beagleListing(owner.uid, `${stack.appUrl}/journey/puppy.jpg`));
 
     // ---- The finder signs up by phone in the app; the code comes from the Auth emulator.
-    const context = await newPhoneContext(browser, stack.appUrl);
-    await context.grantPermissions(['geolocation', 'notifications']);
-    await context.setGeolocation(FINDER_AT);
-    const page = await context.newPage();
-    const signIn = new SignInPageObject(page);
-    await page.goto('/');
-    await signIn.waitUntilShown();
-    await signIn.chooseCountry('United Kingdom', 'GB');
-    await signIn.requestCode('7700900822');
-    await signIn.verify(await stack.smsCode('+447700900822'));
-    const prompt = new FirstRunPageObject(page);
-    await prompt.waitUntilShown();
-    await prompt.complete({ name: 'Ben', email: 'ben@example.com' });
-    await new HomePageObject(page).waitUntilShown();
-    const finderUid = await signedInUid(page);
+    const { context, page } = await phone();
+    const finderUid = await signUp(page, '7700900822', 'Ben');
     // The first-run answers reach the store once the SDK has sent them.
     await expect
       .poll(async () => (await data(`users/${finderUid}`))?.['name'], { timeout: 15_000 })
@@ -115,6 +126,21 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
       )
       .toEqual(['New message from Ben: Hi Anna, is Biscuit still looking for a home?']);
     await shot(page, 'firebase-chat-390x844');
+    await context.close();
+  });
+
+  test('the feed and the listing right to left, in Arabic', async () => {
+    const { context, page } = await phone('ar');
+    await signUp(page, '7700900833', 'Amira');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await new HomePageObject(page).tab('adopt').click();
+    const listing = new ListingPageObject(page);
+    await listing.card(advertId).waitFor({ state: 'visible', timeout: 60_000 });
+    await shot(page, 'firebase-feed-ar-390x844');
+    await listing.open(advertId);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await shot(page, 'firebase-listing-ar-390x844');
+    await wideShot(page, 'firebase-listing-ar', [1280]);
     await context.close();
   });
 });
