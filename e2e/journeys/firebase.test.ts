@@ -9,12 +9,10 @@ import { findFirebaseEmulatorNeeds } from '../../app/test/emulators.ts';
 import { beagleListing } from '../src/adverts.ts';
 import { startFirebaseStack, type FirebaseStack } from '../src/firebaseStack.ts';
 import { launchBrowser, newPhoneContext, screenshotDir } from '../src/harness.ts';
-import { seriousA11yViolations, shot, signedInUid, wideShot } from '../src/journey.ts';
+import { seriousA11yViolations, shot, signUpWithCode, wideShot } from '../src/journey.ts';
 import { ChatPageObject } from '../src/pages/chat.ts';
-import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { SignInPageObject } from '../src/pages/signin.ts';
 
 const needs = findFirebaseEmulatorNeeds();
 if (!needs.ok) console.log(`Firebase build journey skipped: ${needs.reason}`);
@@ -49,19 +47,18 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
   }
 
   /** Signs up by phone in the app, the code from the Auth emulator; gives the account id. */
-  async function signUp(page: Page, national: string, name: string): Promise<string> {
-    const signIn = new SignInPageObject(page);
-    await page.goto('/');
-    await signIn.waitUntilShown();
-    await signIn.chooseCountry('United Kingdom', 'GB');
-    await signIn.requestCode(national);
-    await signIn.verify(await stack.smsCode(`+44${national}`));
-    const prompt = new FirstRunPageObject(page);
-    await prompt.waitUntilShown();
-    await prompt.complete({ name, email: `${name.toLowerCase()}@example.com` });
-    await new HomePageObject(page).waitUntilShown();
-    return signedInUid(page);
-  }
+  const signUp = (page: Page, national: string, name: string) =>
+    signUpWithCode(
+      page,
+      {
+        country: ['United Kingdom', 'GB'],
+        dial: '44',
+        national,
+        name,
+        email: `${name.toLowerCase()}@example.com`,
+      },
+      (phoneNumber) => stack.smsCode(phoneNumber),
+    );
 
   const advertId = 'firebaseJourneyAdvert';
 

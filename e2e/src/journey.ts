@@ -40,20 +40,31 @@ export function signedInUid(page: Page): Promise<string> {
   });
 }
 
-/** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
-export async function signUp(page: Page, stack: Stack, who: Person): Promise<string> {
+/**
+ * Signs in by phone, completes the first-run prompt and waits for home; gives the account id. The
+ * code comes from `codeFor`, given the number in international form.
+ */
+export async function signUpWithCode(
+  page: Page,
+  who: Person,
+  codeFor: (phoneNumber: string) => Promise<string>,
+): Promise<string> {
   const signIn = new SignInPageObject(page);
   await page.goto('/');
   await signIn.waitUntilShown();
   await signIn.chooseCountry(...who.country);
   await signIn.requestCode(who.national);
-  await signIn.verify(await latestSmsCode(stack.devcloud.url, `+${who.dial}${who.national}`, 15_000));
+  await signIn.verify(await codeFor(`+${who.dial}${who.national}`));
   const prompt = new FirstRunPageObject(page);
   await prompt.waitUntilShown();
   await prompt.complete({ name: who.name, email: who.email });
   await new HomePageObject(page).waitUntilShown();
   return signedInUid(page);
 }
+
+/** The same, the code from devcloud's SMS inbox. */
+export const signUp = (page: Page, stack: Stack, who: Person): Promise<string> =>
+  signUpWithCode(page, who, (phoneNumber) => latestSmsCode(stack.devcloud.url, phoneNumber, 15_000));
 
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotDir, `${name}.png`) });
