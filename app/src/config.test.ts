@@ -26,12 +26,26 @@ describe('parseConfig', () => {
     expect(c.videoPlaylistId).toHaveLength(34);
   });
 
+  it('names the Firebase emulators only when told to', () => {
+    expect(parseConfig({}).firebase.emulators).toEqual({ authUrl: '', firestoreHost: '' });
+    const c = parseConfig({
+      VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099/',
+      VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8180',
+    });
+    expect(c.firebase.emulators).toEqual({
+      authUrl: 'http://127.0.0.1:9099',
+      firestoreHost: '127.0.0.1:8180',
+    });
+  });
+
   it.each([
     [{ VITE_CLOUD: 'aws' }, /VITE_CLOUD/],
     [{ VITE_CLOUD: 'firebase' }, /Firebase apiKey/],
     [{ VITE_STOREFRONT_TOKEN: 'xyz' }, /32 hex/],
     [{ VITE_VIDEO_API_KEY: 'short' }, /39/],
     [{ VITE_BACKEND_URL: 'ftp://host' }, /VITE_BACKEND_URL/],
+    [{ VITE_FIREBASE_AUTH_EMULATOR_URL: '127.0.0.1:9099' }, /VITE_FIREBASE_AUTH_EMULATOR_URL/],
+    [{ VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, /host:port/],
   ])('refuses %o', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);

@@ -13,6 +13,11 @@ export interface FirebaseWebConfig {
   measurementId: string;
   /** Public key for web push. */
   vapidKey: string;
+  /**
+   * The Firebase emulators to use in place of the project's services (local runs and tests):
+   * the Auth emulator's address and the Firestore emulator's host:port. Empty for a real project.
+   */
+  emulators: { authUrl: string; firestoreHost: string };
 }
 
 export interface AppConfig {
@@ -88,6 +93,20 @@ export function parseConfig(env: Env): AppConfig {
     appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
     measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID', ''),
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
+    emulators: {
+      authUrl: matching(
+        env,
+        'VITE_FIREBASE_AUTH_EMULATOR_URL',
+        /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/,
+        'an http(s) address of a host',
+      ).replace(/\/+$/, ''),
+      firestoreHost: matching(
+        env,
+        'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+        /^[A-Za-z0-9.-]+:\d{1,5}$/,
+        'host:port',
+      ),
+    },
   };
   if (cloud === 'firebase') {
     for (const k of ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'appId'] as const) {

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { freePort, waitFor } from './net';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -37,10 +37,45 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Ends the processes whose command line names `dir` (Linux; elsewhere there is no /proc to read). */
+async function stopProcessesUsing(dir: string): Promise<void> {
+  const using = () => {
+    if (!fs.existsSync('/proc')) return [];
+    return fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d) && Number(d) !== process.pid)
+      .filter((d) => {
+        try {
+          return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(dir);
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  };
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    const pids = using();
+    if (pids.length === 0) return;
+    for (const pid of pids) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    const until = Date.now() + 5000;
+    while (using().length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export function findFirestoreEmulatorJar(): Found<string> {
   const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  // A jar named by the setting is the only one looked at: naming a missing file hides the installed
+  // one (how a run without the emulator, as on CI, is tried here).
+  if (fromEnv && !fs.existsSync(fromEnv))
+    return { ok: false, reason: `FIRESTORE_EMULATOR_JAR names no file (${fromEnv})` };
   const known = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-  let jar = fromEnv && fs.existsSync(fromEnv) ? fromEnv : fs.existsSync(known) ? known : '';
+  let jar = fromEnv ? fromEnv : fs.existsSync(known) ? known : '';
   if (!jar) {
     const r = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
     jar = (r.stdout ?? '').split('\n').find((l) => l.endsWith('emulator.jar')) ?? '';
@@ -103,7 +138,9 @@ export function findFirebaseTools(): Found<string> {
 
 /** The Auth emulator of firebase-tools, with its config and caches kept inside the repo. */
 export async function startAuthEmulator(bin: string): Promise<Emulator> {
-  const port = await freePort();
+  // The hub and logging ports too: firebase-tools' fixed defaults (4400, 4500) make a second
+  // emulator started at the same time on this machine exit once it is up.
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
   const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'auth-emulator-'));
   const configDir = path.join(work, 'config');
@@ -112,7 +149,13 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
   fs.writeFileSync(
     config,
     JSON.stringify({
-      emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
     }),
   );
   const child = spawn(
@@ -136,6 +179,10 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`the Auth emulator exited (${code ?? signal}):\n${output}`);
+  });
   try {
     await waitFor(
       async () => (await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT_ID}/config`)).ok,
@@ -149,8 +196,198 @@ export async function startAuthEmulator(bin: string): Promise<Emulator> {
     host: '127.0.0.1',
     port,
     stop: async () => {
+      stopping = true;
       await stopChild(child);
       fs.rmSync(work, { recursive: true, force: true });
     },
+  };
+}
+
+/** A Java of at least `major` (firebase-tools 15 starts the Firestore emulator only on Java 21+). */
+export function findJava(major = 21): Found<string> {
+  const home = process.env.FIREBASE_EMULATORS_JAVA_HOME;
+  const homes = home
+    ? [home]
+    : [
+        '',
+        ...(fs.existsSync('/usr/lib/jvm')
+          ? fs.readdirSync('/usr/lib/jvm').map((d) => path.join('/usr/lib/jvm', d))
+          : []),
+      ];
+  for (const h of homes) {
+    const java = h ? path.join(h, 'bin', 'java') : 'java';
+    const r = spawnSync(java, ['-version'], { encoding: 'utf8' });
+    const v = /version "(\d+)/.exec(r.stderr ?? '');
+    const jar = h ? path.join(h, 'bin', 'jar') : 'jar';
+    if (r.status === 0 && v && Number(v[1]) >= major && spawnSync(jar, ['--version']).status === 0)
+      return { ok: true, value: h ? path.join(h, 'bin') : path.dirname(java) };
+  }
+  return {
+    ok: false,
+    reason: `no Java ${major} or newer with its jar tool (set FIREBASE_EMULATORS_JAVA_HOME)`,
+  };
+}
+
+export interface FirebaseEmulatorNeeds {
+  jar: string;
+  javaBin: string;
+  firebase: string;
+}
+
+/** What `startFirebaseEmulators` needs on this machine, or why it cannot run here. */
+export function findFirebaseEmulatorNeeds(): Found<FirebaseEmulatorNeeds> {
+  const jar = findFirestoreEmulatorJar();
+  if (!jar.ok) return jar;
+  const java = findJava();
+  if (!java.ok) return java;
+  const tools = findFirebaseTools();
+  if (!tools.ok) return tools;
+  return { ok: true, value: { jar: jar.value, javaBin: java.value, firebase: tools.value } };
+}
+
+export interface FirebaseEmulators {
+  firestore: Emulator;
+  auth: Emulator;
+  /** The Functions emulator's base address ("http://127.0.0.1:PORT/demo-test/us-central1"). */
+  functionsUrl: string;
+  /** Everything firebase-tools printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * firebase-tools' own emulators for Firestore, Auth and Cloud Functions, loading the back end's
+ * functions bundle as `firebase deploy` would. Offline: firebase-tools runs the installed Firestore
+ * jar through a small launcher jar (it runs `java -jar` and the installed jar names no main class),
+ * and every port, its hub's and logger's included, is a free one. Nothing is written outside
+ * `.tmp/` in the repo: HOME, the config folder and the temp folder all point there.
+ */
+export async function startFirebaseEmulators(
+  opts: FirebaseEmulatorNeeds & {
+    /** Settings for the functions (the back end's BACKEND_* and the like). */
+    env: Record<string, string>;
+    secrets: Record<string, string>;
+  },
+): Promise<FirebaseEmulators> {
+  fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
+  const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'firebase-emulators-'));
+  const source = path.join(work, 'backend');
+  fs.mkdirSync(path.join(source, 'lib'), { recursive: true });
+  fs.mkdirSync(path.join(work, 'config'));
+  fs.copyFileSync(path.join(REPO_ROOT, 'backend', 'package.json'), path.join(source, 'package.json'));
+  // What a deployment uploads beside the bundle: the advisor's knowledge and the breed model.
+  for (const dir of ['data', 'models'])
+    fs.symlinkSync(path.join(REPO_ROOT, 'backend', dir), path.join(source, dir));
+  const build = spawnSync(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'esbuild'),
+    [
+      path.join(REPO_ROOT, 'backend', 'src', 'hosted', 'functions.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--packages=external',
+      `--outfile=${path.join(source, 'lib', 'functions.js')}`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`the functions bundle did not build:\n${build.stderr}`);
+  const dotenv = (vars: Record<string, string>) =>
+    Object.entries(vars)
+      .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+      .join('\n');
+  fs.writeFileSync(path.join(source, '.env'), dotenv(opts.env));
+  fs.writeFileSync(path.join(source, '.secret.local'), dotenv(opts.secrets));
+  fs.copyFileSync(path.join(REPO_ROOT, 'firestore.rules'), path.join(work, 'firestore.rules'));
+  const launcher = path.join(work, 'cloud-firestore-emulator.jar');
+  const manifest = path.join(work, 'manifest.txt');
+  fs.writeFileSync(
+    manifest,
+    `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${pathToFileURL(opts.jar).href}\n`,
+  );
+  const made = spawnSync(path.join(opts.javaBin, 'jar'), ['cfm', launcher, manifest], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`the Firestore launcher jar was not made:\n${made.stderr}`);
+
+  const ports = {
+    firestore: await freePort(),
+    websocket: await freePort(),
+    auth: await freePort(),
+    functions: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+    eventarc: await freePort(),
+    tasks: await freePort(),
+  };
+  const host = '127.0.0.1';
+  const config = path.join(work, 'firebase.json');
+  fs.writeFileSync(
+    config,
+    JSON.stringify({
+      firestore: { rules: 'firestore.rules' },
+      functions: [{ source: 'backend', codebase: 'tamberly', runtime: 'nodejs20' }],
+      emulators: {
+        firestore: { host, port: ports.firestore, websocketPort: ports.websocket },
+        auth: { host, port: ports.auth },
+        functions: { host, port: ports.functions },
+        hub: { host, port: ports.hub },
+        logging: { host, port: ports.logging },
+        eventarc: { host, port: ports.eventarc },
+        tasks: { host, port: ports.tasks },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    opts.firebase,
+    ['emulators:start', '--only', 'functions,firestore,auth', '--project', PROJECT_ID, '--config', config],
+    {
+      cwd: work,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: {
+        ...process.env,
+        HOME: work,
+        PATH: `${opts.javaBin}${path.delimiter}${process.env.PATH ?? ''}`,
+        CI: '1',
+        NO_UPDATE_NOTIFIER: '1',
+        METADATA_SERVER_DETECTION: 'none',
+        XDG_CONFIG_HOME: path.join(work, 'config'),
+        TMPDIR: work,
+        FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        FIREBASE_CLI_EXPERIMENTS: '',
+        // The emulators' own variables from a caller's environment would point them at each other.
+        FIRESTORE_EMULATOR_HOST: '',
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+      },
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const stop = async () => {
+    await stopChild(child);
+    // firebase-tools starts the Firestore emulator in a process group of its own, and it can outlive
+    // firebase-tools: whatever still runs from this run's folder goes too.
+    await stopProcessesUsing(work);
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(async () => /All emulators ready/.test(output) || child.exitCode !== null, {
+      timeoutMs: 180_000,
+      everyMs: 250,
+      what: 'the Firebase emulators',
+    });
+    if (child.exitCode !== null) throw new Error('firebase-tools exited');
+  } catch (e) {
+    await stop();
+    throw new Error(`${String(e)}\n${output}`, { cause: e });
+  }
+  return {
+    firestore: { host, port: ports.firestore, stop },
+    auth: { host, port: ports.auth, stop },
+    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/us-central1`,
+    output: () => output,
+    stop,
   };
 }

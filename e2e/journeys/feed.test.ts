@@ -10,8 +10,8 @@ import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { signUp, type Person } from '../src/journey.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
+import { signUp, type Person } from '../src/phoneAccounts.ts';
 
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 const LISTINGS = 9;
@@ -132,7 +132,7 @@ describe.each([
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(AT);
     const page = await context.newPage();
-    await signUp(page, stack, who);
+    await signUp(page, stack.devcloud.url, who);
     const listing = new ListingPageObject(page);
     await listing.card(`feed${LISTINGS}`).waitFor({ state: 'visible', timeout: 30_000 });
     // The sign-in snack bar goes first, so the shots show the feed and its bar.

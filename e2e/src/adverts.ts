@@ -9,20 +9,9 @@ import type { Stack } from './harness.ts';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 
-/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`; `fields` replace its own. */
-export async function publishBeagleListing(
-  stack: Stack,
-  advertId: string,
-  authorId: string,
-  fields: Record<string, string | number> = {},
-): Promise<void> {
-  const picture = await stack.devcloud.files.put(
-    `tamberly/adverts/${advertId}/main_image.jpg`,
-    readFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg')),
-    'image/jpeg',
-    SERVICE,
-  );
-  stack.devcloud.store.set(`adverts/${advertId}`, {
+/** The published beagle listing's fields, its main picture at `mainImage`. */
+export function beagleListing(authorId: string, mainImage: string) {
+  return {
     advertStatus: 1,
     publish_date: Date.now(),
     title: 'Biscuit, beagle puppy',
@@ -38,8 +27,26 @@ export async function publishBeagleListing(
     author_country_code: 'GB',
     author_country_name: 'null',
     create_date: '2024-03-01 10:00:00.000',
-    images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
+    images: { main_image: mainImage, image_1: '', image_2: '', image_3: '', image_4: '' },
     utc: Date.now(),
+  };
+}
+
+/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`; `fields` replace its own. */
+export async function publishBeagleListing(
+  stack: Stack,
+  advertId: string,
+  authorId: string,
+  fields: Record<string, string | number> = {},
+): Promise<void> {
+  const picture = await stack.devcloud.files.put(
+    `tamberly/adverts/${advertId}/main_image.jpg`,
+    readFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg')),
+    'image/jpeg',
+    SERVICE,
+  );
+  stack.devcloud.store.set(`adverts/${advertId}`, {
+    ...beagleListing(authorId, picture.downloadUrl),
     ...fields,
   });
 }

@@ -59,20 +59,31 @@ export function signedInUid(page: Page): Promise<string> {
   });
 }
 
-/** Signs up by phone, completes the first-run prompt and waits for Home; gives the account id. */
-export async function signUp(page: Page, devcloudUrl: string, who: Person): Promise<string> {
+/**
+ * Signs up by phone, completes the first-run prompt and waits for Home; gives the account id. The
+ * code comes from `codeFor`, given the number in international form.
+ */
+export async function signUpWithCode(
+  page: Page,
+  who: Person,
+  codeFor: (phoneNumber: string) => Promise<string>,
+): Promise<string> {
   const signIn = new SignInPageObject(page);
   await page.goto('/');
   await signIn.waitUntilShown();
   await signIn.chooseCountry(...who.country);
   await signIn.requestCode(who.national);
-  await signIn.verify(await latestSmsCode(devcloudUrl, `+${who.dial}${who.national}`, 15_000));
+  await signIn.verify(await codeFor(`+${who.dial}${who.national}`));
   const prompt = new FirstRunPageObject(page);
   await prompt.waitUntilShown();
   await prompt.complete({ name: who.name, email: who.email });
   await new HomePageObject(page).waitUntilShown();
   return signedInUid(page);
 }
+
+/** The same, the code from devcloud's SMS inbox. */
+export const signUp = (page: Page, devcloudUrl: string, who: Person): Promise<string> =>
+  signUpWithCode(page, who, (phoneNumber) => latestSmsCode(devcloudUrl, phoneNumber, 15_000));
 
 /** Signs a UK number up (see ukPerson); gives the new account's id. */
 export const signUpByPhone = (page: Page, devcloudUrl: string, national: string, name: string) =>

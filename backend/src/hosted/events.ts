@@ -1,5 +1,4 @@
 // Cloud Functions' events as the duties hear them, and the store path each duty's trigger watches.
-import type { Change, DocumentSnapshot } from 'firebase-functions/v2/firestore';
 import type { StorageObjectData } from 'firebase-functions/v2/storage';
 import type { DocumentEvent, FileEvent } from '../ports.ts';
 import { downloadUrl } from './platform.ts';
@@ -14,8 +13,15 @@ export function documentPattern(pattern: string): string {
     .join('/')}/{docId}`;
 }
 
+/** What a trigger's change holds of each side (Firestore's snapshots have this shape). */
+export interface SnapshotLike {
+  exists: boolean;
+  ref: { path: string; id: string };
+  data(): Record<string, unknown> | undefined;
+}
+
 /** A written document as the duties hear it. */
-export function documentEvent(change: Change<DocumentSnapshot>): DocumentEvent {
+export function documentEvent(change: { before: SnapshotLike; after: SnapshotLike }): DocumentEvent {
   const { before, after } = change;
   const ref = after.exists ? after.ref : before.ref;
   const path = ref.path;
@@ -32,7 +38,10 @@ export function documentEvent(change: Change<DocumentSnapshot>): DocumentEvent {
 }
 
 /** A stored or removed file as the duties hear it. */
-export function fileEvent(object: StorageObjectData, type: FileEvent['type']): FileEvent {
+export function fileEvent(
+  object: Pick<StorageObjectData, 'bucket' | 'name' | 'contentType' | 'size' | 'metadata'>,
+  type: FileEvent['type'],
+): FileEvent {
   const event: FileEvent = { path: object.name, type };
   if (object.contentType !== undefined) event.contentType = object.contentType;
   const size = Number(object.size);

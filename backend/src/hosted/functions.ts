@@ -14,6 +14,7 @@ import type { FileEvent } from '../ports.ts';
 import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
 import { loadBackendSettings } from '../settings.ts';
 import { documentEvent, documentPattern, fileEvent } from './events.ts';
+import { accountInfo } from './platform.ts';
 import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
 
 // The operator password's scrypt hash lives in Secret Manager
@@ -78,12 +79,7 @@ export const advertMediaRemoved = fileDuty('advert media', 'deleted');
 export const profile = runWith({ secrets: [operatorPasswordHash] })
   .auth.user()
   .onCreate(async (user) => {
-    await hosted().run(binding('profile'), {
-      uid: user.uid,
-      displayName: user.displayName ?? null,
-      email: user.email ?? null,
-      phoneNumber: user.phoneNumber ?? null,
-    });
+    await hosted().run(binding('profile'), accountInfo(user));
   });
 
 // The search's derived entries follow the documents they are made of.

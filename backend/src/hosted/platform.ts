@@ -30,6 +30,21 @@ export function hostedServices(app: App, opts: { withStorage: boolean }): Hosted
   return services;
 }
 
+/** A new sign-in account as the profile duty hears it. */
+export function accountInfo(user: {
+  uid: string;
+  displayName?: string | undefined;
+  email?: string | undefined;
+  phoneNumber?: string | undefined;
+}): AccountInfo {
+  return {
+    uid: user.uid,
+    displayName: user.displayName ?? null,
+    email: user.email ?? null,
+    phoneNumber: user.phoneNumber ?? null,
+  };
+}
+
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -165,13 +180,7 @@ export function createHostedPlatform(
     accounts: {
       async get(uid): Promise<AccountInfo | null> {
         try {
-          const u = await services.auth.getUser(uid);
-          return {
-            uid: u.uid,
-            displayName: u.displayName ?? null,
-            email: u.email ?? null,
-            phoneNumber: u.phoneNumber ?? null,
-          };
+          return accountInfo(await services.auth.getUser(uid));
         } catch (err) {
           if (isCode(err, 'auth/user-not-found')) return null;
           throw err;
@@ -182,14 +191,7 @@ export function createHostedPlatform(
         let pageToken: string | undefined;
         do {
           const page = await services.auth.listUsers(1000, pageToken);
-          for (const u of page.users) {
-            out.push({
-              uid: u.uid,
-              displayName: u.displayName ?? null,
-              email: u.email ?? null,
-              phoneNumber: u.phoneNumber ?? null,
-            });
-          }
+          out.push(...page.users.map(accountInfo));
           pageToken = page.pageToken;
         } while (pageToken);
         return out;

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
+import { backendRoot } from '../backendRoot.ts';
 
 export interface BreedCandidate {
   tagName: string;
@@ -68,14 +68,11 @@ const CLEAR_LEAD_MARGIN = 0.1;
 const NOTE_NO_PET = 'We could not find a dog or a cat in this photo.';
 const NOTE_UNREADABLE = 'We could not read this photo.';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, '..', '..', '..');
-
 export function defaultModelDir(): string {
   const fromEnv = process.env.PREDICTOR_MODEL_DIR;
   if (fromEnv !== undefined && fromEnv.trim() !== '') return path.resolve(fromEnv);
   // The model ships with the back end (backend/models), so a fresh checkout predicts offline.
-  return path.resolve(repoRoot, 'backend', 'models', 'mobilenet_v2_1.0_224_quant');
+  return path.join(backendRoot(), 'models', 'mobilenet_v2_1.0_224_quant');
 }
 
 let backendReady: Promise<void> | undefined;

@@ -14,19 +14,12 @@ export interface TestPlatform extends BackendPlatform {
   settled(): Promise<void>;
 }
 
-export function createTestPlatform(dc: TestDevcloud, opts: { now?: number } = {}): TestPlatform {
+/** A clock that runs with the real one until a test moves or fixes it. */
+export function testClock(now?: number): Pick<TestPlatform, 'advance' | 'setNow' | 'now'> {
   let offset = 0;
-  let fixed: number | null = opts.now ?? null;
-  const logs: string[] = [];
-  const { platform, inFlight } = devcloudPlatform(dc, {
-    log: (line) => {
-      logs.push(line);
-    },
-    now: () => (fixed !== null ? fixed : Date.now() + offset),
-  });
+  let fixed: number | null = now ?? null;
   return {
-    ...platform,
-    logs,
+    now: () => (fixed !== null ? fixed : Date.now() + offset),
     advance(ms) {
       if (fixed !== null) fixed += ms;
       else offset += ms;
@@ -34,6 +27,23 @@ export function createTestPlatform(dc: TestDevcloud, opts: { now?: number } = {}
     setNow(ms) {
       fixed = ms;
     },
+  };
+}
+
+export function createTestPlatform(dc: TestDevcloud, opts: { now?: number } = {}): TestPlatform {
+  const clock = testClock(opts.now);
+  const logs: string[] = [];
+  const { platform, inFlight } = devcloudPlatform(dc, {
+    log: (line) => {
+      logs.push(line);
+    },
+    now: clock.now,
+  });
+  return {
+    ...platform,
+    logs,
+    advance: clock.advance,
+    setNow: clock.setNow,
     async settled() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },

@@ -1,8 +1,13 @@
 // The Firebase side of the platform: one app from the web config, then each service's adapter.
 import { getAnalytics, isSupported as analyticsSupported } from 'firebase/analytics';
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { AppConfig } from '../../config';
 import type { BadgePort, DevicePorts, Platform } from '../ports';
@@ -23,12 +28,20 @@ export async function createFirebasePlatform(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
+  const db = getFirestore(app);
+  // The emulators in place of the project's services, where the build names them.
+  const { authUrl, firestoreHost } = cfg.firebase.emulators;
+  if (authUrl) connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  if (firestoreHost) {
+    const at = firestoreHost.lastIndexOf(':');
+    connectFirestoreEmulator(db, firestoreHost.slice(0, at), Number(firestoreHost.slice(at + 1)));
+  }
   const analytics = !native && (await analyticsSupported()) ? getAnalytics(app) : null;
   const messagingOpts = cfg.firebase.vapidKey
     ? { app, native, vapidKey: cfg.firebase.vapidKey }
     : { app, native };
   return {
-    store: new FirebaseStore(getFirestore(app)),
+    store: new FirebaseStore(db),
     auth: new FirebaseAuthAdapter(auth, { native }),
     files: new FirebaseFiles(getStorage(app)),
     messaging: new FirebaseMessagingAdapter(messagingOpts),
