@@ -76,15 +76,17 @@ export const queryReads = (docs: number): number => Math.max(1, docs);
 
 /**
  * Reads billed for a listener's snapshot: the first one reads its whole result (one at least);
- * later ones read each document added to the result or changed in it, not those that left.
+ * later ones read each document added to the result or changed in it, and each that left it by a
+ * change of its own (`stillExists`), but not one that was deleted.
  */
 export function listenerReads(
   first: boolean,
   docs: number,
-  changes: readonly Pick<WireChange, 'type'>[],
+  changes: readonly Pick<WireChange, 'type' | 'doc'>[],
+  stillExists: (path: string) => boolean,
 ): number {
   if (first) return queryReads(docs);
-  return changes.filter((c) => c.type === 'added' || c.type === 'modified').length;
+  return changes.filter((c) => c.type !== 'removed' || stillExists(c.doc.path)).length;
 }
 
 const zero = (): UsageCounts => ({

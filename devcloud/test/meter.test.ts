@@ -1,6 +1,7 @@
 // The meter counts as the hosted store bills: one read per document returned (one for an empty
 // result or a refused query), one write or delete per document written, transactions' reads on
-// every attempt, a listener's first snapshot in full and then only what was added or changed.
+// every attempt, a listener's first snapshot in full and then only what was added, changed or
+// changed away (not what was deleted).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storePort } from '../src/backend-binding.ts';
 import { METER_PATH } from '../src/meter-http.ts';
@@ -165,7 +166,7 @@ describe('store metering', () => {
     expect(ops(s.totals)).toEqual(expected);
   });
 
-  it('bills a listener its first snapshot in full, then each added or changed document, not a removed one', async () => {
+  it('bills a listener its first snapshot in full, then each document added, changed or changed away, not a deleted one', async () => {
     seedTwo();
     const w = alice.watch({ kind: 'query', query: mine });
     expect((await w.next()).t).toBe('snapshot');
@@ -178,9 +179,11 @@ describe('store metering', () => {
     await w.next();
     dc.store.update('adverts/a1', { title: 'One' }); // modified: 1
     await w.next();
-    dc.store.delete('adverts/a2'); // removed: 0
+    dc.store.delete('adverts/a2'); // deleted: 0
     await w.next();
-    expect(dc.meter.snapshot().byClient['alice']?.reads).toBe(4);
+    dc.store.update('adverts/a1', { author_Id: 'bob' }); // changed out of the result: 1
+    await w.next();
+    expect(dc.meter.snapshot().byClient['alice']?.reads).toBe(5);
 
     // An empty listener still reads one; the peak remembers both open at once.
     const empty = alice.watch({ kind: 'query', query: { collection: 'users/alice/notifications' } });
@@ -189,9 +192,9 @@ describe('store metering', () => {
     alice.unwatch(w.watchId);
     await expect
       .poll(() => dc.meter.snapshot().byClient['alice'])
-      .toMatchObject({ reads: 5, listenersOpened: 2, listenersActive: 0, listenersPeak: 2 });
+      .toMatchObject({ reads: 6, listenersOpened: 2, listenersActive: 0, listenersPeak: 2 });
     expect(dc.meter.snapshot().byCollection['notifications']).toMatchObject({ reads: 1, listenersPeak: 1 });
-    expect(dc.meter.snapshot().byCollection['adverts']).toMatchObject({ reads: 4, listenersPeak: 1 });
+    expect(dc.meter.snapshot().byCollection['adverts']).toMatchObject({ reads: 5, listenersPeak: 1 });
   });
 
   it('counts a refused listen as one read and keeps open listeners across a reset', async () => {

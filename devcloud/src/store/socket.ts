@@ -76,6 +76,7 @@ const messageBytes = (data: Buffer | ArrayBuffer | Buffer[]): number =>
 export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
   const { engine, watches, verifier, push } = opts;
   const meter = opts.meter ?? createMeter();
+  const exists = (path: string): boolean => engine.readData(path) !== null;
   const log = opts.log ?? (() => undefined);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const byUid = new Map<string, Set<WebSocket>>();
@@ -126,7 +127,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
       let closeListener: (() => void) | null = null;
       const cb = {
         next: (s: Snapshot) => {
-          meter.read(who, collection, listenerReads(first, s.docs.length, s.changes));
+          meter.read(who, collection, listenerReads(first, s.docs.length, s.changes, exists));
           first = false;
           sendRaw(`{"t":"${s.type}","watchId":${watchId},${s.tail}`);
         },
