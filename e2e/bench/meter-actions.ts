@@ -22,6 +22,7 @@ import { BreedPageObject } from '../src/pages/breed.ts';
 import { ChatPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
+import { DAILY_USAGE, dailyCost, PER_INVOCATION, PRICES } from './cost-model.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photos = join(repoRoot, 'fixtures', 'photos');
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
   });
   let browser: Browser | null = null;
   const rows: ActionRow[] = [];
+  const largest: { collection: string; bytes: number; docs: number }[] = [];
   try {
     console.log('meter: seeding the demo data …');
     const seed = await seedDemoData(stack.devcloud);
@@ -221,6 +223,8 @@ async function main(): Promise<void> {
         return c.length >= before + 2 && c.at(-1)?.mine === false;
       }, 30_000);
     });
+    // The biggest stored document of each collection group, against the store's 1 MiB limit.
+    largest.push(...largestDocuments(stack));
     console.log(`meter: ${seed.users} demo users, ${seed.adverts.published} published adverts; ${bUid}`);
   } finally {
     await browser?.close();
@@ -231,7 +235,12 @@ async function main(): Promise<void> {
   if (withJourney) journey = runJourney('journeys/conversation.test.ts');
   printTable(rows);
   mkdirSync(dirname(OUT), { recursive: true });
-  const strip = rows.map(({ meter, ...r }) => ({ ...r, byCollection: summary(meter.byCollection) }));
+  const strip = rows.map(({ meter, ...r }) => ({
+    ...r,
+    byClient: summary(meter.byClient),
+    byCollection: summary(meter.byCollection),
+    http: meter.http,
+  }));
   writeFileSync(
     OUT,
     `${JSON.stringify(
@@ -239,6 +248,14 @@ async function main(): Promise<void> {
         measuredAt: new Date().toISOString(),
         how: 'npm run meter: devcloud with the back end and the demo data, the built app in Chromium; meter reset before each action, read after the back end is idle and no count moved for 1 s',
         actions: strip,
+        costModel: {
+          dailyUsage: DAILY_USAGE,
+          prices: PRICES,
+          perInvocation: PER_INVOCATION,
+          per1000DailyUsers: dailyCost(rows, 1000),
+          perMillionDailyUsers: dailyCost(rows, 1_000_000),
+        },
+        largestDocuments: largest,
         ...(journey
           ? { journey: { name: 'e2e/journeys/conversation.test.ts', ...journeySummary(journey) } }
           : {}),
@@ -246,6 +263,10 @@ async function main(): Promise<void> {
       null,
       2,
     )}\n`,
+  );
+  const k = dailyCost(rows, 1000);
+  console.log(
+    `\nper 1,000 daily users a day: ${Math.round(k.reads)} reads, ${Math.round(k.writes)} writes, ${Math.round(k.invocations)} invocations, ${k.egressGiB.toFixed(2)} GiB out; $${k.usd.total.toFixed(3)} at list prices ($${k.usdAfterFreeTier.toFixed(3)} after the free tier)`,
   );
   if (journey)
     console.log('\nconversation journey, whole run:', JSON.stringify(journeySummary(journey).totals));
@@ -282,6 +303,8 @@ function printTable(rows: ActionRow[]): void {
     ['invocations', (r) => r.invocations],
     ['search', (r) => r.searchCalls],
     ['pushes', (r) => r.pushes],
+    ['files KB up', (r) => (r.storageUploadBytes / 1024).toFixed(0)],
+    ['files KB down', (r) => (r.storageDownloadBytes / 1024).toFixed(0)],
   ];
   const cells = rows.map((r) => cols.map(([, f]) => String(f(r))));
   const widths = cols.map(([h], i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
@@ -289,6 +312,19 @@ function printTable(rows: ActionRow[]): void {
     c.map((x, i) => (i === 0 ? x.padEnd(widths[i] ?? 0) : x.padStart(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(cols.map(([h]) => h))}`);
   for (const c of cells) console.log(line(c));
+}
+
+function largestDocuments(stack: Stack): { collection: string; bytes: number; docs: number }[] {
+  const rows = stack.devcloud.db
+    .prepare('SELECT coll, LENGTH(CAST(data AS BLOB)) AS bytes FROM docs')
+    .all() as { coll: string; bytes: number }[];
+  const by = new Map<string, { bytes: number; docs: number }>();
+  for (const r of rows) {
+    const group = r.coll.split('/').pop() ?? r.coll;
+    const e = by.get(group) ?? { bytes: 0, docs: 0 };
+    by.set(group, { bytes: Math.max(e.bytes, r.bytes), docs: e.docs + 1 });
+  }
+  return [...by].map(([collection, e]) => ({ collection, ...e })).sort((a, b) => b.bytes - a.bytes);
 }
 
 /** The device's push token, as the app's own messaging port registers it. */
