@@ -218,6 +218,38 @@ describe('store metering', () => {
     expect(dc.meter.snapshot().byClient['alice']).toMatchObject({ reads: 1, listenersPeak: 1 });
   });
 
+  it('bills identical watches of one client once, as the SDK shares their listen', async () => {
+    dc.store.set('adverts/a1', advert('one'));
+    const target = { kind: 'doc', path: 'adverts/a1' } as const;
+    const one = alice.watch(target);
+    const two = alice.watch(target);
+    await one.next();
+    await two.next();
+    const other = await connectStore(dc.url);
+    try {
+      // Another client's same watch is its own listen.
+      await other.auth(await dc.auth.mintTestToken({ uid: 'alice' }));
+      const three = other.watch(target);
+      await three.next();
+      expect(dc.meter.snapshot().totals).toMatchObject({ reads: 2, listenersOpened: 2, listenersActive: 2 });
+      dc.meter.reset();
+
+      dc.store.update('adverts/a1', { title: 'One' });
+      await Promise.all([one.next(), two.next(), three.next()]);
+      expect(dc.meter.snapshot().totals.reads).toBe(2);
+      // The first one goes; the second carries on, billed now.
+      alice.unwatch(one.watchId);
+      await expect.poll(() => dc.meter.snapshot().totals.listenersActive).toBe(2);
+      dc.store.update('adverts/a1', { title: 'ONE' });
+      await Promise.all([two.next(), three.next()]);
+      expect(dc.meter.snapshot().totals.reads).toBe(4);
+      alice.unwatch(two.watchId);
+      await expect.poll(() => dc.meter.snapshot().totals.listenersActive).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keys subcollections by their own name and counts each client’s socket bytes', async () => {
     await storePort(dc.store, dc.meter).set('messages/c1/chat/m1', { text: 'hi' });
     await alice.op({ op: 'get', path: 'adverts/none' });

@@ -6,7 +6,10 @@ export const DAILY_USAGE: Record<string, number> = {
   'open the app on the feed, near me': 3,
   'switch the feed to worldwide': 1,
   'open a listing': 3,
-  'open a conversation': 2,
+  'open a conversation': 1,
+  'open the conversations list': 2,
+  // Most opens are of a conversation with history.
+  'open a conversation of 50 messages': 1,
   'send a message': 10,
   'open the alerts': 1,
   'post an advert with 3 photos': 0.05,

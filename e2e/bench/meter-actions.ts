@@ -19,7 +19,7 @@ import { phoneAt, signUp, type Person } from '../src/journey.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
 import { AdvisorPageObject, NotificationsPageObject } from '../src/pages/advisor.ts';
 import { BreedPageObject } from '../src/pages/breed.ts';
-import { ChatPageObject } from '../src/pages/chat.ts';
+import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { DAILY_USAGE, dailyCost, PER_INVOCATION, PRICES } from './cost-model.ts';
@@ -188,6 +188,39 @@ async function main(): Promise<void> {
     });
     await a.page.goto('/');
     await aHome.waitUntilShown();
+
+    // A conversation with history: the same channel, 50 messages long, opened from the list.
+    const channelId = `${advertId}${aUid}${bUid}`;
+    const start = Date.now() - 50 * 60_000;
+    for (let i = 1; i < 50; i++) {
+      stack.devcloud.store.add(`messages/${channelId}/chat`, {
+        senderId: i % 2 === 0 ? aUid : bUid,
+        time: '21/12/2026 10:00:00',
+        text: `Earlier message ${i}`,
+        unread: false,
+        utc: start + i * 60_000,
+      });
+    }
+    await b.page.goto('/');
+    await bHome.waitUntilShown();
+    const bList = new ConversationsPageObject(b.page);
+    await measure(
+      'open the conversations list',
+      'Ben opens the messages tab (one conversation)',
+      async () => {
+        await bHome.tab('messages').click();
+        await bList.card(channelId).waitFor({ timeout: 15_000 });
+      },
+    );
+    await measure(
+      'open a conversation of 50 messages',
+      'Ben opens it from the list: the whole history is listened to',
+      async () => {
+        await bList.card(channelId).click();
+        await bChat.waitUntilShown();
+        await waitFor(async () => (await bChat.texts()).length >= 50, 15_000);
+      },
+    );
 
     let posted: string | null = null;
     await measure(

@@ -118,22 +118,47 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
       active.delete(watchId);
     };
 
+    // The client SDKs share one listen among a client's identical listeners, and the store bills
+    // that one: the first watch of a target is billed, the others ride along until it ends.
+    const shared = new Map<string, { ids: number[]; close: () => void }>();
+    const shareListen = (watchId: number, target: WatchTarget, who: string, collection: string) => {
+      const key = JSON.stringify(target);
+      let entry = shared.get(key);
+      if (!entry) shared.set(key, (entry = { ids: [], close: meter.listen(who, collection) }));
+      const own = entry;
+      own.ids.push(watchId);
+      let left = false;
+      return {
+        billed: () => !left && own.ids[0] === watchId,
+        leave: () => {
+          if (left) return;
+          left = true;
+          own.ids.splice(own.ids.indexOf(watchId), 1);
+          if (own.ids.length > 0) return;
+          own.close();
+          if (shared.get(key) === own) shared.delete(key);
+        },
+      };
+    };
+
     const startWatch = (watchId: number, target: WatchTarget): void => {
       endWatch(watchId);
       // Billed as the hosted store does: the first snapshot reads its result, later ones what changed.
       const who = client();
       const collection = watchCollection(target);
       let first = true;
-      let closeListener: (() => void) | null = null;
+      let listen: ReturnType<typeof shareListen> | null = null;
+      const closeListener = () => listen?.leave();
       const cb = {
         next: (s: Snapshot) => {
-          meter.read(who, collection, listenerReads(first, s.docs.length, s.changes, exists));
+          if (listen?.billed() !== false)
+            meter.read(who, collection, listenerReads(first, s.docs.length, s.changes, exists));
           first = false;
           sendRaw(`{"t":"${s.type}","watchId":${watchId},${s.tail}`);
         },
         error: (err: DevcloudError) => {
           active.delete(watchId);
-          closeListener?.();
+          closeListener();
           send({ t: 'watch-error', watchId, error: err.toWire() });
         },
       };
@@ -147,19 +172,18 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
         // Registered before the first snapshot goes out so an immediate error can remove it.
         const entry = { target, stop: (() => undefined) as Unsubscribe };
         active.set(watchId, entry);
-        closeListener = meter.listen(who, collection);
+        listen = shareListen(watchId, target, who, collection);
         const stop =
           target.kind === 'doc'
             ? watches.watchDoc(currentIdentity, target.path, cb)
             : watches.watchQuery(currentIdentity, target.query, cb);
-        const close = closeListener;
         entry.stop = () => {
           stop();
-          close();
+          closeListener();
         };
       } catch (err) {
         active.delete(watchId);
-        closeListener?.();
+        closeListener();
         // A listen the rules refuse is billed one read.
         if (err instanceof DevcloudError && err.code === 'permission-denied') meter.read(who, collection);
         send({ t: 'watch-error', watchId, error: toWireError(err, log) });
