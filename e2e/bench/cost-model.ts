@@ -7,7 +7,8 @@ export const DAILY_USAGE: Record<string, number> = {
   'switch the feed to worldwide': 1,
   'open a listing': 3,
   'open a conversation': 1,
-  'open the conversations list': 2,
+  'open the conversations list, a message waiting': 1,
+  'open the conversations list, nothing new': 1,
   // Most opens are of a conversation with history.
   'open a conversation of 50 messages': 1,
   'send a message': 10,

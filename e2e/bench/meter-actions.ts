@@ -205,8 +205,8 @@ async function main(): Promise<void> {
     await bHome.waitUntilShown();
     const bList = new ConversationsPageObject(b.page);
     await measure(
-      'open the conversations list',
-      'Ben opens the messages tab (one conversation)',
+      'open the conversations list, a message waiting',
+      'Ben opens the messages tab; the history’s messages set his mark',
       async () => {
         await bHome.tab('messages').click();
         await bList.card(channelId).waitFor({ timeout: 15_000 });
@@ -219,6 +219,18 @@ async function main(): Promise<void> {
         await bList.card(channelId).click();
         await bChat.waitUntilShown();
         await waitFor(async () => (await bChat.texts()).length >= 50, 15_000);
+      },
+    );
+
+    // The same tab again with nothing new: the mark is off already.
+    await b.page.goto('/');
+    await bHome.waitUntilShown();
+    await measure(
+      'open the conversations list, nothing new',
+      'Ben opens the messages tab again',
+      async () => {
+        await bHome.tab('messages').click();
+        await bList.card(channelId).waitFor({ timeout: 15_000 });
       },
     );
 
