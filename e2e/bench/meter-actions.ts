@@ -201,16 +201,19 @@ async function main(): Promise<void> {
         utc: start + i * 60_000,
       });
     }
-    await b.page.goto('/');
-    await bHome.waitUntilShown();
     const bList = new ConversationsPageObject(b.page);
-    await measure(
-      'open the conversations list, a message waiting',
-      'Ben opens the messages tab; the history’s messages set his mark',
-      async () => {
+    /** From a fresh start of Ben's app, the messages tab. */
+    const messagesTab = async (action: string, note: string): Promise<void> => {
+      await b.page.goto('/');
+      await bHome.waitUntilShown();
+      await measure(action, note, async () => {
         await bHome.tab('messages').click();
         await bList.card(channelId).waitFor({ timeout: 15_000 });
-      },
+      });
+    };
+    await messagesTab(
+      'open the conversations list, a message waiting',
+      'Ben opens the messages tab; the history’s messages set his mark',
     );
     await measure(
       'open a conversation of 50 messages',
@@ -223,16 +226,7 @@ async function main(): Promise<void> {
     );
 
     // The same tab again with nothing new: the mark is off already.
-    await b.page.goto('/');
-    await bHome.waitUntilShown();
-    await measure(
-      'open the conversations list, nothing new',
-      'Ben opens the messages tab again',
-      async () => {
-        await bHome.tab('messages').click();
-        await bList.card(channelId).waitFor({ timeout: 15_000 });
-      },
-    );
+    await messagesTab('open the conversations list, nothing new', 'Ben opens the messages tab again');
 
     let posted: string | null = null;
     await measure(
