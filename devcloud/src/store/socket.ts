@@ -280,8 +280,9 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
             if (m.id === undefined) invalid('An operation needs a numeric id');
             // Into the group commit: the next message need not wait for this one's fsync, and
             // submitted operations keep their order, so this socket still reads its own writes.
-            const ops = engine.as(identity);
             const who = client();
+            // Documents the access rules read for the operation are billed to the caller too.
+            const ops = engine.as(identity, (path) => meter.read(who, parseDocPath(path).collection));
             engine
               .submit(() => runOp(m, ops))
               .then(
