@@ -107,9 +107,14 @@ export interface AnalyticsReader {
  * crash included) is handed again at the next start, so handlers must be idempotent.
  */
 export interface BackendEvents {
-  onDocument(collectionPattern: string, handler: (event: DocumentEvent) => Promise<void> | void): () => void;
-  onFile(handler: (event: FileEvent) => Promise<void> | void): () => void;
-  onAccountCreated(handler: (account: AccountInfo) => Promise<void> | void): () => void;
+  /** `name` says whose subscription it is (a duty's name), for the platform's usage counts. */
+  onDocument(
+    collectionPattern: string,
+    handler: (event: DocumentEvent) => Promise<void> | void,
+    name?: string,
+  ): () => void;
+  onFile(handler: (event: FileEvent) => Promise<void> | void, name?: string): () => void;
+  onAccountCreated(handler: (account: AccountInfo) => Promise<void> | void, name?: string): () => void;
 }
 
 export interface BackendPlatform {

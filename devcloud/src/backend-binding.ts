@@ -21,6 +21,14 @@ import {
 } from '@tamberly/backend';
 import { SERVICE_UID } from './auth/index.ts';
 import { DevcloudError } from './contracts.ts';
+import {
+  createMeter,
+  currentBackendClient,
+  meterClient,
+  queryReads,
+  BACKEND_CLIENT,
+  type Meter,
+} from './meter.ts';
 import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
 import type { Devcloud } from './server.ts';
@@ -29,10 +37,12 @@ import { collectionMatches, type BatchWrite, type StoreEngine } from './store/en
 export { collectionMatches };
 
 /** The parts of devcloud the back end runs on; `url` may be read only after the server listens. */
-export type BackendHost = Pick<Devcloud, 'url' | 'app' | 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
+export type BackendHost = Pick<Devcloud, 'url' | 'app' | 'store' | 'auth' | 'files' | 'push' | 'analytics'> &
+  Partial<Pick<Devcloud, 'meter'>>;
 
 /** What the platform port is built on: devcloud's services, without its HTTP app. */
-export type PlatformHost = Pick<Devcloud, 'store' | 'auth' | 'files' | 'push' | 'analytics'>;
+export type PlatformHost = Pick<Devcloud, 'store' | 'auth' | 'files' | 'push' | 'analytics'> &
+  Partial<Pick<Devcloud, 'meter'>>;
 
 export interface PlatformOptions {
   log?: (line: string) => void;
@@ -90,13 +100,17 @@ const TRANSACTION_ATTEMPTS = 25;
 export async function storeTransaction<T>(
   store: StoreEngine,
   fn: (tx: StoreTransaction) => Promise<T>,
+  meter: Meter = createMeter(),
 ): Promise<T> {
+  const who = currentBackendClient();
   for (let attempt = 1; ; attempt++) {
     const reads = new Map<string, string | null>();
     const writes: BatchWrite[] = [];
     const tx: StoreTransaction = {
       async get(path) {
         const doc = store.get(path);
+        // Every read of every attempt is billed, as the hosted store bills a retried transaction.
+        meter.read(who, collectionOf(doc.path));
         if (!reads.has(doc.path)) reads.set(doc.path, store.readJson(doc.path));
         return toDoc(doc);
       },
@@ -113,6 +127,7 @@ export async function storeTransaction<T>(
           [...reads].map(([path, json]) => ({ path, json })),
         ),
       );
+      for (const w of writes) (w.op === 'delete' ? meter.del : meter.write)(who, collectionOf(w.path));
       return result;
     } catch (err) {
       if (!(err instanceof DevcloudError && err.code === 'aborted') || attempt >= TRANSACTION_ATTEMPTS)
@@ -121,28 +136,50 @@ export async function storeTransaction<T>(
   }
 }
 
+const collectionOf = (docPath: string): string => docPath.split('/').slice(0, -1).join('/');
+
 /** The back end's store port over the engine: unchecked, writes through the group commit. */
-export function storePort(store: StoreEngine): BackendStore {
+export function storePort(store: StoreEngine, meter: Meter = createMeter()): BackendStore {
   return {
-    get: async (path) => toDoc(store.get(path)),
+    get: async (path) => {
+      const doc = store.get(path);
+      meter.read(currentBackendClient(), collectionOf(doc.path));
+      return toDoc(doc);
+    },
     set: async (path, data) => {
+      const who = currentBackendClient();
       await store.submit(() => store.set(path, data as WireMap));
+      meter.write(who, collectionOf(path));
     },
     update: async (path, data) => {
+      const who = currentBackendClient();
       await store.submit(() => store.update(path, data as WireMap));
+      meter.write(who, collectionOf(path));
     },
-    add: async (collection, data) => (await store.submit(() => store.add(collection, data as WireMap))).id,
+    add: async (collection, data) => {
+      const who = currentBackendClient();
+      const { id } = await store.submit(() => store.add(collection, data as WireMap));
+      meter.write(who, collection);
+      return id;
+    },
     delete: async (path) => {
+      const who = currentBackendClient();
       await store.submit(() => store.delete(path));
+      meter.del(who, collectionOf(path));
     },
-    query: async (query: StoreQuery) => store.query(query as WireQuery).map(toDoc),
-    transaction: (fn) => storeTransaction(store, fn),
+    query: async (query: StoreQuery) => {
+      const docs = store.query(query as WireQuery);
+      meter.read(currentBackendClient(), query.collection, queryReads(docs.length));
+      return docs.map(toDoc);
+    },
+    transaction: (fn) => storeTransaction(store, fn, meter),
   };
 }
 
 /** The back end's platform port over devcloud's services; the tests' platform is this one too. */
 export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): DevcloudPlatform {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const meter = dc.meter ?? createMeter();
   const inFlight = new Set<Promise<void>>();
   const subscriptions = new Map<string, number>();
   const track = (p: Promise<void>) => {
@@ -151,17 +188,21 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
   };
 
   // One chain per subscription and document, so a document's changes are handled in commit order.
+  // Each event a subscription hears is one invocation of its hosted trigger, whatever the handler does.
   const deliver = (
     tails: Map<string, Promise<void>>,
     key: string,
     run: () => Promise<void> | void,
     what: string,
+    duty: string,
     done?: () => void,
   ): void => {
+    meter.invocation(duty);
     const previous = tails.get(key) ?? Promise.resolve();
     const next = previous
       .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-      .then(run)
+      // The back end's own work, even when an operator's request set it off.
+      .then(() => meterClient.run(BACKEND_CLIENT, run))
       .catch((err: unknown) => log(`backend: handler for ${what} failed: ${errorText(err)}`))
       .then(done);
     tails.set(key, next);
@@ -172,7 +213,7 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
   };
 
   const platform: BackendPlatform = {
-    store: storePort(dc.store),
+    store: storePort(dc.store, meter),
     files: {
       async get(path) {
         const f = dc.files.get(path);
@@ -190,7 +231,11 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
       list: async (prefix) => dc.files.list(prefix),
     },
     push: {
-      send: async (token, message) => dc.push.send(token, message),
+      send: async (token, message) => {
+        const delivered = dc.push.send(token, message);
+        meter.push(delivered);
+        return delivered;
+      },
     },
     accounts: {
       async get(uid) {
@@ -224,7 +269,7 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
       },
     },
     events: {
-      onDocument(pattern, handler) {
+      onDocument(pattern, handler, name = pattern) {
         const tails = new Map<string, Promise<void>>();
         // The subscription's name must come out the same at every start: the pattern and how many
         // subscriptions to it were made before this one.
@@ -254,6 +299,7 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
             c.path,
             () => handler(event),
             `${pattern} (${c.path})`,
+            name,
             () => dc.store.ack(seq),
           );
         };
@@ -261,17 +307,17 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
         for (const e of sub.pending) take(e.seq, e.change);
         return sub.unsubscribe;
       },
-      onFile(handler) {
+      onFile(handler, name = 'file') {
         const tails = new Map<string, Promise<void>>();
         return dc.files.onChange((c) => {
           const event: FileEvent = { path: c.path, type: c.type };
           if (c.contentType !== undefined) event.contentType = c.contentType;
           if (c.size !== undefined) event.size = c.size;
           if (c.downloadUrl !== undefined) event.downloadUrl = c.downloadUrl;
-          deliver(tails, c.path, () => handler(event), `file ${c.path}`);
+          deliver(tails, c.path, () => handler(event), `file ${c.path}`, name);
         });
       },
-      onAccountCreated(handler) {
+      onAccountCreated(handler, name = 'account') {
         const tails = new Map<string, Promise<void>>();
         return dc.auth.onAccountCreated((u) => {
           const account: AccountInfo = {
@@ -280,7 +326,7 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
             email: u.email,
             phoneNumber: u.phoneNumber,
           };
-          deliver(tails, u.uid, () => handler(account), `account ${u.uid}`);
+          deliver(tails, u.uid, () => handler(account), `account ${u.uid}`, name);
         });
       },
     },

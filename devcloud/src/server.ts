@@ -11,6 +11,8 @@ import { bindBackend, localBackendSettings, type BoundBackend } from './backend-
 import type { PushHub } from './contracts.ts';
 import { createFiles, type FilesService } from './files/index.ts';
 import { hostApp } from './hosting/index.ts';
+import { installMeter } from './meter-http.ts';
+import { createMeter, type Meter } from './meter.ts';
 import { ANALYTICS_BASE, AUTH_BASE, FILES_BASE, STORE_SOCKET_PATH } from './protocol.ts';
 import { createPushHub } from './push/index.ts';
 import { standinSettings } from './standins/dev-settings.ts';
@@ -54,6 +56,8 @@ export interface Devcloud {
   files: FilesService;
   push: PushHub;
   analytics: AnalyticsService;
+  /** Usage counts as the hosted services bill them (reads, writes, listeners, invocations …). */
+  meter: Meter;
   /** The back end bound to this devcloud; null when started without it. */
   backend: BoundBackend | null;
   close(): Promise<void>;
@@ -68,6 +72,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   if (useIndexes && !existsSync(indexesFile)) throw new Error(`Index declarations not found: ${indexesFile}`);
   const store = createStoreEngine({ db, log, indexes: useIndexes ? readIndexFile(indexesFile) : null });
   const watches = createWatchHub(store, log);
+  const meter = createMeter();
 
   let url = '';
   const auth = await createAuth({ db, log });
@@ -91,6 +96,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
     corsOptions(corsOrigins, { methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] }),
   );
   app.get('/health', async () => ({ ok: true }));
+  installMeter(app, meter, auth.verifier);
   if (opts.appDir) hostApp(app, opts.appDir);
   await app.register(auth.routes, { prefix: AUTH_BASE });
   await app.register(files.routes, { prefix: FILES_BASE });
@@ -102,7 +108,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   );
   await app.register(storefrontStandin({ accessToken: standins.storefrontToken, publicUrl: () => url }));
 
-  const socket = createStoreSocket({ engine: store, watches, verifier: auth.verifier, push, log });
+  const socket = createStoreSocket({ engine: store, watches, verifier: auth.verifier, push, meter, log });
   app.server.on('upgrade', (req, sock, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === STORE_SOCKET_PATH) socket.handleUpgrade(req, sock, head);
@@ -122,6 +128,7 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
     files,
     push,
     analytics,
+    meter,
     backend: null,
     async close() {
       if (closed) return;

@@ -1,7 +1,7 @@
 // Brings up the whole local stack for a journey: devcloud on a temporary data folder and a free port,
 // hosting the built app, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,9 @@ export async function startStack(
     devcloud,
     appUrl: devcloud.url,
     async close() {
+      // `npm run meter -- --journey` reads the whole journey's usage counts from here.
+      const meterOut = process.env.TAMBERLY_METER_OUT;
+      if (meterOut) writeFileSync(meterOut, JSON.stringify(devcloud.meter.snapshot()));
       await devcloud.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -77,8 +77,14 @@ export class UserProfile {
     }
   }
 
-  clearNewMessage(): Promise<void> {
-    return this.store.update(this.path, { new_message: false });
+  /**
+   * Turns the new-message mark off. A mark already off is left unwritten: the read costs a third of
+   * a write, and every write of the profile also runs the back end's triggers on it.
+   */
+  async clearNewMessage(): Promise<void> {
+    const snap = await this.store.get(this.path);
+    if (snap.exists && snap.data()?.new_message === false) return;
+    await this.store.update(this.path, { new_message: false });
   }
 
   /** Whether the document exists and holds a location. */

@@ -134,11 +134,18 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
         return events.onDocument(
           b.pattern,
           guard(b.name, (e: DocumentEvent) => b.run(platform, e, ctx)),
+          b.name,
         );
       case 'file':
-        return events.onFile(guard(b.name, (e: FileEvent) => b.run(platform, e, ctx)));
+        return events.onFile(
+          guard(b.name, (e: FileEvent) => b.run(platform, e, ctx)),
+          b.name,
+        );
       case 'account':
-        return events.onAccountCreated(guard(b.name, (a: AccountInfo) => b.run(platform, a, ctx)));
+        return events.onAccountCreated(
+          guard(b.name, (a: AccountInfo) => b.run(platform, a, ctx)),
+          b.name,
+        );
     }
   });
 

@@ -23,7 +23,7 @@ export function startSearchSync(platform: BackendPlatform, index: SearchIndex): 
     if (buffered) buffered.push(event);
     else index.apply(event);
   };
-  const stops = INDEXED_COLLECTIONS.map((c) => platform.events.onDocument(c, apply));
+  const stops = INDEXED_COLLECTIONS.map((c) => platform.events.onDocument(c, apply, `search ${c}`));
 
   const ready = (async () => {
     const started = platform.now();

@@ -70,8 +70,12 @@ export interface ReadCheck {
 export interface StoreEngine extends StoreOps {
   /** Listens to committed changes of one collection path, or of every collection with '*'. */
   onChange(collection: string, listener: ChangeListener): Unsubscribe;
-  /** The same operations, checked by the access rules for this caller (null = signed out). */
-  as(identity: Identity | null): StoreOps;
+  /**
+   * The same operations, checked by the access rules for this caller (null = signed out).
+   * `onRuleRead` hears each other document the rules read for one operation, once per operation
+   * (the hosted store bills those reads).
+   */
+  as(identity: Identity | null, onRuleRead?: (path: string) => void): StoreOps;
   /** Checks a read of one document or a query for this caller; throws permission-denied. */
   authorizeDoc(identity: Identity | null, path: string): void;
   authorizeQuery(identity: Identity | null, query: ParsedQuery): void;
@@ -410,9 +414,21 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
     return (prepared(sql).all(...params) as DocRow[]).map(toDoc);
   };
 
-  const ops = (identity: Identity | null | undefined): StoreOps => {
+  const ops = (identity: Identity | null | undefined, onRuleRead?: (path: string) => void): StoreOps => {
     // undefined = the engine's own unchecked access
     const checked = identity !== undefined;
+    // A reader for one operation's rules: each document read is reported once.
+    const rulesReader = (): ((path: string) => WireMap | null) => {
+      if (!onRuleRead) return readData;
+      const seen = new Set<string>();
+      return (path) => {
+        if (!seen.has(path)) {
+          seen.add(path);
+          onRuleRead(path);
+        }
+        return readData(path);
+      };
+    };
     const guard =
       (path: string): Check =>
       (before, after) => {
@@ -423,7 +439,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
             : before === null
               ? ({ kind: 'create', path, after } as const)
               : ({ kind: 'update', path, before, after } as const);
-        authorize(identity, req, readData);
+        authorize(identity, req, rulesReader());
       };
     return {
       get(path) {
@@ -433,7 +449,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
           authorize(
             identity,
             { kind: 'get', path: p.path, doc: r ? (JSON.parse(r.data) as WireMap) : null },
-            readData,
+            rulesReader(),
           );
         return r ? toDoc(r) : { path: p.path, id: p.id };
       },
@@ -451,7 +467,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
                 authorize(
                   identity,
                   { kind: 'update', path, before: null, after: applyUpdate({}, changes) },
-                  readData,
+                  rulesReader(),
                 );
               throw new DevcloudError('not-found', `No document to update: ${path}`);
             }
@@ -471,7 +487,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
       },
       query(query) {
         const q = parseQuery(query);
-        if (checked) authorize(identity, { kind: 'list', query: q }, readData);
+        if (checked) authorize(identity, { kind: 'list', query: q }, rulesReader());
         return runParsed(q);
       },
     };
@@ -489,7 +505,7 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
         set.delete(listener);
       };
     },
-    as: (identity) => ops(identity),
+    as: (identity, onRuleRead) => ops(identity, onRuleRead),
     authorizeDoc(identity, path) {
       authorize(identity, { kind: 'get', path, doc: readData(path) }, readData);
     },

@@ -12,6 +12,7 @@ import {
   type TokenVerifier,
   type Unsubscribe,
 } from '../contracts.ts';
+import { ANONYMOUS_CLIENT, createMeter, listenerReads, queryReads, type Meter } from '../meter.ts';
 import {
   MAX_WATCHES_PER_SOCKET,
   type ServerMessage,
@@ -22,13 +23,16 @@ import {
 } from '../protocol.ts';
 import type { StoreEngine } from './engine.ts';
 import { parseQuery as parseQueryForCheck } from './query.ts';
-import type { WatchHub } from './watch.ts';
+import { parseDocPath } from './values.ts';
+import type { Snapshot, WatchHub } from './watch.ts';
 
 export interface StoreSocketOptions {
   engine: StoreEngine;
   watches: WatchHub;
   verifier: TokenVerifier;
   push: PushHub;
+  /** Counts what each client reads, writes and watches; a meter of its own unless given. */
+  meter?: Meter;
   log?: (line: string) => void;
 }
 
@@ -57,8 +61,22 @@ function toWireError(err: unknown, log: (line: string) => void): WireError {
   return { code: 'internal', message: 'Internal error' };
 }
 
+const watchCollection = (target: WatchTarget): string =>
+  target.kind === 'doc'
+    ? typeof target.path === 'string'
+      ? target.path.split('/').slice(0, -1).join('/')
+      : ''
+    : typeof target.query?.collection === 'string'
+      ? target.query.collection
+      : '';
+
+const messageBytes = (data: Buffer | ArrayBuffer | Buffer[]): number =>
+  Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+
 export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
   const { engine, watches, verifier, push } = opts;
+  const meter = opts.meter ?? createMeter();
+  const exists = (path: string): boolean => engine.readData(path) !== null;
   const log = opts.log ?? (() => undefined);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const byUid = new Map<string, Set<WebSocket>>();
@@ -82,30 +100,65 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
       }
     };
     const currentIdentity = (): Identity | null => identity;
+    const client = (): string => identity?.uid ?? ANONYMOUS_CLIENT;
     const active = new Map<number, { target: WatchTarget; stop: Unsubscribe }>();
     let detachPush: Unsubscribe | null = null;
     let chain: Promise<void> = Promise.resolve();
     let closed = false;
 
-    const send = (m: ServerMessage): void => {
-      if (!closed) ws.send(JSON.stringify(m));
-    };
     const sendRaw = (text: string): void => {
-      if (!closed) ws.send(text);
+      if (closed) return;
+      meter.bytes(client(), Buffer.byteLength(text), 0);
+      ws.send(text);
     };
+    const send = (m: ServerMessage): void => sendRaw(JSON.stringify(m));
 
     const endWatch = (watchId: number): void => {
       active.get(watchId)?.stop();
       active.delete(watchId);
     };
 
+    // The client SDKs share one listen among a client's identical listeners, and the store bills
+    // that one: the first watch of a target is billed, the others ride along until it ends.
+    const shared = new Map<string, { ids: number[]; close: () => void }>();
+    const shareListen = (watchId: number, target: WatchTarget, who: string, collection: string) => {
+      const key = JSON.stringify(target);
+      let entry = shared.get(key);
+      if (!entry) shared.set(key, (entry = { ids: [], close: meter.listen(who, collection) }));
+      const own = entry;
+      own.ids.push(watchId);
+      let left = false;
+      return {
+        billed: () => !left && own.ids[0] === watchId,
+        leave: () => {
+          if (left) return;
+          left = true;
+          own.ids.splice(own.ids.indexOf(watchId), 1);
+          if (own.ids.length > 0) return;
+          own.close();
+          if (shared.get(key) === own) shared.delete(key);
+        },
+      };
+    };
+
     const startWatch = (watchId: number, target: WatchTarget): void => {
       endWatch(watchId);
+      // Billed as the hosted store does: the first snapshot reads its result, later ones what changed.
+      const who = client();
+      const collection = watchCollection(target);
+      let first = true;
+      let listen: ReturnType<typeof shareListen> | null = null;
+      const closeListener = () => listen?.leave();
       const cb = {
-        next: (s: { type: string; tail: string }) =>
-          sendRaw(`{"t":"${s.type}","watchId":${watchId},${s.tail}`),
+        next: (s: Snapshot) => {
+          if (listen?.billed() !== false)
+            meter.read(who, collection, listenerReads(first, s.docs.length, s.changes, exists));
+          first = false;
+          sendRaw(`{"t":"${s.type}","watchId":${watchId},${s.tail}`);
+        },
         error: (err: DevcloudError) => {
           active.delete(watchId);
+          closeListener();
           send({ t: 'watch-error', watchId, error: err.toWire() });
         },
       };
@@ -119,12 +172,20 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
         // Registered before the first snapshot goes out so an immediate error can remove it.
         const entry = { target, stop: (() => undefined) as Unsubscribe };
         active.set(watchId, entry);
-        entry.stop =
+        listen = shareListen(watchId, target, who, collection);
+        const stop =
           target.kind === 'doc'
             ? watches.watchDoc(currentIdentity, target.path, cb)
             : watches.watchQuery(currentIdentity, target.query, cb);
+        entry.stop = () => {
+          stop();
+          closeListener();
+        };
       } catch (err) {
         active.delete(watchId);
+        closeListener();
+        // A listen the rules refuse is billed one read.
+        if (err instanceof DevcloudError && err.code === 'permission-denied') meter.read(who, collection);
         send({ t: 'watch-error', watchId, error: toWireError(err, log) });
       }
     };
@@ -155,6 +216,26 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
         }
         default:
           return invalid(`Unknown operation ${JSON.stringify(m.op)}`);
+      }
+    };
+
+    const meterOp = (who: string, m: Record<string, unknown>, result: unknown): void => {
+      switch (m.op) {
+        case 'get':
+          return meter.read(who, parseDocPath(m.path).collection);
+        case 'query':
+          return meter.read(
+            who,
+            (m.query as WireQuery).collection,
+            queryReads((result as { docs: unknown[] }).docs.length),
+          );
+        case 'set':
+        case 'update':
+          return meter.write(who, parseDocPath(m.path).collection);
+        case 'add':
+          return meter.write(who, m.collection as string);
+        case 'delete':
+          return meter.del(who, parseDocPath(m.path).collection);
       }
     };
 
@@ -199,12 +280,22 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
             if (m.id === undefined) invalid('An operation needs a numeric id');
             // Into the group commit: the next message need not wait for this one's fsync, and
             // submitted operations keep their order, so this socket still reads its own writes.
-            const ops = engine.as(identity);
+            const who = client();
+            // Documents the access rules read for the operation are billed to the caller too.
+            const ops = engine.as(identity, (path) => meter.read(who, parseDocPath(path).collection));
             engine
               .submit(() => runOp(m, ops))
               .then(
-                (result) => send({ t: 'result', id, ok: true, result }),
-                (err: unknown) => send({ t: 'result', id, ok: false, error: toWireError(err, log) }),
+                (result) => {
+                  meterOp(who, m, result);
+                  send({ t: 'result', id, ok: true, result });
+                },
+                (err: unknown) => {
+                  // A query the rules refuse is billed one read.
+                  if (m.op === 'query' && err instanceof DevcloudError && err.code === 'permission-denied')
+                    meter.read(who, (m.query as WireQuery).collection);
+                  send({ t: 'result', id, ok: false, error: toWireError(err, log) });
+                },
               );
             return;
           }
@@ -253,6 +344,7 @@ export function createStoreSocket(opts: StoreSocketOptions): StoreSocket {
     };
 
     ws.on('message', (data, isBinary) => {
+      meter.bytes(client(), 0, messageBytes(data));
       const raw = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
       chain = chain.then(() =>
         raw === null

@@ -75,6 +75,17 @@ describe('Home', () => {
     );
   });
 
+  it('leaves a profile whose flag is already off unwritten when the messages tab opens', async () => {
+    await startHome({ new_message: false });
+    dc.meter.reset();
+    fireEvent.click(screen.getByTestId('tab-messages'));
+    // The profile is read, its flag found off, and nothing is written to it.
+    const users = () => dc.meter.snapshot().byCollection['users'];
+    await waitFor(() => expect((users()?.reads ?? 0) + (users()?.writes ?? 0)).toBeGreaterThan(0));
+    expect(users()?.writes ?? 0).toBe(0);
+    expect(doc().new_message).toBe(false);
+  });
+
   it('another tab sets the icon badge to 1 and re-reads the flag; absent or non-boolean flags change nothing', async () => {
     await startHome({});
     // Absent flag: no dot and no error.
