@@ -15,13 +15,13 @@ import type { MeterSnapshot } from '../../devcloud/src/meter.ts';
 import { seedDemoData } from '../../devcloud/src/seed/index.ts';
 import buildApp from '../src/global-setup.ts';
 import { launchBrowser, startStack, type Stack } from '../src/harness.ts';
-import { phoneAt, signUp, type Person } from '../src/journey.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
 import { AdvisorPageObject, NotificationsPageObject } from '../src/pages/advisor.ts';
 import { BreedPageObject } from '../src/pages/breed.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
+import { phoneAt, signUp, type Person } from '../src/phoneAccounts.ts';
 import { DAILY_USAGE, dailyCost, PER_INVOCATION, PRICES } from './cost-model.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -119,10 +119,10 @@ async function main(): Promise<void> {
     const seed = await seedDemoData(stack.devcloud);
     await stack.devcloud.backend?.idle();
     browser = await launchBrowser();
-    const a = await phoneAt(browser, stack, A_AT);
-    const aUid = await signUp(a.page, stack, ANNA);
-    const b = await phoneAt(browser, stack, B_AT);
-    const bUid = await signUp(b.page, stack, BEN);
+    const a = await phoneAt(browser, stack.appUrl, { at: A_AT });
+    const aUid = await signUp(a.page, stack.devcloud.url, ANNA);
+    const b = await phoneAt(browser, stack.appUrl, { at: B_AT });
+    const bUid = await signUp(b.page, stack.devcloud.url, BEN);
     const advertId = await anAdvertOf(stack, aUid);
     // Anna's device takes pushes, as the conversation journey sets it up.
     stack.devcloud.store.update(`users/${aUid}`, { notificationToken: await pushToken(a.page) });
