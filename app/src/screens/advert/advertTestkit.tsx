@@ -15,7 +15,7 @@ import { position, signInWithProfile, type TestPlatform } from '../../../test/lo
 import { bareProfile } from '../../../test/profiles';
 import { setAppValues } from '../../appState';
 import { LocalFiles } from '../../platform/local/files';
-import type { FilesPort, MediaPorts, PickedFile } from '../../platform/ports';
+import type { CropArea, FilesPort, MediaPorts, PickedFile } from '../../platform/ports';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
 
 const petTypesJson = readFileSync(
@@ -50,6 +50,8 @@ export function pictureFile(): PickedFile {
 export interface AdvertDevice {
   picks: number;
   crops: number;
+  /** The areas the cropper was asked to cut, in order. */
+  areas: CropArea[];
   reviews: number;
 }
 
@@ -69,7 +71,7 @@ export async function advertOwner(
   dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, notificationToken: 'tok' }) as WireMap);
   setAppValues({ currentUid: uid, currentCountryCode: opts.countryCode ?? null });
   tp.location.current = position(51.5, -0.12);
-  const device: AdvertDevice = { picks: 0, crops: 0, reviews: 0 };
+  const device: AdvertDevice = { picks: 0, crops: 0, areas: [], reviews: 0 };
   tp.platform.files =
     opts.files ??
     new LocalFiles({ baseUrl: dc.url, getIdToken: tp.auth.tokens.getIdToken, fetch: realFetch });
@@ -81,8 +83,9 @@ export async function advertOwner(
   };
   const media: MediaPorts = {
     cropper: {
-      crop: async () => {
+      crop: async (_source, area) => {
         device.crops++;
+        device.areas.push(area);
         return pictureFile();
       },
     },
@@ -96,6 +99,61 @@ export async function advertOwner(
     },
   };
   return { uid, device };
+}
+
+/** What the cropper's stage measures while shown: a phone's screen under the bar. */
+export const CROPPER_STAGE = { width: 390, height: 600 };
+
+/**
+ * The browser's layout as the cropper meets it, which jsdom has none of: nothing inside a modal that
+ * is still hidden has a size, the cropper's stage is phone sized once shown, and its picture (the
+ * test device's, 96 × 72) decodes the moment it is attached, as a small picture does. Gives the undo.
+ */
+export function browserLayoutForCropper(picture = { width: 96, height: 72 }): () => void {
+  const hidden = (el: Element) => !el.isConnected || el.closest('ion-modal.overlay-hidden') !== null;
+  const isPicture = (el: Element) => el.classList.contains('reactEasyCrop_Image');
+  const elementRect = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    if (!this.classList.contains('reactEasyCrop_Container')) return elementRect.call(this);
+    const { width, height } = hidden(this) ? { width: 0, height: 0 } : CROPPER_STAGE;
+    return new DOMRect(0, 0, width, height);
+  };
+  const sizes: Array<[keyof HTMLImageElement, (el: HTMLImageElement) => number]> = [
+    ['naturalWidth', () => picture.width],
+    ['naturalHeight', () => picture.height],
+    ['offsetWidth', (el) => (hidden(el) ? 0 : picture.width)],
+    ['offsetHeight', (el) => (hidden(el) ? 0 : picture.height)],
+  ];
+  const proto = HTMLImageElement.prototype;
+  const own = sizes.map(([name]) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const);
+  for (const [name, size] of sizes) {
+    const inherited =
+      Object.getOwnPropertyDescriptor(proto, name) ??
+      Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: HTMLImageElement) {
+        return isPicture(this) ? size(this) : ((inherited?.get?.call(this) as number | undefined) ?? 0);
+      },
+    });
+  }
+  const decoder = new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const pictures = isPicture(node) ? [node] : Array.from(node.querySelectorAll('.reactEasyCrop_Image'));
+        for (const p of pictures) p.dispatchEvent(new Event('load'));
+      }
+  });
+  decoder.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    decoder.disconnect();
+    Element.prototype.getBoundingClientRect = elementRect;
+    for (const [name, d] of own) {
+      if (d) Object.defineProperty(proto, name, d);
+      else delete (proto as unknown as Record<string, unknown>)[name];
+    }
+  };
 }
 
 export function renderScreen(texts: i18n, node: ReactNode) {

@@ -5,11 +5,12 @@ import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
 import type { FilesPort } from '../../platform/ports';
-import { advertOwner, renderScreen } from '../advert/advertTestkit';
+import { centredArea } from '../../widgets/media/CropperModal';
+import { advertOwner, browserLayoutForCropper, renderScreen } from '../advert/advertTestkit';
 import { BreedFormWidget, RESULT_DELAY_MS } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import { BreedListing } from './BreedListing';
@@ -40,22 +41,34 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
   };
 }
 
-async function pickPhoto(): Promise<void> {
+/** Picks a photo and ends the cropper: "Done", its cancel button, or a close by the system (back). */
+async function pickPhoto(end: 'done' | 'cancel' | 'back' = 'done', framed = false): Promise<void> {
   fireEvent.click(screen.getByTestId('breed-upload'));
+  // As a user can: the dialog's row once the dialog shows.
   fireEvent.click(
     await waitFor(() => {
-      const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
+      const b = document.querySelector<HTMLElement>(
+        'ion-action-sheet.media-pick-options:not(.overlay-hidden) [data-testid="pick-gallery"]',
+      );
       if (!b) throw new Error('no pick dialog yet');
       return b;
     }),
   );
-  fireEvent.click(
-    await waitFor(() => {
-      const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
-      if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
-      return b;
-    }),
-  );
+  // The property, not the attribute: Ionic reflects `disabled` onto the element late.
+  const done = await waitFor(() => {
+    const b = document.querySelector<HTMLIonButtonElement>('[data-testid="cropper-done"]');
+    if (!b || b.disabled) throw new Error('no cropper yet');
+    return b;
+  });
+
+  // As a user does, look at the frame first: the cropper has measured its stage by then.
+  if (framed) await waitFor(() => expect(document.querySelector('.reactEasyCrop_CropArea')).not.toBeNull());
+  if (end === 'done') fireEvent.click(done);
+  else if (end === 'cancel') fireEvent.click(screen.getByTestId('cropper-cancel'));
+  else
+    await act(async () => {
+      await screen.getByTestId<HTMLIonModalElement>('crop-dialog').dismiss();
+    });
 }
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
@@ -166,6 +179,52 @@ describe('BreedForm → BreedFormEdit', () => {
     await waitFor(() => expect(closed).toBe(1));
     expect(breedsOf(uid)).toHaveLength(0);
   });
+});
+
+describe('several predictions in one run', () => {
+  let undoLayout = () => undefined as void;
+  afterEach(() => undoLayout());
+
+  it('each photo is cropped to its square and uploaded, after a cancel and a back in the cropper too', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    undoLayout = browserLayoutForCropper({ width: 96, height: 72 });
+    renderScreen(texts, <BreedListing />);
+    const square = centredArea({ width: 96, height: 72 }, 1);
+    const ends = [['done'], ['cancel', 'done'], ['back', 'done']] as const;
+    fireEvent.click(await screen.findByTestId('breed-add'));
+    for (const [round, picks] of ends.entries()) {
+      fireEvent.click(await screen.findByTestId('breed-request'));
+      await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+      const id = breedsOf(uid).find((b) => b.data.URL === undefined)!.id;
+      for (const end of picks) {
+        await pickPhoto(end, true);
+        await waitFor(() =>
+          expect(screen.queryByTestId('crop-dialog')?.classList.contains('overlay-hidden')).toBe(true),
+        );
+      }
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded'), `round ${round}`).toBe(
+            'true',
+          ),
+        { timeout: 5_000 },
+      );
+      // The square the frame showed, measured on the shown stage: never an empty or NaN area.
+      expect(device.areas).toHaveLength(round + 1);
+      expect(device.areas[round]).toEqual(square);
+      expect(dc.files.get(`tamberly/predictions/${id}/main_image.jpg`)).not.toBeNull();
+
+      fireEvent.click(screen.getByTestId('breed-predict'));
+      await waitFor(() => expect(dc.store.readData(`breeds/${id}`)?.URL).toEqual(expect.any(String)));
+      // Back to the list, and at once the next request: the closing page must not take the new form.
+      fireEvent.click(
+        await screen.findByTestId('breed-result-back', {}, { timeout: RESULT_DELAY_MS + 3_000 }),
+      );
+      if (round < ends.length - 1) fireEvent.click(screen.getByTestId('breed-add'));
+    }
+    await waitFor(() => expect(screen.queryByTestId('breed-form')).toBeNull());
+    expect(screen.queryAllByTestId('breed-tile')).toHaveLength(ends.length);
+  }, 60_000);
 });
 
 function requestDoc(uid: string, extra: WireMap = {}): WireMap {
