@@ -6,10 +6,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { expect } from 'vitest';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { position, signInWithProfile, type TestPlatform } from '../../../test/localPlatform';
 import { bareProfile } from '../../../test/profiles';
@@ -154,6 +155,46 @@ export function browserLayoutForCropper(picture = { width: 96, height: 72 }): ()
       else delete (proto as unknown as Record<string, unknown>)[name];
     }
   };
+}
+
+/**
+ * From the pick dialog (opened by `openDialog`) to the end of the cropper: "Done", its cancel button,
+ * or a close by the system (back). With `framed`, waits for the cropper to have measured its frame
+ * first, as a user looks at it before answering.
+ */
+export async function pickPicture(
+  openDialog: () => void,
+  end: 'done' | 'cancel' | 'back' = 'done',
+  framed = false,
+): Promise<void> {
+  openDialog();
+  // As a user can: the dialog's row once the dialog shows.
+  fireEvent.click(
+    await waitFor(() => {
+      const b = document.querySelector<HTMLElement>(
+        'ion-action-sheet.media-pick-options:not(.overlay-hidden) [data-testid="pick-gallery"]',
+      );
+      if (!b) throw new Error('no pick dialog yet');
+      return b;
+    }),
+  );
+  // The property, not the attribute: Ionic reflects `disabled` onto the element late.
+  const done = await waitFor(() => {
+    const b = document.querySelector<HTMLIonButtonElement>('[data-testid="cropper-done"]');
+    if (!b || b.disabled) throw new Error('no cropper yet');
+    return b;
+  });
+  if (framed) await waitFor(() => expect(document.querySelector('.reactEasyCrop_CropArea')).not.toBeNull());
+  if (end === 'done') fireEvent.click(done);
+  else if (end === 'cancel') fireEvent.click(screen.getByTestId('cropper-cancel'));
+  else
+    await act(async () => {
+      await screen.getByTestId<HTMLIonModalElement>('crop-dialog').dismiss();
+    });
+  if (framed)
+    await waitFor(() =>
+      expect(screen.getByTestId('crop-dialog').classList.contains('overlay-hidden')).toBe(true),
+    );
 }
 
 export function renderScreen(texts: i18n, node: ReactNode) {

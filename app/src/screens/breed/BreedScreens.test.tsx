@@ -10,7 +10,7 @@ import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
 import type { FilesPort } from '../../platform/ports';
 import { centredArea } from '../../widgets/media/CropperModal';
-import { advertOwner, browserLayoutForCropper, renderScreen } from '../advert/advertTestkit';
+import { advertOwner, browserLayoutForCropper, pickPicture, renderScreen } from '../advert/advertTestkit';
 import { BreedFormWidget, RESULT_DELAY_MS } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import { BreedListing } from './BreedListing';
@@ -41,35 +41,9 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
   };
 }
 
-/** Picks a photo and ends the cropper: "Done", its cancel button, or a close by the system (back). */
-async function pickPhoto(end: 'done' | 'cancel' | 'back' = 'done', framed = false): Promise<void> {
-  fireEvent.click(screen.getByTestId('breed-upload'));
-  // As a user can: the dialog's row once the dialog shows.
-  fireEvent.click(
-    await waitFor(() => {
-      const b = document.querySelector<HTMLElement>(
-        'ion-action-sheet.media-pick-options:not(.overlay-hidden) [data-testid="pick-gallery"]',
-      );
-      if (!b) throw new Error('no pick dialog yet');
-      return b;
-    }),
-  );
-  // The property, not the attribute: Ionic reflects `disabled` onto the element late.
-  const done = await waitFor(() => {
-    const b = document.querySelector<HTMLIonButtonElement>('[data-testid="cropper-done"]');
-    if (!b || b.disabled) throw new Error('no cropper yet');
-    return b;
-  });
-
-  // As a user does, look at the frame first: the cropper has measured its stage by then.
-  if (framed) await waitFor(() => expect(document.querySelector('.reactEasyCrop_CropArea')).not.toBeNull());
-  if (end === 'done') fireEvent.click(done);
-  else if (end === 'cancel') fireEvent.click(screen.getByTestId('cropper-cancel'));
-  else
-    await act(async () => {
-      await screen.getByTestId<HTMLIonModalElement>('crop-dialog').dismiss();
-    });
-}
+/** Picks a photo from the form's "Upload image" and ends the cropper as asked. */
+const pickPhoto = (end: 'done' | 'cancel' | 'back' = 'done', framed = false) =>
+  pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), end, framed);
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
   return dc.store
@@ -198,9 +172,6 @@ describe('several predictions in one run', () => {
       const id = breedsOf(uid).find((b) => b.data.URL === undefined)!.id;
       for (const end of picks) {
         await pickPhoto(end, true);
-        await waitFor(() =>
-          expect(screen.queryByTestId('crop-dialog')?.classList.contains('overlay-hidden')).toBe(true),
-        );
       }
       await waitFor(
         () =>
