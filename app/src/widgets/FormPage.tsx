@@ -1,12 +1,13 @@
 // The page of a form opened over its list: a centred title with no back arrow of its own, over the
-// form, which is mounted only while the page is open. Escape and the system back close the page
-// through onClose, as the form's own buttons do.
+// form, which is mounted only while the page is open. Escape, the system back and browser back close
+// the page through onClose, as the form's own buttons do.
 //
 // Opened again while it is still closing, the page opens once that close has ended. The modal
 // unmounts its content when a close ends, so a close that ended under a page opened in the meantime
 // would take the new form away from under the user (and with it a picture being cropped).
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackCloses } from './history/useBackCloses';
 
 export interface FormPageProps {
   isOpen: boolean;
@@ -39,29 +40,33 @@ export function FormPage({ isOpen, onClose, title, testId, className, children }
   }, [isOpen, show]);
 
   return (
-    <IonModal
-      isOpen={shown}
-      onDidDismiss={() => {
-        const askedFor = closing.current;
-        closing.current = false;
-        if (!askedFor) {
-          // Closed by the user (Escape, system back).
-          show(false);
-          onClose();
-        } else if (wanted.current) {
-          show(true);
-        }
-      }}
-      data-testid={testId}
-      className={className}
-      aria-label={title}
-    >
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{isOpen && shown && children}</IonContent>
-    </IonModal>
+    <>
+      {/* Browser back (Android's back button too) closes the page, as the system back does. */}
+      {isOpen && shown && <BackCloses onClose={onClose} />}
+      <IonModal
+        isOpen={shown}
+        onDidDismiss={() => {
+          const askedFor = closing.current;
+          closing.current = false;
+          if (!askedFor) {
+            // Closed by the user (Escape, system back).
+            show(false);
+            onClose();
+          } else if (wanted.current) {
+            show(true);
+          }
+        }}
+        data-testid={testId}
+        className={className}
+        aria-label={title}
+      >
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonTitle className="ion-text-center">{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>{isOpen && shown && children}</IonContent>
+      </IonModal>
+    </>
   );
 }

@@ -159,12 +159,12 @@ export function browserLayoutForCropper(picture = { width: 96, height: 72 }): ()
 
 /**
  * From the pick dialog (opened by `openDialog`) to the end of the cropper: "Done", its cancel button,
- * or a close by the system (back). With `framed`, waits for the cropper to have measured its frame
+ * a close by the system (Android's back) or browser back. With `framed`, waits for the cropper to have measured its frame
  * first, as a user looks at it before answering.
  */
 export async function pickPicture(
   openDialog: () => void,
-  end: 'done' | 'cancel' | 'back' = 'done',
+  end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done',
   framed = false,
 ): Promise<void> {
   openDialog();
@@ -187,6 +187,7 @@ export async function pickPicture(
   if (framed) await waitFor(() => expect(document.querySelector('.reactEasyCrop_CropArea')).not.toBeNull());
   if (end === 'done') fireEvent.click(done);
   else if (end === 'cancel') fireEvent.click(screen.getByTestId('cropper-cancel'));
+  else if (end === 'browser-back') act(() => window.history.back());
   else
     await act(async () => {
       await screen.getByTestId<HTMLIonModalElement>('crop-dialog').dismiss();

@@ -42,7 +42,7 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
 }
 
 /** Picks a photo from the form's "Upload image" and ends the cropper as asked. */
-const pickPhoto = (end: 'done' | 'cancel' | 'back' = 'done', framed = false) =>
+const pickPhoto = (end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done', framed = false) =>
   pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), end, framed);
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
@@ -155,16 +155,47 @@ describe('BreedForm → BreedFormEdit', () => {
   });
 });
 
-describe('several predictions in one run', () => {
-  let undoLayout = () => undefined as void;
-  afterEach(() => undoLayout());
+let undoLayout = () => undefined as void;
+afterEach(() => {
+  undoLayout();
+  undoLayout = () => undefined;
+});
 
+describe('browser back', () => {
+  it('closes the cropper, then the result alone, then the form, which leaves the request as it is', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    undoLayout = browserLayoutForCropper();
+    renderScreen(texts, <BreedListing />);
+    const back = () => act(() => window.history.back());
+    fireEvent.click(await screen.findByTestId('breed-add'));
+    fireEvent.click(await screen.findByTestId('breed-request'));
+    await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+    await pickPhoto('browser-back', true);
+    expect(screen.getByTestId('breed-form')).toBeTruthy();
+    expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('false');
+
+    await pickPhoto();
+    await waitFor(() => expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('true'));
+    fireEvent.click(screen.getByTestId('breed-predict'));
+    await screen.findByTestId('breed-result-back', {}, { timeout: RESULT_DELAY_MS + 3_000 });
+    back();
+    await waitFor(() => expect(screen.queryByTestId('breed-result-back')).toBeNull());
+    expect(screen.getByTestId('breed-form')).toBeTruthy();
+
+    back();
+    await waitFor(() => expect(screen.queryByTestId('breed-form')).toBeNull());
+    expect(breedsOf(uid)).toHaveLength(1);
+    expect(screen.getByTestId('breed-listing')).toBeTruthy();
+  });
+});
+
+describe('several predictions in one run', () => {
   it('each photo is cropped to its square and uploaded, after a cancel and a back in the cropper too', async () => {
     const { uid, device } = await advertOwner(dc, tp);
     undoLayout = browserLayoutForCropper({ width: 96, height: 72 });
     renderScreen(texts, <BreedListing />);
     const square = centredArea({ width: 96, height: 72 }, 1);
-    const ends = [['done'], ['cancel', 'done'], ['back', 'done']] as const;
+    const ends = [['done'], ['cancel', 'done'], ['back', 'browser-back', 'done']] as const;
     fireEvent.click(await screen.findByTestId('breed-add'));
     for (const [round, picks] of ends.entries()) {
       fireEvent.click(await screen.findByTestId('breed-request'));
