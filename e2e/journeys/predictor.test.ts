@@ -76,7 +76,7 @@ async function predict(
   page: Page,
   uid: string,
   photo: string,
-  opts: { shots?: string } = {},
+  opts: { shots?: string; backFirst?: boolean } = {},
 ): Promise<{ id: string; predictToResultMs: number }> {
   const breed = new BreedPageObject(page);
   const before = new Set(ownRequests(uid).map((d) => d.id));
@@ -87,6 +87,15 @@ async function predict(
   await page.locator('[data-testid="breed-form"][data-stage="photo"]').waitFor();
   await expect.poll(() => ownRequests(uid).filter((d) => !before.has(d.id)).length).toBe(1);
   const id = ownRequests(uid).find((d) => !before.has(d.id))!.id;
+  if (opts.backFirst) {
+    // Browser back while cropping closes the cropper alone; the next pick crops as usual.
+    const first = await breed.pickFromGallery();
+    await first.setFiles(join(photos, photo));
+    await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
+    await page.goBack();
+    await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid="breed-form"][data-stage="photo"]').isVisible()).toBe(true);
+  }
   const chooser = await breed.pickFromGallery();
   await chooser.setFiles(join(photos, photo));
   await page.getByTestId('crop-dialog').waitFor();
@@ -176,7 +185,7 @@ describe('the breed predictor', () => {
     await wideShot(page, 'predictor-list');
 
     // ---- No pet in the photo, in the same run of the app: the back end's note, no chart, no spinner.
-    const horses = await predict(page, uid, 'horses.jpg');
+    const horses = await predict(page, uid, 'horses.jpg', { backFirst: true });
     expect(data(`breeds/${horses.id}`)).toMatchObject({
       predictionStatus: -1,
       notes: 'We could not find a dog or a cat in this photo.',
