@@ -210,7 +210,7 @@ describe('AdvertForm images stage', () => {
       openForm();
       const id = await toImagesStage(uid);
       const pick = (slot: string, end?: 'done' | 'cancel' | 'back') =>
-        pickPicture(() => fireEvent.click(screen.getByTestId(`slot-box-${slot}`)), end, true);
+        pickPicture(() => fireEvent.click(screen.getByTestId(`slot-box-${slot}`)), { end, framed: true });
       const uploaded = (slot: string) =>
         waitFor(() =>
           expect(screen.getByTestId(`slot-box-${slot}`).getAttribute('data-uploaded')).toBe('true'),

@@ -164,8 +164,16 @@ export function browserLayoutForCropper(picture = { width: 96, height: 72 }): ()
  */
 export async function pickPicture(
   openDialog: () => void,
-  end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done',
-  framed = false,
+  {
+    end = 'done',
+    framed = false,
+    inCropper,
+  }: {
+    end?: 'done' | 'cancel' | 'back' | 'browser-back';
+    framed?: boolean;
+    /** Checks on the open cropper before it is ended. */
+    inCropper?: () => void;
+  } = {},
 ): Promise<void> {
   openDialog();
   // As a user can: the dialog's row once the dialog shows.
@@ -185,6 +193,7 @@ export async function pickPicture(
     return b;
   });
   if (framed) await waitFor(() => expect(document.querySelector('.reactEasyCrop_CropArea')).not.toBeNull());
+  inCropper?.();
   if (end === 'done') fireEvent.click(done);
   else if (end === 'cancel') fireEvent.click(screen.getByTestId('cropper-cancel'));
   else if (end === 'browser-back') act(() => window.history.back());

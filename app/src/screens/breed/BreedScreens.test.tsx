@@ -43,7 +43,7 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
 
 /** Picks a photo from the form's "Upload image" and ends the cropper as asked. */
 const pickPhoto = (end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done', framed = false) =>
-  pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), end, framed);
+  pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), { end, framed });
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
   return dc.store
