@@ -65,7 +65,7 @@ async function predict(
   page: Page,
   uid: string,
   photo: string,
-  opts: { shots?: string } = {},
+  opts: { shots?: string; backFirst?: boolean } = {},
 ): Promise<{ id: string; predictToResultMs: number }> {
   const breed = new BreedPageObject(page);
   const before = new Set(ownRequests(uid).map((d) => d.id));
@@ -76,6 +76,15 @@ async function predict(
   await page.locator('[data-testid="breed-form"][data-stage="photo"]').waitFor();
   await expect.poll(() => ownRequests(uid).filter((d) => !before.has(d.id)).length).toBe(1);
   const id = ownRequests(uid).find((d) => !before.has(d.id))!.id;
+  if (opts.backFirst) {
+    // Browser back while cropping closes the cropper alone; the next pick crops as usual.
+    const first = await breed.pickFromGallery();
+    await first.setFiles(join(photos, photo));
+    await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
+    await page.goBack();
+    await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid="breed-form"][data-stage="photo"]').isVisible()).toBe(true);
+  }
   const chooser = await breed.pickFromGallery();
   await chooser.setFiles(join(photos, photo));
   await page.getByTestId('crop-dialog').waitFor();
@@ -116,7 +125,8 @@ describe('the breed predictor', () => {
     await axeClean(page, 'empty list');
 
     // ---- A dog: the chart, a dog breed first, its percentage.
-    const { id } = await predict(page, uid, 'dog.jpg', { shots: 'predictor' });
+    const dog = await predict(page, uid, 'dog.jpg', { shots: 'predictor' });
+    const { id } = dog;
     const stored = data(`breeds/${id}`)!;
     expect(stored).toMatchObject({ predictionStatus: 1, model_type: 'dog', user_input_value: 0 });
     expect(String(stored.URL)).toContain('main_image.jpg');
@@ -163,9 +173,36 @@ describe('the breed predictor', () => {
     await axeClean(page, 'list');
     await wideShot(page, 'predictor-list');
 
-    // A second prediction in the same run of the app does not finish its upload yet; the no-pet
-    // outcome and the timing over several photos wait for that fault to be mended (the no-pet
-    // condition is covered by the screens' tests and the back end's).
+    // ---- No pet in the photo, in the same run of the app: the back end's note, no chart, no spinner.
+    const horses = await predict(page, uid, 'horses.jpg', { backFirst: true });
+    expect(data(`breeds/${horses.id}`)).toMatchObject({
+      predictionStatus: -1,
+      notes: 'We could not find a dog or a cat in this photo.',
+    });
+    await expect
+      .poll(() => page.getByTestId('breed-result-notes').textContent())
+      .toBe('We could not find a dog or a cat in this photo.');
+    expect(await page.getByTestId('breed-result-spinner').count()).toBe(0);
+    expect(await breed.chart.count()).toBe(0);
+    await shot(page, 'predictor-no-pet');
+    await axeClean(page, 'no pet');
+    await page.getByTestId('breed-result-back').click();
+    await breed.tile(horses.id).waitFor();
+    expect(await breed.tile(horses.id).getByTestId('breed-status').textContent()).toBe('');
+
+    // ---- More photos, one after another, for the time from "Predict" to the chart.
+    const times = [dog.predictToResultMs];
+    for (const photo of ['puppy.jpg', 'cat.jpg', 'cat2.jpg', 'dog-4000x3000.jpg']) {
+      const run = await predict(page, uid, photo);
+      await breed.result('chart').waitFor();
+      times.push(run.predictToResultMs);
+      await page.getByTestId('breed-result-back').click();
+      await breed.tile(run.id).waitFor();
+    }
+    const sorted = times.slice().sort((a, b) => a - b);
+    console.log(
+      `predictor: "Predict" to chart over ${times.length} photos: ${times.join(', ')} ms; p50 ${sorted[Math.floor(sorted.length / 2)]} ms`,
+    );
 
     // ---- Opened from the list, back closes only the result.
     await breed.tile(id).getByTestId('breed-open').click();

@@ -375,6 +375,11 @@ export interface CropArea {
   height: number;
 }
 
+/** A real rectangle to crop: finite, with some size. */
+export function isCropArea(a: CropArea): boolean {
+  return [a.x, a.y, a.width, a.height].every(Number.isFinite) && a.width > 0 && a.height > 0;
+}
+
 export interface ImageCropperPort {
   /** The area as a JPEG, scaled down (never up) to at most maxWidth; quality 0..1. */
   crop(source: Blob, area: CropArea, options: { maxWidth: number; quality: number }): Promise<PickedFile>;

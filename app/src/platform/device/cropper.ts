@@ -1,5 +1,5 @@
 // Cutting the chosen area out of a picture on a canvas, as JPEG.
-import { MediaError, type CropArea, type ImageCropperPort, type PickedFile } from '../ports';
+import { isCropArea, MediaError, type CropArea, type ImageCropperPort, type PickedFile } from '../ports';
 import { canvasToJpeg, decodeImage } from './media';
 
 /** The output size: the area's own, scaled down to maxWidth with its ratio kept. */
@@ -15,6 +15,7 @@ export class CanvasCropper implements ImageCropperPort {
     area: CropArea,
     options: { maxWidth: number; quality: number },
   ): Promise<PickedFile> {
+    if (!isCropArea(area)) throw new MediaError('failed', 'No area to crop');
     const bitmap = await decodeImage(source);
     const { width, height } = cropOutputSize(area, options.maxWidth);
     const canvas = document.createElement('canvas');

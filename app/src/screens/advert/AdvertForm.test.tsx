@@ -8,8 +8,16 @@ import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
 import { setAppValues } from '../../appState';
 import type { FilesPort } from '../../platform/ports';
+import { centredArea } from '../../widgets/media/CropperModal';
 import { AdvertFormWidget, PUBLISH_CLOSE_MS } from './AdvertForm';
-import { advertOwner, renderScreen, servePetTypes, typeInto } from './advertTestkit';
+import {
+  advertOwner,
+  browserLayoutForCropper,
+  pickPicture,
+  renderScreen,
+  servePetTypes,
+  typeInto,
+} from './advertTestkit';
 
 setupIonicReact({ animated: false });
 
@@ -195,6 +203,35 @@ describe('AdvertForm images stage', () => {
     expect(dc.store.readData(`adverts/${id}`)?.advertStatus).toBe(2);
   });
 
+  it('pictures one after another, a cancel and a back between them, each cropped to its 4:3 frame', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    const undoLayout = browserLayoutForCropper({ width: 96, height: 72 });
+    try {
+      openForm();
+      const id = await toImagesStage(uid);
+      const pick = (slot: string, end?: 'done' | 'cancel' | 'back') =>
+        pickPicture(() => fireEvent.click(screen.getByTestId(`slot-box-${slot}`)), { end, framed: true });
+      const uploaded = (slot: string) =>
+        waitFor(() =>
+          expect(screen.getByTestId(`slot-box-${slot}`).getAttribute('data-uploaded')).toBe('true'),
+        );
+      await pick('main_image');
+      await uploaded('main_image');
+      await pick('image_1', 'cancel');
+      await pick('image_1', 'back');
+      await pick('image_1');
+      await uploaded('image_1');
+      await pick('image_2');
+      await uploaded('image_2');
+      // The frame as shown on the stage, every time: never an empty or NaN area.
+      expect(device.areas).toEqual(Array(3).fill(centredArea({ width: 96, height: 72 }, 4 / 3)));
+      for (const slot of ['main_image', 'image_1', 'image_2'])
+        expect(dc.files.get(`tamberly/adverts/${id}/${slot}.jpg`)).not.toBeNull();
+    } finally {
+      undoLayout();
+    }
+  });
+
   it('a failed upload ends its progress, says so in the box and keeps the address empty', async () => {
     const failing: FilesPort = {
       upload: async (_path, _data, _type, onProgress) => {
@@ -218,18 +255,4 @@ describe('AdvertForm images stage', () => {
   });
 });
 
-async function pickMainPicture(): Promise<void> {
-  fireEvent.click(screen.getByTestId('slot-box-main_image'));
-  const gallery = await waitFor(() => {
-    const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
-    if (!b) throw new Error('no pick dialog yet');
-    return b;
-  });
-  fireEvent.click(gallery);
-  const done = await waitFor(() => {
-    const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
-    if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
-    return b;
-  });
-  fireEvent.click(done);
-}
+const pickMainPicture = () => pickPicture(() => fireEvent.click(screen.getByTestId('slot-box-main_image')));

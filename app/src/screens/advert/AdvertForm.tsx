@@ -1,7 +1,7 @@
 // `AdvertFormWidget` and `AdvertForm`: posting a new advert. The details stage writes the advert
 // (in review, without pictures) so the images stage can store pictures and a video under its id;
 // "Publish" writes nothing more, the back end reviews it from there.
-import { IonButton, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
 import { useWatch } from '../../services/useWatch';
+import { FormPage } from '../../widgets/FormPage';
 import {
   advertImageSettings,
   advertVideoSettings,
@@ -49,20 +50,15 @@ export async function _getReview(): Promise<void> {
 export function AdvertFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
+    <FormPage
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      data-testid="advert-form-page"
+      onClose={onClose}
+      title={t('Post Ad')}
+      testId="advert-form-page"
       className="advert-page"
-      aria-label={t('Post Ad')}
     >
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{t('Post Ad')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{isOpen && <AdvertForm onClose={onClose} />}</IonContent>
-    </IonModal>
+      <AdvertForm onClose={onClose} />
+    </FormPage>
   );
 }
 

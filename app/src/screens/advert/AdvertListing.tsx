@@ -1,12 +1,13 @@
 // The signed-in user's own adverts with their review state, and the way to post a new one.
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
-import { add, checkmarkCircle, syncOutline } from 'ionicons/icons';
-import { createContext, useContext, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, syncOutline } from 'ionicons/icons';
+import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppValue } from '../../appState';
 import type { Advert } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { AdvertFormWidget } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import './advert.css';
@@ -37,31 +38,26 @@ export function addAdvert(open: (page: 'new') => void): void {
 export function AdvertListing() {
   const { t } = useTranslation();
   const uid = useAppValue('currentUid');
-  const watched = useWatch(uid ? new DatabaseService(uid).adverts : null);
-  // Until the first result the list is empty; a failed mapping keeps the last good list.
-  const last = useRef<Advert[]>([]);
-  if (watched.status === 'ready') last.current = watched.value;
-  const adverts = last.current;
+  const adverts = useLastGoodList(useWatch(uid ? new DatabaseService(uid).adverts : null));
   const [page, setPage] = useState<'new' | Advert | null>(null);
 
   return (
     <AdvertsContext.Provider value={{ adverts, onEdit: (a) => setPage(a) }}>
-      <div className="advert-listing" data-testid="advert-listing">
+      <ListingShell
+        name="advert"
+        addLabel={t('Sell / Rehome Pet')}
+        onAdd={() => addAdvert(setPage)}
+        pages={
+          <>
+            <AdvertFormWidget isOpen={page === 'new'} onClose={() => setPage(null)} />
+            {page !== null && page !== 'new' && (
+              <AdvertFormEdit advert={page} onClose={() => setPage(null)} />
+            )}
+          </>
+        }
+      >
         <AdvertList />
-      </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="center" className="advert-listing__fab">
-        <IonButton
-          shape="round"
-          className="advert-listing__add"
-          data-testid="advert-add"
-          onClick={() => addAdvert(setPage)}
-        >
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {t('Sell / Rehome Pet')}
-        </IonButton>
-      </IonFab>
-      <AdvertFormWidget isOpen={page === 'new'} onClose={() => setPage(null)} />
-      {page !== null && page !== 'new' && <AdvertFormEdit advert={page} onClose={() => setPage(null)} />}
+      </ListingShell>
     </AdvertsContext.Provider>
   );
 }

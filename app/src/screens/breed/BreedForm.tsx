@@ -1,21 +1,13 @@
 // `BreedFormWidget` and `BreedForm`: asking for a prediction. "Predict Breed" writes the request so
 // the photo can be stored under its id; "Predict" writes the photo's address, which is what the
 // back end waits for, and opens the result a second later.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { FormPage } from '../../widgets/FormPage';
 import { useImageSlots, type ImagePipelineSettings } from '../../widgets/media';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { BreedFormEdit } from './BreedFormEdit';
@@ -45,20 +37,15 @@ export function predictionImageSettings(requestId: string): ImagePipelineSetting
 export function BreedFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
+    <FormPage
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      data-testid="breed-form-page"
+      onClose={onClose}
+      title={t('Pet Breed Predictor')}
+      testId="breed-form-page"
       className="breed-page"
-      aria-label={t('Pet Breed Predictor')}
     >
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{t('Pet Breed Predictor')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{isOpen && <BreedForm onClose={onClose} />}</IonContent>
-    </IonModal>
+      <BreedForm onClose={onClose} />
+    </FormPage>
   );
 }
 

@@ -20,6 +20,7 @@ import type { Breed } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BarChartSample1 } from './BarChartSample1';
 import { predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
 import './breed_predictor.css';
@@ -54,27 +55,31 @@ export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEdit
     }
   };
   return (
-    <IonModal
-      isOpen
-      onDidDismiss={onClose}
-      data-testid="breed-result-page"
-      className="breed-page"
-      aria-label={t('Pet Breed Predictor')}
-    >
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="breed-result-back-arrow" aria-label={t('Back')} onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t('Pet Breed Predictor')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <BreedResult id={id} onBack={back} />
-      </IonContent>
-    </IonModal>
+    <>
+      {/* Browser back, like the system back gesture, closes this page only. */}
+      <BackCloses onClose={onClose} />
+      <IonModal
+        isOpen
+        onDidDismiss={onClose}
+        data-testid="breed-result-page"
+        className="breed-page"
+        aria-label={t('Pet Breed Predictor')}
+      >
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton data-testid="breed-result-back-arrow" aria-label={t('Back')} onClick={back}>
+                <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{t('Pet Breed Predictor')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <BreedResult id={id} onBack={back} />
+        </IonContent>
+      </IonModal>
+    </>
   );
 }
 

@@ -1,13 +1,14 @@
 // `BreedListing`: the signed-in user's prediction requests, newest first, each opening its result;
 // and the way to ask for a new one.
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
-import { add, barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
-import { createContext, useContext, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
+import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import './breed_predictor.css';
@@ -38,29 +39,24 @@ export function _onDeleteItemPressed(id: string): void {
 export function BreedListing() {
   const { t } = useTranslation();
   const uid = useAppValue('currentUid');
-  const watched = useWatch(uid ? new DatabaseService(uid).breeds : null);
-  const last = useRef<Breed[]>([]);
-  if (watched.status === 'ready') last.current = watched.value;
+  const breeds = useLastGoodList(useWatch(uid ? new DatabaseService(uid).breeds : null));
   const [page, setPage] = useState<Page>(null);
 
   return (
-    <BreedsContext.Provider value={{ breeds: last.current, open: (id) => setPage({ kind: 'result', id }) }}>
-      <div className="breed-listing" data-testid="breed-listing">
+    <BreedsContext.Provider value={{ breeds, open: (id) => setPage({ kind: 'result', id }) }}>
+      <ListingShell
+        name="breed"
+        addLabel={t('Predict Breed')}
+        onAdd={() => addPrediction(setPage)}
+        pages={
+          <>
+            <BreedFormWidget isOpen={page?.kind === 'new'} onClose={() => setPage(null)} />
+            {page?.kind === 'result' && <BreedFormEdit id={page.id} onClose={() => setPage(null)} />}
+          </>
+        }
+      >
         <BreedList />
-      </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="center" className="breed-listing__fab">
-        <IonButton
-          shape="round"
-          className="breed-listing__add"
-          data-testid="breed-add"
-          onClick={() => addPrediction(setPage)}
-        >
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {t('Predict Breed')}
-        </IonButton>
-      </IonFab>
-      <BreedFormWidget isOpen={page?.kind === 'new'} onClose={() => setPage(null)} />
-      {page?.kind === 'result' && <BreedFormEdit id={page.id} onClose={() => setPage(null)} />}
+      </ListingShell>
     </BreedsContext.Provider>
   );
 }

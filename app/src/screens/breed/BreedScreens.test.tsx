@@ -5,11 +5,12 @@ import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
 import type { FilesPort } from '../../platform/ports';
-import { advertOwner, renderScreen } from '../advert/advertTestkit';
+import { centredArea } from '../../widgets/media/CropperModal';
+import { advertOwner, browserLayoutForCropper, pickPicture, renderScreen } from '../advert/advertTestkit';
 import { BreedFormWidget, RESULT_DELAY_MS } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import { BreedListing } from './BreedListing';
@@ -40,23 +41,9 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
   };
 }
 
-async function pickPhoto(): Promise<void> {
-  fireEvent.click(screen.getByTestId('breed-upload'));
-  fireEvent.click(
-    await waitFor(() => {
-      const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
-      if (!b) throw new Error('no pick dialog yet');
-      return b;
-    }),
-  );
-  fireEvent.click(
-    await waitFor(() => {
-      const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
-      if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
-      return b;
-    }),
-  );
-}
+/** Picks a photo from the form's "Upload image" and ends the cropper as asked. */
+const pickPhoto = (end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done', framed = false) =>
+  pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), { end, framed });
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
   return dc.store
@@ -166,6 +153,80 @@ describe('BreedForm → BreedFormEdit', () => {
     await waitFor(() => expect(closed).toBe(1));
     expect(breedsOf(uid)).toHaveLength(0);
   });
+});
+
+let undoLayout = () => undefined as void;
+afterEach(() => {
+  undoLayout();
+  undoLayout = () => undefined;
+});
+
+describe('browser back', () => {
+  it('closes the cropper, then the result alone, then the form, which leaves the request as it is', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    undoLayout = browserLayoutForCropper();
+    renderScreen(texts, <BreedListing />);
+    const back = () => act(() => window.history.back());
+    fireEvent.click(await screen.findByTestId('breed-add'));
+    fireEvent.click(await screen.findByTestId('breed-request'));
+    await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+    await pickPhoto('browser-back', true);
+    expect(screen.getByTestId('breed-form')).toBeTruthy();
+    expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('false');
+
+    await pickPhoto();
+    await waitFor(() => expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('true'));
+    fireEvent.click(screen.getByTestId('breed-predict'));
+    await screen.findByTestId('breed-result-back', {}, { timeout: RESULT_DELAY_MS + 3_000 });
+    back();
+    await waitFor(() => expect(screen.queryByTestId('breed-result-back')).toBeNull());
+    expect(screen.getByTestId('breed-form')).toBeTruthy();
+
+    back();
+    await waitFor(() => expect(screen.queryByTestId('breed-form')).toBeNull());
+    expect(breedsOf(uid)).toHaveLength(1);
+    expect(screen.getByTestId('breed-listing')).toBeTruthy();
+  });
+});
+
+describe('several predictions in one run', () => {
+  it('each photo is cropped to its square and uploaded, after a cancel and a back in the cropper too', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    undoLayout = browserLayoutForCropper({ width: 96, height: 72 });
+    renderScreen(texts, <BreedListing />);
+    const square = centredArea({ width: 96, height: 72 }, 1);
+    const ends = [['done'], ['cancel', 'done'], ['back', 'browser-back', 'done']] as const;
+    fireEvent.click(await screen.findByTestId('breed-add'));
+    for (const [round, picks] of ends.entries()) {
+      fireEvent.click(await screen.findByTestId('breed-request'));
+      await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+      const id = breedsOf(uid).find((b) => b.data.URL === undefined)!.id;
+      for (const end of picks) {
+        await pickPhoto(end, true);
+      }
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded'), `round ${round}`).toBe(
+            'true',
+          ),
+        { timeout: 5_000 },
+      );
+      // The square the frame showed, measured on the shown stage: never an empty or NaN area.
+      expect(device.areas).toHaveLength(round + 1);
+      expect(device.areas[round]).toEqual(square);
+      expect(dc.files.get(`tamberly/predictions/${id}/main_image.jpg`)).not.toBeNull();
+
+      fireEvent.click(screen.getByTestId('breed-predict'));
+      await waitFor(() => expect(dc.store.readData(`breeds/${id}`)?.URL).toEqual(expect.any(String)));
+      // Back to the list, and at once the next request: the closing page must not take the new form.
+      fireEvent.click(
+        await screen.findByTestId('breed-result-back', {}, { timeout: RESULT_DELAY_MS + 3_000 }),
+      );
+      if (round < ends.length - 1) fireEvent.click(screen.getByTestId('breed-add'));
+    }
+    await waitFor(() => expect(screen.queryByTestId('breed-form')).toBeNull());
+    expect(screen.queryAllByTestId('breed-tile')).toHaveLength(ends.length);
+  }, 60_000);
 });
 
 function requestDoc(uid: string, extra: WireMap = {}): WireMap {

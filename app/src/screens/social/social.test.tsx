@@ -18,7 +18,7 @@ import {
 } from '../../App.testkit';
 import { clearAccountValues, setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
-import { advertOwner, renderScreen, typeInto } from '../advert/advertTestkit';
+import { advertOwner, pickPicture, renderScreen, typeInto } from '../advert/advertTestkit';
 import { eventually } from '../chat/chatTestkit';
 import { shownTitle, SocialChatScreen } from './SocialChatScreen';
 import {
@@ -239,27 +239,18 @@ describe('SocialListing against the back end', () => {
   });
 });
 
-async function pickPicture(): Promise<void> {
-  fireEvent.click(screen.getByTestId('social-picture'));
-  const gallery = await waitFor(() => {
-    const b = document.querySelector<HTMLElement>('[data-testid="pick-gallery"]');
-    if (!b) throw new Error('no pick dialog yet');
-    return b;
+async function pickProfilePicture(): Promise<void> {
+  await pickPicture(() => fireEvent.click(screen.getByTestId('social-picture')), {
+    // The frame starts square and offers the five presets.
+    inCropper: () => {
+      expect(document.querySelector('[data-testid="crop-preset-Square"]')?.getAttribute('aria-checked')).toBe(
+        'true',
+      );
+      expect(
+        Array.from(document.querySelectorAll('[data-testid^="crop-preset-"]')).map((b) => b.textContent),
+      ).toHaveLength(5);
+    },
   });
-  fireEvent.click(gallery);
-  const done = await waitFor(() => {
-    const b = document.querySelector<HTMLElement>('[data-testid="cropper-done"]');
-    if (!b || b.hasAttribute('disabled')) throw new Error('no cropper yet');
-    return b;
-  });
-  // The frame starts square and offers the five presets.
-  expect(document.querySelector('[data-testid="crop-preset-Square"]')?.getAttribute('aria-checked')).toBe(
-    'true',
-  );
-  expect(
-    Array.from(document.querySelectorAll('[data-testid^="crop-preset-"]')).map((b) => b.textContent),
-  ).toHaveLength(5);
-  fireEvent.click(done);
   await waitFor(() => expect(screen.getByTestId('social-picture-img')).toBeTruthy(), { timeout: 8000 });
   await waitFor(() => expect(screen.queryByTestId('social-picture-progress')).toBeNull(), { timeout: 8000 });
 }
@@ -274,7 +265,7 @@ describe('SocialFormWidget', () => {
     renderScreen(texts, <SocialFormWidget onClose={onClose} closeAfterMs={300} />);
     await typeInto(await screen.findByTestId('social-title'), ' Bella 🐶 ');
     await typeInto(screen.getByTestId('social-intro'), 'مرحبا، نحن نحب الكلاب');
-    await pickPicture();
+    await pickProfilePicture();
     fireEvent.click(screen.getByTestId('social-submit'));
     await waitFor(() => expect(snackbar()).toContain(MESSAGE_INCOMPLETE));
     expect(dc.store.readData(`social/${uid}`)).toBeNull();

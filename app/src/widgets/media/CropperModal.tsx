@@ -15,7 +15,8 @@ import { checkmark, close } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { useTranslation } from 'react-i18next';
-import type { CropArea } from '../../platform';
+import { isCropArea, type CropArea } from '../../platform';
+import { BackCloses } from '../history/useBackCloses';
 import type { CropPreset } from './settings';
 
 /** The largest centred area of the given ratio: what the frame covers before the user moves it. */
@@ -50,9 +51,15 @@ export function useCropper(): {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<CropArea | null>(null);
-  // "Done" waits for the cropper to have measured the picture.
+  // "Done" waits for the cropper to have measured the picture, and both buttons for the modal to
+  // show: an answer before that would close a modal that is still opening.
   const [measured, setMeasured] = useState(false);
+  // The cropper measures its stage once, when its picture has loaded. The modal mounts its content
+  // while still hidden (no size at all), so the cropper joins only once the modal is shown: a
+  // picture that decodes at once would otherwise be measured at zero and answer no area.
+  const [shown, setShown] = useState(false);
   const pending = useRef<((a: CropArea | null) => void) | null>(null);
+  // From the moment the modal starts to show until it has closed.
   const presented = useRef(false);
   // A modal still closing ignores being opened again, so the next picture waits for it.
   const closed = useRef<Promise<void>>(Promise.resolve());
@@ -68,6 +75,7 @@ export function useCropper(): {
       });
     }
     setRequest(null);
+    setShown(false);
     resolve?.(answer);
   }, []);
 
@@ -100,97 +108,111 @@ export function useCropper(): {
   );
 
   const cropper = (
-    <IonModal
-      isOpen={request !== null}
-      className="media-cropper"
-      aria-label={t('Crop Image')}
-      data-testid="crop-dialog"
-      onDidPresent={() => {
-        presented.current = true;
-      }}
-      onDidDismiss={() => {
-        // Closed by the user (back, Escape): no crop. A close that follows an answer has nothing
-        // to settle, and must not settle the next request.
-        if (presented.current) settle(null);
-        markClosed.current();
-      }}
-    >
-      <IonHeader>
-        <IonToolbar color="danger">
-          <IonButtons slot="start">
-            <IonButton data-testid="cropper-cancel" aria-label={t('Cancel')} onClick={() => settle(null)}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{request?.title ?? t('Crop Image')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="cropper-done"
-              aria-label={t('media.cropDone')}
-              disabled={!measured}
-              onClick={() => {
-                settle(area.current);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="media-cropper__stage">
-          {request && (
-            <Cropper
-              image={request.imageUrl}
-              crop={crop}
-              zoom={zoom}
-              aspect={request.aspect}
-              cropShape="rect"
-              onCropChange={setCrop}
-              onZoomChange={setZoom}
-              onCropComplete={(_, pixels: Area) => {
-                area.current = { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height };
-                setMeasured(true);
-              }}
-            />
-          )}
-        </div>
-        {request?.presets && (
-          <div className="media-cropper__presets" role="radiogroup" aria-label={t('media.cropFrame')}>
-            {request.presets.map((p) => {
-              const size = request.size;
-              const aspect = p.aspect ?? (size ? size.width / size.height : 1);
-              return (
-                <button
-                  key={p.label}
-                  type="button"
-                  role="radio"
-                  aria-checked={Math.abs(aspect - request.aspect) < 1e-6}
-                  className="media-cropper__preset"
-                  data-testid={`crop-preset-${p.label}`}
-                  onClick={() => {
-                    if (size) area.current = centredArea(size, aspect);
-                    setRequest({ ...request, aspect });
-                  }}
-                >
-                  {t(`media.crop.${p.label}`)}
-                </button>
-              );
-            })}
+    <>
+      {/* Browser back (Android's back button too) closes the cropper without a crop. */}
+      {shown && <BackCloses onClose={() => settle(null)} />}
+      <IonModal
+        isOpen={request !== null}
+        className="media-cropper"
+        aria-label={t('Crop Image')}
+        data-testid="crop-dialog"
+        onWillPresent={() => {
+          // Its buttons can be pressed from now on, before the opening animation has ended.
+          presented.current = true;
+          setShown(true);
+        }}
+        onDidDismiss={() => {
+          // Closed by the user (back, Escape): no crop. A close that follows an answer has nothing
+          // to settle, and must not settle the next request.
+          if (presented.current) settle(null);
+          setShown(false);
+          markClosed.current();
+        }}
+      >
+        <IonHeader>
+          <IonToolbar color="danger">
+            <IonButtons slot="start">
+              <IonButton
+                data-testid="cropper-cancel"
+                aria-label={t('Cancel')}
+                disabled={!shown}
+                onClick={() => settle(null)}
+              >
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{request?.title ?? t('Crop Image')}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                data-testid="cropper-done"
+                aria-label={t('media.cropDone')}
+                disabled={!measured || !shown}
+                onClick={() => {
+                  settle(area.current);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="media-cropper__stage">
+            {request && shown && (
+              <Cropper
+                image={request.imageUrl}
+                crop={crop}
+                zoom={zoom}
+                aspect={request.aspect}
+                cropShape="rect"
+                onCropChange={setCrop}
+                onZoomChange={setZoom}
+                onCropComplete={(_, pixels: Area) => {
+                  // A stage measured without a size gives no area (NaN): keep the one we have.
+                  if (!isCropArea(pixels)) return;
+                  area.current = { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height };
+                  setMeasured(true);
+                }}
+              />
+            )}
           </div>
-        )}
-        <div className="media-cropper__zoom">
-          <IonRange
-            aria-label={t('media.zoom')}
-            min={1}
-            max={3}
-            step={0.05}
-            value={zoom}
-            onIonInput={(e) => setZoom(Number(e.detail.value))}
-          />
-        </div>
-      </IonContent>
-    </IonModal>
+          {request?.presets && (
+            <div className="media-cropper__presets" role="radiogroup" aria-label={t('media.cropFrame')}>
+              {request.presets.map((p) => {
+                const size = request.size;
+                const aspect = p.aspect ?? (size ? size.width / size.height : 1);
+                return (
+                  <button
+                    key={p.label}
+                    type="button"
+                    role="radio"
+                    aria-checked={Math.abs(aspect - request.aspect) < 1e-6}
+                    className="media-cropper__preset"
+                    data-testid={`crop-preset-${p.label}`}
+                    onClick={() => {
+                      if (size) area.current = centredArea(size, aspect);
+                      setRequest({ ...request, aspect });
+                    }}
+                  >
+                    {t(`media.crop.${p.label}`)}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+          <div className="media-cropper__zoom">
+            <IonRange
+              aria-label={t('media.zoom')}
+              min={1}
+              max={3}
+              step={0.05}
+              value={zoom}
+              onIonInput={(e) => setZoom(Number(e.detail.value))}
+            />
+          </div>
+        </IonContent>
+      </IonModal>
+    </>
   );
   return { openCropper, cropper };
 }

@@ -109,6 +109,7 @@ export function useImageSlots<S extends string>(
         });
         void uploadImage(slot, cropped, latest.current[slot].file);
       } catch (e) {
+        console.log(`crop of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
         snackbar.show(t(mediaErrorKey(e)));
       }
     },
