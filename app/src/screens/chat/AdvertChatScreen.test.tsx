@@ -7,6 +7,7 @@ import { englishTexts, type TestPlatform } from '../../../test/localPlatform';
 import { freshAppValues } from '../../App.testkit';
 import type { Advert_Public } from '../../models/advert_public';
 import { parseChatTime } from '../../models/encodings';
+import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import { emptyAdvertPublic } from './channels';
 import { channelDoc, eventually, otherUser, renderWithTexts, signedIn } from './chatTestkit';
@@ -304,14 +305,14 @@ describe('AdvertChatScreen', () => {
     expect(screen.queryByTestId('chat-international')).toBeNull();
   });
 
-  it('the full-size picture has a backdrop and a close button; Escape closes it too', async () => {
+  it('the full-size picture has a backdrop and a close button; Escape and back close it too', async () => {
     const owner = otherUser(dc, `owner${++seq}`);
     ({ tp } = await signedIn(dc, { name: 'Bea' }));
     renderWithTexts(i18n, <AdvertChatScreen listing={advert(owner)} onClose={() => undefined} />);
     // Earlier tests' closed viewers may linger in the document, hidden; the open one is not.
     const shownViewer = (): HTMLElement | null =>
       document.querySelector('[data-testid="chat-picture-viewer"]:not(.overlay-hidden)');
-    for (const closeBy of ['button', 'escape'] as const) {
+    for (const closeBy of ['button', 'escape', 'back'] as const) {
       fireEvent.click(await screen.findByTestId('chat-picture'));
       const viewer = await waitFor(() => {
         const found = shownViewer();
@@ -323,7 +324,12 @@ describe('AdvertChatScreen', () => {
         'https://example.test/rex.jpg',
       );
       if (closeBy === 'button') fireEvent.click(within(viewer).getByTestId('chat-picture-close'));
-      else fireEvent.keyDown(document, { key: 'Escape' });
+      else if (closeBy === 'escape') fireEvent.keyDown(document, { key: 'Escape' });
+      else {
+        // Back closes the picture once its history entry is in.
+        await waitFor(() => expect(openOverlayCount()).toBe(1));
+        window.history.back();
+      }
       await waitFor(() => expect(shownViewer()).toBeNull());
     }
     // Only the picture went: the conversation is still open.

@@ -1,8 +1,9 @@
 // A conversation's picture at full size over a dark backdrop, with a close button. A tap beside
-// the picture, the close button or Escape closes it.
+// the picture, the close button, Escape or back closes it.
 import { IonModal } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { CloseButton } from '../CloseButton';
+import { BackCloses } from '../history/useBackCloses';
 import './conversation.css';
 
 export interface ChatPictureViewerProps {
@@ -21,6 +22,7 @@ export function ChatPictureViewer({ image, isOpen, onClose }: ChatPictureViewerP
       data-testid="chat-picture-viewer"
       onDidDismiss={onClose}
     >
+      {isOpen && <BackCloses onClose={onClose} />}
       <div
         className="conversation-picture__backdrop"
         data-testid="chat-picture-backdrop"
