@@ -179,6 +179,15 @@ describe.each([
     // The worldwide country list: back closes it and keeps the worldwide feed; so does a reload.
     await page.getByTestId('view-switch').click();
     await expect.poll(() => listing.landing.getAttribute('data-view')).toBe('1');
+    // The switch's message stands above the feed's bar, clear of its controls.
+    const message = page.locator('[data-testid="view-message"]:not(.overlay-hidden) .toast-wrapper');
+    await message.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect
+      .poll(async () => {
+        const [m, bar] = [await message.boundingBox(), await page.getByTestId('landing-bar').boundingBox()];
+        return m !== null && bar !== null && m.y + m.height <= bar.y + 1;
+      })
+      .toBe(true);
     const countries = page.getByTestId('country-list');
     const search = page.getByTestId('country-list-search');
     await page.getByTestId('country-filter').click();

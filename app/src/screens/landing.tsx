@@ -16,6 +16,7 @@ import {
   type ListingView,
 } from '../services/backend';
 import { captureIntoAppValues, _handlePermission } from '../services/permission_services';
+import { snackbarAnchor } from '../widgets/ScaffoldSnackbar';
 import { useBreedSelection } from './breed/BreedSelectionDialog';
 import { CountryFilter } from './landing/CountryFilter';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from './landing/petTypes';
@@ -244,7 +245,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
         </div>
         {/* The filters and the view switch stand in a bar of their own under the feed, so they
             never lie over a card's text while the feed scrolls. */}
-        <div className="landing__bar" data-testid="landing-bar">
+        <div className="landing__bar" data-testid="landing-bar" data-snackbar-anchor>
           <div className="landing__bottom-left">
             {_buildBreedFilter()}
             <div className="landing__breadcrumb" data-testid="breadcrumb" title={breadcrumb}>
@@ -286,6 +287,8 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
           message={message.text}
           duration={VIEW_MESSAGE_MS}
           position="bottom"
+          // Above the feed's own bar and the tabs, never over their controls.
+          positionAnchor={snackbarAnchor()}
           onDidDismiss={() => setMessage((m) => (m?.id === message.id ? null : m))}
         />
       )}
