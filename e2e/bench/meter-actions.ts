@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Platform } from '../../app/src/platform/ports';
 import type { MeterSnapshot } from '../../devcloud/src/meter.ts';
 import { seedDemoData } from '../../devcloud/src/seed/index.ts';
+import { publishBeagleListing } from '../src/adverts.ts';
 import buildApp from '../src/global-setup.ts';
 import { launchBrowser, startStack, type Stack } from '../src/harness.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
@@ -386,34 +387,10 @@ async function waitFor(ok: () => Promise<boolean>, ms: number): Promise<void> {
 
 /** A published listing of Anna's near Ben, written as the back end would have left it. */
 async function anAdvertOf(stack: Stack, uid: string): Promise<string> {
-  const picture = await stack.devcloud.files.put(
-    'tamberly/adverts/meterAdvert/main_image.jpg',
-    readFileSync(join(photos, 'puppy.jpg')),
-    'image/jpeg',
-    { uid: 'tamberly-backend', service: true },
-  );
   stack.devcloud.store.update(`users/${uid}`, {
     location: { type: 'Point', coordinates: [A_AT.latitude, A_AT.longitude] },
   });
-  stack.devcloud.store.set('adverts/meterAdvert', {
-    advertStatus: 1,
-    publish_date: Date.now(),
-    title: 'Biscuit, beagle puppy',
-    description: 'Playful, house-trained and great with children.',
-    advert_type: 'For Sale',
-    pet_type: 'Dog',
-    pet_breed: 'Beagle',
-    pet_age: '4 months',
-    asking_price: '£150',
-    showLocation: 1,
-    showPhone: 0,
-    author_Id: uid,
-    author_country_code: 'GB',
-    author_country_name: 'null',
-    create_date: '2024-03-01 10:00:00.000',
-    images: { main_image: picture.downloadUrl, image_1: '', image_2: '', image_3: '', image_4: '' },
-    utc: Date.now(),
-  });
+  await publishBeagleListing(stack, 'meterAdvert', uid);
   await stack.devcloud.backend?.idle();
   return 'meterAdvert';
 }
