@@ -183,7 +183,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   const _buildBreedFilter = () =>
     petType !== null && breeds.length > 0 ? (
-      <div className="landing__breed" data-testid="breed-filter">
+      <div className="landing__breed" data-testid="breed-filter" data-snackbar-anchor>
         <button
           type="button"
           className="landing__pill"
