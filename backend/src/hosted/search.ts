@@ -42,6 +42,8 @@ export const SEARCH_SOCIAL = 'search_social';
 export const SEARCH_USERS = 'search_users';
 
 const FIRST_RING_M = 10_000;
+/** Users are far denser than listings: the alert's first ring is small, so a city reads few. */
+const FIRST_USER_RING_M = 1_000;
 const RING_GROWTH = 4;
 /**
  * The widest circle whose geohash ranges (geofire-common's) are trusted: past about 2,500 km they
@@ -249,8 +251,9 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     radius: number,
     keep: Keep = all,
     limit = pageSize,
+    firstRing = FIRST_RING_M,
   ): Promise<{ doc: DocumentData; d: number }[]> {
-    let r = Math.min(radius, FIRST_RING_M);
+    let r = Math.min(radius, firstRing);
     for (;;) {
       const hits = await within(base, centre, r, keep, limit);
       if (hits.length >= limit || r >= radius) return hits;
@@ -303,7 +306,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     async nearUsers(q) {
       if (q.limit <= 0 || !(q.radius >= 0)) return [];
       const keep = (doc: DocumentData): boolean => doc['uid'] !== q.exclude;
-      const hits = await nearest(people, q.centre, q.radius, keep, q.limit);
+      const hits = await nearest(people, q.centre, q.radius, keep, q.limit, FIRST_USER_RING_M);
       return hits.map((h) => ({ uid: h.doc['uid'] as string, metres: h.d }));
     },
 
