@@ -180,7 +180,7 @@ export class ReviewError extends Error {
 export async function publishAdvert(
   platform: BackendPlatform,
   advertId: string,
-  ctx: Pick<DutyContext, 'settings' | 'timers'>,
+  ctx: Pick<DutyContext, 'settings' | 'timers' | 'deps'>,
 ): Promise<void> {
   const path = `adverts/${advertId}`;
   const doc = await platform.store.get(path);
@@ -209,6 +209,7 @@ export async function publishAdvert(
       { advertId, ownerId, title },
       ctx.settings.nearbyAlertRadiusKm,
       ctx.settings.nearbyAlertMaxUsers,
+      ctx.deps.nearby,
     );
   }
 }

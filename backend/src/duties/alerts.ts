@@ -2,7 +2,8 @@
 // required fields and offers "Send Message" only when advertId and senderName are both non-empty,
 // so only the nearby-listing alert carries an advertId.
 import type { BackendPlatform, StoreMap } from '../ports.ts';
-import { distanceKm, readLocation, storeTimestamp, text, type LatLng } from './common.ts';
+import type { NearbyUsers } from '../search/searchIndex.ts';
+import { readLocation, storeTimestamp, text } from './common.ts';
 
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
@@ -54,35 +55,31 @@ export async function userName(platform: BackendPlatform, uid: string): Promise<
 }
 
 /**
- * Alerts every other user whose stored position lies within the radius of the listing's owner.
- * The users collection holds no spatial index, so this reads the users with a position; it runs
- * once per first publication, not per search.
+ * Alerts every other user whose stored position lies within the radius of the listing's owner,
+ * the nearest first, at most `maxUsers`. The users come from the search's spatial index of their
+ * positions, so the reads follow the users alerted, not the users registered.
  */
 export async function alertNearbyUsers(
   platform: BackendPlatform,
   listing: { advertId: string; ownerId: string; title: string },
   radiusKm: number,
   maxUsers: number,
+  nearby: NearbyUsers,
 ): Promise<string[]> {
   const owner = await platform.store.get(`users/${listing.ownerId}`);
   const origin = readLocation(owner.data?.location);
   if (origin === null) return [];
   const ownerName = text(owner.data?.name)?.trim() || 'A pet owner';
-  const users = await platform.store.query({ collection: 'users' });
-  const near: { uid: string; km: number }[] = [];
-  for (const u of users) {
-    if (u.id === listing.ownerId) continue;
-    const at: LatLng | null = readLocation(u.data?.location);
-    if (at === null) continue;
-    const km = distanceKm(origin, at);
-    if (km <= radiusKm) near.push({ uid: u.id, km });
-  }
-  near.sort((a, b) => a.km - b.km);
-  const chosen = near.slice(0, maxUsers);
+  const chosen = await nearby.nearUsers({
+    centre: { lat: origin.lat, lon: origin.lng },
+    radius: radiusKm * 1000,
+    limit: maxUsers,
+    exclude: listing.ownerId,
+  });
   const title = listing.title.trim() || 'a pet';
   for (const n of chosen) {
     await addAlert(platform, n.uid, {
-      message: ALERT_TEXTS.nearbyListing(title, n.km),
+      message: ALERT_TEXTS.nearbyListing(title, n.metres / 1000),
       senderId: listing.ownerId,
       senderName: ownerName,
       advertId: listing.advertId,

@@ -3,11 +3,14 @@
 import type { Advisor } from '../advisor/advisor.ts';
 import type { StoreMap, StoreValue } from '../ports.ts';
 import type { Predictor } from '../predictor/predictor.ts';
+import type { NearbyUsers } from '../search/searchIndex.ts';
 import type { ResolvedDutySettings } from './settings.ts';
 
 export interface DutyDeps {
   predictor: Predictor;
   advisor: Advisor;
+  /** The search's index of users' positions, for the nearby-listing alert. */
+  nearby: NearbyUsers;
 }
 
 /** What the handlers share besides the platform: settings, models, timers and the write queue. */

@@ -82,7 +82,7 @@ export function createDutyContext(
 
 export function operatorActions(
   platform: BackendPlatform,
-  ctx: Pick<DutyContext, 'settings' | 'timers'>,
+  ctx: Pick<DutyContext, 'settings' | 'timers' | 'deps'>,
 ): OperatorActions {
   return {
     approveAdvert: (id) => publishAdvert(platform, id, ctx),

@@ -75,11 +75,12 @@ export function createHostedRuntime(
   const services = hostedServices(app, { withStorage: opts.withStorage });
   const platform = createHostedPlatform(services, opts.log);
   if (opts.files) platform.files = opts.files;
+  const search = createHostedSearch(services.firestore, settings.pageSize);
   const ctx = createDutyContext(platform, settings.duties, {
     predictor: lazyPredictor(settings.modelDir),
     advisor: createAdvisor(),
+    nearby: search,
   });
-  const search = createHostedSearch(services.firestore, settings.pageSize);
 
   const settle = async (): Promise<void> => {
     await ctx.timers.settled();

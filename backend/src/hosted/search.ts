@@ -22,16 +22,36 @@ import {
   socialEntry,
   socialUpdated,
   text,
+  userFieldsChanged,
 } from '../search/listing.ts';
-import type { Listing, LocalQuery, SocialEntry, SocialQuery, WorldQuery } from '../search/searchIndex.ts';
+import type {
+  Listing,
+  LocalQuery,
+  NearbyUsers,
+  NearUser,
+  SocialEntry,
+  SocialQuery,
+  WorldQuery,
+} from '../search/searchIndex.ts';
 import { mapFromFirestore } from './values.ts';
 
 /** Back-end-only collections (the access rules let no client read them). */
 export const SEARCH_LISTINGS = 'search_listings';
 export const SEARCH_SOCIAL = 'search_social';
+/** One entry per user with a stored position: where the nearby-listing alert finds its users. */
+export const SEARCH_USERS = 'search_users';
 
 const FIRST_RING_M = 10_000;
+/** Users are far denser than listings: the alert's first ring is small, so a city reads few. */
+const FIRST_USER_RING_M = 1_000;
 const RING_GROWTH = 4;
+/**
+ * The widest circle whose geohash ranges (geofire-common's) are trusted: past about 2,500 km they
+ * miss places inside the circle. A wider circle reads every placed entry instead.
+ */
+const GEOHASH_BOUNDS_LIMIT_M = 2_000_000;
+/** Every geohash: the base32 digits sort between these, the unplaced "" before them. */
+const ALL_PLACES: [string, string][] = [['0', '~']];
 /** Profiles without a position carry this geohash, so they can be read after the placed ones. */
 const NO_PLACE = '';
 
@@ -100,17 +120,19 @@ function answerListing(entry: DocumentData, from: LatLon | null, metres?: number
   return out;
 }
 
-export interface HostedSearch {
+export interface HostedSearch extends NearbyUsers {
   /** Keeps the derived entries current; give it every change of adverts, users, adverts_stats, social. */
   apply(event: DocumentEvent): Promise<void>;
   local(q: LocalQuery): Promise<Listing[]>;
   worldwide(q: WorldQuery): Promise<Listing[]>;
   social(q: SocialQuery): Promise<SocialEntry[]>;
+  nearUsers(q: Parameters<NearbyUsers['nearUsers']>[0]): Promise<NearUser[]>;
 }
 
 export function createHostedSearch(db: Firestore, pageSize: number): HostedSearch {
   const listings = db.collection(SEARCH_LISTINGS);
   const profiles = db.collection(SEARCH_SOCIAL);
+  const people = db.collection(SEARCH_USERS);
 
   async function readMap(path: string): Promise<StoreMap | undefined> {
     const snap = await db.doc(path).get();
@@ -146,6 +168,13 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
       });
     }
     await batch.commit();
+  }
+
+  /** The user's own entry follows the position: none without one, so those users are never read. */
+  async function placeUser(uid: string, user: StoreMap | undefined): Promise<void> {
+    const pos = user ? readLocation(user['location']) : null;
+    if (pos) await people.doc(uid).set({ uid, ...placeFields(pos) });
+    else await people.doc(uid).delete();
   }
 
   async function putCounters(id: string, stats: StoreMap | undefined): Promise<void> {
@@ -188,8 +217,12 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     centre: LatLon,
     radius: number,
     keep: Keep,
+    limit = pageSize,
   ): Promise<{ doc: DocumentData; d: number }[]> {
-    const bounds = geohashQueryBounds([centre.lat, centre.lon], Math.min(radius, MAX_DISTANCE_M));
+    const bounds =
+      radius > GEOHASH_BOUNDS_LIMIT_M
+        ? ALL_PLACES
+        : geohashQueryBounds([centre.lat, centre.lon], Math.min(radius, MAX_DISTANCE_M));
     const snaps = await Promise.all(
       bounds.map(([start, end]) => base.orderBy('geohash').startAt(start).endAt(end).get()),
     );
@@ -208,7 +241,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
       }
     }
     hits.sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return hits.slice(0, pageSize);
+    return hits.slice(0, limit);
   }
 
   /** Rings of growing radius, so the work follows the page and not the radius. */
@@ -217,11 +250,13 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     centre: LatLon,
     radius: number,
     keep: Keep = all,
+    limit = pageSize,
+    firstRing = FIRST_RING_M,
   ): Promise<{ doc: DocumentData; d: number }[]> {
-    let r = Math.min(radius, FIRST_RING_M);
+    let r = Math.min(radius, firstRing);
     for (;;) {
-      const hits = await within(base, centre, r, keep);
-      if (hits.length >= pageSize || r >= radius) return hits;
+      const hits = await within(base, centre, r, keep, limit);
+      if (hits.length >= limit || r >= radius) return hits;
       r = Math.min(radius, r * RING_GROWTH);
     }
   }
@@ -241,9 +276,16 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
           if (after) await putAdvert(id, after);
           else await listings.doc(id).delete();
           return;
-        case 'users':
-          await moveOwner(id, after ?? undefined);
+        case 'users': {
+          // Most writes of a users document (message flags, counters, upload days) change nothing
+          // a listing entry copies or the user's own entry holds: those write nothing here.
+          const before = event.before;
+          const writes: Promise<void>[] = [];
+          if (userFieldsChanged(before, after)) writes.push(moveOwner(id, after ?? undefined));
+          if (userFieldsChanged(before, after, ['location'])) writes.push(placeUser(id, after ?? undefined));
+          await Promise.all(writes);
           return;
+        }
         case 'adverts_stats':
           await putCounters(id, after ?? undefined);
           return;
@@ -259,6 +301,13 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     async local(q) {
       const hits = await nearest(filtered(listings, q.filters), q.centre, q.radius);
       return hits.map((h) => answerListing(h.doc, q.centre, h.d));
+    },
+
+    async nearUsers(q) {
+      if (q.limit <= 0 || !(q.radius >= 0)) return [];
+      const keep = (doc: DocumentData): boolean => doc['uid'] !== q.exclude;
+      const hits = await nearest(people, q.centre, q.radius, keep, q.limit, FIRST_USER_RING_M);
+      return hits.map((h) => ({ uid: h.doc['uid'] as string, metres: h.d }));
     },
 
     async worldwide(q) {

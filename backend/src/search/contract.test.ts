@@ -12,7 +12,13 @@ import {
 import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
-import { createSearchIndex, type Listing, type SearchReader, type SocialEntry } from './searchIndex.ts';
+import {
+  createSearchIndex,
+  type Listing,
+  type NearbyUsers,
+  type SearchReader,
+  type SocialEntry,
+} from './searchIndex.ts';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 const PAGE = 4;
@@ -29,6 +35,8 @@ const users: Record<string, StoreMap> = {
   mid: { name: 'Mid', country_code: 'GB', location: point(north(30)) },
   far: { name: 'Paris', country_code: 'FR', location: point({ lat: 48.8566, lon: 2.3522 }) },
   nowhere: { name: 'Nowhere', country_code: 'GB', location: null },
+  // A user with no listing, who moves and then leaves.
+  walker: { name: 'Walker', country_code: 'GB', location: point(north(2)) },
 };
 
 function advert(author: string, pet: string, breed: string, date: number, extra: StoreMap = {}): StoreMap {
@@ -164,8 +172,49 @@ const CASES: Case[] = [
   },
 ];
 
+/** Users near London for the nearby-listing alert: radius in km, at most `limit`, `exclude` left out. */
+const NEAR_USER_CASES: { name: string; radiusKm: number; limit: number; exclude: string; want: string[] }[] =
+  [
+    {
+      name: 'a 5 km circle keeps 4.9 km, leaves out 5.2 km and users without a position',
+      radiusKm: 5,
+      limit: 10,
+      exclude: 'none',
+      want: ['near1', 'walker', 'near4'],
+    },
+    {
+      name: 'nearest first across rings, Paris included worldwide',
+      radiusKm: 20_000,
+      limit: 10,
+      exclude: 'none',
+      want: ['near1', 'walker', 'near4', 'edge', 'mid', 'far'],
+    },
+    {
+      name: 'the cap keeps the nearest',
+      radiusKm: 1000,
+      limit: 2,
+      exclude: 'none',
+      want: ['near1', 'walker'],
+    },
+    {
+      name: 'the owner is left out',
+      radiusKm: 40,
+      limit: 10,
+      exclude: 'near1',
+      want: ['walker', 'near4', 'edge', 'mid'],
+    },
+    { name: 'a zero cap asks nobody', radiusKm: 40, limit: 0, exclude: 'none', want: [] },
+  ];
+
+type Reader = SearchReader & NearbyUsers & { apply(event: DocumentEvent): void | Promise<void> };
+
 function created(collection: string, id: string, data: StoreMap): DocumentEvent {
   return { collection, id, path: `${collection}/${id}`, type: 'created', before: null, after: data };
+}
+
+async function near(s: NearbyUsers, radiusKm: number, limit = 10, exclude = 'none'): Promise<string[]> {
+  const got = await s.nearUsers({ centre: LONDON, radius: radiusKm * 1000, limit, exclude });
+  return got.map((u) => u.uid);
 }
 
 async function ask(s: SearchReader, c: Case): Promise<(Listing | SocialEntry)[]> {
@@ -185,9 +234,9 @@ async function ask(s: SearchReader, c: Case): Promise<(Listing | SocialEntry)[]>
 }
 
 /** The contract every index answers, checked against the table and between the two. */
-function contract(name: string, open: () => Promise<SearchReader>, answers: Map<string, unknown>) {
+function contract(name: string, open: () => Promise<Reader>, answers: Map<string, unknown>) {
   describe(name, () => {
-    let s: SearchReader;
+    let s: Reader;
     beforeAll(async () => {
       s = await open();
     });
@@ -213,6 +262,33 @@ function contract(name: string, open: () => Promise<SearchReader>, answers: Map<
       expect(second?.['id']).toBe('a2');
       expect(second).not.toHaveProperty('location');
       expect(second).not.toHaveProperty('distance');
+    });
+    it.each(NEAR_USER_CASES)('users near a point: $name', async (c) => {
+      const got = await s.nearUsers({
+        centre: LONDON,
+        radius: c.radiusKm * 1000,
+        limit: c.limit,
+        exclude: c.exclude,
+      });
+      expect(got.map((u) => u.uid)).toEqual(c.want);
+      for (const u of got) expect(u.metres).toBeLessThanOrEqual(c.radiusKm * 1000);
+      const key = `near: ${c.name}`;
+      const prev = answers.get(key);
+      if (prev === undefined) answers.set(key, got);
+      else expect(got).toEqual(prev);
+    });
+    it('users near a point follow a user who moves, loses the position, and leaves', async () => {
+      const before = users['walker']!;
+      const moved = { ...before, location: point(north(10)) };
+      await s.apply({ ...created('users', 'walker', moved), type: 'updated', before });
+      expect(await near(s, 5)).toEqual(['near1', 'near4']);
+      expect(await near(s, 40)).toEqual(['near1', 'near4', 'edge', 'walker', 'mid']);
+      const unplaced = { ...moved, location: { type: 'Point', coordinates: [0, 0] } };
+      await s.apply({ ...created('users', 'walker', unplaced), type: 'updated', before: moved });
+      expect(await near(s, 40)).toEqual(['near1', 'near4', 'edge', 'mid']);
+      await s.apply({ ...created('users', 'walker', moved), type: 'updated', before: unplaced });
+      await s.apply({ ...created('users', 'walker', moved), type: 'deleted', before: moved, after: null });
+      expect(await near(s, 40)).toEqual(['near1', 'near4', 'edge', 'mid']);
     });
   });
 }
@@ -266,12 +342,33 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
         for (const [id, data] of Object.entries(docs))
           await db.doc(`${collection}/${id}`).set(mapToFirestore(data));
       }
+      for (const [id, data] of Object.entries(users)) await search.apply(created('users', id, data));
       for (const [id, data] of Object.entries(adverts)) await search.apply(created('adverts', id, data));
       for (const [id, data] of Object.entries(social)) await search.apply(created('social', id, data));
       return search;
     },
     answers,
   );
+
+  it("rewrites an owner's entries only when a copied field changes", async () => {
+    const search = createHostedSearch(db, PAGE);
+    const before = users['near1']!;
+    // Marks on the derived entries show whether the next event rewrote them.
+    await db.doc('search_listings/a1').update({ 'listing.name': 'mark' });
+    await db.doc('search_users/near1').update({ lat: 1 });
+    const flagged = { ...before, new_message: true, uploads: 3 };
+    await search.apply({ ...created('users', 'near1', flagged), type: 'updated', before });
+    expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('mark');
+    expect((await db.doc('search_users/near1').get()).get('lat')).toBe(1);
+    // A new name reaches the listings; the user's own entry holds only the position.
+    const renamed = { ...flagged, name: 'Near Once' };
+    await search.apply({ ...created('users', 'near1', renamed), type: 'updated', before: flagged });
+    expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('Near Once');
+    expect((await db.doc('search_users/near1').get()).get('lat')).toBe(1);
+    await search.apply({ ...created('users', 'near1', before), type: 'updated', before: renamed });
+    expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('Near One');
+    await db.doc('search_users/near1').update({ lat: north(1).lat });
+  });
 
   it('follows an owner who moves, and a listing taken down', async () => {
     const search = createHostedSearch(db, PAGE);

@@ -12,6 +12,23 @@ export function integer(v: StoreValue | undefined): number | undefined {
   return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
 }
 
+/** The fields of a users document that the search copies (into listings, and the user's position). */
+export const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
+
+function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Whether a write of a users document changed any of `fields` (always so for a creation or deletion). */
+export function userFieldsChanged(
+  before: StoreMap | null,
+  after: StoreMap | null,
+  fields: readonly string[] = OWNER_FIELDS,
+): boolean {
+  if (before === null || after === null) return true;
+  return fields.some((f) => !sameValue(before[f], after[f]));
+}
+
 export function countryOf(v: StoreValue | undefined): string | null {
   const s = text(v)?.toUpperCase();
   return s !== undefined && COUNTRY.test(s) ? s : null;

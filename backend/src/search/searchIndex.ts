@@ -4,7 +4,7 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
-import { advertPart, countryOf, integer, SOCIAL_TAG_FIELDS, text } from './listing.ts';
+import { advertPart, countryOf, integer, SOCIAL_TAG_FIELDS, text, userFieldsChanged } from './listing.ts';
 import type { WhereFilters } from './whereQuery.ts';
 
 export interface SearchIndexOptions {
@@ -42,6 +42,28 @@ export interface SocialQuery {
 export type Listing = { [key: string]: StoreValue };
 export type SocialEntry = { [key: string]: StoreValue };
 
+export interface NearUsersQuery {
+  centre: LatLon;
+  /** Metres. */
+  radius: number;
+  /** At most this many, the nearest. */
+  limit: number;
+  /** Left out of the answer (the one asking). */
+  exclude: string;
+}
+
+/** A user with a stored position, and how far it is from the centre asked about. */
+export interface NearUser {
+  uid: string;
+  metres: number;
+}
+
+/** Users near a point, through a spatial index of their stored positions (`users/{uid}.location`). */
+export interface NearbyUsers {
+  /** Users within the radius, nearest first (equal distances by uid); none without a position. */
+  nearUsers(q: NearUsersQuery): NearUser[] | Promise<NearUser[]>;
+}
+
 /** What the search API reads: the local index answers at once, the hosted one from the store. */
 export interface SearchReader {
   local(q: LocalQuery): Listing[] | Promise<Listing[]>;
@@ -66,6 +88,7 @@ export interface SearchIndex {
   social(q: SocialQuery): SocialEntry[];
   /** The same search as `social`, measuring every profile: the benchmark's yardstick. */
   socialByScan(q: SocialQuery): SocialEntry[];
+  nearUsers(q: NearUsersQuery): NearUser[];
   /** SQLite's plan for a local search (EXPLAIN QUERY PLAN detail lines). */
   explainLocal(q: LocalQuery): string[];
   /** Exact distance computations so far: shows how much the spatial prefilter saves. */
@@ -91,6 +114,7 @@ CREATE TABLE IF NOT EXISTS owners (
   lon REAL,
   location TEXT
 );
+CREATE VIRTUAL TABLE IF NOT EXISTS owners_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 CREATE TABLE IF NOT EXISTS counters (
   advert_id TEXT PRIMARY KEY,
   page_view INTEGER NOT NULL,
@@ -138,13 +162,6 @@ const FIRST_RING_M = 1_000;
 const RING_GROWTH = 4;
 /** The widest ring the social search walks before it measures every match instead. */
 const SOCIAL_RING_LIMIT_M = 700_000;
-
-/** The fields of a users document that the index keeps. */
-const OWNER_FIELDS = ['name', 'country_code', 'location'] as const;
-
-function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
 
 interface ListingRow {
   id: string;
@@ -205,9 +222,14 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     putOwner: db.prepare(
       `INSERT INTO owners (uid, name, country, lat, lon, location) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET name = excluded.name, country = excluded.country,
-         lat = excluded.lat, lon = excluded.lon, location = excluded.location`,
+         lat = excluded.lat, lon = excluded.lon, location = excluded.location
+       RETURNING rowid AS rid`,
     ),
-    delOwner: db.prepare('DELETE FROM owners WHERE uid = ?'),
+    delOwner: db.prepare('DELETE FROM owners WHERE uid = ? RETURNING rowid AS rid'),
+    putOwnerGeo: db.prepare(
+      'INSERT OR REPLACE INTO owners_geo (rid, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
+    ),
+    delOwnerGeo: db.prepare('DELETE FROM owners_geo WHERE rid = ?'),
     putCounters: db.prepare(
       `INSERT INTO counters (advert_id, page_view, report_like, report_abuse) VALUES (?, ?, ?, ?)
        ON CONFLICT (advert_id) DO UPDATE SET page_view = excluded.page_view,
@@ -271,14 +293,16 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     const pos = readLocation(data['location']);
     const name = text(data['name']) ?? null;
     const country = countryOf(data['country_code']);
-    st.putOwner.run(
+    const { rid } = st.putOwner.get(
       uid,
       name,
       country,
       pos?.lat ?? null,
       pos?.lon ?? null,
       pos ? JSON.stringify({ type: 'Point', coordinates: [pos.lat, pos.lon] }) : null,
-    );
+    ) as { rid: number };
+    if (pos) st.putOwnerGeo.run(rid, pos.lat, pos.lat, pos.lon, pos.lon);
+    else st.delOwnerGeo.run(rid);
     // The listing sits where its owner is, so a move carries every listing of the owner with it.
     const owner: OwnerRow = { name, country, lat: pos?.lat ?? null, lon: pos?.lon ?? null };
     for (const r of st.byAuthor.all(uid) as { rid: number; own_country: string | null }[]) {
@@ -287,7 +311,8 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   }
 
   function dropOwner(uid: string): void {
-    st.delOwner.run(uid);
+    const row = st.delOwner.get(uid) as { rid: number } | undefined;
+    if (row) st.delOwnerGeo.run(row.rid);
     for (const r of st.byAuthor.all(uid) as { rid: number; own_country: string | null }[]) {
       placeListing(r.rid, r.own_country, undefined);
     }
@@ -393,7 +418,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
         break;
       case 'users':
         // Most writes of a users document (message flags, counters) touch nothing a listing shows.
-        if (after && event.before && OWNER_FIELDS.every((f) => sameValue(event.before?.[f], after[f]))) break;
+        if (!userFieldsChanged(event.before, after)) break;
         if (after) putOwner(id, after);
         else dropOwner(id);
         break;
@@ -413,7 +438,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   const loadTx = db.transaction((docs: Parameters<SearchIndex['load']>[0]) => {
     pets.clear();
     db.exec(
-      'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM counters; DELETE FROM profiles; DELETE FROM profiles_geo;',
+      'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM owners_geo; DELETE FROM counters; DELETE FROM profiles; DELETE FROM profiles_geo;',
     );
     for (const u of docs.users) putOwner(u.id, u.data);
     for (const s of docs.stats) putCounters(s.id, s.data);
@@ -594,6 +619,39 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     return rows.slice(0, pageSize);
   }
 
+  /** Users whose position lies within `radius` of the centre, through the owners' R*Tree. */
+  function usersWithin(q: NearUsersQuery, radius: number): NearUser[] {
+    const out: NearUser[] = [];
+    for (const b of boundingBoxes(q.centre, radius + SLACK_M)) {
+      const rows = prepared(
+        `SELECT o.uid, o.lat, o.lon FROM owners_geo g CROSS JOIN owners o ON o.rowid = g.rid
+         WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?`,
+      )
+        .raw(true)
+        .all(b.maxLat, b.minLat, b.maxLon, b.minLon) as [string, number, number][];
+      for (const [uid, lat, lon] of rows) {
+        if (uid === q.exclude) continue;
+        checks++;
+        // Exact from the stored doubles: the tree's single-precision corners only narrow the search.
+        const metres = haversineMetres(q.centre.lat, q.centre.lon, lat, lon);
+        if (metres <= radius) out.push({ uid, metres });
+      }
+    }
+    out.sort((a, b) => a.metres - b.metres || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+    return out;
+  }
+
+  /** Outwards in rings, as the listings are: once a circle holds `limit` users, none outside is nearer. */
+  function nearUsers(q: NearUsersQuery): NearUser[] {
+    if (q.limit <= 0 || !(q.radius >= 0)) return [];
+    let r = Math.min(q.radius, FIRST_RING_M);
+    for (;;) {
+      const found = usersWithin(q, r);
+      if (found.length >= q.limit || r >= q.radius) return found.slice(0, q.limit);
+      r = Math.min(q.radius, r * RING_GROWTH);
+    }
+  }
+
   function runSocial(q: SocialQuery, scan: boolean): SocialEntry[] {
     const f = socialWhere(q, '');
     if (!q.near) {
@@ -646,6 +704,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     },
     social: (q) => runSocial(q, false),
     socialByScan: (q) => runSocial(q, true),
+    nearUsers,
     explainLocal(q) {
       const lines: string[] = [];
       const plan = (sql: string, params: unknown[]) =>

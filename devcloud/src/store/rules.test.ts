@@ -83,6 +83,7 @@ const FIXTURE: Record<string, WireMap> = {
   'videos/v1': { uid: 'alice', status: 0, title: 'v' },
   'feedback/alice': { uid: 'alice', message: 'x' },
   'public/hello': { message: 'Hello' },
+  'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
 };
 
 const get = (path: string): Op => ({ op: 'get', path });
@@ -350,6 +351,12 @@ const CASES: Case[] = [
   ['alice', update('videos/v1', { title: 'renamed' }), 'allow'],
   ['bob', del('videos/v1'), 'deny'],
   ['alice', del('videos/v1'), 'allow'],
+  // the back end's index of where users are: never for a client, not even the user's own entry
+  ['alice', get('search_users/alice'), 'deny'],
+  ['alice', query('search_users'), 'deny'],
+  ['alice', set('search_users/alice', { uid: 'alice', geohash: 'u09tv', lat: 48.8, lon: 2.3 }), 'deny'],
+  ['alice', del('search_users/alice'), 'deny'],
+  ['service', get('search_users/alice'), 'allow'],
   // the back end's identity, and everything else
   ['service', update('adverts/a1', { advertStatus: 1, videoUrl: 'http://v' }), 'allow'],
   ['service', set('users/dave', { profileStatus: false }), 'allow'],

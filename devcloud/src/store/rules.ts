@@ -313,6 +313,8 @@ const RULES: Record<string, CollectionRules> = {
       before(c)?.uid === c.me && after(c).uid === c.me && fixedIfChanged(c, 'status', (v) => v === 0),
     delete: (c) => before(c)?.uid === c.me,
   },
+  // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
+  search_users: {},
 };
 
 function allowed(me: string, req: RuleRequest, readDoc: DocReader): boolean {

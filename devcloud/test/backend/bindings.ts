@@ -35,10 +35,11 @@ import type {
   StoreMap,
 } from '../../../backend/src/ports.ts';
 import { createPredictor, defaultModelDir } from '../../../backend/src/predictor/predictor.ts';
+import { INDEXED_COLLECTIONS } from '../../../backend/src/search/sync.ts';
 import type { BackendSettings } from '../../../backend/src/settings.ts';
 import { SERVICE_UID } from '../../src/auth/index.ts';
 import { startTestDevcloud } from '../helpers.ts';
-import { createTestPlatform, signUpByPhone, testClock } from './platform.ts';
+import { createTestPlatform, signUpByPhone, startNearby, testClock } from './platform.ts';
 
 /** The platform the duties run on, with a clock the cases move and the log lines kept. */
 export type WorldPlatform = BackendPlatform & {
@@ -84,7 +85,8 @@ async function startDevcloudWorld(settings: DutySettings): Promise<DutyWorld> {
   const dc = await startTestDevcloud({ backend: false });
   const platform = createTestPlatform(dc);
   const predictor = await createPredictor();
-  const duties = runDuties(platform, settings, { predictor, advisor: createAdvisor() });
+  const near = startNearby(platform);
+  const duties = runDuties(platform, settings, { predictor, advisor: createAdvisor(), nearby: near.nearby });
   return {
     platform,
     actions: duties.actions,
@@ -107,6 +109,7 @@ async function startDevcloudWorld(settings: DutySettings): Promise<DutyWorld> {
     },
     async close() {
       duties.stop();
+      near.stop();
       predictor.dispose();
       await dc.close();
     },
@@ -248,7 +251,16 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
       .finally(() => inFlight.delete(run));
     inFlight.add(run);
   };
+  // The search's upkeep hears the same writes through triggers of its own.
+  const upkeep = (event: DocumentEvent) => {
+    const run = rt.search
+      .apply(event)
+      .catch((err: unknown) => void logs.push(`search upkeep failed: ${String(err)}`))
+      .finally(() => inFlight.delete(run));
+    inFlight.add(run);
+  };
   const bus = triggerBus(db, (event) => {
+    if ((INDEXED_COLLECTIONS as readonly string[]).includes(event.collection)) upkeep(event);
     for (const b of DUTY_BINDINGS)
       if (b.kind === 'document' && collectionMatches(b.pattern, event.collection)) handle(b, event);
   });

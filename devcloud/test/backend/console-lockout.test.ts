@@ -6,7 +6,7 @@ import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/consol
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
-import { createTestPlatform } from './platform.ts';
+import { createTestPlatform, startNearby } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const noPredictor: Predictor = {
@@ -19,14 +19,16 @@ const SLOW_DOWN_MS = 300;
 let dc: TestDevcloud;
 let duties: RunningDuties;
 let web: FastifyInstance;
+let near: ReturnType<typeof startNearby> | undefined;
 
 beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
   const platform = createTestPlatform(dc);
+  near = startNearby(platform);
   duties = runDuties(
     platform,
     { reviewPolicy: 'manual', autoPublishDelayMs: 0 },
-    { predictor: noPredictor, advisor: createAdvisor() },
+    { predictor: noPredictor, advisor: createAdvisor(), nearby: near.nearby },
   );
   // The real cost parameters: each check takes long enough for concurrent attempts to overlap.
   const operatorPasswordHash = await hashOperatorPassword(PASSWORD);
@@ -49,6 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await web?.close();
   duties?.stop();
+  near?.stop();
   await dc?.close();
 });
 

@@ -7,7 +7,7 @@ import { parsePasswordHash, verifyOperatorPassword } from '../../../backend/src/
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
-import { createTestPlatform, type TestPlatform } from './platform.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 // Review by hand only: the predictor is never asked.
@@ -21,14 +21,16 @@ let dc: TestDevcloud;
 let platform: TestPlatform;
 let duties: RunningDuties;
 let web: FastifyInstance;
+let near: ReturnType<typeof startNearby> | undefined;
 
 beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
   platform = createTestPlatform(dc);
+  near = startNearby(platform);
   duties = runDuties(
     platform,
     { reviewPolicy: 'manual', autoPublishDelayMs: 0 },
-    { predictor: noPredictor, advisor: createAdvisor() },
+    { predictor: noPredictor, advisor: createAdvisor(), nearby: near.nearby },
   );
   const operatorPasswordHash = await hashOperatorPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
   web = Fastify();
@@ -39,6 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await web?.close();
   duties?.stop();
+  near?.stop();
   await dc?.close();
 });
 

@@ -259,7 +259,12 @@ for (const binding of dutyBindings('the duty suite')) {
         await user('near2', { location: at(51.6, -0.1) });
         await user('far2', { location: at(48.85, 2.35) });
         await user('nowhere2');
+        // Near when the profile was made, in Paris by the time of the approval.
+        await user('moved2', { location: at(51.51, -0.12) });
+        await w.update('users/moved2', { location: at(48.86, 2.34) });
         const id = await advert('seller2', { title: 'Rex' });
+        // The search's upkeep has placed every user before the operator acts.
+        await w.idle();
         await w.actions.approveAdvert(id);
         const published = await data(`adverts/${id}`);
         expect(published?.advertStatus).toBe(1);
@@ -274,6 +279,7 @@ for (const binding of dutyBindings('the duty suite')) {
         expect(near).toMatchObject({ advertId: id, senderId: 'seller2', senderName: 'Sam' });
         expect(await alerts('far2')).toEqual([]);
         expect(await alerts('nowhere2')).toEqual([]);
+        expect(await alerts('moved2')).toEqual([]);
 
         // The owner edits it (the app puts it back to 0); it is reviewed and published again.
         w.platform.advance(60_000);

@@ -2,6 +2,8 @@
 // files, push, accounts, analytics and change events), with a clock the test can move and the log
 // lines kept.
 import type { BackendPlatform } from '../../../backend/src/ports.ts';
+import { createSearchIndex, type NearbyUsers } from '../../../backend/src/search/searchIndex.ts';
+import { startSearchSync } from '../../../backend/src/search/sync.ts';
 import { devcloudPlatform } from '../../src/backend-binding.ts';
 import type { TestDevcloud } from '../helpers.ts';
 
@@ -93,4 +95,22 @@ export async function waitFor<T>(
       throw new Error(`condition not met in ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** The search's index of users' positions, kept by the platform's change events, as the back end keeps it. */
+export function startNearby(platform: BackendPlatform): { nearby: NearbyUsers; stop(): void } {
+  const index = createSearchIndex({ path: ':memory:', pageSize: 100 });
+  const sync = startSearchSync(platform, index);
+  return {
+    nearby: {
+      nearUsers: async (q) => {
+        await sync.ready;
+        return index.nearUsers(q);
+      },
+    },
+    stop() {
+      sync.stop();
+      index.close();
+    },
+  };
 }

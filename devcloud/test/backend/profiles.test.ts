@@ -4,7 +4,7 @@ import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import { createPredictor, type Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
-import { createTestPlatform, signUpByPhone, waitFor, type TestPlatform } from './platform.ts';
+import { createTestPlatform, signUpByPhone, startNearby, waitFor, type TestPlatform } from './platform.ts';
 
 let dc: TestDevcloud;
 let predictor: Predictor;
@@ -15,9 +15,13 @@ beforeAll(async () => {
   predictor = await createPredictor();
 });
 
+let near: ReturnType<typeof startNearby> | null = null;
+
 afterEach(() => {
   duties?.stop();
   duties = null;
+  near?.stop();
+  near = null;
 });
 
 afterAll(async () => {
@@ -26,10 +30,11 @@ afterAll(async () => {
 });
 
 const start = (platform: TestPlatform) => {
+  near = startNearby(platform);
   duties = runDuties(
     platform,
     { reviewPolicy: 'manual', autoPublishDelayMs: 0, profileRetryMs: 20 },
-    { predictor, advisor: createAdvisor() },
+    { predictor, advisor: createAdvisor(), nearby: near.nearby },
   );
   return duties;
 };
