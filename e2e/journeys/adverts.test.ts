@@ -3,14 +3,13 @@
 // back end's automatic review publishes it, it is found in the adopt tab's search near its owner
 // and its video plays; an edit sends it back to review, and deleting it takes it out of the list
 // and the search.
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { FAKE_CAMERA_ARGS, launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { shot, wideShot } from '../src/journey.ts';
+import { FAKE_CAMERA_ARGS } from '../src/harness.ts';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
@@ -20,30 +19,19 @@ const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', '..', 'fixtures', 'photos');
 const AT = { latitude: 53.4808, longitude: -2.2426 }; // Manchester
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({
-    backendSettings: { duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 } },
-  });
-  browser = await launchBrowser(FAKE_CAMERA_ARGS);
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+const journey = useJourneyStack({
+  stack: { backendSettings: { duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 } } },
+  browserArgs: FAKE_CAMERA_ARGS,
 });
 
 const phone = (locale = 'en-GB') =>
-  phoneAt(browser, stack.appUrl, {
+  phoneAt(journey.browser, journey.stack.appUrl, {
     at: AT,
     locale,
     permissions: ['geolocation', 'notifications', 'camera', 'microphone'],
   });
 const signUp = (page: Page, national: string, name: string) =>
-  signUpByPhone(page, stack.devcloud.url, national, name);
+  signUpByPhone(page, journey.stack.devcloud.url, national, name);
 
 /** No serious or critical accessibility fault inside the given part of the page. */
 async function accessible(page: Page, where: string, within: string): Promise<void> {
@@ -64,7 +52,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no JPEG frame header');
 }
 
-const data = (path: string) => stack.devcloud.store.readData(path);
+const data = (path: string) => journey.stack.devcloud.store.readData(path);
 const snackbar = (page: Page) =>
   page.locator('ion-toast[data-testid="snackbar"]:not(.overlay-hidden)').last();
 
@@ -116,7 +104,7 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.images.waitFor();
 
     const ownAdverts = () =>
-      stack.devcloud.store.query({
+      journey.stack.devcloud.store.query({
         collection: 'adverts',
         where: [{ field: 'author_Id', op: '==', value: uid }],
       });
@@ -162,7 +150,7 @@ describe('posting, following, editing and removing an advert', () => {
     await page
       .locator('[data-testid="slot-box-main_image"][data-uploaded="true"]')
       .waitFor({ timeout: 20_000 });
-    const main = stack.devcloud.files.get(`tamberly/adverts/${advertId}/main_image.jpg`);
+    const main = journey.stack.devcloud.files.get(`tamberly/adverts/${advertId}/main_image.jpg`);
     expect(main).not.toBeNull();
     const size = jpegSize(main!.bytes);
     expect(size.width).toBeLessThanOrEqual(800);
@@ -184,8 +172,8 @@ describe('posting, following, editing and removing an advert', () => {
       await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
     }
     await page.locator('[data-testid="slot-box-image_2"][data-uploaded="true"]').waitFor({ timeout: 20_000 });
-    expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_1.jpg`)).not.toBeNull();
-    expect(stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_2.jpg`)).not.toBeNull();
+    expect(journey.stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_1.jpg`)).not.toBeNull();
+    expect(journey.stack.devcloud.files.get(`tamberly/adverts/${advertId}/image_2.jpg`)).not.toBeNull();
 
     // ---- A video from the camera, stopped by the recorder at 15 s, compressed, uploaded as MP4.
     await page.locator('[data-testid="video-upload"]:visible').click();
@@ -207,10 +195,10 @@ describe('posting, following, editing and removing an advert', () => {
     console.log(sizes[0]);
     const [, before = '0', after = '0'] = /(\d+) bytes .*-> (\d+) bytes/.exec(sizes[0] ?? '') ?? [];
     expect(Number(after)).toBeLessThan(Number(before));
-    const videoPaths = stack.devcloud.files.list(`tamberly/videos/${advertId}/`);
+    const videoPaths = journey.stack.devcloud.files.list(`tamberly/videos/${advertId}/`);
     expect(videoPaths).toHaveLength(1);
     expect(videoPaths[0]).toMatch(new RegExp(`^tamberly/videos/${advertId}/\\d{16}\\.mp4$`));
-    const video = stack.devcloud.files.get(videoPaths[0]!);
+    const video = journey.stack.devcloud.files.get(videoPaths[0]!);
     expect(video?.info.contentType).toBe('video/mp4');
     expect(video!.bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
 

@@ -1,14 +1,12 @@
 // One user's account end to end: asks the pet advisor and reads the answer as it arrives, opens a
 // nearby-listing alert and writes to the listing's owner, switches the app to Arabic and back (the
 // choice survives a reload), writes to the operators, and deletes the account.
-import { mkdirSync } from 'node:fs';
 import { wireTimestamp } from '@tamberly/devcloud/protocol';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { bareProfile } from '../../app/test/profiles.ts';
 import { seriousViolations } from '../src/a11y.ts';
-import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { shot, wideShot } from '../src/journey.ts';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import {
   AccountPageObject,
   AdvisorPageObject,
@@ -24,21 +22,9 @@ const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 const OWNER = 'journeyOwnerAnna';
 const ADVERT = 'journeyNearbyAdvert';
 
-let stack: Stack;
-let browser: Browser;
+const journey = useJourneyStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const data = (path: string) => stack.devcloud.store.readData(path);
+const data = (path: string) => journey.stack.devcloud.store.readData(path);
 
 // Home's app-bar icons lack text alternatives of their own (their buttons are labelled); that is
 // the home screen's to mend, so the tab is checked without its app bar.
@@ -52,7 +38,7 @@ async function expectAccessible(page: Page, exclude: string[] = []): Promise<voi
 
 /** A published listing of another user near the user, and the alert the back end raises for it. */
 function nearbyListingAlert(uid: string): void {
-  const store = stack.devcloud.store;
+  const store = journey.stack.devcloud.store;
   store.set(
     `users/${OWNER}`,
     bareProfile({
@@ -93,8 +79,8 @@ function nearbyListingAlert(uid: string): void {
 
 describe('pet advisor, alerts, my account and contact us', () => {
   test('ask, message an owner from an alert, switch languages, write to us, delete the account', async () => {
-    const { context, page } = await phoneAt(browser, stack.appUrl, { at: LONDON });
-    const uid = await signUp(page, stack.devcloud.url, {
+    const { context, page } = await phoneAt(journey.browser, journey.stack.appUrl, { at: LONDON });
+    const uid = await signUp(page, journey.stack.devcloud.url, {
       country: ['United Kingdom', 'GB'],
       dial: '44',
       national: '7700900977',
@@ -221,8 +207,8 @@ describe('pet advisor, alerts, my account and contact us', () => {
     expect(data(`users/${uid}`)).toBeNull();
     expect(data(`chat_ai/${uid}`)).toBeNull();
     expect(data(`feedback/${uid}`)).toBeNull();
-    expect(stack.devcloud.store.query({ collection: `chat_ai/${uid}/chat` })).toEqual([]);
-    expect(stack.devcloud.store.query({ collection: `users/${uid}/notifications` })).toEqual([]);
+    expect(journey.stack.devcloud.store.query({ collection: `chat_ai/${uid}/chat` })).toEqual([]);
+    expect(journey.stack.devcloud.store.query({ collection: `users/${uid}/notifications` })).toEqual([]);
     // The conversation stays for the owner, without the deleted user's name.
     expect(data(`messages/${channelId}`)?.chat_owner_name).toBe('Deleted user');
     await shot(page, 'after-deletion-signin-390x844');

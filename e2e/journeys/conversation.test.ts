@@ -1,13 +1,11 @@
 // A user who contacts the owner of a listing, end to end on two phones: B finds A's listing near
 // the browser's position and writes; A's bell and messages tab light up, A reads and answers, B
 // sees the answer live, and B's report closes the conversation for both.
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
 import { publishBeagleListing } from '../src/adverts.ts';
-import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { shot, wideShot } from '../src/journey.ts';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
@@ -17,24 +15,13 @@ import { phoneAt, signUp as signUpAs, type Person } from '../src/phoneAccounts.t
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
 const B_AT = { latitude: 51.52, longitude: -0.1 };
 
-let stack: Stack;
-let browser: Browser;
+const journey = useJourneyStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack.appUrl, { at });
+const phone = (at: { latitude: number; longitude: number }) =>
+  phoneAt(journey.browser, journey.stack.appUrl, { at });
 
 /** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
-const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, stack.devcloud.url, who);
+const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, journey.stack.devcloud.url, who);
 
 /** The device's push token, as the app's own messaging port registers it. */
 async function pushToken(page: Page): Promise<string> {
@@ -47,7 +34,7 @@ async function pushToken(page: Page): Promise<string> {
   return token;
 }
 
-const data = (path: string) => stack.devcloud.store.readData(path);
+const data = (path: string) => journey.stack.devcloud.store.readData(path);
 
 describe('conversation about a listing', () => {
   test('B writes to A about A’s listing; A is told, reads and answers; B reports and both see it closed', async () => {
@@ -62,12 +49,12 @@ describe('conversation about a listing', () => {
     });
     await expect.poll(() => data(`users/${aUid}`)?.location, { timeout: 10_000 }).toBeTruthy();
     const token = await pushToken(a.page);
-    stack.devcloud.store.update(`users/${aUid}`, {
+    journey.stack.devcloud.store.update(`users/${aUid}`, {
       notificationToken: token,
       location: { type: 'Point', coordinates: [A_AT.latitude, A_AT.longitude] },
     });
     const advertId = 'journeyAdvert';
-    await publishBeagleListing(stack, advertId, aUid);
+    await publishBeagleListing(journey.stack, advertId, aUid);
     const aHome = new HomePageObject(a.page);
 
     // ---- B, a US number, searches near the browser's position and opens A's listing.

@@ -2,40 +2,31 @@
 // card's title or fee ever lies under the filters and the view switch; and back (the browser's, and
 // Android's button through the device port) closes the last overlays, one at a time: the
 // conversation opened from a listing, the detail, the worldwide country list, leaving the page beneath.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { newPhoneContext, screenshotDir } from '../src/harness.ts';
+import { useJourneyStack } from '../src/journey.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { signUp, type Person } from '../src/phoneAccounts.ts';
 
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 const LISTINGS = 9;
 
-let stack: Stack;
-let browser: Browser;
+const journey = useJourneyStack();
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-  storeOwner(stack, 'feedOwner', 'Olive', AT);
+  storeOwner(journey.stack, 'feedOwner', 'Olive', AT);
   for (let i = 1; i <= LISTINGS; i++) {
-    await publishBeagleListing(stack, `feed${i}`, 'feedOwner', {
+    await publishBeagleListing(journey.stack, `feed${i}`, 'feedOwner', {
       title: `Biscuit ${i}, a beagle puppy who loves long walks`,
       asking_price: `£${100 + i * 10}`,
       publish_date: Date.now() - i * 60_000,
     });
   }
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 interface Box {
@@ -128,11 +119,11 @@ describe.each([
   };
 
   test('scrolls clear of the filters at phone and wide sizes; back closes the conversation, the detail and the country list', async () => {
-    const context = await newPhoneContext(browser, stack.appUrl, lang);
+    const context = await newPhoneContext(journey.browser, journey.stack.appUrl, lang);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(AT);
     const page = await context.newPage();
-    await signUp(page, stack.devcloud.url, who);
+    await signUp(page, journey.stack.devcloud.url, who);
     const listing = new ListingPageObject(page);
     await listing.card(`feed${LISTINGS}`).waitFor({ state: 'visible', timeout: 30_000 });
     // The sign-in snack bar goes first, so the shots show the feed and its bar.

@@ -2,13 +2,13 @@
 // chart with a dog breed first, the verdict is stored, and the list shows the request as a
 // prediction; a photo without a pet ends with the back end's note. Logs the time from "Predict" to
 // the chart, and checks the screens with axe at phone and wide sizes, in English and Arabic.
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { screenshotDir } from '../src/harness.ts';
+import { useJourneyStack } from '../src/journey.ts';
 import { BreedPageObject } from '../src/pages/breed.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
@@ -16,24 +16,12 @@ import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', '..', 'fixtures', 'photos');
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = useJourneyStack();
 
 const LONDON = { latitude: 51.5072, longitude: -0.1276 };
-const phone = (locale: string) => phoneAt(browser, stack.appUrl, { locale, at: LONDON });
+const phone = (locale: string) => phoneAt(journey.browser, journey.stack.appUrl, { locale, at: LONDON });
 const signUp = (page: Page, national: string, name: string) =>
-  signUpByPhone(page, stack.devcloud.url, national, name);
+  signUpByPhone(page, journey.stack.devcloud.url, national, name);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 
@@ -53,9 +41,9 @@ async function axeClean(page: Page, where: string): Promise<void> {
   expect(await seriousViolations(page, { exclude: ['.home-tabs', '.home__actions'] }), where).toEqual([]);
 }
 
-const data = (path: string) => stack.devcloud.store.readData(path);
+const data = (path: string) => journey.stack.devcloud.store.readData(path);
 const ownRequests = (uid: string) =>
-  stack.devcloud.store.query({
+  journey.stack.devcloud.store.query({
     collection: 'breeds',
     where: [{ field: 'author_Id', op: '==', value: uid }],
   });

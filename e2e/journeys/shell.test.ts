@@ -1,54 +1,46 @@
 // The app shell end to end: phone and Google sign-in, the first-run prompt with the browser's
 // position, home, and pushes raising the alerts bell.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
 import { bareProfile } from '../../app/test/profiles.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { newPhoneContext, screenshotDir } from '../src/harness.ts';
+import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
 
-let stack: Stack;
-let browser: Browser;
 const accounts = new Map<string, string>();
 
+const journey = useJourneyStack();
+
 beforeAll(async () => {
-  stack = await startStack();
   // The back end creates users/{uid} for every new account and leaves one that exists alone; the
   // journey writes it first, at once, so it learns each account's id and knows the starting fields.
-  stack.devcloud.auth.onAccountCreated((user) => {
-    stack.devcloud.store.set(`users/${user.uid}`, bareProfile());
+  journey.stack.devcloud.auth.onAccountCreated((user) => {
+    journey.stack.devcloud.store.set(`users/${user.uid}`, bareProfile());
     accounts.set(user.phoneNumber ?? user.email ?? user.uid, user.uid);
   });
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 async function phoneContext(extra: { notifications?: boolean } = {}): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, stack.appUrl);
+  const context = await newPhoneContext(journey.browser, journey.stack.appUrl);
   await context.grantPermissions(extra.notifications ? ['geolocation', 'notifications'] : ['geolocation']);
   await context.setGeolocation({ latitude: 51.5, longitude: -0.12 });
   return context;
 }
 
 const latestCode = (phoneNumber: string): Promise<string> =>
-  latestSmsCode(stack.devcloud.url, phoneNumber, 15_000);
+  latestSmsCode(journey.stack.devcloud.url, phoneNumber, 15_000);
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotDir, `${name}-390x844.png`) });
 
 function profileOf(uid: string): WireMap | null {
-  return stack.devcloud.store.readData(`users/${uid}`);
+  return journey.stack.devcloud.store.readData(`users/${uid}`);
 }
 
 /** The account devcloud created for a phone number or e-mail address. */
@@ -114,7 +106,7 @@ describe('app shell', () => {
     // The app bar opens a named route; back returns home.
     await page.getByTestId('action-store').click();
     await home.routePage('/store').waitFor({ state: 'visible' });
-    const views = stack.devcloud.analytics.events().map((e) => e.params.screen_name);
+    const views = journey.stack.devcloud.analytics.events().map((e) => e.params.screen_name);
     expect(views).toContain('/store');
     await home.back();
     await home.waitUntilShown();
@@ -166,7 +158,9 @@ describe('app shell', () => {
     });
     expect(token).toBeTruthy();
     for (const n of [1, 2, 3]) {
-      stack.devcloud.push.send(token ?? '', { notification: { title: 'Tamberly', body: `Message ${n}` } });
+      journey.stack.devcloud.push.send(token ?? '', {
+        notification: { title: 'Tamberly', body: `Message ${n}` },
+      });
     }
     await expect.poll(() => home.bellCount.textContent(), { timeout: 10_000 }).toBe('3');
     await shot(page, 'home-bell');

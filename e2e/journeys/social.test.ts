@@ -1,14 +1,12 @@
 // Owners find each other by interest and distance: A publishes a profile with a photo as a pet
 // sitter, an operator approves it in the console, B finds A's card in their country, writes, and
 // the two talk in the conversations list.
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashOperatorPassword } from '@tamberly/backend';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seriousViolations } from '../src/a11y.ts';
-import { launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SocialPageObject } from '../src/pages/social.ts';
@@ -19,40 +17,19 @@ const OPERATOR_PASSWORD = 'journey-operator-password';
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
 const B_AT = { latitude: 51.53, longitude: -0.09 };
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  const operatorPasswordHash = await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 });
-  stack = await startStack({ backendSettings: { console: { operatorPasswordHash } } });
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+const journey = useJourneyStack({
+  stack: async () => {
+    const operatorPasswordHash = await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 });
+    return { backendSettings: { console: { operatorPasswordHash } } };
+  },
 });
 
-const phone = (at: { latitude: number; longitude: number }) => phoneAt(browser, stack.appUrl, { at });
+const phone = (at: { latitude: number; longitude: number }) =>
+  phoneAt(journey.browser, journey.stack.appUrl, { at });
 const signUp = (page: Page, national: string, name: string) =>
-  signUpByPhone(page, stack.devcloud.url, national, name);
+  signUpByPhone(page, journey.stack.devcloud.url, national, name);
 
-/** A screenshot of what the page shows, held to the accessibility bar (no serious or critical hit). */
-const shot = async (page: Page, name: string): Promise<void> => {
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-};
-
-async function wideShot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-1024`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
-}
-
-const data = (path: string) => stack.devcloud.store.readData(path);
+const data = (path: string) => journey.stack.devcloud.store.readData(path);
 
 describe('social profiles', () => {
   test('A publishes a pet-sitter profile, an operator approves it, B finds it and the two talk', async () => {
@@ -68,14 +45,14 @@ describe('social profiles', () => {
     const chooser = await aSocial.pickPicture();
     await chooser.setFiles(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg'));
     await a.page.getByTestId('crop-preset-Square').waitFor({ state: 'visible' });
-    await shot(a.page, 'social-crop-390x844');
+    await shot(a.page, 'social-crop-390x844', { checked: true });
     await a.page.getByTestId('cropper-done').click();
     await aSocial.form.getByTestId('social-picture-img').waitFor({ state: 'visible', timeout: 15_000 });
     await aSocial.form.getByTestId('social-form-chip-Pet Sitter').click();
     await expect
       .poll(() => aSocial.form.getByTestId('social-submit').isEnabled(), { timeout: 15_000 })
       .toBe(true);
-    await shot(a.page, 'social-form-390x844');
+    await shot(a.page, 'social-form-390x844', { checked: true });
     await aSocial.form.getByTestId('social-submit').click();
     await expect.poll(() => data(`social/${aUid}`)?.profileStatus, { timeout: 10_000 }).toBe(0);
     expect(data(`social/${aUid}`)).toMatchObject({
@@ -90,7 +67,7 @@ describe('social profiles', () => {
     await aSocial.form.waitFor({ state: 'detached', timeout: 10_000 });
 
     // ---- An operator approves it in the console.
-    const operator = await browser.newContext({ baseURL: stack.appUrl });
+    const operator = await journey.browser.newContext({ baseURL: journey.stack.appUrl });
     const console = await operator.newPage();
     await console.goto('/console/login');
     await console.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
@@ -113,8 +90,8 @@ describe('social profiles', () => {
     await aCard.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await aCard.getByTestId('social-card-distance').textContent()).toMatch(/^\d+\.\d\d miles$/);
     expect(await aCard.getByTestId('social-card-title').textContent()).toBe('Anna, dog lover');
-    await shot(b.page, 'social-listing-390x844');
-    await wideShot(b.page, 'social-listing');
+    await shot(b.page, 'social-listing-390x844', { checked: true });
+    await wideShot(b.page, 'social-listing', [1024], { checked: true });
     await aCard.getByTestId('social-card-chat').click();
     const bChat = new ChatPageObject(b.page);
     await bChat.waitUntilShown();
@@ -143,8 +120,8 @@ describe('social profiles', () => {
     await expect
       .poll(() => bChat.texts(), { timeout: 10_000 })
       .toEqual(['Hi Anna, could you look after Rex on Saturday?', 'Yes, happy to!']);
-    await shot(b.page, 'social-chat-390x844');
-    await wideShot(b.page, 'social-chat');
+    await shot(b.page, 'social-chat-390x844', { checked: true });
+    await wideShot(b.page, 'social-chat', [1024], { checked: true });
 
     // B's own list names the conversation after the profile's title.
     await bChat.back();
@@ -172,12 +149,12 @@ describe('social profiles', () => {
     expect(await social.cards.first().getByTestId('social-card-distance').textContent()).toMatch(/ ميل$/);
     // The sign-in message has gone by now.
     await c.page.waitForTimeout(3500);
-    await shot(c.page, 'social-listing-ar-390x844');
-    await wideShot(c.page, 'social-listing-ar');
+    await shot(c.page, 'social-listing-ar-390x844', { checked: true });
+    await wideShot(c.page, 'social-listing-ar', [1024], { checked: true });
     await c.page.getByTestId('join-social').click();
     await social.form.getByTestId('social-submit').waitFor({ state: 'visible' });
     await social.form.getByTestId('social-submit').click();
-    await shot(c.page, 'social-form-ar-390x844');
+    await shot(c.page, 'social-form-ar-390x844', { checked: true });
     await c.context.close();
   }, 120_000);
 });

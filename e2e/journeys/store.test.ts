@@ -1,32 +1,19 @@
 // The store end to end: a user opens the store from the app bar, browses a collection's products
 // and opens a product's page on the web shop in a new tab; the grid follows the window's width, a
 // failing storefront shows the error text, and the screens read right to left in Arabic.
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { shot } from '../src/journey.ts';
+import { newPhoneContext } from '../src/harness.ts';
+import { shot, useJourneyStack } from '../src/journey.ts';
 import { StorePageObject } from '../src/pages/store.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { signUp, type Person } from '../src/phoneAccounts.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = useJourneyStack();
 
 async function phone(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, stack.appUrl, locale);
+  const context = await newPhoneContext(journey.browser, journey.stack.appUrl, locale);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 48.85, longitude: 2.35 });
   return { context, page: await context.newPage() };
@@ -38,7 +25,7 @@ async function quiet(page: Page): Promise<void> {
 }
 
 const switchStorefront = (mode: 'none' | 'error') =>
-  fetch(`${stack.devcloud.url}/dev/standins/storefront/fault`, {
+  fetch(`${journey.stack.devcloud.url}/dev/standins/storefront/fault`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mode }),
@@ -55,7 +42,7 @@ const person = (national: string, name: string): Person => ({
 describe('store', () => {
   test('collections, a collection’s products, a product page in a new tab; widths and failure', async () => {
     const { context, page } = await phone('en-GB');
-    await signUp(page, stack.devcloud.url, person('612345671', 'Sam'));
+    await signUp(page, journey.stack.devcloud.url, person('612345671', 'Sam'));
     await page.locator('[data-testid="action-store"]:visible').click();
     const store = new StorePageObject(page);
     await store.waitUntilShown();
@@ -74,7 +61,7 @@ describe('store', () => {
     expect(await seriousViolations(page)).toEqual([]);
     const [tab] = await Promise.all([context.waitForEvent('page'), store.products.first().click()]);
     await tab.getByTestId('product-page').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(tab.url()).toMatch(new RegExp(`^${stack.devcloud.url}/products/`));
+    expect(tab.url()).toMatch(new RegExp(`^${journey.stack.devcloud.url}/products/`));
     await tab.close();
 
     // Wider windows get more columns, up to four.
@@ -108,7 +95,7 @@ describe('store', () => {
 
   test('in Arabic: the store, the video feed and the submission form read right to left', async () => {
     const { context, page } = await phone('ar');
-    await signUp(page, stack.devcloud.url, person('612345672', 'Salma'));
+    await signUp(page, journey.stack.devcloud.url, person('612345672', 'Salma'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.locator('[data-testid="action-store"]:visible').click();
     const store = new StorePageObject(page);

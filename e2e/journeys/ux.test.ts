@@ -1,13 +1,13 @@
 // What a new user meets first, in English, Arabic and German: every visited screen passes axe, a reload on
 // "/messages" shows the list, and back from a listing's detail returns to the feed.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startStack, type Stack } from '../src/harness.ts';
+import { newPhoneContext, screenshotDir } from '../src/harness.ts';
+import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
@@ -15,21 +15,12 @@ import { SignInPageObject } from '../src/pages/signin.ts';
 
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 
-let stack: Stack;
-let browser: Browser;
+const journey = useJourneyStack();
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
   // Listings are found by their author's position.
-  storeOwner(stack, 'someOwner', 'Olive', AT);
-  await publishBeagleListing(stack, 'uxAdvert', 'someOwner');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+  storeOwner(journey.stack, 'someOwner', 'Olive', AT);
+  await publishBeagleListing(journey.stack, 'uxAdvert', 'someOwner');
 });
 
 async function checked(page: Page, name: string, lang: string): Promise<void> {
@@ -43,7 +34,7 @@ describe.each([
   ['de', '7700900703'],
 ])('first steps in %s', (lang, national) => {
   test('sign-in, first run, home, a listing and back, messages by address and after a reload', async () => {
-    const context = await newPhoneContext(browser, stack.appUrl, lang);
+    const context = await newPhoneContext(journey.browser, journey.stack.appUrl, lang);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(AT);
     const page = await context.newPage();
@@ -53,7 +44,7 @@ describe.each([
     await checked(page, 'signin', lang);
     await signIn.chooseCountry('United Kingdom', 'GB');
     await signIn.requestCode(national);
-    await signIn.verify(await latestSmsCode(stack.devcloud.url, `+44${national}`, 15_000));
+    await signIn.verify(await latestSmsCode(journey.stack.devcloud.url, `+44${national}`, 15_000));
 
     const prompt = new FirstRunPageObject(page);
     await prompt.waitUntilShown();

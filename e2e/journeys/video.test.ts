@@ -3,40 +3,31 @@
 // it in with consent while the progress bar runs, and sees it in review. An operator accepts it in
 // the console and the user's list turns to the green check without a reload; a second one turned down
 // shows the red cross with the reason.
-import { mkdirSync } from 'node:fs';
 import { hashOperatorPassword } from '@tamberly/backend';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
-import { FAKE_CAMERA_ARGS, launchBrowser, screenshotDir, startStack, type Stack } from '../src/harness.ts';
-import { shot, wideShot } from '../src/journey.ts';
+import { FAKE_CAMERA_ARGS } from '../src/harness.ts';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { phoneAt, signUp } from '../src/phoneAccounts.ts';
 
 const OPERATOR_PASSWORD = 'journey operator password';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  const operatorPasswordHash = await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 });
-  stack = await startStack({ backendSettings: { console: { operatorPasswordHash } } });
-  browser = await launchBrowser(FAKE_CAMERA_ARGS);
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+const journey = useJourneyStack({
+  stack: async () => {
+    const operatorPasswordHash = await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 });
+    return { backendSettings: { console: { operatorPasswordHash } } };
+  },
+  browserArgs: FAKE_CAMERA_ARGS,
 });
 
 describe('pet videos', () => {
   test('play a playlist video, send in a recorded clip; the operator accepts it and turns another down', async () => {
-    const { context, page } = await phoneAt(browser, stack.appUrl, {
+    const { context, page } = await phoneAt(journey.browser, journey.stack.appUrl, {
       at: { latitude: 51.5074, longitude: -0.1278 },
       permissions: ['geolocation', 'camera', 'microphone'],
     });
-    const uid = await signUp(page, stack.devcloud.url, {
+    const uid = await signUp(page, journey.stack.devcloud.url, {
       country: ['United Kingdom', 'GB'],
       dial: '44',
       national: '7700900931',
@@ -117,20 +108,20 @@ describe('pet videos', () => {
     await expect.poll(() => submit.consent.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => submit.rows.count(), { timeout: 10_000 }).toBe(1);
     expect(await submit.rows.first().getAttribute('data-state')).toBe('pending');
-    const [record] = stack.devcloud.store.query({
+    const [record] = journey.stack.devcloud.store.query({
       collection: 'videos',
       where: [{ field: 'uid', op: '==', value: uid }],
     });
     expect(String(record?.data?.path)).toMatch(
       new RegExp(`^tamberly/submit_video/${uid}/[0-9a-f-]{36}-.+Z\\.mp4$`),
     );
-    const stored = stack.devcloud.files.get(String(record?.data?.path));
+    const stored = journey.stack.devcloud.files.get(String(record?.data?.path));
     expect(stored?.bytes.length).toBeGreaterThan(10_000);
     await shot(page, 'video-own-list-390');
 
     // ---- An operator accepts it in the console.
-    const operator = await browser.newContext({
-      baseURL: stack.appUrl,
+    const operator = await journey.browser.newContext({
+      baseURL: journey.stack.appUrl,
       viewport: { width: 1280, height: 900 },
     });
     const desk = await operator.newPage();
@@ -145,7 +136,7 @@ describe('pet videos', () => {
     await desk.getByText('Approved.').waitFor({ state: 'visible' });
 
     // A second submission (written here as the app would) is turned down, with a reason.
-    stack.devcloud.store.add('videos', {
+    journey.stack.devcloud.store.add('videos', {
       uid,
       title: 'Blurry zoomies',
       description: '',

@@ -5,9 +5,67 @@
 // Opened again while it is still closing, the page opens once that close has ended. The modal
 // unmounts its content when a close ends, so a close that ended under a page opened in the meantime
 // would take the new form away from under the user (and with it a picture being cropped).
-import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+//
+// `PageModal` is the frame alone, which the pages that open an item (with a back arrow) share.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackCloses } from './history/useBackCloses';
+
+export interface PageModalProps {
+  isOpen: boolean;
+  onDidDismiss(): void;
+  title: string;
+  testId: string;
+  className: string;
+  /** A back arrow at the start of the bar; without one the title sits in the middle. */
+  back?: { testId: string; label: string; onClick(): void };
+  children: ReactNode;
+}
+
+/** The frame of a page opened over a list: a flat bar with its title over the page's content. */
+export function PageModal({
+  isOpen,
+  onDidDismiss,
+  title,
+  testId,
+  className,
+  back,
+  children,
+}: PageModalProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      data-testid={testId}
+      className={className}
+      aria-label={title}
+    >
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton data-testid={back.testId} aria-label={back.label} onClick={back.onClick}>
+                <IonIcon slot="icon-only" icon={arrowBack} className="tamberly-flip-rtl" aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle className={back ? undefined : 'ion-text-center'}>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonModal>
+  );
+}
 
 export interface FormPageProps {
   isOpen: boolean;
@@ -43,7 +101,7 @@ export function FormPage({ isOpen, onClose, title, testId, className, children }
     <>
       {/* Browser back (Android's back button too) closes the page, as the system back does. */}
       {isOpen && shown && <BackCloses onClose={onClose} />}
-      <IonModal
+      <PageModal
         isOpen={shown}
         onDidDismiss={() => {
           const askedFor = closing.current;
@@ -56,17 +114,12 @@ export function FormPage({ isOpen, onClose, title, testId, className, children }
             show(true);
           }
         }}
-        data-testid={testId}
+        title={title}
+        testId={testId}
         className={className}
-        aria-label={title}
       >
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonTitle className="ion-text-center">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>{isOpen && shown && children}</IonContent>
-      </IonModal>
+        {isOpen && shown && children}
+      </PageModal>
     </>
   );
 }

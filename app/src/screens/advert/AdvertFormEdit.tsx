@@ -1,24 +1,14 @@
 // `AdvertFormEdit`: changing one of the user's adverts. The fields start from the stored advert and
 // all four are required; pictures stay as they are; a new video may be added; saving sends the
 // advert back to review, and deleting takes it out of the owner's lists (status 2).
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
+import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { PageModal } from '../../widgets/FormPage';
 import { LocationCheckWidget } from '../../widgets/location';
 import { advertVideoSettings, useVideoCapture } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
@@ -50,33 +40,22 @@ export function AdvertFormEdit({ advert, onClose }: AdvertFormEditProps) {
   const stored = first.current;
 
   return (
-    <IonModal
+    <PageModal
       isOpen={open}
       onDidDismiss={onClose}
-      data-testid="advert-edit-page"
+      title={t('Update Ad')}
+      testId="advert-edit-page"
       className="advert-page"
-      aria-label={t('Update Ad')}
+      back={{ testId: 'edit-back', label: t('common.back'), onClick: () => setOpen(false) }}
     >
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="edit-back" aria-label={t('common.back')} onClick={() => setOpen(false)}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="advert-back" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t('Update Ad')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {stored === null ? (
-          <div className="tamberly-centred advert-wait">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <EditBody advertId={id} stored={stored} onClose={() => setOpen(false)} />
-        )}
-      </IonContent>
-    </IonModal>
+      {stored === null ? (
+        <div className="tamberly-centred advert-wait">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <EditBody advertId={id} stored={stored} onClose={() => setOpen(false)} />
+      )}
+    </PageModal>
   );
 }
 

@@ -1,25 +1,14 @@
 // `BreedFormEdit`: one prediction request, followed live while the back end works on it, then its
 // chart, the share button and the user's verdict, which is written at once.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BarChartSample1 } from './BarChartSample1';
 import { predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
@@ -58,27 +47,16 @@ export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEdit
     <>
       {/* Browser back, like the system back gesture, closes this page only. */}
       <BackCloses onClose={onClose} />
-      <IonModal
+      <PageModal
         isOpen
         onDidDismiss={onClose}
-        data-testid="breed-result-page"
+        title={t('Pet Breed Predictor')}
+        testId="breed-result-page"
         className="breed-page"
-        aria-label={t('Pet Breed Predictor')}
+        back={{ testId: 'breed-result-back-arrow', label: t('Back'), onClick: back }}
       >
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton data-testid="breed-result-back-arrow" aria-label={t('Back')} onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} className="breed-flip-rtl" aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{t('Pet Breed Predictor')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <BreedResult id={id} onBack={back} />
-        </IonContent>
-      </IonModal>
+        <BreedResult id={id} onBack={back} />
+      </PageModal>
     </>
   );
 }
