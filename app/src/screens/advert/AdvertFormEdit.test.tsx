@@ -6,6 +6,7 @@ import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import { AdvertListing } from './AdvertListing';
@@ -130,6 +131,16 @@ describe('AdvertFormEdit', () => {
     expect(errorOf('age')).toBe(texts.t('Please enter Pet Age'));
     expect(errorOf('title')).toBeNull();
     expect(dc.store.readData('adverts/a2')?.asking_price).toBe('');
+  });
+
+  it('browser back closes the page and writes nothing', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    dc.store.set('adverts/a4', advertDoc(uid, { advertStatus: 1 }));
+    const { closes } = await openEdit('a4');
+    await waitFor(() => expect(openOverlayCount()).toBe(1));
+    window.history.back();
+    await waitFor(() => expect(closes()).toBe(1));
+    expect(dc.store.readData('adverts/a4')?.advertStatus).toBe(1);
   });
 
   it('an advert without showLocation cannot be saved: the error text, nothing written', async () => {

@@ -9,6 +9,7 @@ import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { PageModal } from '../../widgets/FormPage';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { LocationCheckWidget } from '../../widgets/location';
 import { advertVideoSettings, useVideoCapture } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
@@ -48,6 +49,7 @@ export function AdvertFormEdit({ advert, onClose }: AdvertFormEditProps) {
       className="advert-page"
       back={{ testId: 'edit-back', label: t('common.back'), onClick: () => setOpen(false) }}
     >
+      {open && <BackCloses onClose={() => setOpen(false)} />}
       {stored === null ? (
         <div className="tamberly-centred advert-wait">
           <IonSpinner name="crescent" />
