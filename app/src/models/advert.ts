@@ -18,7 +18,8 @@ export interface Advert {
   create_date: string | null;
 }
 
-const emptyAdvert = (): Advert => ({
+/** An advert with no field known. */
+export const emptyAdvert = (): Advert => ({
   id: null,
   advertStatus: null,
   title: null,

@@ -4,7 +4,15 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
-import { advertPart, countryOf, integer, SOCIAL_TAG_FIELDS, text, userFieldsChanged } from './listing.ts';
+import {
+  advertPart,
+  countryOf,
+  integer,
+  SOCIAL_TAG_FIELDS,
+  socialEntry,
+  text,
+  userFieldsChanged,
+} from './listing.ts';
 import type { WhereFilters } from './whereQuery.ts';
 
 export interface SearchIndexOptions {
@@ -384,15 +392,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
     }
     const pos = readLocation(data['location']);
     const country = countryOf(data['country_code']);
-    const entry: StoreMap = {
-      id,
-      author_Id: text(data['author_Id']) ?? id,
-      title: text(data['title']) ?? '',
-      intro: text(data['intro']) ?? '',
-      image: text(data['image']) ?? '',
-      country_code: country ?? '',
-    };
-    for (const field of Object.values(SOCIAL_TAG_FIELDS)) entry[field] = truth(data[field]);
+    const entry = socialEntry(id, data);
     const { rid } = st.putProfile.get({
       id,
       country_code: country,

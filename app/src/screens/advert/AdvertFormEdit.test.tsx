@@ -6,6 +6,7 @@ import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestDevcloud } from '../../../test/localCloud';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { emptyAdvert } from '../../models';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
@@ -35,7 +36,7 @@ async function openEdit(id: string): Promise<{ closes: () => number }> {
   renderScreen(
     texts,
     <AdvertFormEdit
-      advert={{ ...emptyAdvert, id }}
+      advert={{ ...emptyAdvert(), id }}
       onClose={() => {
         closed++;
       }}
@@ -44,22 +45,6 @@ async function openEdit(id: string): Promise<{ closes: () => number }> {
   await screen.findByTestId('advert-edit-body');
   return { closes: () => closed };
 }
-
-const emptyAdvert = {
-  id: null,
-  advertStatus: null,
-  title: null,
-  description: null,
-  advert_type: null,
-  pet_type: null,
-  pet_breed: null,
-  pet_age: null,
-  asking_price: null,
-  showLocation: null,
-  showPhone: null,
-  images: null,
-  create_date: null,
-};
 
 describe('AdvertFormEdit', () => {
   it('saving untouched writes back the stored values, sends it to review and closes after 4 s', async () => {
