@@ -90,11 +90,13 @@ async function send(text: string): Promise<void> {
 
 /** Opens the report or bin dialog, answers it and waits until it has gone. */
 async function answerDialog(name: 'report' | 'bin', answer: 'yes' | 'no'): Promise<void> {
+  // The overlay element may be replaced between questions, so it is looked up afresh each time.
+  const hidden = (): boolean =>
+    screen.getByTestId(`chat-${name}-dialog`).classList.contains('overlay-hidden');
   fireEvent.click(screen.getByTestId(`chat-${name}`));
-  const dialog = screen.getByTestId(`chat-${name}-dialog`);
-  await waitFor(() => expect(dialog.classList.contains('overlay-hidden')).toBe(false));
+  await waitFor(() => expect(hidden()).toBe(false));
   fireEvent.click(await screen.findByTestId(`chat-${name}-${answer}`));
-  await waitFor(() => expect(dialog.classList.contains('overlay-hidden')).toBe(true));
+  await waitFor(() => expect(hidden()).toBe(true));
 }
 
 describe('_postMessage', () => {

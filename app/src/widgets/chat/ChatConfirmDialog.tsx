@@ -19,7 +19,9 @@ export function ChatConfirmDialog(props: ChatConfirmDialogProps) {
       backdropDismiss={false}
       message={props.message}
       data-testid={`chat-${props.name}-dialog`}
-      onDidDismiss={props.onDismiss}
+      // Cleared as the dismissal starts, not when its animation ends: a tap that reopens the
+      // dialog in between would otherwise set a state that is already set and show nothing.
+      onWillDismiss={props.onDismiss}
       buttons={[
         { text: props.noLabel, role: 'cancel', htmlAttributes: { 'data-testid': `chat-${props.name}-no` } },
         {
