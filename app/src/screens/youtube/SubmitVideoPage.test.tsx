@@ -273,7 +273,7 @@ describe('SubmitVideoPage', () => {
       await fillForm();
       fireEvent.click(screen.getByTestId('submit-video-capture'));
       const record = await screen.findByTestId('video-recorder-record');
-      await waitFor(() => expect(record.hasAttribute('disabled')).toBe(false));
+      await waitFor(() => expect(disabled('video-recorder-record')).toBe(false));
       fireEvent.click(record);
       expect((await screen.findByTestId('submit-video-chosen')).textContent).toBe(
         'A 12 s video is ready to upload.',
