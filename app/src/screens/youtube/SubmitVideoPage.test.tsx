@@ -194,7 +194,10 @@ describe('SubmitVideoPage', () => {
     // The form is empty again and the consent unticked.
     expect(screen.queryByTestId('submit-video-chosen')).toBeNull();
     await waitFor(() => expect(buttons()).toEqual([true, true, true]));
-    expect(screen.getByTestId('submit-video-consent').getAttribute('aria-checked')).toBe('false');
+    // Ionic reflects the box's state to aria-checked on its own render, which may come later.
+    await waitFor(() =>
+      expect(screen.getByTestId('submit-video-consent').getAttribute('aria-checked')).toBe('false'),
+    );
     const row = await screen.findByTestId('own-video');
     expect(row.dataset.state).toBe('pending');
     expect(within(row).getByTestId('own-video-state').getAttribute('aria-label')).toBe('In review');
