@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { advertDoc, userDoc } from '../../../app/test/documents.ts';
 import { KeyedQueue } from '../../../backend/src/duties/common.ts';
 import {
   ADVISOR_SENDER_ID,
@@ -37,45 +38,35 @@ for (const binding of dutyBindings('the duty suite')) {
 
     /** A profile as the first-run prompt leaves it. */
     const user = (uid: string, fields: StoreMap = {}) =>
-      w.set(`users/${uid}`, {
-        profileStatus: true,
-        imageUrl: null,
-        name: uid,
-        email: `${uid}@example.com`,
-        phone: null,
-        country_name: '',
-        country_code: 'GB',
-        country_dialCode: '+44',
-        user_interest: null,
-        user_isBreeder: null,
-        user_interest_pet_goods: null,
-        user_interest_pet_social: 0,
-        location: null,
-        new_message: false,
-        ...fields,
-      });
+      w.set(
+        `users/${uid}`,
+        userDoc({
+          profileStatus: true,
+          name: uid,
+          email: `${uid}@example.com`,
+          country_name: '',
+          country_code: 'GB',
+          country_dialCode: '+44',
+          user_interest_pet_social: 0,
+          new_message: false,
+          ...fields,
+        }),
+      );
     const at = (lat: number, lng: number) => ({ type: 'Point', coordinates: [lat, lng] });
 
     const advert = (ownerId: string, fields: StoreMap = {}) =>
-      w.add('adverts', {
-        advertStatus: 0,
-        title: 'Bella',
-        description: 'Friendly beagle',
-        advert_type: 'For Sale',
-        pet_type: 'Dog',
-        pet_breed: 'Beagle',
-        pet_age: '2',
-        asking_price: '100',
-        showLocation: 1,
-        showPhone: 0,
-        author_Id: ownerId,
-        author_country_code: 'GB',
-        author_country_name: 'null',
-        create_date: '2024-03-05 14:07:09.123',
-        images: { main_image: '' },
-        utc: Date.now(),
-        ...fields,
-      });
+      w.add(
+        'adverts',
+        advertDoc({
+          advertStatus: 0,
+          title: 'Bella',
+          description: 'Friendly beagle',
+          author_Id: ownerId,
+          images: { main_image: '' },
+          utc: Date.now(),
+          ...fields,
+        }),
+      );
 
     describe('profile creation', () => {
       it('creates the profile of a new account with every field the app reads, once', async () => {
