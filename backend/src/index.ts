@@ -9,8 +9,8 @@ import { searchApi, type SearchApiOptions } from './http/api.ts';
 import { createRateLimiter } from './http/rateLimit.ts';
 import type { BackendPlatform } from './ports.ts';
 import { createPredictor } from './predictor/predictor.ts';
-import { createSearchIndex, type NearbyUsers, type SearchIndex } from './search/searchIndex.ts';
-import { startSearchSync } from './search/sync.ts';
+import { createSearchIndex, type SearchIndex } from './search/searchIndex.ts';
+import { nearbyWhenReady, startSearchSync } from './search/sync.ts';
 import type { BackendSettings } from './settings.ts';
 
 export type * from './ports.ts';
@@ -48,13 +48,7 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
   const advisor = createAdvisor();
   const search = createSearchIndex({ path: settings.searchIndexPath, pageSize: settings.pageSize });
   const sync = startSearchSync(platform, search);
-  // An approval right after start-up waits for the rebuilt index rather than find nobody near.
-  const nearby: NearbyUsers = {
-    nearUsers: async (q) => {
-      await sync.ready;
-      return search.nearUsers(q);
-    },
-  };
+  const nearby = nearbyWhenReady(search, sync);
   const duties = runDuties(platform, settings.duties, { predictor, advisor, nearby });
   sync.ready.catch((err: unknown) =>
     platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`),

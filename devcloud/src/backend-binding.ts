@@ -33,6 +33,7 @@ import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
 import type { Devcloud } from './server.ts';
 import { collectionMatches, type BatchWrite, type StoreEngine } from './store/engine.ts';
+import { parseDocPath } from './store/values.ts';
 
 export { collectionMatches };
 
@@ -110,7 +111,7 @@ export async function storeTransaction<T>(
       async get(path) {
         const doc = store.get(path);
         // Every read of every attempt is billed, as the hosted store bills a retried transaction.
-        meter.read(who, collectionOf(doc.path));
+        meter.read(who, parseDocPath(doc.path).collection);
         if (!reads.has(doc.path)) reads.set(doc.path, store.readJson(doc.path));
         return toDoc(doc);
       },
@@ -127,7 +128,8 @@ export async function storeTransaction<T>(
           [...reads].map(([path, json]) => ({ path, json })),
         ),
       );
-      for (const w of writes) (w.op === 'delete' ? meter.del : meter.write)(who, collectionOf(w.path));
+      for (const w of writes)
+        (w.op === 'delete' ? meter.del : meter.write)(who, parseDocPath(w.path).collection);
       return result;
     } catch (err) {
       if (!(err instanceof DevcloudError && err.code === 'aborted') || attempt >= TRANSACTION_ATTEMPTS)
@@ -136,25 +138,23 @@ export async function storeTransaction<T>(
   }
 }
 
-const collectionOf = (docPath: string): string => docPath.split('/').slice(0, -1).join('/');
-
 /** The back end's store port over the engine: unchecked, writes through the group commit. */
 export function storePort(store: StoreEngine, meter: Meter = createMeter()): BackendStore {
   return {
     get: async (path) => {
       const doc = store.get(path);
-      meter.read(currentBackendClient(), collectionOf(doc.path));
+      meter.read(currentBackendClient(), parseDocPath(doc.path).collection);
       return toDoc(doc);
     },
     set: async (path, data) => {
       const who = currentBackendClient();
       await store.submit(() => store.set(path, data as WireMap));
-      meter.write(who, collectionOf(path));
+      meter.write(who, parseDocPath(path).collection);
     },
     update: async (path, data) => {
       const who = currentBackendClient();
       await store.submit(() => store.update(path, data as WireMap));
-      meter.write(who, collectionOf(path));
+      meter.write(who, parseDocPath(path).collection);
     },
     add: async (collection, data) => {
       const who = currentBackendClient();
@@ -165,7 +165,7 @@ export function storePort(store: StoreEngine, meter: Meter = createMeter()): Bac
     delete: async (path) => {
       const who = currentBackendClient();
       await store.submit(() => store.delete(path));
-      meter.del(who, collectionOf(path));
+      meter.del(who, parseDocPath(path).collection);
     },
     query: async (query: StoreQuery) => {
       const docs = store.query(query as WireQuery);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { backendRoot } from '../backendRoot.ts';
+import { BACKEND_ROOT } from '../backendRoot.ts';
 import {
   ADVISOR_LANGUAGES,
   detectLanguage,
@@ -57,8 +57,8 @@ export const SAFETY_LINE = LINES.en.safety;
 export const URGENT_LINE = LINES.en.urgent;
 export const FALLBACK_TEXT = LINES.en.fallback;
 
-export const DEFAULT_KB_PATH = path.join(backendRoot(), 'data', 'advisor-kb.json');
-export const DEFAULT_TRANSLATED_KB_PATH = path.join(backendRoot(), 'data', 'advisor-kb.i18n.json');
+export const DEFAULT_KB_PATH = path.join(BACKEND_ROOT, 'data', 'advisor-kb.json');
+export const DEFAULT_TRANSLATED_KB_PATH = path.join(BACKEND_ROOT, 'data', 'advisor-kb.i18n.json');
 
 const STOP_WORDS = new Set(
   (

@@ -4,7 +4,7 @@ import path from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
-import { backendRoot } from '../backendRoot.ts';
+import { BACKEND_ROOT } from '../backendRoot.ts';
 
 export interface BreedCandidate {
   tagName: string;
@@ -72,7 +72,7 @@ export function defaultModelDir(): string {
   const fromEnv = process.env.PREDICTOR_MODEL_DIR;
   if (fromEnv !== undefined && fromEnv.trim() !== '') return path.resolve(fromEnv);
   // The model ships with the back end (backend/models), so a fresh checkout predicts offline.
-  return path.join(backendRoot(), 'models', 'mobilenet_v2_1.0_224_quant');
+  return path.join(BACKEND_ROOT, 'models', 'mobilenet_v2_1.0_224_quant');
 }
 
 let backendReady: Promise<void> | undefined;

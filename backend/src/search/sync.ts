@@ -1,7 +1,7 @@
 // Keeps the search index in step with the store: subscribe first, then read the store, then apply
 // what arrived meanwhile, so no change falls between the two.
 import type { BackendPlatform, DocumentEvent, StoreDoc, StoreMap } from '../ports.ts';
-import type { SearchIndex } from './searchIndex.ts';
+import type { NearbyUsers, SearchIndex } from './searchIndex.ts';
 
 export const INDEXED_COLLECTIONS = ['adverts', 'users', 'adverts_stats', 'social'] as const;
 
@@ -9,6 +9,17 @@ export interface SearchSync {
   /** Resolves once the start-up rebuild has been applied. */
   ready: Promise<void>;
   stop(): void;
+}
+
+/** The index's users near a point, once the start-up rebuild is in: an approval right after start-up
+ * waits for it rather than find nobody near. */
+export function nearbyWhenReady(index: SearchIndex, sync: SearchSync): NearbyUsers {
+  return {
+    nearUsers: async (q) => {
+      await sync.ready;
+      return index.nearUsers(q);
+    },
+  };
 }
 
 function withData(docs: StoreDoc[]): { id: string; data: StoreMap }[] {

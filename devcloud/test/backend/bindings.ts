@@ -38,6 +38,7 @@ import { createPredictor, defaultModelDir } from '../../../backend/src/predictor
 import { INDEXED_COLLECTIONS } from '../../../backend/src/search/sync.ts';
 import type { BackendSettings } from '../../../backend/src/settings.ts';
 import { SERVICE_UID } from '../../src/auth/index.ts';
+import { collectionMatches } from '../../src/store/engine.ts';
 import { startTestDevcloud } from '../helpers.ts';
 import { createTestPlatform, signUpByPhone, startNearby, testClock } from './platform.ts';
 
@@ -121,12 +122,6 @@ const missingSnapshot = (path: string): SnapshotLike => ({
   ref: { path, id: path.slice(path.lastIndexOf('/') + 1) },
   data: () => undefined,
 });
-
-function collectionMatches(pattern: string, collection: string): boolean {
-  const p = pattern.split('/');
-  const c = collection.split('/');
-  return p.length === c.length && p.every((seg, i) => seg === '*' || seg === c[i]);
-}
 
 /**
  * Cloud Functions fires a trigger for every committed write, the back end's own included. Here each

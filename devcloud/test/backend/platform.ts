@@ -3,7 +3,7 @@
 // lines kept.
 import type { BackendPlatform } from '../../../backend/src/ports.ts';
 import { createSearchIndex, type NearbyUsers } from '../../../backend/src/search/searchIndex.ts';
-import { startSearchSync } from '../../../backend/src/search/sync.ts';
+import { nearbyWhenReady, startSearchSync } from '../../../backend/src/search/sync.ts';
 import { devcloudPlatform } from '../../src/backend-binding.ts';
 import type { TestDevcloud } from '../helpers.ts';
 
@@ -102,12 +102,7 @@ export function startNearby(platform: BackendPlatform): { nearby: NearbyUsers; s
   const index = createSearchIndex({ path: ':memory:', pageSize: 100 });
   const sync = startSearchSync(platform, index);
   return {
-    nearby: {
-      nearUsers: async (q) => {
-        await sync.ready;
-        return index.nearUsers(q);
-      },
-    },
+    nearby: nearbyWhenReady(index, sync),
     stop() {
       sync.stop();
       index.close();
