@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashOperatorPassword } from '@tamberly/backend';
 import type { Browser, Page } from 'playwright-core';
-import type { Platform } from '../../app/src/platform/ports';
+import { waitFor } from '../../app/test/net.ts';
 import type { MeterSnapshot } from '../../devcloud/src/meter.ts';
 import { seedDemoData } from '../../devcloud/src/seed/index.ts';
 import { publishBeagleListing } from '../src/adverts.ts';
@@ -22,7 +22,7 @@ import { BreedPageObject } from '../src/pages/breed.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { phoneAt, signUp, type Person } from '../src/phoneAccounts.ts';
+import { phoneAt, pushToken, signUp, ukPerson } from '../src/phoneAccounts.ts';
 import { DAILY_USAGE, dailyCost, PER_INVOCATION, PRICES } from './cost-model.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,14 +32,8 @@ const OPERATOR_PASSWORD = 'meter-bench-operator';
 
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
 const B_AT = { latitude: 51.515, longitude: -0.11 };
-const ANNA: Person = {
-  country: ['United Kingdom', 'GB'],
-  dial: '44',
-  national: '7700900611',
-  name: 'Anna',
-  email: 'anna@example.com',
-};
-const BEN: Person = { ...ANNA, national: '7700900612', name: 'Ben', email: 'ben@example.com' };
+const ANNA = ukPerson('7700900611', 'Anna');
+const BEN = ukPerson('7700900612', 'Ben');
 
 export interface ActionRow {
   action: string;
@@ -178,9 +172,9 @@ async function main(): Promise<void> {
       'Ben writes; Anna’s app is open on home (both sides’ listeners)',
       async () => {
         await bChat.write('Hi Anna, is Biscuit still looking for a home?');
-        await waitFor(async () => (await bChat.texts()).length === 1, 15_000);
+        await waitFor(async () => (await bChat.texts()).length === 1, { timeoutMs: 15_000 });
         // Anna's bell goes up with the push.
-        await waitFor(() => aHome.bellCount.textContent().then((t) => t === '1'), 15_000);
+        await waitFor(() => aHome.bellCount.textContent().then((t) => t === '1'), { timeoutMs: 15_000 });
       },
     );
     await measure('open the alerts', 'Anna taps the bell', async () => {
@@ -222,7 +216,7 @@ async function main(): Promise<void> {
       async () => {
         await bList.card(channelId).click();
         await bChat.waitUntilShown();
-        await waitFor(async () => (await bChat.texts()).length >= 50, 15_000);
+        await waitFor(async () => (await bChat.texts()).length >= 50, { timeoutMs: 15_000 });
       },
     );
 
@@ -258,10 +252,13 @@ async function main(): Promise<void> {
     await measure('ask the advisor', 'Anna asks one question and reads the answer', async () => {
       const before = (await advisor.conversation()).length;
       await advisor.ask('How often should I walk a beagle puppy?');
-      await waitFor(async () => {
-        const c = await advisor.conversation();
-        return c.length >= before + 2 && c.at(-1)?.mine === false;
-      }, 30_000);
+      await waitFor(
+        async () => {
+          const c = await advisor.conversation();
+          return c.length >= before + 2 && c.at(-1)?.mine === false;
+        },
+        { timeoutMs: 30_000 },
+      );
     });
     // The biggest stored document of each collection group, against the store's 1 MiB limit.
     largest.push(...largestDocuments(stack));
@@ -365,24 +362,6 @@ function largestDocuments(stack: Stack): { collection: string; bytes: number; do
     by.set(group, { bytes: Math.max(e.bytes, r.bytes), docs: e.docs + 1 });
   }
   return [...by].map(([collection, e]) => ({ collection, ...e })).sort((a, b) => b.bytes - a.bytes);
-}
-
-/** The device's push token, as the app's own messaging port registers it. */
-async function pushToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    return handle?.platform.messaging.getToken() ?? null;
-  });
-  if (!token) throw new Error('no push token');
-  return token;
-}
-
-async function waitFor(ok: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await ok().catch(() => false))) {
-    if (Date.now() > until) throw new Error(`not reached in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** A published listing of Anna's near Ben, written as the back end would have left it. */

@@ -3,13 +3,12 @@
 // sees the answer live, and B's report closes the conversation for both.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
 import { publishBeagleListing } from '../src/adverts.ts';
 import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { phoneAt, signUp as signUpAs, type Person } from '../src/phoneAccounts.ts';
+import { phoneAt, pushToken, signUp as signUpAs, type Person } from '../src/phoneAccounts.ts';
 
 // A in central London, B a mile or two away.
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
@@ -22,17 +21,6 @@ const phone = (at: { latitude: number; longitude: number }) =>
 
 /** Signs in by phone, completes the first-run prompt and waits for home; gives the account id. */
 const signUp = (page: Page, who: Person): Promise<string> => signUpAs(page, journey.stack.devcloud.url, who);
-
-/** The device's push token, as the app's own messaging port registers it. */
-async function pushToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    if (!handle) throw new Error('the app was not built for the journeys');
-    return handle.platform.messaging.getToken();
-  });
-  if (!token) throw new Error('no push token');
-  return token;
-}
 
 const data = (path: string) => journey.stack.devcloud.store.readData(path);
 

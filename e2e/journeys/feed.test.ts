@@ -2,14 +2,13 @@
 // card's title or fee ever lies under the filters and the view switch; and back (the browser's, and
 // Android's button through the device port) closes the last overlays, one at a time: the
 // conversation opened from a listing, the detail, the worldwide country list, leaving the page beneath.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
-import { newPhoneContext, screenshotDir } from '../src/harness.ts';
-import { useJourneyStack } from '../src/journey.ts';
+import { newPhoneContext } from '../src/harness.ts';
+import { shot, useJourneyStack } from '../src/journey.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { signUp, type Person } from '../src/phoneAccounts.ts';
 
@@ -90,7 +89,7 @@ async function coveredTexts(page: Page): Promise<string[]> {
 }
 
 /** At a few positions through the feed, nothing covers a card's text; a shot from the middle. */
-async function scrollChecked(page: Page, shot: string): Promise<void> {
+async function scrollChecked(page: Page, name: string): Promise<void> {
   const max = await page.evaluate(async () => {
     const content = document.querySelector('[data-testid="landing-list"]') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
@@ -101,8 +100,8 @@ async function scrollChecked(page: Page, shot: string): Promise<void> {
   expect(max, 'the feed scrolls').toBeGreaterThan(300);
   for (const fraction of [0, 0.15, 0.4, 0.65, 1]) {
     const at = await scrollFeed(page, Math.round(max * fraction));
-    expect(await coveredTexts(page), `${shot} scrolled to ${at}`).toEqual([]);
-    if (fraction === 0.4) await page.screenshot({ path: join(screenshotDir, `${shot}.png`) });
+    expect(await coveredTexts(page), `${name} scrolled to ${at}`).toEqual([]);
+    if (fraction === 0.4) await shot(page, name);
   }
 }
 
@@ -183,8 +182,7 @@ describe.each([
     const search = page.getByTestId('country-list-search');
     await page.getByTestId('country-filter').click();
     await search.waitFor({ state: 'visible' });
-    await page.screenshot({ path: join(screenshotDir, `feed-country-list-${lang}-390x844.png`) });
-    expect(await seriousViolations(page), `country list (${lang})`).toEqual([]);
+    await shot(page, `feed-country-list-${lang}-390x844`, { checked: true });
     await page.goBack();
     await search.waitFor({ state: 'hidden', timeout: 10_000 });
     await expect(countries.isVisible()).resolves.toBe(false);

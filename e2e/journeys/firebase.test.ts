@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findFirebaseEmulatorNeeds } from '../../app/test/emulators.ts';
-import { seriousViolations } from '../src/a11y.ts';
 import { beagleListing } from '../src/adverts.ts';
 import { startFirebaseStack, type FirebaseStack } from '../src/firebaseStack.ts';
 import { launchBrowser, newPhoneContext, screenshotDir } from '../src/harness.ts';
@@ -84,8 +83,7 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
     await shot(page, 'firebase-feed-390x844');
     await listing.open(advertId);
     await expect.poll(() => listing.detail.textContent()).toContain('Biscuit, beagle puppy');
-    expect(await seriousViolations(page)).toEqual([]);
-    await shot(page, 'firebase-listing-390x844');
+    await shot(page, 'firebase-listing-390x844', { checked: true });
     await wideShot(page, 'firebase-listing', [1280]);
 
     // ---- A message to the owner, stored in the emulator; the triggers flag and alert the owner.
@@ -127,8 +125,7 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
     await listing.card(advertId).waitFor({ state: 'visible', timeout: 60_000 });
     await shot(page, 'firebase-feed-ar-390x844');
     await listing.open(advertId);
-    expect(await seriousViolations(page)).toEqual([]);
-    await shot(page, 'firebase-listing-ar-390x844');
+    await shot(page, 'firebase-listing-ar-390x844', { checked: true });
     await wideShot(page, 'firebase-listing-ar', [1280]);
     await context.close();
   });

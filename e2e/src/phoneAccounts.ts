@@ -59,6 +59,17 @@ export function signedInUid(page: Page): Promise<string> {
   });
 }
 
+/** The device's push token, as the app's own messaging port registers it. */
+export async function pushToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
+    if (!handle) throw new Error('the app was not built for the journeys');
+    return handle.platform.messaging.getToken();
+  });
+  if (!token) throw new Error('no push token');
+  return token;
+}
+
 /**
  * Signs up by phone, completes the first-run prompt and waits for Home; gives the account id. The
  * code comes from `codeFor`, given the number in international form.
