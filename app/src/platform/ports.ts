@@ -313,8 +313,8 @@ export interface UrlLauncherPort {
  * back is the history's); the web adapter fires only when a test presses it.
  */
 export interface BackButtonPort {
-  /** Each press; `canGoBack` tells whether the web view holds an earlier page. */
-  onBack(cb: (event: { canGoBack: boolean }) => void): Unsubscribe;
+  /** Each press. */
+  onBack(cb: () => void): Unsubscribe;
   /** Leaves the app as Android's back does on its first screen: to the background, state kept. */
   leaveApp(): Promise<void>;
 }

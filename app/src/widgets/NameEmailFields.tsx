@@ -5,8 +5,8 @@ import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { TextInput } from './TextFields';
 
-export const NAME_MAX_LENGTH = 100;
-export const EMAIL_MAX_LENGTH = 200;
+const NAME_MAX_LENGTH = 100;
+const EMAIL_MAX_LENGTH = 200;
 
 /**
  * What an e-mail must be: "valid" (an address, for a new account's support contact) or "required"

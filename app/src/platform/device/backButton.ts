@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import type { BackButtonPort, Unsubscribe } from '../ports';
 
-type Listener = (event: { canGoBack: boolean }) => void;
+type Listener = () => void;
 
 export class DeviceBackButton implements BackButtonPort {
   private readonly listeners = new Set<Listener>();
@@ -17,7 +17,7 @@ export class DeviceBackButton implements BackButtonPort {
     }
     // Registering a listener turns off the plugin's own handling (web view back, else close).
     let removed = false;
-    const handle = App.addListener('backButton', (e) => cb({ canGoBack: e.canGoBack }));
+    const handle = App.addListener('backButton', () => cb());
     return () => {
       if (removed) return;
       removed = true;
@@ -31,7 +31,7 @@ export class DeviceBackButton implements BackButtonPort {
   }
 
   /** A press of the button, where the platform has none of its own (tests drive the app with it). */
-  press(canGoBack = window.history.length > 1): void {
-    for (const cb of [...this.listeners]) cb({ canGoBack });
+  press(): void {
+    for (const cb of [...this.listeners]) cb();
   }
 }

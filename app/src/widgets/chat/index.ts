@@ -8,8 +8,6 @@ export { ChatPictureViewer, type ChatPictureViewerProps } from './ChatPictureVie
 export { ChatTitleBar, type ChatTitleBarProps } from './ChatTitleBar';
 export { useChannelFeed, type ChannelFeed } from './useChannelFeed';
 export {
-  _onChannelDeletePressed,
-  _onChannelReportPressed,
   useChannelModeration,
   type ChannelModeration,
   type ChannelModerationTexts,

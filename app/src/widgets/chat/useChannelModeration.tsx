@@ -5,11 +5,11 @@ import { useRef, useState, type ReactNode } from 'react';
 import { DatabaseService } from '../../services/database';
 import { ChatConfirmDialog } from './ChatConfirmDialog';
 
-export async function _onChannelReportPressed(channelId: string, uid: string): Promise<void> {
+async function _onChannelReportPressed(channelId: string, uid: string): Promise<void> {
   await new DatabaseService(channelId).channelReport(channelId, uid);
 }
 
-export async function _onChannelDeletePressed(channelId: string, uid: string): Promise<void> {
+async function _onChannelDeletePressed(channelId: string, uid: string): Promise<void> {
   await new DatabaseService(channelId).channelDelete(channelId, uid);
 }
 

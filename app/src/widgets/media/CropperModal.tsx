@@ -59,7 +59,7 @@ export function useCropper(): {
   // picture that decodes at once would otherwise be measured at zero and answer no area.
   const [shown, setShown] = useState(false);
   const pending = useRef<((a: CropArea | null) => void) | null>(null);
-  // From the moment the modal starts to show until it has closed.
+  // From the moment the modal starts to show until the cropper gives its answer.
   const presented = useRef(false);
   // A modal still closing ignores being opened again, so the next picture waits for it.
   const closed = useRef<Promise<void>>(Promise.resolve());
@@ -125,7 +125,6 @@ export function useCropper(): {
           // Closed by the user (back, Escape): no crop. A close that follows an answer has nothing
           // to settle, and must not settle the next request.
           if (presented.current) settle(null);
-          setShown(false);
           markClosed.current();
         }}
       >
