@@ -1,10 +1,12 @@
 // The access rules as one table of cases, run against devcloud's rules and, where the official
 // Cloud Firestore emulator is installed, against the same table loaded with /firestore.rules.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  findFirestoreEmulatorJar,
+  startFirestoreEmulator,
+  type Emulator,
+} from '../../../app/test/emulators.ts';
 import { DevcloudError, type Identity } from '../contracts.ts';
 import { isWireTimestamp, type StoreOp, type WireMap, type WireValue } from '../protocol.ts';
 import { createStoreEngine, type StoreEngine } from './engine.ts';
@@ -423,29 +425,6 @@ describe('access rules (devcloud)', () => {
 // The official emulator, loaded with firestore.rules
 // ---------------------------------------------------------------------------------------------
 
-function findEmulatorJar(): string | null {
-  const candidates = [
-    process.env.FIRESTORE_EMULATOR_JAR,
-    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
-  ];
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  const dpkg = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  const found = dpkg.stdout?.split('\n').find((l) => l.endsWith('emulator.jar'));
-  return found && existsSync(found) ? found : null;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 type RestValue = Record<string, unknown>;
 function toRest(v: WireValue): RestValue {
   if (v === null) return { nullValue: null };
@@ -555,53 +534,19 @@ function emulatorTarget(port: number): Target {
   };
 }
 
-const jar = findEmulatorJar();
-const java = spawnSync('java', ['-version']).status === 0;
-const skipReason = !jar
-  ? 'the Cloud Firestore emulator jar is not installed (set FIRESTORE_EMULATOR_JAR to its path)'
-  : !java
-    ? 'java is not on PATH'
-    : null;
-if (skipReason) console.log(`[rules] skipping the emulator run: ${skipReason}`);
+const jar = findFirestoreEmulatorJar();
+if (!jar.ok) console.log(`[rules] skipping the emulator run: ${jar.reason}`);
 
-describe.skipIf(skipReason !== null)('access rules (Cloud Firestore emulator with firestore.rules)', () => {
-  let proc: ChildProcess | null = null;
+describe.skipIf(!jar.ok)('access rules (Cloud Firestore emulator with firestore.rules)', () => {
+  let emulator: Emulator | null = null;
   let target: Target;
   beforeAll(async () => {
-    const port = await freePort();
-    const rules = new URL('../../../firestore.rules', import.meta.url).pathname;
-    proc = spawn(
-      'java',
-      [
-        '-cp',
-        jar as string,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        '--host=127.0.0.1',
-        `--port=${port}`,
-        '--project_id=demo-test',
-        `--rules=${rules}`,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    proc.stdout?.on('data', (d) => (output += String(d)));
-    proc.stderr?.on('data', (d) => (output += String(d)));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const up = await fetch(`http://127.0.0.1:${port}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (Date.now() > deadline || proc.exitCode !== null)
-        throw new Error(`emulator did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    target = emulatorTarget(port);
-  }, 60_000);
-  afterAll(() => {
-    proc?.kill('SIGKILL');
+    if (!jar.ok) return;
+    emulator = await startFirestoreEmulator(jar.value);
+    target = emulatorTarget(emulator.port);
+  }, 90_000);
+  afterAll(async () => {
+    await emulator?.stop();
   });
   it.each(CASES.map((c) => [label(c), c] as const))('%s', async (_label, [actor, op, expected]) => {
     await target.seed();
