@@ -35,6 +35,12 @@ const pageShown = (testId: string): boolean => {
   const page = screen.queryByTestId(testId)?.closest('.ion-page');
   return !!page && !page.classList.contains('ion-page-hidden');
 };
+/** A person presses back on an overlay they see: wait until Ionic has presented it. */
+async function presented(testId: string): Promise<void> {
+  const el = await screen.findByTestId(testId, {}, { timeout: 10_000 });
+  const overlay = el.closest('ion-modal') ?? el;
+  await waitFor(() => expect(overlay.classList.contains('overlay-hidden')).toBe(false));
+}
 
 async function home(): Promise<ReturnType<typeof vi.spyOn>> {
   await signInWithProfile(dc, tp.auth, undefined, { profileStatus: true });
@@ -72,7 +78,7 @@ describe('the back button', () => {
     const leave = await home();
     fireEvent.click(await screen.findByTestId('view-switch', {}, { timeout: 10_000 }));
     fireEvent.click(await screen.findByTestId('country-filter', {}, { timeout: 10_000 }));
-    await screen.findByTestId('country-list-search');
+    await presented('country-list-search');
     await waitFor(() => expect(openOverlayCount()).toBe(1));
     press();
     await waitFor(() => expect(openOverlayCount()).toBe(0));
@@ -94,7 +100,7 @@ describe('the back button', () => {
     dc.store.set(`messages/ad1owner1${uid}`, channelDoc(uid));
     await renderMyApp(texts, '/messages');
     fireEvent.click(await screen.findByTestId('chat-card', {}, { timeout: 10_000 }));
-    await screen.findByTestId('advert-chat');
+    await presented('advert-chat');
     await waitFor(() => expect(openOverlayCount()).toBe(1));
     press();
     await waitFor(() => expect(screen.queryByTestId('advert-chat')).toBeNull());
