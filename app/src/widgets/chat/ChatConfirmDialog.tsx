@@ -1,5 +1,6 @@
 // A conversation's question with "No" and "Yes" (report, bin) that a tap outside does not close.
 import { IonAlert } from '@ionic/react';
+import { atOnce } from '../atOnce';
 
 export interface ChatConfirmDialogProps {
   /** Names the dialog's test ids: chat-NAME-dialog, chat-NAME-no, chat-NAME-yes. */
@@ -19,9 +20,9 @@ export function ChatConfirmDialog(props: ChatConfirmDialogProps) {
       backdropDismiss={false}
       message={props.message}
       data-testid={`chat-${props.name}-dialog`}
-      // Cleared as the dismissal starts, not when its animation ends: a tap that reopens the
-      // dialog in between would otherwise set a state that is already set and show nothing.
-      onWillDismiss={props.onDismiss}
+      // Cleared as the dismissal starts, not when its animation ends, and rendered at once: a tap
+      // that reopens the dialog in between would otherwise set a state that is already set.
+      onWillDismiss={atOnce(props.onDismiss)}
       buttons={[
         { text: props.noLabel, role: 'cancel', htmlAttributes: { 'data-testid': `chat-${props.name}-no` } },
         {

@@ -2,6 +2,7 @@
 // the picture, the close button, Escape or back closes it.
 import { IonModal } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
+import { atOnce } from '../atOnce';
 import { CloseButton } from '../CloseButton';
 import { BackCloses } from '../history/useBackCloses';
 import './conversation.css';
@@ -20,7 +21,8 @@ export function ChatPictureViewer({ image, isOpen, onClose }: ChatPictureViewerP
       className="conversation-picture"
       aria-label={t('a11y.picture')}
       data-testid="chat-picture-viewer"
-      onDidDismiss={onClose}
+      // Escape closes it inside Ionic; the picture can be opened again straight after.
+      onDidDismiss={atOnce(onClose)}
     >
       {isOpen && <BackCloses onClose={onClose} />}
       <div
