@@ -11,6 +11,7 @@ import { changeLocale } from '../../provider/LanguageProvider';
 import { Auth } from '../../services/auth';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { atOnce } from '../../widgets/atOnce';
 import { LocationCheckWidget } from '../../widgets/location';
 import { NameEmailFields, nameEmailErrors } from '../../widgets/NameEmailFields';
 import { NotificationCheckWidget } from '../../widgets/notifications';
@@ -192,7 +193,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
         message={t('profile.deleteConfirm')}
         cssClass="profile-delete-dialog"
         data-testid="profile-delete-dialog"
-        onDidDismiss={() => setDeleteOpen(false)}
+        onDidDismiss={atOnce(() => setDeleteOpen(false))}
         buttons={[
           {
             text: t('Cancel'),
