@@ -55,10 +55,16 @@ describe('the back button', () => {
     const leave = await home();
     fireEvent.click(screen.getByTestId('action-social'));
     await screen.findByTestId('social-listing', {}, { timeout: 10_000 });
-    expect(pageShown('home')).toBe(false);
+    // Each page is hidden only once the transition to the other has ended.
+    await waitFor(() => expect(pageShown('home')).toBe(false));
     press();
-    await waitFor(() => expect(pageShown('home')).toBe(true), { timeout: 10_000 });
-    expect(pageShown('social-listing')).toBe(false);
+    await waitFor(
+      () => {
+        expect(pageShown('home')).toBe(true);
+        expect(pageShown('social-listing')).toBe(false);
+      },
+      { timeout: 10_000 },
+    );
     expect(leave).not.toHaveBeenCalled();
     press();
     expect(leave).toHaveBeenCalledTimes(1);
