@@ -8,7 +8,6 @@ import { useTranslation } from 'react-i18next';
 import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
-import { atOnce } from '../../widgets/atOnce';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { LocationCheckWidget } from '../../widgets/location';
@@ -271,7 +270,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         data-testid="delete-dialog"
         header={t('Delete')}
         message={t('Are you sure you want to delete ad?')}
-        onDidDismiss={atOnce(() => setConfirming(false))}
+        onDidDismiss={() => setConfirming(false)}
         buttons={[
           { text: t('Cancel'), role: 'cancel', cssClass: 'advert-alert__cancel' },
           {

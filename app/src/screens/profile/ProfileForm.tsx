@@ -11,7 +11,6 @@ import { changeLocale } from '../../provider/LanguageProvider';
 import { Auth } from '../../services/auth';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
-import { atOnce } from '../../widgets/atOnce';
 import { LocationCheckWidget } from '../../widgets/location';
 import { NameEmailFields, nameEmailErrors } from '../../widgets/NameEmailFields';
 import { NotificationCheckWidget } from '../../widgets/notifications';
@@ -193,7 +192,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
         message={t('profile.deleteConfirm')}
         cssClass="profile-delete-dialog"
         data-testid="profile-delete-dialog"
-        onDidDismiss={atOnce(() => setDeleteOpen(false))}
+        onDidDismiss={() => setDeleteOpen(false)}
         buttons={[
           {
             text: t('Cancel'),

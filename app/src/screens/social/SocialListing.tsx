@@ -22,7 +22,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import { appValues, setAppValues } from '../../appState';
 import { Auth } from '../../services/auth';
-import { atOnce } from '../../widgets/atOnce';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { SocialChatScreen } from './SocialChatScreen';
@@ -223,7 +222,7 @@ export function SocialListing() {
       <IonPopover
         trigger="social-country"
         isOpen={pickerOpen}
-        onDidDismiss={atOnce(() => setPickerOpen(false))}
+        onDidDismiss={() => setPickerOpen(false)}
         data-testid="social-country-list"
       >
         <IonList role="listbox" aria-label={t('social.country')}>

@@ -43,7 +43,6 @@ import {
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/user_profile';
-import { atOnce } from '../atOnce';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;
@@ -217,7 +216,7 @@ export function Home() {
       <IonPopover
         isOpen={menu.open}
         event={menu.event}
-        onDidDismiss={atOnce(closeMenu)}
+        onDidDismiss={closeMenu}
         data-testid="home-menu"
         role="dialog"
         aria-label={t('a11y.menu')}
