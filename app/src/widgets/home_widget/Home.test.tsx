@@ -135,9 +135,13 @@ describe('Home', () => {
 
   it('the menu signs out, opens the contact form and the help articles', async () => {
     await startHome({});
+    // As a person would: pick from the menu once it shows, and open it again once it has gone.
+    const shownMenu = () => document.querySelector('[data-testid="home-menu"]:not(.overlay-hidden)');
     const menuEntry = async (testId: string) => {
       fireEvent.click(screen.getByTestId('action-menu'));
+      await waitFor(() => expect(shownMenu()).not.toBeNull());
       fireEvent.click(await screen.findByTestId(testId));
+      await waitFor(() => expect(shownMenu()).toBeNull());
     };
     await menuEntry('menu-help');
     await waitFor(() => expect(tp.opened).toEqual([config().helpUrl]));
