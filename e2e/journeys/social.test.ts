@@ -1,11 +1,13 @@
 // Owners find each other by interest and distance: A publishes a profile with a photo as a pet
 // sitter, an operator approves it in the console, B finds A's card in their country, writes, and
 // the two talk in the conversations list.
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { storeOwner } from '../src/adverts.ts';
 import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
@@ -136,6 +138,32 @@ describe('social profiles', () => {
   }, 240_000);
 
   test('the social screens right to left, in Arabic', async () => {
+    // A published neighbour of its own, so this test needs nothing from the one before.
+    const neighbour = 'social-ar-neighbour';
+    storeOwner(journey.stack, neighbour, 'Layla', B_AT);
+    const picture = await journey.stack.devcloud.files.put(
+      `tamberly/social/${neighbour}.jpg`,
+      readFileSync(join(repoRoot, 'fixtures', 'photos', 'cat.jpg')),
+      'image/jpeg',
+      { uid: 'tamberly-backend', service: true },
+    );
+    journey.stack.devcloud.store.set(`social/${neighbour}`, {
+      title: 'ليلى',
+      intro: 'أعتني بالقطط في عطلة نهاية الأسبوع.',
+      image: picture.downloadUrl,
+      isPlaydateSelected: true,
+      isPetSitterSelected: false,
+      isBreedingSelected: false,
+      isAdviceSelected: false,
+      profileStatus: 1,
+      message: '',
+      utc: Date.now(),
+      utc_create: Date.now(),
+      utc_update: Date.now(),
+      author_Id: neighbour,
+      country_code: 'GB',
+      location: { type: 'Point', coordinates: [B_AT.latitude, B_AT.longitude] },
+    });
     const c = await phone(A_AT);
     await c.page.addInitScript(() => {
       Object.defineProperty(navigator, 'language', { get: () => 'ar' });

@@ -138,6 +138,8 @@ export function useImageSlots<S extends string>(
     (slot: S) => {
       void presentSheet({
         cssClass: 'media-pick-options',
+        // The sheet's header is also its accessible name.
+        header: t('media.pickSource'),
         buttons: [
           {
             text: t('Pick from Gallery'),
