@@ -71,6 +71,19 @@ afterAll(async () => {
 
 const body = { uid: 'u1', pet_type: '', location: { type: 'Point', coordinates: [0, 0] }, country: '' };
 
+/** The browser's question before a search with a token. */
+function preflight(origin: string) {
+  return app.inject({
+    method: 'OPTIONS',
+    url: WORLD_SEARCH_PATH,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+    },
+  });
+}
+
 describe('search routes on their own', () => {
   it('takes a Firebase-style token (user_id claim, RS256) from the published keys', async () => {
     const r = await app.inject({
@@ -92,15 +105,7 @@ describe('search routes on their own', () => {
     'https://localhost',
     'http://localhost',
   ])('answers a preflight from %s without a token', async (origin) => {
-    const r = await app.inject({
-      method: 'OPTIONS',
-      url: WORLD_SEARCH_PATH,
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
+    const r = await preflight(origin);
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe(origin);
     expect(r.headers['access-control-allow-headers']).toBe('authorization, content-type');
@@ -117,15 +122,7 @@ describe('search routes on their own', () => {
     'capacitor://evil.example',
     'ionic://localhost',
   ])('gives a preflight from %s no CORS headers', async (origin) => {
-    const r = await app.inject({
-      method: 'OPTIONS',
-      url: WORLD_SEARCH_PATH,
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization',
-      },
-    });
+    const r = await preflight(origin);
     expect(r.statusCode).toBe(404);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
