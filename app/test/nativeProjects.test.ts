@@ -135,6 +135,8 @@ const checks: [string, () => boolean][] = [
       const modules = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) =>
         join(android, m[1]!),
       );
+      // A module listed but not installed would break the build and hide its manifest from this count.
+      if (!modules.every((dir) => existsSync(dir))) return false;
       const manifests = [
         join(android, 'app/src/main/AndroidManifest.xml'),
         ...modules.map((dir) => join(dir, 'src/main/AndroidManifest.xml')),
