@@ -17,7 +17,8 @@ describe('loadBackendSettings', () => {
       pageSize: 100,
       rateLimitPerMinute: 120,
       searchIndexPath: ':memory:',
-      corsOrigins: [],
+      // The phone apps' web views, with no origin configured.
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
     expect(s.duties.reviewPolicy).toBe('manual');
     expect(s.console.operatorPasswordHash).toBe(hash);
@@ -29,11 +30,17 @@ describe('loadBackendSettings', () => {
       BACKEND_TOKEN_JWKS_URL: 'http://127.0.0.1:8100/auth/jwks',
       BACKEND_TOKEN_ISSUER: 'https://devcloud.local/tamberly',
       BACKEND_TOKEN_AUDIENCE: 'tamberly',
-      BACKEND_CORS_ORIGINS: 'https://app.tamberly.example, http://localhost:*',
+      BACKEND_CORS_ORIGINS: 'https://app.tamberly.example, http://localhost:*, capacitor://localhost',
       BACKEND_RATE_LIMIT_PER_MINUTE: '30',
       BACKEND_PAGE_SIZE: '50',
     });
-    expect(s.corsOrigins).toEqual(['https://app.tamberly.example', 'http://localhost:*']);
+    expect(s.corsOrigins).toEqual([
+      'https://app.tamberly.example',
+      'http://localhost:*',
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]);
     expect(s.rateLimitPerMinute).toBe(30);
     expect(s.pageSize).toBe(50);
   });

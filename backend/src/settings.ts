@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { TokenSettings } from './auth/tokens.ts';
 import { consoleSettingsOf, parsePasswordHash, type ConsoleSettings } from './console/index.ts';
 import type { DutySettings } from './duties/index.ts';
-import { parseOriginEntry } from './http/cors.ts';
+import { NATIVE_APP_ORIGINS, parseOriginEntry } from './http/cors.ts';
 import { defaultModelDir } from './predictor/predictor.ts';
 
 export type { ConsoleSettings, DutySettings, TokenSettings };
@@ -12,7 +12,10 @@ export type { ConsoleSettings, DutySettings, TokenSettings };
 export interface BackendSettings {
   /** Whose identity tokens the search API accepts. */
   tokens: TokenSettings;
-  /** Browser origins allowed to call the search API ("scheme://host[:port]", or ":*" for any port). */
+  /**
+   * Browser origins allowed to call the search API ("scheme://host[:port]", or ":*" for any port): the
+   * configured ones, then the phone apps' own.
+   */
   corsOrigins: string[];
   /** Search requests per account and minute (bursts up to this many). */
   rateLimitPerMinute: number;
@@ -140,7 +143,7 @@ export function loadBackendSettings(env: Env): BackendSettings {
         };
   return {
     tokens,
-    corsOrigins: e.BACKEND_CORS_ORIGINS,
+    corsOrigins: [...new Set([...e.BACKEND_CORS_ORIGINS, ...NATIVE_APP_ORIGINS])],
     rateLimitPerMinute: e.BACKEND_RATE_LIMIT_PER_MINUTE,
     pageSize: e.BACKEND_PAGE_SIZE,
     searchIndexPath: e.BACKEND_SEARCH_INDEX_PATH,

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenVerifier } from '../auth/tokens.ts';
+import { hashOperatorPassword } from '../console/index.ts';
 import { createSearchIndex } from '../search/searchIndex.ts';
+import { loadBackendSettings } from '../settings.ts';
 import { searchApi } from './api.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import { WORLD_SEARCH_PATH } from './searchRoutes.ts';
@@ -32,6 +34,13 @@ beforeAll(async () => {
     .setExpirationTime('10m')
     .sign(privateKey);
 
+  // The origins as production reads them: the configured ones plus the phone apps' defaults.
+  const { corsOrigins } = loadBackendSettings({
+    BACKEND_FIREBASE_PROJECT_ID: 'p-test',
+    BACKEND_REVIEW_POLICY: 'manual',
+    BACKEND_OPERATOR_PASSWORD_HASH: await hashOperatorPassword('not used here', { N: 1024, r: 8, p: 1 }),
+    BACKEND_CORS_ORIGINS: 'https://app.example, http://127.0.0.1:*',
+  });
   app = Fastify();
   await app.register(
     searchApi({
@@ -45,7 +54,7 @@ beforeAll(async () => {
         () => Date.now(),
       ),
       limiter: createRateLimiter(100, () => Date.now()),
-      corsOrigins: ['https://app.example', 'http://localhost:*'],
+      corsOrigins,
       ready: Promise.resolve(),
       log: () => undefined,
     }),
@@ -62,6 +71,19 @@ afterAll(async () => {
 
 const body = { uid: 'u1', pet_type: '', location: { type: 'Point', coordinates: [0, 0] }, country: '' };
 
+/** The browser's question before a search with a token. */
+function preflight(origin: string) {
+  return app.inject({
+    method: 'OPTIONS',
+    url: WORLD_SEARCH_PATH,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+    },
+  });
+}
+
 describe('search routes on their own', () => {
   it('takes a Firebase-style token (user_id claim, RS256) from the published keys', async () => {
     const r = await app.inject({
@@ -76,32 +98,34 @@ describe('search routes on their own', () => {
   });
 
   it.each([
-    ['https://app.example', 'https://app.example'],
-    ['http://localhost:5173', 'http://localhost:5173'],
-  ])('answers a preflight from %s without a token', async (origin, allowed) => {
-    const r = await app.inject({
-      method: 'OPTIONS',
-      url: WORLD_SEARCH_PATH,
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
+    'https://app.example',
+    'http://127.0.0.1:5173',
+    // The phone apps: iOS, Android, Android with the older http scheme.
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ])('answers a preflight from %s without a token', async (origin) => {
+    const r = await preflight(origin);
     expect(r.statusCode).toBe(204);
-    expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    expect(r.headers['access-control-allow-origin']).toBe(origin);
     expect(r.headers['access-control-allow-headers']).toBe('authorization, content-type');
     expect(r.headers['access-control-allow-methods']).toBe('POST');
   });
 
-  it.each(['https://app.example.evil', 'http://app.example', 'null'])(
-    'gives a preflight from %s no CORS headers',
-    async (origin) => {
-      const r = await app.inject({
-        method: 'OPTIONS',
-        url: WORLD_SEARCH_PATH,
-        headers: { origin, 'access-control-request-method': 'POST' },
-      });
-      expect(r.statusCode).toBe(404);
-      expect(r.headers['access-control-allow-origin']).toBeUndefined();
-    },
-  );
+  it.each([
+    'https://app.example.evil',
+    'http://app.example',
+    'null',
+    // Only the phone apps' exact origins: no other port, host or scheme.
+    'http://localhost:5173',
+    'https://localhost.evil.example',
+    'capacitor://evil.example',
+    'ionic://localhost',
+  ])('gives a preflight from %s no CORS headers', async (origin) => {
+    const r = await preflight(origin);
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
 
   it('refuses a request without a token before reading its body, and names the bad field', async () => {
     const broken = await app.inject({

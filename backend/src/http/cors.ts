@@ -4,12 +4,27 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 
 export type OriginCheck = (origin: string) => boolean;
 
-const ORIGIN = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:(\d{1,5}|\*))?$/;
+/**
+ * Where the phone apps' web views load the app from: Capacitor serves it as capacitor://localhost on
+ * iOS and https://localhost on Android (http://localhost with the older Android scheme). Allowed beside
+ * whatever the settings name, so the phones can search without anyone listing them.
+ */
+export const NATIVE_APP_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+const ORIGIN = /^(https?|capacitor):\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:(\d{1,5}|\*))?$/;
 
 /** Throws on an entry that is not an origin, so a typo in the settings stops the start. */
 export function parseOriginEntry(entry: string): { scheme: string; host: string; port: string | null } {
   const m = ORIGIN.exec(entry.toLowerCase());
-  if (!m) throw new Error(`"${entry}" is not an origin (scheme://host[:port] or scheme://host:*)`);
+  if (!m) {
+    throw new Error(
+      `"${entry}" is not an origin (http, https or capacitor://host[:port], or scheme://host:*)`,
+    );
+  }
   return { scheme: m[1]!, host: m[2]!, port: m[4] ?? null };
 }
 
