@@ -1,4 +1,5 @@
-// The console's lock-out under concurrent guessing: per address strict, overall only slower.
+// The console's lock-out under concurrent guessing: per address strict, overall only slower, and
+// held in the store, so two instances of the console over one store count together.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
@@ -18,7 +19,7 @@ const SLOW_DOWN_MS = 300;
 
 let dc: TestDevcloud;
 let duties: RunningDuties;
-let web: FastifyInstance;
+let instances: FastifyInstance[] = [];
 let near: ReturnType<typeof startNearby> | undefined;
 
 beforeAll(async () => {
@@ -32,39 +33,45 @@ beforeAll(async () => {
   );
   // The real cost parameters: each check takes long enough for concurrent attempts to overlap.
   const operatorPasswordHash = await hashOperatorPassword(PASSWORD);
-  web = Fastify();
-  await web.register(
-    consoleRoutes(
-      platform,
-      {
-        operatorPasswordHash,
-        maxLoginFailures: 5,
-        maxOverallLoginFailures: 20,
-        loginSlowDownMs: SLOW_DOWN_MS,
-      },
-      duties.actions,
-    ),
+  instances = await Promise.all(
+    [0, 1].map(async () => {
+      const web = Fastify();
+      await web.register(
+        consoleRoutes(
+          platform,
+          {
+            operatorPasswordHash,
+            maxLoginFailures: 5,
+            maxOverallLoginFailures: 20,
+            loginSlowDownMs: SLOW_DOWN_MS,
+          },
+          duties.actions,
+        ),
+      );
+      await web.ready();
+      return web;
+    }),
   );
-  await web.ready();
 });
 
 afterAll(async () => {
-  await web?.close();
+  await Promise.all(instances.map((web) => web.close()));
   duties?.stop();
   near?.stop();
   await dc?.close();
 });
 
-/** One login from a fresh session: GET the form, POST the password. */
-async function login(ip: string, password: string): Promise<number> {
+/** One login from a fresh session on instance `on`: GET the form, POST the password. */
+async function login(ip: string, password: string, on = 0): Promise<number> {
+  const web = instances[on % instances.length]!;
   const page = await web.inject({ method: 'GET', url: '/console/login', remoteAddress: ip });
-  const cookie = /^tamberly_console=([^;]*)/.exec(String(page.headers['set-cookie']))?.[1] ?? '';
+  const cookie = /^__session=([^;]*)/.exec(String(page.headers['set-cookie']))?.[1] ?? '';
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
   const r = await web.inject({
     method: 'POST',
     url: '/console/login',
     remoteAddress: ip,
-    headers: { cookie: `tamberly_console=${cookie}`, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { cookie: `__session=${cookie}`, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ csrf, password }).toString(),
   });
   return r.statusCode;
@@ -75,17 +82,19 @@ const count = (codes: number[]) =>
 
 describe('console lock-out', () => {
   it('checks at most the allowed number of 30 concurrent wrong passwords from one address', async () => {
-    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => login('10.1.0.1', `guess ${i}`)));
+    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => login('10.1.0.1', `guess ${i}`, i)));
     expect(count(codes)).toEqual({ 401: 5, 429: 25 });
-    // The right password from that address is refused too, for the rest of the window.
-    expect(await login('10.1.0.1', PASSWORD)).toBe(429);
+    // The right password from that address is refused too, on either instance, for the rest of the window.
+    expect(await login('10.1.0.1', PASSWORD, 0)).toBe(429);
+    expect(await login('10.1.0.1', PASSWORD, 1)).toBe(429);
   }, 30_000);
 
   it('only slows the operator down when guesses come from everywhere', async () => {
-    const spray = await Promise.all(Array.from({ length: 25 }, (_, i) => login(`10.2.0.${i}`, 'spray')));
+    // Sprayed at one instance; the operator signs in on the other.
+    const spray = await Promise.all(Array.from({ length: 25 }, (_, i) => login(`10.2.0.${i}`, 'spray', 0)));
     expect(spray.every((c) => c === 401)).toBe(true);
     const started = performance.now();
-    expect(await login('10.3.0.1', PASSWORD)).toBe(303);
+    expect(await login('10.3.0.1', PASSWORD, 1)).toBe(303);
     expect(performance.now() - started).toBeGreaterThanOrEqual(SLOW_DOWN_MS - 5);
   }, 30_000);
 });
