@@ -136,7 +136,8 @@ export function consoleRoutes(
         } catch {
           return false;
         }
-        if (host !== req.headers.host) return false;
+        // `req.host` is the address the browser used: behind Hosting, the forwarded one.
+        if (host !== req.host) return false;
       }
       const form = (req.body ?? {}) as Form;
       return session !== null && typeof form.csrf === 'string' && sameToken(form.csrf, session.csrf);
