@@ -1,10 +1,12 @@
-// The console's lock-out under concurrent guessing: per address strict, overall only slower, and
-// held in the store, so two instances of the console over one store count together. On both
+// The console's lock-out under concurrent guessing: per address strict, overall only slower, four
+// checks at once, and held in the store, so two instances of the console over one store count together.
 // bindings: devcloud's store, and Firestore's transactions on its emulator.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../../backend/src/console/limits.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
+import { waitFor } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const SLOW_DOWN_MS = 300;
@@ -83,6 +85,32 @@ for (const binding of dutyBindings('the console lock-out')) {
       const started = performance.now();
       expect(await login('10.3.0.1', PASSWORD, 1)).toBe(303);
       expect(performance.now() - started).toBeGreaterThanOrEqual(SLOW_DOWN_MS - 5);
+    }, 60_000);
+
+    it('runs at most four password checks at once on an instance, the others in turn', async () => {
+      const w = world!;
+      const limiter = new LoginLimiter(w.platform.store, { ...DEFAULT_LOGIN_LIMITS, overall: 1000 }, () =>
+        w.platform.now(),
+      );
+      let running = 0;
+      let most = 0;
+      const pending: (() => void)[] = [];
+      const check = () =>
+        new Promise<boolean>((resolve) => {
+          most = Math.max(most, ++running);
+          pending.push(() => {
+            running--;
+            resolve(false);
+          });
+        });
+      const attempts = Array.from({ length: 10 }, (_, i) => limiter.attempt(`10.4.0.${i}`, check));
+      for (let left = 10; left > 0; left--) {
+        // Wait until every slot that can be busy is, then free one.
+        await waitFor(() => (running === Math.min(4, left) ? true : undefined), 20_000);
+        pending.shift()?.();
+      }
+      expect(await Promise.all(attempts)).toEqual(Array(10).fill(false));
+      expect(most).toBe(4);
     }, 60_000);
   });
 }

@@ -118,6 +118,29 @@ describe('operator login', () => {
     expect(csrf.length).toBeGreaterThan(30);
   });
 
+  it('marks the cookie Secure where the console is reached over https', async () => {
+    const operatorPasswordHash = await hashOperatorPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+    // Behind Hosting the function hears http from the proxy; the forwarded protocol is the browser's.
+    const cases: [string, string | undefined, Record<string, string>, boolean][] = [
+      ['plain http', undefined, {}, false],
+      ['https behind a proxy', undefined, { 'x-forwarded-proto': 'https' }, true],
+      ['an https public address', 'https://console.example', {}, true],
+    ];
+    for (const [what, publicUrl, headers, secure] of cases) {
+      const app = Fastify({ trustProxy: true });
+      await app.register(
+        consoleRoutes(
+          platform,
+          publicUrl === undefined ? { operatorPasswordHash } : { operatorPasswordHash, publicUrl },
+          duties.actions,
+        ),
+      );
+      const r = await app.inject({ method: 'GET', url: '/console/login', headers });
+      await app.close();
+      expect(String(r.headers['set-cookie']).includes('; Secure'), what).toBe(secure);
+    }
+  });
+
   it('refuses a wrong password, a missing CSRF token, and then limits the attempts', async () => {
     const { b, csrf } = await openLogin('10.0.0.2');
     expect((await post(b, '/console/login', { password: PASSWORD })).statusCode).toBe(403);
