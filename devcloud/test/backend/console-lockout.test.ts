@@ -1,6 +1,6 @@
 // The console's lock-out under concurrent guessing: per address strict, overall only slower, four
-// checks at once, and held in the store, so two instances of the console over one store count together.
-// bindings: devcloud's store, and Firestore's transactions on its emulator.
+// checks at once per instance, and held in the store, so two instances over one store count together.
+// On both bindings: devcloud's store, and Firestore's transactions on its emulator.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
