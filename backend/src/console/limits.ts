@@ -2,8 +2,9 @@
 // and survive a restart. One document per client address (named by a hash of it) and one for all
 // addresses together, each with the times of the failures in the window and an `expireAt` for the
 // TTL policy.
+import { storeTimestamp } from '../duties/common.ts';
 import type { BackendStore, StoreMap, StoreValue } from '../ports.ts';
-import { expiry, EXPIRY_FIELD, hashOf, LIMIT_COLLECTION } from './sessions.ts';
+import { EXPIRY_FIELD, hashOf, LIMIT_COLLECTION } from './sessions.ts';
 
 export interface LoginLimits {
   /** Failed attempts allowed per client address in the window; the next ones are refused. */
@@ -65,7 +66,7 @@ export class LoginLimiter {
   }
 
   private record(list: number[], t: number): StoreMap {
-    return { failures: list, [EXPIRY_FIELD]: expiry(Math.max(t, ...list) + this.limits.windowMs) };
+    return { failures: list, [EXPIRY_FIELD]: storeTimestamp(Math.max(t, ...list) + this.limits.windowMs) };
   }
 
   /** Counts one failure for `client` unless it is over its limit; says whether to slow down. */

@@ -3,7 +3,8 @@
 // cannot be replayed as a cookie. Its `expireAt` is a store timestamp the hosted store's TTL policy
 // deletes by; until that runs, an expired session is refused here all the same.
 import { createHash, randomBytes } from 'node:crypto';
-import type { BackendStore, StoreMap, StoreValue } from '../ports.ts';
+import { storeTimestamp } from '../duties/common.ts';
+import type { BackendStore, StoreValue } from '../ports.ts';
 
 /** Back-end-only collections (the access rules deny every client). */
 export const SESSION_COLLECTION = 'console_sessions';
@@ -25,12 +26,6 @@ export function isToken(v: string | undefined): v is string {
 
 export function hashOf(text: string, purpose = ''): string {
   return createHash('sha256').update(purpose).update('\0').update(text).digest('base64url');
-}
-
-/** A store timestamp for a time in ms. */
-export function expiry(ms: number): StoreMap {
-  const s = Math.floor(ms / 1000);
-  return { $ts: [s, (ms - s * 1000) * 1_000_000] };
 }
 
 /** The time in ms of a store timestamp, or null. */
@@ -80,7 +75,7 @@ export class ConsoleSessions {
     await this.store.set(this.path(token), {
       createdAt: t,
       extendedAt: t,
-      [EXPIRY_FIELD]: expiry(expires),
+      [EXPIRY_FIELD]: storeTimestamp(expires),
     });
     return this.session(token, true, expires);
   }
@@ -100,7 +95,7 @@ export class ConsoleSessions {
       const current = (await tx.get(path)).data;
       const until = expiryMs(current?.[EXPIRY_FIELD]);
       if (current === undefined || until === null || until <= t) return false;
-      tx.update(path, { extendedAt: t, [EXPIRY_FIELD]: expiry(t + this.ttlMs) });
+      tx.update(path, { extendedAt: t, [EXPIRY_FIELD]: storeTimestamp(t + this.ttlMs) });
       return true;
     });
     if (!extended) return null;
