@@ -250,6 +250,8 @@ export interface FirebaseEmulators {
   auth: Emulator;
   /** The Functions emulator's base address ("http://127.0.0.1:PORT/demo-test/us-central1"). */
   functionsUrl: string;
+  /** The Hosting emulator's address, when it was asked for. */
+  hostingUrl?: string;
   /** Everything firebase-tools printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -267,6 +269,8 @@ export async function startFirebaseEmulators(
     /** Settings for the functions (the back end's BACKEND_* and the like). */
     env: Record<string, string>;
     secrets: Record<string, string>;
+    /** Also the Hosting emulator, with these rewrites over a near-empty public folder. */
+    hosting?: { rewrites: unknown[] };
   },
 ): Promise<FirebaseEmulators> {
   fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
@@ -317,7 +321,12 @@ export async function startFirebaseEmulators(
     logging: await freePort(),
     eventarc: await freePort(),
     tasks: await freePort(),
+    hosting: await freePort(),
   };
+  if (opts.hosting) {
+    fs.mkdirSync(path.join(work, 'public'));
+    fs.writeFileSync(path.join(work, 'public', 'index.html'), '<!doctype html><title>app</title>');
+  }
   const host = '127.0.0.1';
   const config = path.join(work, 'firebase.json');
   fs.writeFileSync(
@@ -325,6 +334,7 @@ export async function startFirebaseEmulators(
     JSON.stringify({
       firestore: { rules: 'firestore.rules' },
       functions: [{ source: 'backend', codebase: 'tamberly', runtime: 'nodejs20' }],
+      ...(opts.hosting ? { hosting: { public: 'public', rewrites: opts.hosting.rewrites } } : {}),
       emulators: {
         firestore: { host, port: ports.firestore, websocketPort: ports.websocket },
         auth: { host, port: ports.auth },
@@ -333,6 +343,7 @@ export async function startFirebaseEmulators(
         logging: { host, port: ports.logging },
         eventarc: { host, port: ports.eventarc },
         tasks: { host, port: ports.tasks },
+        hosting: { host, port: ports.hosting },
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -340,7 +351,15 @@ export async function startFirebaseEmulators(
   );
   const child = spawn(
     opts.firebase,
-    ['emulators:start', '--only', 'functions,firestore,auth', '--project', PROJECT_ID, '--config', config],
+    [
+      'emulators:start',
+      '--only',
+      `functions,firestore,auth${opts.hosting ? ',hosting' : ''}`,
+      '--project',
+      PROJECT_ID,
+      '--config',
+      config,
+    ],
     {
       cwd: work,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -387,6 +406,7 @@ export async function startFirebaseEmulators(
     firestore: { host, port: ports.firestore, stop },
     auth: { host, port: ports.auth, stop },
     functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/us-central1`,
+    ...(opts.hosting ? { hostingUrl: `http://${host}:${ports.hosting}` } : {}),
     output: () => output,
     stop,
   };

@@ -15,23 +15,17 @@ import {
   videoQueue,
   viewRows,
 } from './html.ts';
-import {
-  DEFAULT_LOGIN_LIMITS,
-  LoginLimiter,
-  parseCookies,
-  parsePasswordHash,
-  sameToken,
-  SessionStore,
-  verifyOperatorPassword,
-  type Session,
-} from './security.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './limits.ts';
+import { parseCookies, parsePasswordHash, sameToken, verifyOperatorPassword } from './security.ts';
+import { ConsoleSessions, isToken, type Session } from './sessions.ts';
 
 export { hashOperatorPassword, parsePasswordHash, verifyOperatorPassword } from './security.ts';
+export { EXPIRY_FIELD, LIMIT_COLLECTION, SESSION_COLLECTION } from './sessions.ts';
 
 export interface ConsoleSettings {
   /** The operator password as hashOperatorPassword writes it ("scrypt$…"). */
   operatorPasswordHash: string;
-  /** Where the console is reached; an https address makes the session cookie Secure. */
+  /** Where the console is reached; an https address (or a request over https) makes the cookie Secure. */
   publicUrl?: string;
   /** Idle time after which an operator session ends (ms); 8 hours unless told. */
   sessionTtlMs?: number;
@@ -48,7 +42,8 @@ export function consoleSettingsOf(operatorPasswordHash: string, publicUrl?: stri
 }
 
 export const CONSOLE_BASE = '/console';
-const COOKIE = 'tamberly_console';
+// Firebase Hosting passes no other cookie on to a function it rewrites to.
+export const SESSION_COOKIE = '__session';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const QUEUE_LIMIT = 50;
 const FEEDBACK_LIMIT = 500;
@@ -76,8 +71,9 @@ export function consoleRoutes(
   const hash = parsePasswordHash(settings.operatorPasswordHash);
   if (hash === null) platform.log('console: the operator password hash is not valid; sign-in is disabled');
   const now = () => platform.now();
-  const sessions = new SessionStore(settings.sessionTtlMs ?? 8 * 3600_000, now);
+  const sessions = new ConsoleSessions(platform.store, settings.sessionTtlMs ?? 8 * 3600_000, now);
   const limiter = new LoginLimiter(
+    platform.store,
     {
       ...DEFAULT_LOGIN_LIMITS,
       perClient: settings.maxLoginFailures ?? DEFAULT_LOGIN_LIMITS.perClient,
@@ -87,7 +83,7 @@ export function consoleRoutes(
     },
     now,
   );
-  const secure = (settings.publicUrl ?? '').startsWith('https://');
+  const httpsUrl = (settings.publicUrl ?? '').startsWith('https://');
 
   const routes: FastifyPluginAsync = async (app) => {
     app.addContentTypeParser(
@@ -100,7 +96,8 @@ export function consoleRoutes(
       },
     );
     app.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('cache-control', 'no-store');
+      // "private" too: Hosting drops the Set-Cookie of a response it may cache.
+      reply.header('cache-control', 'private, no-store');
       reply.header(
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; img-src http: https:; media-src http: https:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -112,15 +109,20 @@ export function consoleRoutes(
       return payload;
     });
 
-    function setCookie(reply: FastifyReply, s: Session | null): void {
-      const value = s === null ? '' : s.id;
+    function setCookie(req: FastifyRequest, reply: FastifyReply, s: Session | null): void {
+      const value = s === null ? '' : s.token;
       const age = s === null ? 0 : Math.ceil((s.expires - now()) / 1000);
+      const secure = httpsUrl || req.protocol === 'https';
       reply.header(
         'set-cookie',
-        `${COOKIE}=${value}; Path=${CONSOLE_BASE}; HttpOnly; SameSite=Strict; Max-Age=${age}${secure ? '; Secure' : ''}`,
+        `${SESSION_COOKIE}=${value}; Path=${CONSOLE_BASE}; HttpOnly; SameSite=Strict; Max-Age=${age}${secure ? '; Secure' : ''}`,
       );
     }
-    const sessionOf = (req: FastifyRequest) => sessions.get(parseCookies(req.headers.cookie).get(COOKIE));
+    /** The operator's session, else a signed-out visitor's (the cookie only), else null. */
+    async function sessionOf(req: FastifyRequest): Promise<Session | null> {
+      const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
+      return (await sessions.operator(token)) ?? (isToken(token) ? sessions.visitor(token) : null);
+    }
     const html = (reply: FastifyReply, status: number, body: string) =>
       reply.code(status).type('text/html; charset=utf-8').send(body);
 
@@ -134,7 +136,8 @@ export function consoleRoutes(
         } catch {
           return false;
         }
-        if (host !== req.headers.host) return false;
+        // `req.host` is the address the browser used: behind Hosting, the forwarded one.
+        if (host !== req.host) return false;
       }
       const form = (req.body ?? {}) as Form;
       return session !== null && typeof form.csrf === 'string' && sameToken(form.csrf, session.csrf);
@@ -147,7 +150,7 @@ export function consoleRoutes(
         s: Session,
       ) => Promise<{ title: string; body: string; section: Parameters<typeof page>[0]['section'] }>,
     ) {
-      const s = sessionOf(req);
+      const s = await sessionOf(req);
       if (s === null || !s.operator) return reply.redirect(`${CONSOLE_BASE}/login`, 303);
       const r = await render(s);
       const done = (req.query as Record<string, unknown>).done;
@@ -159,17 +162,17 @@ export function consoleRoutes(
     app.get(`${CONSOLE_BASE}/`, async (_req, reply) => reply.redirect(`${CONSOLE_BASE}/adverts`, 303));
 
     app.get(`${CONSOLE_BASE}/login`, async (req, reply) => {
-      let s = sessionOf(req);
+      let s = await sessionOf(req);
       if (s?.operator) return reply.redirect(`${CONSOLE_BASE}/adverts`, 303);
       if (s === null) {
-        s = sessions.create(false);
-        setCookie(reply, s);
+        s = sessions.visitor();
+        setCookie(req, reply, s);
       }
       return html(reply, 200, loginPage(s.csrf, null, hash !== null));
     });
 
     app.post(`${CONSOLE_BASE}/login`, async (req, reply) => {
-      const s = sessionOf(req);
+      const s = await sessionOf(req);
       if (!checkPost(req, s) || s === null)
         return html(
           reply,
@@ -196,18 +199,17 @@ export function consoleRoutes(
         platform.log('console: failed operator sign-in');
         return html(reply, 401, loginPage(s.csrf, 'Wrong password.', true));
       }
-      // A fresh id on sign-in, so an id known before it is worth nothing after.
-      sessions.end(s.id);
-      const operator = sessions.create(true);
-      setCookie(reply, operator);
+      // A fresh token on sign-in, so a token known before it is worth nothing after.
+      if (s.operator) await sessions.end(s.token);
+      setCookie(req, reply, await sessions.signIn());
       return reply.redirect(`${CONSOLE_BASE}/adverts`, 303);
     });
 
     app.post(`${CONSOLE_BASE}/logout`, async (req, reply) => {
-      const s = sessionOf(req);
+      const s = await sessionOf(req);
       if (!checkPost(req, s) || s === null) return html(reply, 403, page({ title: 'Refused', body: '' }));
-      sessions.end(s.id);
-      setCookie(reply, null);
+      if (s.operator) await sessions.end(s.token);
+      setCookie(req, reply, null);
       return reply.redirect(`${CONSOLE_BASE}/login`, 303);
     });
 
@@ -328,7 +330,7 @@ export function consoleRoutes(
     app.post<{ Params: { kind: string; id: string; action: string } }>(
       `${CONSOLE_BASE}/:kind/:id/:action`,
       async (req, reply) => {
-        const s = sessionOf(req);
+        const s = await sessionOf(req);
         if (s === null || !s.operator || !checkPost(req, s)) {
           return html(
             reply,

@@ -1,6 +1,9 @@
-// The deployed functions bundle on firebase-tools' Functions emulator, beside the Firestore and Auth
-// emulators: writes in the store and a new account fire the real triggers, and the HTTPS function
-// answers a search. Skipped, with the reason, where the Firestore jar or a Java 21 is missing.
+// The deployed functions bundle on firebase-tools' Functions emulator, beside the Firestore, Auth and
+// Hosting emulators: writes in the store and a new account fire the real triggers, the HTTPS function
+// answers a search, and the console takes an operator's decision through Hosting's rewrite. Skipped,
+// with the reason, where the Firestore jar or a Java 21 is missing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
@@ -8,10 +11,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import {
   findFirebaseEmulatorNeeds,
   PROJECT_ID,
+  REPO_ROOT,
   startFirebaseEmulators,
   type FirebaseEmulators,
 } from '../../../app/test/emulators.ts';
-import { hashOperatorPassword } from '../console/index.ts';
+import { hashOperatorPassword, SESSION_COLLECTION, SESSION_COOKIE } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
 import { mapToFirestore } from './values.ts';
 
@@ -31,6 +35,16 @@ async function eventually<T>(check: () => Promise<T | undefined>, what: string, 
   }
 }
 
+/** Hosting's rewrites as the project deploys them. */
+function deployedRewrites(): unknown[] {
+  const config = JSON.parse(readFileSync(join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
+    hosting: { rewrites: unknown[] };
+  };
+  return config.hosting.rewrites;
+}
+
+const OPERATOR_PASSWORD = 'emulated operator';
+
 let emulators: FirebaseEmulators;
 let app: App;
 let db: Firestore;
@@ -41,8 +55,9 @@ describe.skipIf(!found.ok)('the functions bundle on the Functions emulator', () 
     emulators = await startFirebaseEmulators({
       ...found.value,
       env: { BACKEND_REVIEW_POLICY: 'manual', BACKEND_FIREBASE_PROJECT_ID: PROJECT_ID },
+      hosting: { rewrites: deployedRewrites() },
       secrets: {
-        BACKEND_OPERATOR_PASSWORD_HASH: await hashOperatorPassword('emulated operator', {
+        BACKEND_OPERATOR_PASSWORD_HASH: await hashOperatorPassword(OPERATOR_PASSWORD, {
           N: 1024,
           r: 8,
           p: 1,
@@ -149,5 +164,50 @@ describe.skipIf(!found.ok)('the functions bundle on the Functions emulator', () 
 
     const refused = await search('Bearer not.a.token');
     expect(refused.status).toBe(401);
+  }, 90_000);
+
+  it('signs the operator in through Hosting’s /console rewrite and publishes an advert from its form', async () => {
+    await db.doc('users/keeper').set({ name: 'Kim' });
+    await db.doc('adverts/inReview').set({ author_Id: 'keeper', title: 'Rex', advertStatus: 0 });
+    const site = emulators.hostingUrl!;
+    // What a browser sends: the session cookie, and its own origin on every form post.
+    const send = (path: string, cookie: string, form?: Record<string, string>) =>
+      fetch(`${site}${path}`, {
+        redirect: 'manual',
+        ...(form === undefined
+          ? { headers: { cookie } }
+          : {
+              method: 'POST',
+              headers: { cookie, origin: site, 'content-type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams(form).toString(),
+            }),
+      });
+    const sessionIn = (r: Response) => {
+      const line = r.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '';
+      return `${SESSION_COOKIE}=${/^[^=]+=([^;]*)/.exec(line)?.[1] ?? ''}`;
+    };
+    const csrfIn = async (r: Response) => /name="csrf" value="([^"]+)"/.exec(await r.text())?.[1] ?? '';
+
+    const form = await send('/console/login', '');
+    expect(form.status).toBe(200);
+    const visitor = sessionIn(form);
+    const signIn = await send('/console/login', visitor, {
+      csrf: await csrfIn(form),
+      password: OPERATOR_PASSWORD,
+    });
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.get('location')).toBe('/console/adverts');
+    const operator = sessionIn(signIn);
+    expect(operator).not.toBe(visitor);
+    expect((await db.collection(SESSION_COLLECTION).get()).size).toBe(1);
+
+    const queue = await send('/console/adverts', operator);
+    expect(queue.status).toBe(200);
+    const csrf = await csrfIn(queue);
+    const approve = await send('/console/adverts/inReview/approve', operator, { csrf });
+    expect(approve.status).toBe(303);
+    expect(approve.headers.get('location')).toBe('/console/adverts?done=approved');
+    const advert = (await db.doc('adverts/inReview').get()).data();
+    expect(advert).toMatchObject({ advertStatus: 1, publish_date: expect.any(Number) });
   }, 90_000);
 });

@@ -89,11 +89,11 @@ export const searchStats = searchUpkeep('adverts_stats');
 export const searchSocial = searchUpkeep('social');
 
 // The searches scale out with their load. The operator console keeps its sessions and login limits
-// in memory, so it runs on one instance of its own.
+// in the store, so any of its instances serves the operator.
 export const api = onRequest({ concurrency: 80 }, async (req, res) => {
   await serveThroughFastify(await hosted().http('search'), req, res);
 });
-export const operatorConsole = onRequest({ maxInstances: 1 }, async (req, res) => {
+export const operatorConsole = onRequest({}, async (req, res) => {
   await serveThroughFastify(await hosted().http('console'), req, res);
 });
 

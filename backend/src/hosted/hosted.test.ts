@@ -3,12 +3,14 @@
 // emulators in the duty suite (devcloud/test/backend/duties*.test.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ID } from '../../../app/test/emulators.ts';
+import { PROJECT_ID, REPO_ROOT } from '../../../app/test/emulators.ts';
+import { EXPIRY_FIELD, LIMIT_COLLECTION, SESSION_COLLECTION } from '../console/index.ts';
 import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { StoreMap } from '../ports.ts';
 import { documentPattern } from './events.ts';
@@ -56,13 +58,13 @@ describe('wiring of the Cloud Functions module', () => {
     expect(profile.__endpoint?.eventTrigger?.eventType).toBe(
       'providers/firebase.auth/eventTypes/user.create',
     );
-    // The searches scale out; the console, with its sessions in memory, stays on one instance.
+    // Both scale out: the console's sessions and login limits live in the store.
     const https = (name: string) =>
       (mod[name] as { __endpoint?: { httpsTrigger?: unknown; maxInstances?: number } }).__endpoint;
-    expect(https('api')?.httpsTrigger).toBeDefined();
-    expect(https('api')?.maxInstances).not.toBe(1);
-    expect(https('operatorConsole')?.httpsTrigger).toBeDefined();
-    expect(https('operatorConsole')?.maxInstances).toBe(1);
+    for (const name of ['api', 'operatorConsole']) {
+      expect(https(name)?.httpsTrigger).toBeDefined();
+      expect(https(name)?.maxInstances).not.toBe(1);
+    }
     expect(
       (mod['dailyVideoReset'] as { __endpoint?: { scheduleTrigger?: unknown } }).__endpoint?.scheduleTrigger,
     ).toBeDefined();
@@ -116,5 +118,28 @@ describe('stored values', () => {
     expect(fs['at']).toBeInstanceOf(Timestamp);
     expect(fs['$price']).toBe(3);
     expect(fromFirestore(fs)).toEqual(v);
+  });
+});
+
+describe('the console’s collections', () => {
+  it('expire by a TTL policy on their expiry field that firebase-tools deploys', () => {
+    const spec = JSON.parse(readFileSync(join(REPO_ROOT, 'firestore.indexes.json'), 'utf8')) as {
+      fieldOverrides: { collectionGroup: string; fieldPath: string; ttl?: boolean }[];
+    };
+    // firebase-tools' own check of the file, the one `firebase deploy --only firestore` runs first.
+    const { FirestoreApi } = createRequire(import.meta.url)('firebase-tools/lib/firestore/api.js') as {
+      FirestoreApi: new () => { upgradeOldSpec(s: unknown): unknown; validateSpec(s: unknown): void };
+    };
+    const api = new FirestoreApi();
+    expect(() => api.validateSpec(api.upgradeOldSpec(spec))).not.toThrow();
+    const ttl = spec.fieldOverrides
+      .filter((f) => f.ttl === true)
+      .map((f) => `${f.collectionGroup}.${f.fieldPath}`);
+    expect(ttl).toEqual(
+      expect.arrayContaining([
+        `${SESSION_COLLECTION}.${EXPIRY_FIELD}`,
+        `${LIMIT_COLLECTION}.${EXPIRY_FIELD}`,
+      ]),
+    );
   });
 });

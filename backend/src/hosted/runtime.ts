@@ -25,8 +25,8 @@ export interface HostedRuntime {
   /** Runs work on the duties' context (scheduled jobs) and waits for everything it started. */
   runJob(job: (platform: BackendPlatform, ctx: DutyContext) => Promise<unknown>): Promise<void>;
   /**
-   * The HTTP routes in Fastify apps of their own: the searches, which scale out, and the operator
-   * console, whose sessions and login limits live in the instance's memory.
+   * The HTTP routes in Fastify apps of their own: the searches and the operator console, whose
+   * sessions and login limits live in the store.
    */
   http(part: HttpPart): Promise<FastifyInstance>;
 }

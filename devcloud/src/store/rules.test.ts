@@ -86,6 +86,8 @@ const FIXTURE: Record<string, WireMap> = {
   'feedback/alice': { uid: 'alice', message: 'x' },
   'public/hello': { message: 'Hello' },
   'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
+  'console_sessions/h1': { createdAt: 1, extendedAt: 1, expireAt: ts },
+  'console_limits/overall': { failures: [1], expireAt: ts },
 };
 
 const get = (path: string): Op => ({ op: 'get', path });
@@ -359,6 +361,13 @@ const CASES: Case[] = [
   ['alice', set('search_users/alice', { uid: 'alice', geohash: 'u09tv', lat: 48.8, lon: 2.3 }), 'deny'],
   ['alice', del('search_users/alice'), 'deny'],
   ['service', get('search_users/alice'), 'allow'],
+  // the operator console's sessions and login limits: never for a client
+  ['alice', get('console_sessions/h1'), 'deny'],
+  ['alice', query('console_sessions'), 'deny'],
+  ['alice', set('console_sessions/h2', { createdAt: 1, extendedAt: 1, expireAt: ts }), 'deny'],
+  ['alice', del('console_limits/overall'), 'deny'],
+  ['anon', update('console_limits/overall', { failures: [] }), 'deny'],
+  ['service', get('console_sessions/h1'), 'allow'],
   // the back end's identity, and everything else
   ['service', update('adverts/a1', { advertStatus: 1, videoUrl: 'http://v' }), 'allow'],
   ['service', set('users/dave', { profileStatus: false }), 'allow'],

@@ -315,6 +315,9 @@ const RULES: Record<string, CollectionRules> = {
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
   search_users: {},
+  // The operator console's sessions and login limits: the back end's alone.
+  console_sessions: {},
+  console_limits: {},
 };
 
 function allowed(me: string, req: RuleRequest, readDoc: DocReader): boolean {

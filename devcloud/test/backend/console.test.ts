@@ -52,7 +52,7 @@ interface Browser {
 
 function cookieOf(setCookie: string | string[] | undefined): string | null {
   const line = Array.isArray(setCookie) ? setCookie[0] : setCookie;
-  const m = /^tamberly_console=([^;]*)/.exec(line ?? '');
+  const m = /^__session=([^;]*)/.exec(line ?? '');
   return m ? (m[1] ?? '') : null;
 }
 
@@ -80,14 +80,14 @@ const csrfIn = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?
 async function openLogin(ip: string): Promise<{ b: Browser; csrf: string; setCookie: string }> {
   const r = await web.inject({ method: 'GET', url: '/console/login', remoteAddress: ip });
   const setCookie = String(r.headers['set-cookie']);
-  return { b: { cookie: `tamberly_console=${cookieOf(setCookie)}`, ip }, csrf: csrfIn(r.body), setCookie };
+  return { b: { cookie: `__session=${cookieOf(setCookie)}`, ip }, csrf: csrfIn(r.body), setCookie };
 }
 
 async function signIn(ip: string): Promise<{ b: Browser; csrf: string }> {
   const { b, csrf } = await openLogin(ip);
   const r = await post(b, '/console/login', { csrf, password: PASSWORD });
   expect(r.statusCode).toBe(303);
-  const operator: Browser = { cookie: `tamberly_console=${cookieOf(r.headers['set-cookie'])}`, ip };
+  const operator: Browser = { cookie: `__session=${cookieOf(r.headers['set-cookie'])}`, ip };
   const page = await get(operator, '/console/adverts');
   expect(page.statusCode).toBe(200);
   return { b: operator, csrf: csrfIn(page.body) };
@@ -118,6 +118,29 @@ describe('operator login', () => {
     expect(csrf.length).toBeGreaterThan(30);
   });
 
+  it('marks the cookie Secure where the console is reached over https', async () => {
+    const operatorPasswordHash = await hashOperatorPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+    // Behind Hosting the function hears http from the proxy; the forwarded protocol is the browser's.
+    const cases: [string, string | undefined, Record<string, string>, boolean][] = [
+      ['plain http', undefined, {}, false],
+      ['https behind a proxy', undefined, { 'x-forwarded-proto': 'https' }, true],
+      ['an https public address', 'https://console.example', {}, true],
+    ];
+    for (const [what, publicUrl, headers, secure] of cases) {
+      const app = Fastify({ trustProxy: true });
+      await app.register(
+        consoleRoutes(
+          platform,
+          publicUrl === undefined ? { operatorPasswordHash } : { operatorPasswordHash, publicUrl },
+          duties.actions,
+        ),
+      );
+      const r = await app.inject({ method: 'GET', url: '/console/login', headers });
+      await app.close();
+      expect(String(r.headers['set-cookie']).includes('; Secure'), what).toBe(secure);
+    }
+  });
+
   it('refuses a wrong password, a missing CSRF token, and then limits the attempts', async () => {
     const { b, csrf } = await openLogin('10.0.0.2');
     expect((await post(b, '/console/login', { password: PASSWORD })).statusCode).toBe(403);
@@ -137,7 +160,7 @@ describe('operator login', () => {
     const { b: visitor, csrf } = await openLogin('10.0.0.3');
     const r = await post(visitor, '/console/login', { csrf, password: PASSWORD });
     const operator: Browser = {
-      cookie: `tamberly_console=${cookieOf(r.headers['set-cookie'])}`,
+      cookie: `__session=${cookieOf(r.headers['set-cookie'])}`,
       ip: '10.0.0.3',
     };
     expect(operator.cookie).not.toBe(visitor.cookie);
