@@ -2,9 +2,7 @@
 // files, push and accounts, with its change subscriptions), and the hosted one (the Firestore and
 // Auth emulators, each write handed to its duty the way a Cloud Functions trigger hands it, through
 // the hosted event mapping and runtime). The cases write and read through `DutyWorld` only.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { startTestDevcloud } from '@tamberly/testkit/devcloud';
 import {
   findFirebaseTools,
   findFirestoreEmulatorJar,
@@ -12,7 +10,10 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
   type Emulator,
-} from '../../../app/test/emulators.ts';
+} from '@tamberly/testkit/emulators';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
 import {
   DUTY_BINDINGS,
@@ -39,7 +40,6 @@ import { INDEXED_COLLECTIONS } from '../../../backend/src/search/sync.ts';
 import type { BackendSettings } from '../../../backend/src/settings.ts';
 import { SERVICE_UID } from '../../src/auth/index.ts';
 import { collectionMatches } from '../../src/store/engine.ts';
-import { startTestDevcloud } from '../helpers.ts';
 import { createTestPlatform, signUpByPhone, startNearby, testClock } from './platform.ts';
 
 /** The platform the duties run on, with a clock the cases move and the log lines kept. */

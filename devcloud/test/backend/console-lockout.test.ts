@@ -1,11 +1,11 @@
 // The console's lock-out under concurrent guessing: per address strict, overall only slower.
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
 import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, startNearby } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';

@@ -3,8 +3,8 @@
 // as a Cloud Functions trigger hands it). Manual review policy: operators decide.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advertDoc, userDoc } from '../../../app/test/documents.ts';
 import { KeyedQueue } from '../../../backend/src/duties/common.ts';
 import {
   ADVISOR_SENDER_ID,

@@ -4,10 +4,10 @@ import {
   SOCIAL_SEARCH_PATH as SOCIAL,
   WORLD_SEARCH_PATH as WORLD,
 } from '@tamberly/backend';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../../src/protocol.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { point, post, putAdvert, putOwner, settled } from './search-helpers.ts';
 
 let dc: TestDevcloud;

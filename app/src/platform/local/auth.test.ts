@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { InboxMessage } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { freshPhone } from '@tamberly/testkit/phones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authContract, freshNumber, signInByPhone, type AuthHarness } from '../../../test/authContract';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
+import { authContract, signInByPhone, type AuthHarness } from '../../../test/authContract';
 import { AuthError } from '../ports';
 import { LocalAuth, memoryStorage, type KeyValueStorage, type LocalAuthOptions } from './auth';
 
@@ -92,7 +93,7 @@ describe('local auth adapter against devcloud', () => {
       return fetch(input, init);
     };
     const auth = make(storage, { fetch: counting });
-    await signInByPhone(harness, auth, freshNumber());
+    await signInByPhone(harness, auth, freshPhone());
     // Pretend the app was closed for two hours.
     const s = JSON.parse(storage.getItem('tamberly.auth.session') ?? '{}') as { expiresAt: number };
     storage.setItem('tamberly.auth.session', JSON.stringify({ ...s, expiresAt: Date.now() - 7_200_000 }));
