@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/devcloud/server';
 
-export { collectionMatches, devcloudPlatform } from '@tamberly/devcloud/backend-binding';
+// The back end's suites reach devcloud only through here (the back end itself never does).
 export { SERVICE_UID } from '@tamberly/devcloud/auth';
+export { collectionMatches, devcloudPlatform } from '@tamberly/devcloud/backend-binding';
+export { TOKEN_AUDIENCE, TOKEN_ISSUER, type WireMap } from '@tamberly/devcloud/protocol';
 
 export interface TestDevcloud extends Devcloud {
   dataDir: string;
