@@ -6,7 +6,7 @@ import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
 import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { createTestPlatform, startNearby } from './platform.ts';
+import { createTestPlatform, startNearby } from '../../../backend/test/platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const noPredictor: Predictor = {

@@ -7,7 +7,7 @@ import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/consol
 import { parsePasswordHash, verifyOperatorPassword } from '../../../backend/src/console/security.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from '../../../backend/test/platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 // Review by hand only: the predictor is never asked.
