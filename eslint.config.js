@@ -67,6 +67,43 @@ export default tseslint.config(
     },
   },
   {
+    // The back end runs on devcloud locally and on its own in production, so its code never reaches
+    // into devcloud or the test kit. Its tests may: they run it on devcloud through the test kit.
+    files: ['backend/**/*.ts'],
+    ignores: ['backend/**/*.test.ts', 'backend/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tamberly/(devcloud|testkit)(/|$)|(^|/)(devcloud|testkit)/',
+              message: 'The back end depends on neither devcloud nor the test kit; only its tests may.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What runs devcloud is no test's kit.
+    files: ['devcloud/**/*.ts'],
+    ignores: ['devcloud/**/*.test.ts', 'devcloud/test/**', 'devcloud/src/standins/test-util.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tamberly/testkit(/|$)|(^|/)testkit/',
+              message: 'Only tests use the test kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A folder with an index.ts is imported through it, so what it keeps inside can change freely.
     // Tests and their kits may reach inside: they exercise the parts.
     files: ['app/src/**/*.{ts,tsx}'],

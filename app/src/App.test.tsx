@@ -1,17 +1,12 @@
 // MyApp's navigator: named routes reach analytics as screen views through the route observer.
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { channelDoc } from '@tamberly/testkit/documents';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  appPerTest,
-  channelDoc,
-  renderMyApp,
-  signInWithProfile,
-  type TestDevcloud,
-  type TestPlatform,
-} from './App.testkit';
+import { appPerTest, renderMyApp, signInWithProfile, type TestPlatform } from './App.testkit';
 import { StoreError } from './platform';
 import { logRouteView } from './root';
 

@@ -1,25 +1,19 @@
 // The app's test kit: the app's own local adapters against a real devcloud, with the device side
 // under the test's control (permissions, positions, badges and links cannot be granted in jsdom),
-// the English texts set up as start-up sets them up, phone sign-in through the SMS inbox, and one
-// builder per stored document shape.
+// the English texts set up as start-up sets them up, and phone sign-in through the SMS inbox.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
+import { freshPhone } from '@tamberly/testkit/phones';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { userDoc } from '../test/documents';
-import {
-  connect,
-  freshPhone,
-  signInByPhone,
-  startTestDevcloud,
-  untilState,
-  type TestDevcloud,
-} from '../test/localCloud';
+import { connect, signInByPhone, untilState } from '../test/localCloud';
 import type { MyAppProps } from './App';
 import { clearAccountValues, setAppValues } from './appState';
 import { createLocalisation } from './localisation';
@@ -39,15 +33,6 @@ import type {
   Platform,
   Position,
 } from './platform/ports';
-
-export { advertDoc, channelDoc, userDoc } from '../test/documents';
-export {
-  freshPhone,
-  latestInboxCode,
-  signInByPhone,
-  startTestDevcloud,
-  type TestDevcloud,
-} from '../test/localCloud';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -95,9 +80,6 @@ export class FakeLocation implements LocationPort {
   }
 }
 
-/** The name the shell's suites knew it by. */
-export { FakeLocation as ScriptedLocation };
-
 export class RecordingBadge implements BadgePort {
   readonly sets: number[] = [];
   async isSupported(): Promise<boolean> {
@@ -132,8 +114,6 @@ export interface TestPlatform {
   /** What the push permission dialog answers ("granted" unless set). */
   setPushPermission(p: NotificationPermission): void;
   dispose(): Promise<void>;
-  /** The same as dispose. */
-  close(): Promise<void>;
 }
 
 /** The local platform over devcloud, as the app builds it, with the device under the test's control. */
@@ -200,12 +180,8 @@ export function makeTestPlatform(
       pushPermission = p;
     },
     dispose,
-    close: dispose,
   };
 }
-
-/** The name the service and widget suites knew it by. */
-export const testPlatform = makeTestPlatform;
 
 // ---------------------------------------------------------------------------------------------
 // Texts and app-wide values
@@ -216,9 +192,6 @@ export async function englishTexts(): Promise<i18n> {
   const file = join(here, '..', 'public', 'assets', 'translations', 'en.json');
   return createLocalisation('en', JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>);
 }
-
-/** The name the shell's suites knew it by. */
-export const englishI18n = englishTexts;
 
 export function renderWithTexts(texts: i18n, node: ReactNode) {
   return render(<I18nextProvider i18n={texts}>{node}</I18nextProvider>);

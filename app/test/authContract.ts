@@ -1,4 +1,5 @@
 // One set of cases for the auth port, run against devcloud and against the Auth emulator.
+import { freshPhone } from '@tamberly/testkit/phones';
 import { expect, it } from 'vitest';
 import {
   AuthError,
@@ -14,9 +15,6 @@ export interface AuthHarness {
   latestCode(phoneNumber: string): Promise<string>;
 }
 
-let n = 0;
-export const freshNumber = (): string => `+4477009${String(Date.now() % 100000).padStart(5, '0')}${n++ % 10}`;
-
 function recordCallbacks(timeoutMs = 200) {
   const events: [string, string][] = [];
   const cb: PhoneVerificationCallbacks = {
@@ -29,11 +27,7 @@ function recordCallbacks(timeoutMs = 200) {
   return { events, cb };
 }
 
-export async function signInByPhone(
-  h: AuthHarness,
-  auth: AuthPort,
-  phone = freshNumber(),
-): Promise<AuthUser> {
+export async function signInByPhone(h: AuthHarness, auth: AuthPort, phone = freshPhone()): Promise<AuthUser> {
   const { events, cb } = recordCallbacks();
   await auth.verifyPhoneNumber(phone, cb);
   await expect.poll(() => events.length).toBeGreaterThan(0);
@@ -52,7 +46,7 @@ const cases: Case[] = [
       const states: (string | null)[] = [];
       const stop = auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
       await expect.poll(() => states).toEqual([null]);
-      const phone = freshNumber();
+      const phone = freshPhone();
       const { events, cb } = recordCallbacks(150);
       await auth.verifyPhoneNumber(phone, cb);
       await expect.poll(() => events.length, { timeout: 5000 }).toBe(2);
@@ -77,7 +71,7 @@ const cases: Case[] = [
     'a wrong code and a malformed number both fail without signing in',
     async (h) => {
       const auth = h.make();
-      const phone = freshNumber();
+      const phone = freshPhone();
       const { events, cb } = recordCallbacks();
       await auth.verifyPhoneNumber(phone, cb);
       await expect.poll(() => events.length).toBeGreaterThan(0);

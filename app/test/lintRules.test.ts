@@ -76,3 +76,27 @@ describe('app layer lint rules', () => {
     expect(await layerErrors(path, code)).toEqual([]);
   });
 });
+
+describe('dependency direction between the packages', () => {
+  async function restricted(path: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: `${repoRoot}${path}` });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  }
+
+  it.each([
+    ['the back end reaching devcloud by name', 'backend/src/example.ts', '@tamberly/devcloud/server'],
+    ['the back end reaching devcloud by path', 'backend/src/example.ts', '../../devcloud/src/server.ts'],
+    ['the back end using the test kit', 'backend/src/example.ts', '@tamberly/testkit/devcloud'],
+    ['devcloud using the test kit', 'devcloud/src/example.ts', '@tamberly/testkit/net'],
+  ])('refuses %s', async (_name, path, specifier) => {
+    expect(await restricted(path, `export { x } from '${specifier}';`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a back end test beside its code', 'backend/src/search/example.test.ts', '@tamberly/testkit/emulators'],
+    ['a back end suite in its test folder', 'backend/test/example.ts', '@tamberly/testkit/devcloud'],
+    ['devcloud hosting the back end', 'devcloud/src/example.ts', '@tamberly/backend'],
+  ])('allows %s', async (_name, path, specifier) => {
+    expect(await restricted(path, `export { x } from '${specifier}';`)).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
-// A real devcloud for the local adapters' suites, and the small pieces they share.
+// The local adapters over a real devcloud: the store connection from node, and phone sign-in
+// through the app's auth port.
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { freshPhone, latestSmsCode } from '@tamberly/testkit/phones';
 import WebSocket from 'ws';
-import type { TestDevcloud } from '../../devcloud/test/helpers.ts';
-import { latestSmsCode, startTestDevcloud } from '../../devcloud/test/helpers.ts';
 import {
   StoreConnection,
   type ConnectionState,
@@ -9,8 +10,6 @@ import {
   type TokenSource,
 } from '../src/platform/local/connection';
 import type { AuthPort, AuthUser, Unsubscribe } from '../src/platform/ports';
-
-export { startTestDevcloud, type TestDevcloud };
 
 export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
@@ -51,21 +50,6 @@ export function untilState(conn: StoreConnection, state: ConnectionState, ms = 1
   });
 }
 
-let phoneSeq = 0;
-
-/** A number no other sign-in of this run has used. */
-export function freshPhone(): string {
-  return `+4477008${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
-}
-
-/**
- * The newest code in devcloud's SMS inbox for the number. Polls plainly (no expect), so suites can
- * call it from beforeAll.
- */
-export async function latestInboxCode(dc: TestDevcloud, phoneNumber: string, ms = 5000): Promise<string> {
-  return latestSmsCode(dc.url, phoneNumber, ms);
-}
-
 /** Signs in by phone as a person would: asks for a code, reads it from the inbox and enters it. */
 export async function signInByPhone(
   dc: TestDevcloud,
@@ -83,5 +67,5 @@ export async function signInByPhone(
       })
       .catch(reject);
   });
-  return auth.signInWithPhoneCode(verificationId, await latestInboxCode(dc, phoneNumber));
+  return auth.signInWithPhoneCode(verificationId, await latestSmsCode(dc.url, phoneNumber));
 }

@@ -2,13 +2,13 @@
 // result or a refused query), one write or delete per document written, transactions' reads on
 // every attempt, a listener's first snapshot in full and then only what was added, changed or
 // changed away (not what was deleted).
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { connectStore, type TestSocket } from '@tamberly/testkit/socket';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storePort } from '../src/backend-binding.ts';
 import { METER_PATH } from '../src/meter-http.ts';
 import type { UsageCounts } from '../src/meter.ts';
 import type { WireQuery } from '../src/protocol.ts';
-import { startTestDevcloud, type TestDevcloud } from './helpers.ts';
-import { connectStore, type TestSocket } from './socket-client.ts';
 
 type Ops = Pick<UsageCounts, 'reads' | 'writes' | 'deletes'>;
 const ops = (c: UsageCounts | undefined): Ops => ({

@@ -2,9 +2,9 @@
 // nearby-listing alert and writes to the listing's owner, switches the app to Arabic and back (the
 // choice survives a reload), writes to the operators, and deletes the account.
 import { wireTimestamp } from '@tamberly/devcloud/protocol';
+import { userDoc } from '@tamberly/testkit/documents';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { bareProfile } from '../../app/test/profiles.ts';
 import { seriousViolations } from '../src/a11y.ts';
 import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import {
@@ -41,7 +41,7 @@ function nearbyListingAlert(uid: string): void {
   const store = journey.stack.devcloud.store;
   store.set(
     `users/${OWNER}`,
-    bareProfile({
+    userDoc({
       profileStatus: true,
       name: 'Anna',
       location: { type: 'Point', coordinates: [51.51, -0.12] },

@@ -2,11 +2,11 @@
 // position, home, and pushes raising the alerts bell.
 import { join } from 'node:path';
 import type { WireMap } from '@tamberly/devcloud/protocol';
-import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
+import { userDoc } from '@tamberly/testkit/documents';
+import { latestSmsCode } from '@tamberly/testkit/phones';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Platform } from '../../app/src/platform/ports';
-import { bareProfile } from '../../app/test/profiles.ts';
 import { newPhoneContext, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   // The back end creates users/{uid} for every new account and leaves one that exists alone; the
   // journey writes it first, at once, so it learns each account's id and knows the starting fields.
   journey.stack.devcloud.auth.onAccountCreated((user) => {
-    journey.stack.devcloud.store.set(`users/${user.uid}`, bareProfile());
+    journey.stack.devcloud.store.set(`users/${user.uid}`, userDoc());
     accounts.set(user.phoneNumber ?? user.email ?? user.uid, user.uid);
   });
 });

@@ -1,7 +1,7 @@
 // The first screen shows a public document through the platform layer and follows a second
 // client's write live.
 import { join } from 'node:path';
-import { connectStore } from '@tamberly/devcloud/test-socket';
+import { connectStore } from '@tamberly/testkit/socket';
 import { expect, test } from 'vitest';
 import { newPhoneContext, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';

@@ -1,7 +1,7 @@
 // What a new user meets first, in English, Arabic and German: every visited screen passes axe, a reload on
 // "/messages" shows the list, and back from a listing's detail returns to the feed.
 import { join } from 'node:path';
-import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
+import { latestSmsCode } from '@tamberly/testkit/phones';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';

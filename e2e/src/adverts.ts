@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bareProfile } from '../../app/test/profiles.ts';
+import { userDoc } from '@tamberly/testkit/documents';
 import type { Stack } from './harness.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,7 +59,7 @@ export function storeOwner(
   at: { latitude: number; longitude: number },
 ): void {
   stack.devcloud.store.set(`users/${uid}`, {
-    ...bareProfile(),
+    ...userDoc(),
     profileStatus: true,
     name,
     country_code: 'GB',

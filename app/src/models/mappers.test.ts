@@ -1,5 +1,5 @@
+import { advertDoc } from '@tamberly/testkit/documents';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advertDoc as storedAdvert } from '../../test/documents';
 import { Timestamp, type DocData, type DocSnapshot, type QuerySnapshot } from '../platform/ports';
 import { _advertListFromSnapshot, _userAdvertFromSnapshot } from './advert';
 import { Advert_Public } from './advert_public';
@@ -83,11 +83,11 @@ describe('strict reads and map lookups', () => {
   });
 });
 
-const advertDoc: DocData = storedAdvert();
+const storedAdvert: DocData = advertDoc();
 
 describe('Advert', () => {
   it('list mapper keeps id and the four list fields only', () => {
-    const [a] = _advertListFromSnapshot(query(doc('ad1', advertDoc)));
+    const [a] = _advertListFromSnapshot(query(doc('ad1', storedAdvert)));
     expect(a).toEqual({
       id: 'ad1',
       advertStatus: 1,
@@ -111,18 +111,18 @@ describe('Advert', () => {
   });
 
   it('single mapper keeps every advert field but not the id or author', () => {
-    const a = _userAdvertFromSnapshot(doc('ad1', advertDoc));
+    const a = _userAdvertFromSnapshot(doc('ad1', storedAdvert));
     expect(a).toMatchObject({ id: null, pet_breed: 'Beagle', showLocation: 1, showPhone: 0 });
     expect(a).not.toHaveProperty('author_Id');
   });
 
   it.each(['author_Id', 'showPhone', 'images', 'create_date'])('single mapper fails without %s', (field) => {
-    failsOn(() => _userAdvertFromSnapshot(doc('ad1', without(advertDoc, field))), field);
+    failsOn(() => _userAdvertFromSnapshot(doc('ad1', without(storedAdvert, field))), field);
   });
 
   it.each([
-    ['create_date as milliseconds', { ...advertDoc, create_date: 1709647629123 }, 'create_date'],
-    ['showLocation as text', { ...advertDoc, showLocation: '1' }, 'showLocation'],
+    ['create_date as milliseconds', { ...storedAdvert, create_date: 1709647629123 }, 'create_date'],
+    ['showLocation as text', { ...storedAdvert, showLocation: '1' }, 'showLocation'],
   ])('single mapper fails on %s', (_n, data, field) => {
     failsOn(() => _userAdvertFromSnapshot(doc('ad1', data)), field);
   });
@@ -166,7 +166,7 @@ describe('Advert_Public.fromMap', () => {
   });
 
   it('leaves absent keys empty: an advert document completed with id, name and author', () => {
-    const a = Advert_Public.fromMap({ ...without(advertDoc, 'utc'), id: 'ad1', name: 'Ann' });
+    const a = Advert_Public.fromMap({ ...without(storedAdvert, 'utc'), id: 'ad1', name: 'Ann' });
     expect(a).toMatchObject({ id: 'ad1', name: 'Ann', distance: null, location: null, page_view: null });
     expect(Advert_Public.fromMap({})).toMatchObject({ id: null, title: null, distance: null });
   });

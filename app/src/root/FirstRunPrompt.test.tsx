@@ -2,6 +2,7 @@
 // the position, and how it behaves while the write is under way or fails.
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
@@ -14,7 +15,6 @@ import {
   signInWithProfile,
   TEST_DEVICE,
   typeIntoField,
-  type TestDevcloud,
   type TestPlatform,
 } from '../App.testkit';
 import { appValues, setAppValues } from '../appState';

@@ -2,18 +2,12 @@
 // test, as the back end would write it) and what the gate shows for each.
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  appPerTest,
-  pause,
-  renderMyApp,
-  signInWithProfile,
-  userDoc,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../App.testkit';
+import { appPerTest, pause, renderMyApp, signInWithProfile, type TestPlatform } from '../App.testkit';
 import { appValues, setAppValues } from '../appState';
 import { PROFILE_RETRY_MS } from './MyAppState';
 

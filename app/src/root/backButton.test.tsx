@@ -1,17 +1,12 @@
 // Android's back button, pressed through the device port the way the phone fires it: the top
 // overlay closes first, then the page, and on the home screen the app goes to the background.
 import { setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { channelDoc } from '@tamberly/testkit/documents';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  appPerTest,
-  channelDoc,
-  renderMyApp,
-  signInWithProfile,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../App.testkit';
+import { appPerTest, renderMyApp, signInWithProfile, type TestPlatform } from '../App.testkit';
 import { DeviceBackButton } from '../platform/device/backButton';
 import { openOverlayCount } from '../widgets/history/useBackCloses';
 

@@ -2,6 +2,7 @@
 // handler's own count, and badges that fail.
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,6 @@ import {
   RecordingBadge,
   renderMyApp,
   signInWithProfile,
-  type TestDevcloud,
   type TestPlatform,
 } from '../App.testkit';
 import { appValues, setAppValues } from '../appState';

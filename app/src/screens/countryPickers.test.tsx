@@ -8,7 +8,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { typeInto } from '../../test/localPlatform';
+import { typeInto } from '../App.testkit';
 import { createLocalisation, type Locale } from '../localisation';
 import { CountryFilter } from './landing/CountryFilter';
 import { CountryPicker } from './signin_page/CountryPicker';

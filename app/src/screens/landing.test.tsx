@@ -3,21 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
-import {
-  englishTexts,
-  makeTestPlatform,
-  signInByPhone,
-  startTestDevcloud,
-  typeInto,
-  userDoc,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../App.testkit';
+import { signInByPhone } from '../../test/localCloud';
+import { englishTexts, makeTestPlatform, typeInto, type TestPlatform } from '../App.testkit';
 import { appValues, clearAccountValues, setAppValues } from '../appState';
 import { setPlatform } from '../platform';
 import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../services/backend';

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInByPhone, startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
+import { signInByPhone } from '../../test/localCloud';
 import { appValues, setAppValues } from '../appState';
 import { locationMap } from '../models/encodings';
 import { LocalAuth, memoryStorage } from '../platform/local/auth';

@@ -1,6 +1,6 @@
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
-import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
 import { makeTestPlatform, type TestPlatform } from '../App.testkit';
 import { clearAccountValues, setAppValues, appValues } from '../appState';
 import { setPlatform } from '../platform';
@@ -111,7 +111,7 @@ describe('fetchPetListing against the back end', () => {
 
   async function signedIn(): Promise<string> {
     if (!tp.platform.auth.currentUser()) {
-      const { signInByPhone } = await import('../App.testkit');
+      const { signInByPhone } = await import('../../test/localCloud');
       await signInByPhone(dc, tp.auth);
       await tp.auth.updateDisplayName('Bea');
     }

@@ -1,14 +1,9 @@
 // @vitest-environment node
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { advertDoc, userDoc } from '../../test/documents';
-import {
-  connect,
-  signInByPhone,
-  startTestDevcloud,
-  untilState,
-  type TestDevcloud,
-} from '../../test/localCloud';
+import { connect, signInByPhone, untilState } from '../../test/localCloud';
 import { locationMap } from '../models/encodings';
 import { MappingError } from '../models/read';
 import { setPlatform, StoreError, type Platform } from '../platform';

@@ -1,16 +1,10 @@
 // @vitest-environment node
 // The two service copies of the position capture against a real devcloud: only the device's
 // position source is the test's.
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  makeTestPlatform,
-  position,
-  signInWithProfile,
-  startTestDevcloud,
-  userDoc,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../App.testkit';
+import { makeTestPlatform, position, signInWithProfile, type TestPlatform } from '../App.testkit';
 import { appValues, clearAccountValues, setAppValues } from '../appState';
 import { setPlatform } from '../platform';
 import type { LocationPermission } from '../platform';
@@ -30,7 +24,7 @@ beforeAll(async () => {
   uid = await signInWithProfile(dc, tp.auth, phone());
 });
 afterAll(async () => {
-  await tp?.close();
+  await tp?.dispose();
   await dc?.close();
 });
 
@@ -204,7 +198,7 @@ describe('signed out', () => {
       expect(profile()?.location).toBeNull();
     } finally {
       setPlatform(tp.platform);
-      await other.close();
+      await other.dispose();
     }
   });
 });

@@ -4,17 +4,17 @@
 // with the reason, where the Firestore jar or a Java 21 is missing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   findFirebaseEmulatorNeeds,
   PROJECT_ID,
   REPO_ROOT,
   startFirebaseEmulators,
   type FirebaseEmulators,
-} from '../../../app/test/emulators.ts';
+} from '@tamberly/testkit/emulators';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { hashOperatorPassword, SESSION_COLLECTION, SESSION_COOKIE } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
 import { mapToFirestore } from './values.ts';

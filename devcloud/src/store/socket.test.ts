@@ -1,6 +1,6 @@
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { connectStore, SocketError, type TestSocket } from '@tamberly/testkit/socket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../test/helpers.ts';
-import { connectStore, SocketError, type TestSocket } from '../../test/socket-client.ts';
 import type { ServerMessage, WireQuery } from '../protocol.ts';
 
 type Snap = Extract<ServerMessage, { t: 'snapshot' }>;

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
@@ -14,8 +15,7 @@ import {
 } from '../../../backend/src/console/index.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
-import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from '../../../backend/test/platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const TTL_MS = 60 * 60_000;

@@ -1,4 +1,5 @@
 // The operator console over a real devcloud: login, CSRF, escaping and the review actions.
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
@@ -6,8 +7,7 @@ import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/consol
 import { parsePasswordHash, verifyOperatorPassword } from '../../../backend/src/console/security.ts';
 import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
 import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
-import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from '../../../backend/test/platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 // Review by hand only: the predictor is never asked.

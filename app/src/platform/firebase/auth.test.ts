@@ -4,12 +4,12 @@
 // cannot run here and which the Auth emulator does not need: the SMS is requested from the
 // emulator's Identity Toolkit endpoint, and everything after that (phone credential sign-in,
 // profile update, reload, sign-out, the state stream) runs through the real SDK.
+import { findFirebaseTools, PROJECT_ID, startAuthEmulator, type Emulator } from '@tamberly/testkit/emulators';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import type * as FirebaseAuthModule from 'firebase/auth';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { authContract, type AuthHarness } from '../../../test/authContract';
-import { findFirebaseTools, PROJECT_ID, startAuthEmulator, type Emulator } from '../../../test/emulators';
 import { AuthError } from '../ports';
 import { FirebaseAuthAdapter, type PhoneCodeSender } from './auth';
 

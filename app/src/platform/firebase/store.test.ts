@@ -1,4 +1,10 @@
 // @vitest-environment node
+import {
+  findFirestoreEmulatorJar,
+  PROJECT_ID,
+  startFirestoreEmulator,
+  type Emulator,
+} from '@tamberly/testkit/emulators';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
@@ -8,12 +14,6 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe } from 'vitest';
-import {
-  findFirestoreEmulatorJar,
-  PROJECT_ID,
-  startFirestoreEmulator,
-  type Emulator,
-} from '../../../test/emulators';
 import { storeContract, type StoreHarness } from '../../../test/storeContract';
 import { FirebaseStore } from './store';
 

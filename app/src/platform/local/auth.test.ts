@@ -1,8 +1,8 @@
 // @vitest-environment node
-import type { InboxMessage } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { freshPhone, latestSmsCode } from '@tamberly/testkit/phones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authContract, freshNumber, signInByPhone, type AuthHarness } from '../../../test/authContract';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
+import { authContract, signInByPhone, type AuthHarness } from '../../../test/authContract';
 import { AuthError } from '../ports';
 import { LocalAuth, memoryStorage, type KeyValueStorage, type LocalAuthOptions } from './auth';
 
@@ -23,14 +23,6 @@ function make(storage: KeyValueStorage = memoryStorage(), extra: Partial<LocalAu
   return a;
 }
 
-async function latestCode(phoneNumber: string): Promise<string> {
-  const res = await fetch(`${dc.url}/auth/dev/inbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { messages } = (await res.json()) as { messages: InboxMessage[] };
-  const last = messages.at(-1);
-  if (!last) throw new Error(`no SMS for ${phoneNumber}`);
-  return last.code;
-}
-
 /** Stands in for the person clicking in the chooser page: what its script posts. */
 function chooser(account: { email: string; name?: string } | null) {
   return async (chooserUrl: string, origin: string): Promise<string> => {
@@ -48,7 +40,7 @@ function chooser(account: { email: string; name?: string } | null) {
 }
 
 describe('local auth adapter against devcloud', () => {
-  const harness: AuthHarness = { make: () => make(), latestCode };
+  const harness: AuthHarness = { make: () => make(), latestCode: (phone) => latestSmsCode(dc.url, phone) };
   authContract(() => harness);
 
   it('signs in with Google through the chooser; a cancelled chooser signs nobody in', async () => {
@@ -92,7 +84,7 @@ describe('local auth adapter against devcloud', () => {
       return fetch(input, init);
     };
     const auth = make(storage, { fetch: counting });
-    await signInByPhone(harness, auth, freshNumber());
+    await signInByPhone(harness, auth, freshPhone());
     // Pretend the app was closed for two hours.
     const s = JSON.parse(storage.getItem('tamberly.auth.session') ?? '{}') as { expiresAt: number };
     storage.setItem('tamberly.auth.session', JSON.stringify({ ...s, expiresAt: Date.now() - 7_200_000 }));

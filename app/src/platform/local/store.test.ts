@@ -1,13 +1,8 @@
 // @vitest-environment node
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { startRelay, type Relay } from '@tamberly/testkit/net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  connect,
-  startTestDevcloud,
-  switchableToken,
-  untilState,
-  type TestDevcloud,
-} from '../../../test/localCloud';
-import { startRelay, type Relay } from '../../../test/net';
+import { connect, switchableToken, untilState } from '../../../test/localCloud';
 import { storeContract, type StoreHarness } from '../../../test/storeContract';
 import { StoreError, type DocSnapshot, type QuerySnapshot } from '../ports';
 import type { StoreConnection } from './connection';

@@ -1,11 +1,11 @@
 // The creation form over a real devcloud with the back end: the order of its checks, the advert
 // document it writes, and the images stage's buttons.
 import { setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { platformPerTest, snackbarText, type TestPlatform, typeInto } from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import type { FilesPort } from '../../platform/ports';
 import { centredArea } from '../../widgets/media/CropperModal';
@@ -16,7 +16,6 @@ import {
   pickPicture,
   renderScreen,
   servePetTypes,
-  typeInto,
 } from './advertTestkit';
 
 setupIonicReact({ animated: false });

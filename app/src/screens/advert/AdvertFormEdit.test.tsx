@@ -1,17 +1,17 @@
 // The edit form over a real devcloud with the back end: start values and fallbacks, the counters,
 // the required fields, and deleting from the list.
 import { setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { platformPerTest, snackbarText, type TestPlatform, typeInto } from '../../App.testkit';
 import { emptyAdvert } from '../../models';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import { AdvertListing } from './AdvertListing';
-import { advertDoc, advertOwner, renderScreen, servePetTypes, typeInto } from './advertTestkit';
+import { ownedAdvert, advertOwner, renderScreen, servePetTypes } from './advertTestkit';
 
 setupIonicReact({ animated: false });
 
@@ -49,7 +49,7 @@ async function openEdit(id: string): Promise<{ closes: () => number }> {
 describe('AdvertFormEdit', () => {
   it('saving untouched writes back the stored values, sends it to review and closes after 4 s', async () => {
     const { uid, device } = await advertOwner(dc, tp);
-    dc.store.set('adverts/pub', advertDoc(uid, { advertStatus: 1, showLocation: 0, showPhone: 1 }));
+    dc.store.set('adverts/pub', ownedAdvert(uid, { advertStatus: 1, showLocation: 0, showPhone: 1 }));
     dc.store.set('adverts_stats/pub', { page_view: 12, report_like: 3, request_video: 2, play_video: 5 });
     const { closes } = await openEdit('pub');
     await waitFor(() => expect(counters()).toEqual(['12', '3', '2', '5']));
@@ -81,7 +81,7 @@ describe('AdvertFormEdit', () => {
 
   it('a new pet type without a breed keeps the stored breed; no counters document shows four zeros', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/a1', advertDoc(uid, { videoUrl: 'https://example.test/v.mp4' }));
+    dc.store.set('adverts/a1', ownedAdvert(uid, { videoUrl: 'https://example.test/v.mp4' }));
     await openEdit('a1');
     expect(counters()).toEqual(['0', '0', '0', '0']);
     await screen.findByTestId('video-play');
@@ -106,7 +106,7 @@ describe('AdvertFormEdit', () => {
 
   it('all four fields are required and the title holds 50 characters', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/a2', advertDoc(uid, { asking_price: '', pet_age: null }));
+    dc.store.set('adverts/a2', ownedAdvert(uid, { asking_price: '', pet_age: null }));
     await openEdit('a2');
     await waitFor(() =>
       expect(screen.getByTestId('field-title').querySelector('input')?.getAttribute('maxlength')).toBe('50'),
@@ -120,7 +120,7 @@ describe('AdvertFormEdit', () => {
 
   it('browser back closes the page and writes nothing', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/a4', advertDoc(uid, { advertStatus: 1 }));
+    dc.store.set('adverts/a4', ownedAdvert(uid, { advertStatus: 1 }));
     const { closes } = await openEdit('a4');
     await waitFor(() => expect(openOverlayCount()).toBe(1));
     window.history.back();
@@ -130,7 +130,7 @@ describe('AdvertFormEdit', () => {
 
   it('an advert without showLocation cannot be saved: the error text, nothing written', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/a3', advertDoc(uid, { advertStatus: 1, showLocation: null }));
+    dc.store.set('adverts/a3', ownedAdvert(uid, { advertStatus: 1, showLocation: null }));
     await openEdit('a3');
     fireEvent.click(screen.getByTestId('edit-update'));
     await waitFor(() => expect(snackbarText()).toBe('An error occurred. Please try again.'));
@@ -139,7 +139,7 @@ describe('AdvertFormEdit', () => {
 
   it('"Delete" asks first, then sets status 2, says so and the advert leaves the list', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/gone', advertDoc(uid));
+    dc.store.set('adverts/gone', ownedAdvert(uid));
     renderScreen(texts, <AdvertListing />);
     fireEvent.click(await screen.findByTestId('advert-edit'));
     await screen.findByTestId('advert-edit-body');

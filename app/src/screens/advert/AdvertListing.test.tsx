@@ -1,13 +1,13 @@
 // The owner's list over a real devcloud: which adverts show, in which order, with which label,
 // and when the empty texts show.
 import { setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { platformPerTest, type TestPlatform } from '../../../test/localPlatform';
+import { platformPerTest, type TestPlatform } from '../../App.testkit';
 import { AdvertListing } from './AdvertListing';
-import { advertDoc, advertOwner, renderScreen } from './advertTestkit';
+import { ownedAdvert, advertOwner, renderScreen } from './advertTestkit';
 
 setupIonicReact({ animated: false });
 
@@ -21,24 +21,27 @@ const tileIds = () => screen.queryAllByTestId('advert-tile').map((t) => t.getAtt
 describe('AdvertListing', () => {
   it('shows adverts in review or published that have a main picture, newest first, with their labels', async () => {
     const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/older', advertDoc(uid, { create_date: '2024-03-05 09:00:00.000', title: 'Older' }));
+    dc.store.set(
+      'adverts/older',
+      ownedAdvert(uid, { create_date: '2024-03-05 09:00:00.000', title: 'Older' }),
+    );
     dc.store.set(
       'adverts/newer',
-      advertDoc(uid, { create_date: '2024-03-06 09:00:00.000', advertStatus: 1, title: 'Newer' }),
+      ownedAdvert(uid, { create_date: '2024-03-06 09:00:00.000', advertStatus: 1, title: 'Newer' }),
     );
     dc.store.set(
       'adverts/removed',
-      advertDoc(uid, { create_date: '2024-03-07 09:00:00.000', advertStatus: 2 }),
+      ownedAdvert(uid, { create_date: '2024-03-07 09:00:00.000', advertStatus: 2 }),
     );
     dc.store.set(
       'adverts/rejected',
-      advertDoc(uid, { create_date: '2024-03-08 09:00:00.000', advertStatus: -1 }),
+      ownedAdvert(uid, { create_date: '2024-03-08 09:00:00.000', advertStatus: -1 }),
     );
     dc.store.set(
       'adverts/unfinished',
-      advertDoc(uid, { create_date: '2024-03-09', images: { main_image: '' } }),
+      ownedAdvert(uid, { create_date: '2024-03-09', images: { main_image: '' } }),
     );
-    dc.store.set('adverts/someoneElse', advertDoc('other-owner'));
+    dc.store.set('adverts/someoneElse', ownedAdvert('other-owner'));
     renderScreen(texts, <AdvertListing />);
 
     await waitFor(() => expect(tileIds()).toEqual(['newer', 'older']));

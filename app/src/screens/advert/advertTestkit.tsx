@@ -6,14 +6,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { expect } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { position, signInWithProfile, type TestPlatform } from '../../../test/localPlatform';
-import { bareProfile } from '../../../test/profiles';
+import { position, signInWithProfile, type TestPlatform } from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import { LocalFiles } from '../../platform/local/files';
 import type { CropArea, FilesPort, MediaPorts, PickedFile } from '../../platform/ports';
@@ -69,7 +69,7 @@ export async function advertOwner(
   opts: { countryCode?: string | null; files?: FilesPort } = {},
 ): Promise<{ uid: string; device: AdvertDevice }> {
   const uid = await signInWithProfile(dc, tp.auth, phone());
-  dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, notificationToken: 'tok' }) as WireMap);
+  dc.store.set(`users/${uid}`, userDoc({ profileStatus: true, notificationToken: 'tok' }) as WireMap);
   setAppValues({ currentUid: uid, currentCountryCode: opts.countryCode ?? null });
   tp.location.current = position(51.5, -0.12);
   const device: AdvertDevice = { picks: 0, crops: 0, areas: [], reviews: 0 };
@@ -221,38 +221,13 @@ export function renderScreen(texts: i18n, node: ReactNode) {
   );
 }
 
-/** An advert document as the form writes it, with what the back end adds. */
-export function advertDoc(owner: string, extra: WireMap = {}): WireMap {
-  return {
+/** An advert document of `owner` as the form writes it, with what the back end adds, before review. */
+export function ownedAdvert(owner: string, extra: WireMap = {}): WireMap {
+  return advertDoc({
     advertStatus: 0,
-    title: 'Rex',
-    description: 'Friendly',
-    advert_type: 'For Sale',
-    pet_type: 'Dog',
-    pet_breed: 'Beagle',
-    pet_age: '2',
     asking_price: '80',
-    showLocation: 1,
-    showPhone: 0,
     author_Id: owner,
-    author_country_code: 'GB',
-    author_country_name: 'null',
-    create_date: '2024-03-05 14:07:09.123',
     images: { main_image: 'https://example.test/rex.jpg' },
-    utc: 1709647629123,
     ...extra,
-  };
-}
-
-/** Types into an Ionic input or text area the way the keyboard does: through its native element. */
-export async function typeInto(host: HTMLElement, value: string): Promise<void> {
-  const field = await waitFor(() => {
-    const found = host.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
-    if (!found) throw new Error('no native field inside yet');
-    return found;
-  });
-  await act(async () => {
-    field.value = value;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }

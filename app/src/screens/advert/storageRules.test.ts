@@ -1,15 +1,10 @@
 // Who may store files in an advert's folders, as the app's own file client meets the rules.
 import { Blob as NodeBlob } from 'node:buffer';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import {
-  platformPerTest,
-  signInWithProfile,
-  testPlatform,
-  type TestPlatform,
-} from '../../../test/localPlatform';
+import { platformPerTest, signInWithProfile, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { LocalFiles } from '../../platform/local/files';
-import { advertDoc } from './advertTestkit';
+import { ownedAdvert } from './advertTestkit';
 
 let dc: TestDevcloud;
 let tp: TestPlatform;
@@ -26,7 +21,7 @@ describe('advert folders in file storage', () => {
       tp.auth,
       `+4477004${String(Date.now() % 100000).padStart(5, '0')}`,
     );
-    dc.store.set('adverts/ad7', advertDoc(owner));
+    dc.store.set('adverts/ad7', ownedAdvert(owner));
     const mine = files(tp);
     await expect(
       mine.upload('tamberly/adverts/ad7/main_image.jpg', bytes('image/jpeg'), 'image/jpeg'),
@@ -47,7 +42,7 @@ describe('advert folders in file storage', () => {
       mine.upload('tamberly/adverts/nope/main_image.jpg', bytes('image/jpeg'), 'image/jpeg'),
     ).rejects.toThrow();
 
-    const other = testPlatform(dc);
+    const other = makeTestPlatform(dc);
     try {
       await signInWithProfile(dc, other.auth, `+4477005${String(Date.now() % 100000).padStart(5, '0')}`);
       const theirs = files(other);
@@ -61,7 +56,7 @@ describe('advert folders in file storage', () => {
       ).rejects.toThrow();
     } finally {
       await other.auth.signOut();
-      await other.close();
+      await other.dispose();
     }
     expect(dc.files.list('tamberly/videos/ad7/')).toEqual(['tamberly/videos/ad7/1700000000000000.mp4']);
   });

@@ -3,11 +3,11 @@
 // verdict, both back actions and the list's rows.
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
-import { platformPerTest, snackbarText, type TestPlatform } from '../../../test/localPlatform';
+import { platformPerTest, snackbarText, type TestPlatform } from '../../App.testkit';
 import type { FilesPort } from '../../platform/ports';
 import { centredArea } from '../../widgets/media/CropperModal';
 import { advertOwner, browserLayoutForCropper, pickPicture, renderScreen } from '../advert/advertTestkit';

@@ -1,12 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { englishTexts, type TestPlatform } from '../../../test/localPlatform';
-import { freshAppValues } from '../../App.testkit';
+import { englishTexts, type TestPlatform, freshAppValues, renderWithTexts } from '../../App.testkit';
 import { AdvertChatListing } from './AdvertChatListing';
-import { channelDoc, eventually, otherUser, renderWithTexts, signedIn } from './chatTestkit';
+import { channelBetween, eventually, otherUser, signedIn } from './chatTestkit';
 
 setupIonicReact();
 
@@ -23,7 +22,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   cleanup();
-  await tp?.close();
+  await tp?.dispose();
   tp = undefined;
   freshAppValues();
 });
@@ -39,11 +38,11 @@ describe('AdvertChatListing', () => {
     // I own the advert in "mineOld" and "mineNew"; I started "theirsNew", "theirsRecent" and "closed".
     dc.store.set(
       `messages/mineOld`,
-      channelDoc(me, other, { createDate: '01/01/2024 09:00:00', title: '  Rex the beagle  ' }),
+      channelBetween(me, other, { createDate: '01/01/2024 09:00:00', title: '  Rex the beagle  ' }),
     );
     dc.store.set(
       `messages/mineNew`,
-      channelDoc(me, other, {
+      channelBetween(me, other, {
         createDate: '02/01/2023 09:00:00',
         title: 'A very long advert title here',
         new_message_advert_owner: true,
@@ -52,11 +51,14 @@ describe('AdvertChatListing', () => {
     );
     dc.store.set(
       `messages/theirsNew`,
-      channelDoc(other, me, { createDate: '02/12/2024 23:59:59', new_message_chat_owner: true }),
+      channelBetween(other, me, { createDate: '02/12/2024 23:59:59', new_message_chat_owner: true }),
     );
-    dc.store.set(`messages/theirsRecent`, channelDoc(other, me, { createDate: '03/01/2025 08:00:00' }));
-    dc.store.set(`messages/closed`, channelDoc(other, me, { status: false, new_message_chat_owner: true }));
-    dc.store.set(`messages/notMine`, channelDoc(other, `stranger-${me}`));
+    dc.store.set(`messages/theirsRecent`, channelBetween(other, me, { createDate: '03/01/2025 08:00:00' }));
+    dc.store.set(
+      `messages/closed`,
+      channelBetween(other, me, { status: false, new_message_chat_owner: true }),
+    );
+    dc.store.set(`messages/notMine`, channelBetween(other, `stranger-${me}`));
 
     renderWithTexts(i18n, <AdvertChatListing />);
     await screen.findByTestId('chat-list');
@@ -93,7 +95,7 @@ describe('AdvertChatListing', () => {
   it('with no open channels says so, untranslated', async () => {
     let me: string;
     ({ tp, uid: me } = await signedIn(dc));
-    dc.store.set(`messages/gone-${me}`, channelDoc(`x-${me}`, me, { status: false }));
+    dc.store.set(`messages/gone-${me}`, channelBetween(`x-${me}`, me, { status: false }));
     renderWithTexts(i18n, <AdvertChatListing />);
     expect((await screen.findByTestId('chat-list-empty')).textContent).toBe('You have no messages.');
   });

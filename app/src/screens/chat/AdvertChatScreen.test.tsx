@@ -1,16 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { englishTexts, type TestPlatform } from '../../../test/localPlatform';
-import { freshAppValues } from '../../App.testkit';
+import { englishTexts, type TestPlatform, freshAppValues, renderWithTexts } from '../../App.testkit';
 import type { Advert_Public } from '../../models/advert_public';
 import { parseChatTime } from '../../models/encodings';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import { emptyAdvertPublic } from './channels';
-import { channelDoc, eventually, otherUser, renderWithTexts, signedIn } from './chatTestkit';
+import { channelBetween, eventually, otherUser, signedIn } from './chatTestkit';
 import { _postMessage, type PostTarget } from './posting';
 
 setupIonicReact();
@@ -36,7 +35,7 @@ afterEach(async () => {
   }
   cleanup();
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) modal.remove();
-  await tp?.close();
+  await tp?.dispose();
   tp = undefined;
   freshAppValues();
 });
@@ -237,7 +236,7 @@ describe('AdvertChatScreen', () => {
     const channelId = `ad${++seq}${owner}${uid}`;
     const longName = 'Olivia Ownerton-Smithers!!';
     expect(longName).toHaveLength(26);
-    dc.store.set(`messages/${channelId}`, channelDoc(owner, uid, { advert_owner_name: longName }));
+    dc.store.set(`messages/${channelId}`, channelBetween(owner, uid, { advert_owner_name: longName }));
     dc.store.add(`messages/${channelId}/chat`, {
       senderId: uid,
       time: '01/02/2024 10:00:00',
@@ -289,7 +288,7 @@ describe('AdvertChatScreen', () => {
       author_country_code: 'DE',
     });
     const channelId = `${advertId}${uid}${chatter}`;
-    dc.store.set(`messages/${channelId}`, channelDoc(uid, chatter, { advert_Id: advertId }));
+    dc.store.set(`messages/${channelId}`, channelBetween(uid, chatter, { advert_Id: advertId }));
     // As the conversations list hands it over: the first user (me) as author, my own name as `name`.
     renderWithTexts(
       i18n,
@@ -376,7 +375,7 @@ describe('AdvertChatScreen', () => {
     let uid: string;
     ({ tp, uid } = await signedIn(dc, { name: 'Bea' }));
     const channelId = `ad${++seq}${owner}${uid}`;
-    dc.store.set(`messages/${channelId}`, channelDoc(owner, uid));
+    dc.store.set(`messages/${channelId}`, channelBetween(owner, uid));
     dc.store.add(`messages/${channelId}/chat`, {
       senderId: owner,
       time: '01/02/2024 10:00:00',

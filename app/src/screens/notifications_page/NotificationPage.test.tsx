@@ -1,11 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { wireTimestamp, type WireMap } from '@tamberly/devcloud/protocol';
+import { userDoc } from '@tamberly/testkit/documents';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../../test/localPlatform';
-import { bareProfile } from '../../../test/profiles';
 import { signedInWithProfile } from '../../../test/signedIn';
+import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../App.testkit';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
 import { NotificationBody } from './NotificationPage';
 
@@ -140,7 +140,7 @@ describe('NotificationList', () => {
 
   it('"Send Message" on a published advert opens the conversation with its owner, under the owner’s name', async () => {
     const owner = `anna${Date.now()}`;
-    env.dc.store.set(`users/${owner}`, bareProfile({ profileStatus: true, name: 'Anna' }));
+    env.dc.store.set(`users/${owner}`, userDoc({ profileStatus: true, name: 'Anna' }));
     const uid = await signedIn({ name: 'Bea' });
     const advertId = advert(owner, 1);
     alert(uid, { message: 'New listing near you', advertId, senderId: owner, senderName: 'Anna' });

@@ -5,10 +5,15 @@ import type { WireMap } from '@tamberly/devcloud/protocol';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../../test/localPlatform';
 import { signedInWithProfile } from '../../../test/signedIn';
 import { MyApp } from '../../App';
-import { TEST_DEVICE } from '../../App.testkit';
+import {
+  platformPerTest,
+  snackbarText,
+  typeInto,
+  type PlatformPerTest,
+  TEST_DEVICE,
+} from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import { LOCALE_PREFERENCE_KEY } from '../../provider/LanguageProvider';
 import { CLOSE_AFTER_MS } from './ProfileForm';

@@ -2,9 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../../test/localPlatform';
 import { signedInWithProfile } from '../../../test/signedIn';
 import { MyApp } from '../../App';
+import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../App.testkit';
 import { MISSING_TEXT, THANKS_TEXT, WRITE_AFTER_MS } from './ReachUs';
 
 setupIonicReact();

@@ -1,12 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logFetches, type FetchLog } from '../../../test/fetchLog';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { snackbarText } from '../../../test/localPlatform';
-import { englishI18n, makeTestPlatform, type TestPlatform } from '../../App.testkit';
+import { snackbarText, englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { config } from '../../config';
 import { setPlatform } from '../../platform';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
@@ -44,7 +43,7 @@ beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
   vi.stubEnv('VITE_STOREFRONT_URL', dc.url);
   shop = { host: dc.url, token: config().storefrontToken };
-  texts = await englishI18n();
+  texts = await englishTexts();
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   log = logFetches((url) => url.endsWith(STOREFRONT_PATH));

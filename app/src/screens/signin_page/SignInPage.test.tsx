@@ -1,19 +1,19 @@
 // The sign-in screen in jsdom over the real local auth and store against a devcloud; only the
 // Google account chooser's clicks and the device's own SMS reading are played by the test.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
+import { latestSmsCode } from '@tamberly/testkit/phones';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
-import type { TestDevcloud } from '../../../test/localCloud';
 import {
   platformPerTest,
-  latestSmsCode,
   snackbarText,
-  testPlatform,
+  makeTestPlatform,
   typeInto,
   type TestPlatform,
-} from '../../../test/localPlatform';
+} from '../../App.testkit';
 import { appValues } from '../../appState';
 import { config } from '../../config';
 import { setPlatform } from '../../platform';
@@ -167,7 +167,7 @@ describe('phone sign-in', () => {
       expect(snackbarText()).toBe(en('signIn.notification_PleaseCheckYourPhoneVerificationCode')),
     );
     expect(appValues()).toMatchObject({ currentPhone: `1${national}`, currentDialCode: '1' });
-    const code = await latestSmsCode(dc, `+1${national}`);
+    const code = await latestSmsCode(dc.url, `+1${national}`);
     await typeInto(screen.getByTestId('signin-code'), code);
     await tickTerms();
     fireEvent.click(screen.getByTestId('signin-verify'));
@@ -189,7 +189,7 @@ describe('phone sign-in', () => {
     await waitFor(() =>
       expect(snackbarText()).toBe(en('signIn.notification_PleaseCheckYourPhoneVerificationCode')),
     );
-    expect(await latestSmsCode(dc, `+44${national}`)).toMatch(/^\d{6}$/);
+    expect(await latestSmsCode(dc.url, `+44${national}`)).toMatch(/^\d{6}$/);
     expect(appValues()).toMatchObject({ currentDialCode: '44', currentPhone: `44${national}` });
   });
 
@@ -263,7 +263,7 @@ describe('phone sign-in', () => {
     const national = usNumber();
     await requestCode(national);
     await waitFor(() => expect(snackbarText()).not.toBeNull());
-    const right = await latestSmsCode(dc, `+1${national}`);
+    const right = await latestSmsCode(dc.url, `+1${national}`);
     await typeInto(screen.getByTestId('signin-code'), right === '000000' ? '111111' : '000000');
     await tickTerms();
     fireEvent.click(screen.getByTestId('signin-verify'));
@@ -284,7 +284,7 @@ describe('phone sign-in', () => {
     const national = usNumber();
     await requestCode(national);
     await waitFor(() => expect(asked).toEqual([5000]));
-    await typeInto(screen.getByTestId('signin-code'), await latestSmsCode(dc, `+1${national}`));
+    await typeInto(screen.getByTestId('signin-code'), await latestSmsCode(dc.url, `+1${national}`));
     await tickTerms();
     const started = Date.now();
     fireEvent.click(screen.getByTestId('signin-verify'));
@@ -303,7 +303,7 @@ describe('phone sign-in', () => {
         ...cb,
         codeSent: (verificationId) => {
           cb.codeSent(verificationId);
-          void latestSmsCode(dc, phone).then((code) =>
+          void latestSmsCode(dc.url, phone).then((code) =>
             cb.verificationCompleted({ providerId: 'phone', signInMethod: 'phone', verificationId, code }),
           );
         },
@@ -345,8 +345,8 @@ describe('Google sign-in', () => {
   }
 
   async function withChooser(open: ReturnType<typeof chooser>): Promise<void> {
-    await tp.close();
-    tp = testPlatform(dc, { openGoogleChooser: open });
+    await tp.dispose();
+    tp = makeTestPlatform(dc, { openGoogleChooser: open });
     setPlatform(tp.platform);
   }
 

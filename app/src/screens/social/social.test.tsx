@@ -3,6 +3,7 @@
 // refusals, and the social conversation's channel.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
@@ -12,13 +13,12 @@ import {
   elementProp,
   makeTestPlatform,
   snackbarText,
-  startTestDevcloud,
-  type TestDevcloud,
   type TestPlatform,
+  typeInto,
 } from '../../App.testkit';
 import { clearAccountValues, setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
-import { advertOwner, pickPicture, renderScreen, typeInto } from '../advert/advertTestkit';
+import { advertOwner, pickPicture, renderScreen } from '../advert/advertTestkit';
 import { eventually } from '../chat/chatTestkit';
 import { shownTitle, SocialChatScreen } from './SocialChatScreen';
 import {

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultMediaDir } from '../../../../devcloud/src/standins/http-util';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { snackbarText } from '../../../test/localPlatform';
-import { bareProfile } from '../../../test/profiles';
-import { englishI18n, makeTestPlatform, signInByPhone, type TestPlatform } from '../../App.testkit';
+import { signInByPhone } from '../../../test/localCloud';
+import { snackbarText, englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import { setPlatform, type PickedFile } from '../../platform';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
@@ -44,7 +44,7 @@ function pickedClip(): PickedFile {
 
 beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
-  texts = await englishI18n();
+  texts = await englishTexts();
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   uid = (await signInByPhone(dc, tp.auth)).uid;
@@ -72,7 +72,7 @@ beforeEach(() => {
   asked = [];
   progress = [];
   setAppValues({ currentUid: uid });
-  dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, video_uploads: 0 }));
+  dc.store.set(`users/${uid}`, userDoc({ profileStatus: true, video_uploads: 0 }));
   for (const v of dc.store.query({ collection: 'videos' })) dc.store.delete(`videos/${v.id}`);
 });
 
@@ -130,7 +130,7 @@ describe('canUploadVideo', () => {
     [{ video_uploads: 5 }, false],
     [{}, true],
   ])('with %o gives %s', async (fields, allowed) => {
-    dc.store.set(`users/${uid}`, bareProfile(fields));
+    dc.store.set(`users/${uid}`, userDoc(fields));
     expect(await canUploadVideo(uid)).toBe(allowed);
   });
 
@@ -213,7 +213,7 @@ describe('SubmitVideoPage', () => {
   });
 
   it('refuses the sixth upload of the day with the limit message', async () => {
-    dc.store.set(`users/${uid}`, bareProfile({ profileStatus: true, video_uploads: 5 }));
+    dc.store.set(`users/${uid}`, userDoc({ profileStatus: true, video_uploads: 5 }));
     await renderPage();
     await fillForm();
     fireEvent.click(screen.getByTestId('submit-video-select'));

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
@@ -6,8 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defaultMediaDir } from '../../../../devcloud/src/standins/http-util';
 import { loadPlaylist } from '../../../../devcloud/src/standins/video';
 import { logFetches, type FetchLog } from '../../../test/fetchLog';
-import { startTestDevcloud, type TestDevcloud } from '../../../test/localCloud';
-import { englishI18n, makeTestPlatform, type TestPlatform } from '../../App.testkit';
+import { englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { config } from '../../config';
 import { setPlatform } from '../../platform';
 import { fetchPlaylistVideos, PLAYLIST_ITEMS_PATH, type PlaylistSettings } from './playlist';
@@ -30,7 +30,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_VIDEO_API_HOST', dc.url);
   vi.stubEnv('VITE_VIDEO_PLAYER_HOST', dc.url);
   settings = { host: dc.url, apiKey: config().videoApiKey, playlistId: config().videoPlaylistId };
-  texts = await englishI18n();
+  texts = await englishTexts();
   tp = makeTestPlatform(dc);
   tp.platform.device.orientation = { lockPortrait: async () => void orientation.locks++ };
   tp.platform.device.review = { requestReview: async () => void reviews++ };

@@ -1,17 +1,16 @@
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import { userDoc } from '@tamberly/testkit/documents';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInByPhone } from '../../../test/localCloud';
 import {
   englishTexts,
   freshAppValues,
   makeTestPlatform,
   renderMyApp,
-  signInByPhone,
-  startTestDevcloud,
-  userDoc,
-  type TestDevcloud,
   type TestPlatform,
 } from '../../App.testkit';
 import { appValues, setAppValues } from '../../appState';

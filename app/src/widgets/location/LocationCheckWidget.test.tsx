@@ -1,17 +1,12 @@
 // The location panel over the real local store and auth against a devcloud; the device's position
 // and permission answers are the test's.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import {
-  platformPerTest,
-  position,
-  signInWithProfile,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../../App.testkit';
+import { platformPerTest, position, signInWithProfile, type TestPlatform } from '../../App.testkit';
 import { LocationCheckWidget } from './LocationCheckWidget';
 
 setupIonicReact({ animated: false });

@@ -1,17 +1,12 @@
 // The notification panel over the real local store, auth and push registration against a devcloud;
 // only the answer of the system's permission dialog is the test's.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import {
-  platformPerTest,
-  signInWithProfile,
-  snackbarText,
-  type TestDevcloud,
-  type TestPlatform,
-} from '../../App.testkit';
+import { platformPerTest, signInWithProfile, snackbarText, type TestPlatform } from '../../App.testkit';
 import type { NotificationPermission } from '../../platform';
 import { ScaffoldSnackbarHost } from '../ScaffoldSnackbar';
 import { NotificationCheckWidget } from './NotificationCheckWidget';

@@ -3,13 +3,8 @@ import type { WireMap } from '@tamberly/devcloud/protocol';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
-import {
-  platformPerTest,
-  snackbarText,
-  typeInto,
-  type PlatformPerTest,
-} from '../../../../test/localPlatform';
 import { signedInWithProfile } from '../../../../test/signedIn';
+import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../../App.testkit';
 import { ScaffoldSnackbarHost } from '../../../widgets/ScaffoldSnackbar';
 import { AIChatScreen, QUESTION_MAX_LENGTH, sendQuestion } from './AIChatScreen';
 

@@ -1,17 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../../../../test/localCloud';
-import {
-  englishI18n,
-  freshAppValues,
-  makeTestPlatform,
-  signInByPhone,
-  type TestPlatform,
-} from '../../../App.testkit';
+import { signInByPhone } from '../../../../test/localCloud';
+import { englishTexts, freshAppValues, makeTestPlatform, type TestPlatform } from '../../../App.testkit';
 import { setAppValues } from '../../../appState';
 import { config } from '../../../config';
 import type { Advert_Public } from '../../../models/advert_public';
@@ -29,7 +24,7 @@ let advertSeq = 0;
 
 beforeAll(async () => {
   dc = await startTestDevcloud({ backend: false });
-  i18n = await englishI18n();
+  i18n = await englishTexts();
   tp = makeTestPlatform(dc);
   setPlatform(tp.platform);
   uid = (await signInByPhone(dc, tp.auth)).uid;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { englishI18n } from '../../../App.testkit';
+import { englishTexts } from '../../../App.testkit';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
 import { ListingCard } from './ListingCard';
@@ -13,7 +13,7 @@ setupIonicReact({ animated: false });
 
 let texts: i18n;
 beforeAll(async () => {
-  texts = await englishI18n();
+  texts = await englishTexts();
 });
 afterEach(() => cleanup());
 

@@ -4,7 +4,7 @@ import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { englishTexts } from '../../../../test/localPlatform';
+import { englishTexts } from '../../../App.testkit';
 import { ZoomScreen } from './ZoomScreen';
 
 setupIonicReact();

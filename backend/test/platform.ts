@@ -1,11 +1,10 @@
 // The back end's platform for its tests: devcloud's own binding (the back end's identity on the store,
 // files, push, accounts, analytics and change events), with a clock the test can move and the log
 // lines kept.
-import type { BackendPlatform } from '../../../backend/src/ports.ts';
-import { createSearchIndex, type NearbyUsers } from '../../../backend/src/search/searchIndex.ts';
-import { nearbyWhenReady, startSearchSync } from '../../../backend/src/search/sync.ts';
-import { devcloudPlatform } from '../../src/backend-binding.ts';
-import type { TestDevcloud } from '../helpers.ts';
+import { devcloudPlatform, type TestDevcloud } from '@tamberly/testkit/devcloud';
+import type { BackendPlatform } from '../src/ports.ts';
+import { createSearchIndex, type NearbyUsers } from '../src/search/searchIndex.ts';
+import { nearbyWhenReady, startSearchSync } from '../src/search/sync.ts';
 
 export interface TestPlatform extends BackendPlatform {
   /** Moves the clock forward (ms). */

@@ -1,13 +1,17 @@
 // Who may call the search API: identity tokens, the account in the body, the rate limit, CORS.
 import {
+  startTestDevcloud,
+  TOKEN_AUDIENCE,
+  TOKEN_ISSUER,
+  type TestDevcloud,
+} from '@tamberly/testkit/devcloud';
+import { generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
   LOCAL_SEARCH_PATH as LOCAL,
   SOCIAL_SEARCH_PATH as SOCIAL,
   WORLD_SEARCH_PATH as WORLD,
 } from '@tamberly/backend';
-import { generateKeyPair, importJWK, SignJWT, type JWK } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../../src/protocol.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { point, post, putAdvert, putOwner, settled } from './search-helpers.ts';
 
 let dc: TestDevcloud;

@@ -1,7 +1,7 @@
 // The listing searches against a real devcloud with the back end bound, as the app calls them.
-import { LOCAL_SEARCH_PATH as LOCAL, WORLD_SEARCH_PATH as WORLD } from '@tamberly/backend';
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
+import { LOCAL_SEARCH_PATH as LOCAL, WORLD_SEARCH_PATH as WORLD } from '@tamberly/backend';
 import { ids, point, post, putAdvert, putOwner, settled } from './search-helpers.ts';
 
 const T0 = Date.UTC(2024, 2, 1);

@@ -2,9 +2,7 @@
 // files, push and accounts, with its change subscriptions), and the hosted one (the Firestore and
 // Auth emulators, each write handed to its duty the way a Cloud Functions trigger hands it, through
 // the hosted event mapping and runtime). The cases write and read through `DutyWorld` only.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { collectionMatches, SERVICE_UID, startTestDevcloud } from '@tamberly/testkit/devcloud';
 import {
   findFirebaseTools,
   findFirestoreEmulatorJar,
@@ -12,20 +10,23 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
   type Emulator,
-} from '../../../app/test/emulators.ts';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
+} from '@tamberly/testkit/emulators';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { createAdvisor } from '../src/advisor/advisor.ts';
 import {
   DUTY_BINDINGS,
   operatorActions,
   runDuties,
   type DutyBinding,
   type OperatorActions,
-} from '../../../backend/src/duties/index.ts';
-import type { DutySettings } from '../../../backend/src/duties/settings.ts';
-import { documentEvent, fileEvent, type SnapshotLike } from '../../../backend/src/hosted/events.ts';
-import { accountInfo } from '../../../backend/src/hosted/platform.ts';
-import { createHostedRuntime } from '../../../backend/src/hosted/runtime.ts';
-import { mapToFirestore } from '../../../backend/src/hosted/values.ts';
+} from '../src/duties/index.ts';
+import type { DutySettings } from '../src/duties/settings.ts';
+import { documentEvent, fileEvent, type SnapshotLike } from '../src/hosted/events.ts';
+import { accountInfo } from '../src/hosted/platform.ts';
+import { createHostedRuntime } from '../src/hosted/runtime.ts';
+import { mapToFirestore } from '../src/hosted/values.ts';
 import type {
   BackendFiles,
   BackendPlatform,
@@ -33,13 +34,10 @@ import type {
   DocumentEvent,
   FileEvent,
   StoreMap,
-} from '../../../backend/src/ports.ts';
-import { createPredictor, defaultModelDir } from '../../../backend/src/predictor/predictor.ts';
-import { INDEXED_COLLECTIONS } from '../../../backend/src/search/sync.ts';
-import type { BackendSettings } from '../../../backend/src/settings.ts';
-import { SERVICE_UID } from '../../src/auth/index.ts';
-import { collectionMatches } from '../../src/store/engine.ts';
-import { startTestDevcloud } from '../helpers.ts';
+} from '../src/ports.ts';
+import { createPredictor, defaultModelDir } from '../src/predictor/predictor.ts';
+import { INDEXED_COLLECTIONS } from '../src/search/sync.ts';
+import type { BackendSettings } from '../src/settings.ts';
 import { createTestPlatform, signUpByPhone, startNearby, testClock } from './platform.ts';
 
 /** The platform the duties run on, with a clock the cases move and the log lines kept. */

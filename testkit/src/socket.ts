@@ -1,5 +1,4 @@
 // A bare client of devcloud's store socket for tests: promises for results, queues for snapshots.
-import WebSocket from 'ws';
 import {
   applyChanges,
   type ClientMessage,
@@ -8,7 +7,8 @@ import {
   type WatchTarget,
   type WireDoc,
   type WireError,
-} from '../src/protocol.ts';
+} from '@tamberly/devcloud/protocol';
+import WebSocket from 'ws';
 
 type Snapshot = Extract<ServerMessage, { t: 'snapshot' }>;
 type WatchEvent = Snapshot | Extract<ServerMessage, { t: 'watch-error' }>;

@@ -1,7 +1,7 @@
 // The duties and the console as devcloud binds them (createDevcloud's own back end).
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashOperatorPassword } from '../../../backend/src/console/index.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
+import { hashOperatorPassword } from '../src/console/index.ts';
 import { signUpByPhone, waitFor } from './platform.ts';
 
 const PASSWORD = 'bound console password';

@@ -2,10 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SOCIAL_SEARCH_PATH as SOCIAL, WORLD_SEARCH_PATH as WORLD } from '@tamberly/backend';
+import { startTestDevcloud, type TestDevcloud, type WireMap } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireMap } from '../../src/protocol.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
+import { SOCIAL_SEARCH_PATH as SOCIAL, WORLD_SEARCH_PATH as WORLD } from '@tamberly/backend';
 import { ids, point, post, putAdvert, putOwner, settled, type Place } from './search-helpers.ts';
 
 let dc: TestDevcloud;

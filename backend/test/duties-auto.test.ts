@@ -3,11 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreMap } from '../../../backend/src/ports.ts';
+import type { StoreMap } from '../src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 
-const PHOTOS = join(import.meta.dirname, '..', '..', '..', 'fixtures', 'photos');
+const PHOTOS = join(import.meta.dirname, '..', '..', 'fixtures', 'photos');
 const DELAY = 40;
 
 for (const binding of dutyBindings('the automatic review suite')) {

@@ -3,21 +3,21 @@
 // as a Cloud Functions trigger hands it). Manual review policy: operators decide.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advertDoc, userDoc } from '../../../app/test/documents.ts';
-import { KeyedQueue } from '../../../backend/src/duties/common.ts';
+import { KeyedQueue } from '../src/duties/common.ts';
 import {
   ADVISOR_SENDER_ID,
   DELETED_USER_NAME,
   onAccountCreated,
   resetDailyVideoUploads,
   ReviewError,
-} from '../../../backend/src/duties/index.ts';
-import type { StoreMap } from '../../../backend/src/ports.ts';
+} from '../src/duties/index.ts';
+import type { StoreMap } from '../src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 
-const PHOTOS = join(import.meta.dirname, '..', '..', '..', 'fixtures', 'photos');
+const PHOTOS = join(import.meta.dirname, '..', '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 
 for (const binding of dutyBindings('the duty suite')) {

@@ -1,7 +1,6 @@
 // Shared by the search tests: places, owners and published adverts written straight into the store,
 // and requests to the search API as the app sends them.
-import type { WireMap } from '../../src/protocol.ts';
-import type { TestDevcloud } from '../helpers.ts';
+import type { TestDevcloud, WireMap } from '@tamberly/testkit/devcloud';
 
 export const PLACES = {
   london: [51.5074, -0.1278],

@@ -1,9 +1,9 @@
 // The profile of a new account when the store does not take it at once, and after the back end was down.
+import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import { createPredictor, type Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
+import { createAdvisor } from '../src/advisor/advisor.ts';
+import { runDuties, type RunningDuties } from '../src/duties/index.ts';
+import { createPredictor, type Predictor } from '../src/predictor/predictor.ts';
 import { createTestPlatform, signUpByPhone, startNearby, waitFor, type TestPlatform } from './platform.ts';
 
 let dc: TestDevcloud;
