@@ -115,7 +115,7 @@ export async function newPhoneContext(
  * Before the app starts on any page of `context`, asks it for its platform and puts it on
  * window.tamberlyE2E, where journeys drive the device's own ports (the push token, the back button).
  */
-export async function exposePlatform(context: BrowserContext): Promise<void> {
+async function exposePlatform(context: BrowserContext): Promise<void> {
   await context.addInitScript((key) => {
     (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)] = (platform: unknown) => {
       (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
