@@ -2,10 +2,10 @@
 // analytics route observer.
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { BackButtonHandler, initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
-import { HELLO_PATH, ROUTES, type RouteName } from './routes';
+import { ROUTES, type RouteName } from './routes';
 import {
   AdvertChatListing,
   AdvertListing,
@@ -65,12 +65,22 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/store': () => <CollectionsPage />,
 };
 
-/** The development page that reads one public document without signing in; never in a release. */
-const HelloPage =
-  // Written out rather than imported, so the release build drops the page and its chunk.
-  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
-    ? lazy(() => import('./screens/hello').then((m) => ({ default: m.HelloPage })))
-    : null;
+interface RouteEntry {
+  path: string;
+  element: ReactNode;
+}
+
+/**
+ * The outlet's routes, in order: the same in every build. Ionic's outlet reads the type of each
+ * child, so it is given only Route elements, each made from an entry here.
+ */
+function routeTable(state: MyAppState): RouteEntry[] {
+  return [
+    { path: ROUTES.root, element: <SignInGate state={state} /> },
+    ...Object.entries(ROUTE_SCREENS).map(([path, screen]) => ({ path, element: screen() })),
+    { path: '*', element: <Navigate to={ROUTES.root} replace /> },
+  ];
+}
 
 function Routes({ state }: { state: MyAppState }) {
   return (
@@ -78,21 +88,9 @@ function Routes({ state }: { state: MyAppState }) {
       <RouteObserver />
       <BackButtonHandler />
       <IonRouterOutlet>
-        <Route path={ROUTES.root} element={<SignInGate state={state} />} />
-        {Object.entries(ROUTE_SCREENS).map(([path, screen]) => (
-          <Route key={path} path={path} element={screen()} />
+        {routeTable(state).map(({ path, element }) => (
+          <Route key={path} path={path} element={element} />
         ))}
-        {HelloPage && (
-          <Route
-            path={HELLO_PATH}
-            element={
-              <Suspense fallback={null}>
-                <HelloPage />
-              </Suspense>
-            }
-          />
-        )}
-        <Route path="*" element={<Navigate to={ROUTES.root} replace />} />
       </IonRouterOutlet>
     </>
   );

@@ -19,9 +19,6 @@ export const ROUTES = {
 export type RouteKey = keyof typeof ROUTES;
 export type RouteName = (typeof ROUTES)[RouteKey];
 
-/** A development page outside the named routes: it reads one public document without signing in. */
-export const HELLO_PATH = '/hello';
-
 const names = new Set<string>(Object.values(ROUTES));
 
 /** The route name a path belongs to, or null for a path that is not a named route. */

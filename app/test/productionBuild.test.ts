@@ -1,6 +1,7 @@
 // @vitest-environment node
-// The development page "/hello" and the journeys' handle on window are tools for development and
-// tests: a production build must not carry them. Built the way a release is, then searched.
+// The development page and the journeys' handle on window are tools for development and tests: a
+// release must not carry them. Built the way a release is, then searched; the development page's own
+// entry is built too, to show the markers searched for are really the page's.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDirs: string[] = [];
 
-/** The text of every script the build for `mode` emits. */
-async function builtScripts(mode: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `tamberly-${mode}-`));
+/** The files the production build emits (with `input`, of that entry instead of the app's). */
+async function built(input?: string): Promise<{ files: string[]; scripts: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tamberly-production-'));
   outDirs.push(outDir);
   // Vite takes a development build from NODE_ENV, which the test runner sets to "test"; a release
   // is built without it.
@@ -23,34 +24,37 @@ async function builtScripts(mode: string): Promise<string> {
     await build({
       root: appRoot,
       configFile: join(appRoot, 'vite.config.ts'),
-      mode,
+      mode: 'production',
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(input ? { rolldownOptions: { input } } : {}) },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  const assets = join(outDir, 'assets');
-  return readdirSync(assets)
+  const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+  const scripts = files
     .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .map((f) => readFileSync(join(outDir, f), 'utf8'))
     .join('\n');
+  return { files, scripts };
 }
 
-// What only the hello page and the journeys' handle put in a bundle.
-const DEV_ONLY = ['hello-message', 'public/hello', 'tamberlyE2E'];
+// What only the development page puts in a bundle.
+const HELLO_MARKERS = ['hello-message', 'public/hello'];
 
 afterAll(() => {
   for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('production build', () => {
-  it('leaves out the hello page and the journeys’ handle, which the e2e build has', async () => {
-    const [production, e2e] = [await builtScripts('production'), await builtScripts('e2e')];
-    for (const marker of DEV_ONLY) {
+  it('leaves out the development page and the journeys’ handle', async () => {
+    const [release, hello] = [await built(), await built(join(appRoot, 'src/screens/hello.html'))];
+    for (const marker of HELLO_MARKERS) {
       // Booleans, not the texts: a failure should name the marker, not print the whole bundle.
-      expect(e2e.includes(marker), `the e2e build has ${marker}`).toBe(true);
-      expect(production.includes(marker), `the production build leaves out ${marker}`).toBe(false);
+      expect(hello.scripts.includes(marker), `the development page's build has ${marker}`).toBe(true);
+      expect(release.scripts.includes(marker), `the release leaves out ${marker}`).toBe(false);
     }
+    expect(release.scripts.includes('tamberlyE2E'), 'the release has no journeys’ handle').toBe(false);
+    expect(release.files.filter((f) => /hello/i.test(f))).toEqual([]);
   }, 120_000);
 });

@@ -153,7 +153,7 @@ describe('app shell', () => {
     // screens); until one is on a route, the journey asks the app's own messaging port, as it does.
     const token = await page.evaluate(() => {
       const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-      if (!handle) throw new Error('the app was not built for the journeys');
+      if (!handle) throw new Error('no platform handle: open the page in a context from newPhoneContext');
       return handle.platform.messaging.getToken();
     });
     expect(token).toBeTruthy();

@@ -1,6 +1,7 @@
 // The Firebase build of the app against firebase-tools' emulators, for its own journey: Firestore,
 // Auth and the back end's functions bundle on the Functions emulator, and the app built with
-// VITE_CLOUD=firebase pointing at them, served from a plain static server (no devcloud anywhere).
+// VITE_CLOUD=firebase pointing at them (as a release is built), served from a plain static server
+// (no devcloud anywhere).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, normalize, sep } from 'node:path';
@@ -15,8 +16,8 @@ import { freePort } from '@tamberly/testkit/net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { build } from 'vite';
 import { hashOperatorPassword } from '../../backend/src/console/index.ts';
+import { buildRelease } from './releaseBuild.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,7 +46,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The built app as Hosting serves it: its files, and index.html for every other path. */
-function serveStatic(root: string, port: number): Promise<Server> {
+export function serveStatic(root: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, urlPath));
@@ -55,6 +56,25 @@ function serveStatic(root: string, port: number): Promise<Server> {
     res.end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** The VITE_* settings of a Firebase build for the demo project, its services where `at` says. */
+export function firebaseBuildEnv(at: {
+  authUrl: string;
+  firestoreHost: string;
+  backendUrl: string;
+}): Record<string, string> {
+  return {
+    VITE_CLOUD: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_AUTH_EMULATOR_URL: at.authUrl,
+    VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: at.firestoreHost,
+    VITE_BACKEND_URL: at.backendUrl,
+  };
 }
 
 export async function startFirebaseStack(needs: FirebaseEmulatorNeeds): Promise<FirebaseStack> {
@@ -81,28 +101,14 @@ export async function startFirebaseStack(needs: FirebaseEmulatorNeeds): Promise<
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    const env: Record<string, string> = {
-      VITE_CLOUD: 'firebase',
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-      VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
-      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${emulators.auth.host}:${emulators.auth.port}`,
-      VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: `${emulators.firestore.host}:${emulators.firestore.port}`,
-      VITE_BACKEND_URL: `${emulators.functionsUrl}/api`,
-    };
-    await build({
-      root: join(repoRoot, 'app'),
-      configFile: join(repoRoot, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-      // The "e2e" mode adds the journeys' handle to the page.
-      mode: 'e2e',
-      define: Object.fromEntries(
-        Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-      ),
-      build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
-    });
+    await buildRelease(
+      outDir,
+      firebaseBuildEnv({
+        authUrl: `http://${emulators.auth.host}:${emulators.auth.port}`,
+        firestoreHost: `${emulators.firestore.host}:${emulators.firestore.port}`,
+        backendUrl: `${emulators.functionsUrl}/api`,
+      }),
+    );
     // A listing photo the journey's seeded advert shows, served beside the app.
     mkdirSync(join(outDir, 'journey'), { recursive: true });
     copyFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg'), join(outDir, 'journey', 'puppy.jpg'));

@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/devcloud/server';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { PLATFORM_READY_KEY } from '../../app/src/root/platformReady.ts';
+import { TEST_PAGES_BASE } from './releaseBuild.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,6 +20,11 @@ export interface Stack {
 
 /** Where the global setup builds the app once for every journey of a run. */
 export const builtAppDir = join(repoRoot, '.tmp', 'e2e-app');
+/**
+ * Where it builds the pages only the journeys open (the development page), beside the release's
+ * files, which never link to them; devcloud serves them at TEST_PAGES_BASE.
+ */
+export const testPagesDir = join(builtAppDir, TEST_PAGES_BASE.replaceAll('/', ''));
 
 /**
  * devcloud on a temporary data folder and a free port, hosting the app built by the global setup,
@@ -92,7 +99,7 @@ export async function newPhoneContext(
   appUrl: string,
   locale?: string,
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: appUrl,
     ...(locale ? { locale } : {}),
     viewport: { width: 390, height: 844 },
@@ -100,6 +107,20 @@ export async function newPhoneContext(
     hasTouch: true,
     isMobile: true,
   });
+  await exposePlatform(context);
+  return context;
+}
+
+/**
+ * Before the app starts on any page of `context`, asks it for its platform and puts it on
+ * window.tamberlyE2E, where journeys drive the device's own ports (the push token, the back button).
+ */
+async function exposePlatform(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)] = (platform: unknown) => {
+      (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
+    };
+  }, PLATFORM_READY_KEY);
 }
 
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');

@@ -49,7 +49,7 @@ export async function phoneAt(
   return { context, page };
 }
 
-/** The signed-in account's id, through the handle the journeys' build of the app exposes. */
+/** The signed-in account's id, through the handle the harness puts on the page (newPhoneContext). */
 export function signedInUid(page: Page): Promise<string> {
   return page.evaluate(() => {
     const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
@@ -63,7 +63,7 @@ export function signedInUid(page: Page): Promise<string> {
 export async function pushToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => {
     const handle = (window as unknown as { tamberlyE2E?: { platform: Platform } }).tamberlyE2E;
-    if (!handle) throw new Error('the app was not built for the journeys');
+    if (!handle) throw new Error('no platform handle: open the page in a context from newPhoneContext');
     return handle.platform.messaging.getToken();
   });
   if (!token) throw new Error('no push token');

@@ -9,3 +9,4 @@ export {
   setIconBadge,
 } from './push';
 export { FullScreenProgress, SignInGate } from './SignInGate';
+export { start } from './start';

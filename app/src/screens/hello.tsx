@@ -1,4 +1,4 @@
-// The development page (development and test builds only): one public document, followed live,
+// The development page (its own entry, helloEntry.tsx): one public document, followed live,
 // without signing in.
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';

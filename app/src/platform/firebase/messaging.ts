@@ -102,9 +102,14 @@ export class FirebaseMessagingAdapter implements MessagingPort {
     }
     let unsub: Unsubscribe = () => {};
     let live = true;
-    void isSupported().then((ok) => {
-      if (ok && live) unsub = onMessage(getMessaging(this.opts.app), (p) => cb(fromPayload(p)));
-    });
+    // getMessaging throws for a project without a sender id: the app runs on without pushes.
+    void isSupported()
+      .then((ok) => {
+        if (ok && live) unsub = onMessage(getMessaging(this.opts.app), (p) => cb(fromPayload(p)));
+      })
+      .catch((e: unknown) => {
+        console.log(`push: no foreground messages (${e instanceof Error ? e.message : String(e)})`);
+      });
     return () => {
       live = false;
       unsub();

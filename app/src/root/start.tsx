@@ -1,0 +1,75 @@
+// Start-up, each step finished before the next: the UI toolkit, localisation (saved locale, else
+// the device's language, else English), the cloud connection, LanguageProvider, then the page.
+// Shared by the app's entry and the development page's own entry.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { config } from '../config';
+import { initLocalisation } from '../localisation';
+import { createPlatform, setPlatform, DevicePreferences, type Platform } from '../platform';
+import {
+  LanguageProvider,
+  LanguageProviderScope,
+  readSavedLocale,
+  startLocale,
+} from '../provider/LanguageProvider';
+import { PLATFORM_READY_KEY } from './platformReady';
+
+/** Hands the platform to the observer a script before the app left, if one did. */
+function announcePlatform(platform: Platform): void {
+  const observer = (globalThis as Record<symbol, unknown>)[Symbol.for(PLATFORM_READY_KEY)];
+  if (typeof observer !== 'function') return;
+  try {
+    observer(platform);
+  } catch (e) {
+    console.log(`the platform observer failed: ${String(e)}`);
+  }
+}
+
+function StartFailure({ message }: { message: string }) {
+  // Shown only when the cloud services cannot be set up: no screen can run without them.
+  return (
+    <IonApp>
+      <div style={{ padding: 24, textAlign: 'center', marginTop: '30vh' }} data-testid="start-failure">
+        <p>Tamberly could not start.</p>
+        <p style={{ color: '#757575' }}>{message}</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          Try again
+        </button>
+      </div>
+    </IonApp>
+  );
+}
+
+/** Starts the page in #root, then renders `page` inside the language it started in. */
+export async function start(page: ReactNode): Promise<void> {
+  // Android's back button is handled once, at the root (root/backButton), not by Ionic as well.
+  setupIonicReact({ hardwareBackButton: false });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  const root = createRoot(container);
+
+  const saved = await readSavedLocale(new DevicePreferences());
+  const i18n = await initLocalisation(startLocale(saved, navigator.language));
+
+  try {
+    const platform = await createPlatform(config());
+    setPlatform(platform);
+    announcePlatform(platform);
+  } catch (e) {
+    console.log(`cloud services could not be set up: ${String(e)}`);
+    root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);
+    return;
+  }
+
+  // Made here, before the first screen, so currentUserLang is already the start language.
+  const languageProvider = new LanguageProvider(i18n);
+  root.render(
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>
+        <LanguageProviderScope provider={languageProvider}>{page}</LanguageProviderScope>
+      </I18nextProvider>
+    </StrictMode>,
+  );
+}
