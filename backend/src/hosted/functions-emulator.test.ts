@@ -13,6 +13,7 @@ import {
 } from '../../../app/test/emulators.ts';
 import { hashOperatorPassword } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
+import { DEFAULT_REGION } from './options.ts';
 import { mapToFirestore } from './values.ts';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -40,7 +41,11 @@ describe.skipIf(!found.ok)('the functions bundle on the Functions emulator', () 
     if (!found.ok) return;
     emulators = await startFirebaseEmulators({
       ...found.value,
-      env: { BACKEND_REVIEW_POLICY: 'manual', BACKEND_FIREBASE_PROJECT_ID: PROJECT_ID },
+      env: {
+        BACKEND_REVIEW_POLICY: 'manual',
+        BACKEND_FIREBASE_PROJECT_ID: PROJECT_ID,
+        FUNCTIONS_REGION: DEFAULT_REGION,
+      },
       secrets: {
         BACKEND_OPERATOR_PASSWORD_HASH: await hashOperatorPassword('emulated operator', {
           N: 1024,

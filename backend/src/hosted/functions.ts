@@ -1,71 +1,70 @@
 // Cloud Functions entry points: one trigger per duty (from the table devcloud binds too), the
 // search index's upkeep, the HTTPS API and console, and the scheduled jobs. `firebase deploy`
-// loads this module's exports; nothing of devcloud is needed there.
-import { getApps, initializeApp } from 'firebase-admin/app';
+// loads this module's exports; nothing of devcloud is needed there. Every instance loads this
+// module whichever function it runs, so it holds only the triggers: the work is in ./instance.ts,
+// loaded on the first event.
 import { defineSecret } from 'firebase-functions/params';
-import { runWith } from 'firebase-functions/v1';
-import { setGlobalOptions } from 'firebase-functions/v2';
+import { region as v1Region } from 'firebase-functions/v1';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectDeleted, onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
-import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
+import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { FileEvent } from '../ports.ts';
 import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
-import { loadBackendSettings } from '../settings.ts';
-import { documentEvent, documentPattern, fileEvent } from './events.ts';
-import { accountInfo } from './platform.ts';
-import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
+import type { JobName } from './instance.ts';
+import {
+  API,
+  apiMinInstances,
+  CATCH_UP,
+  DAILY_RESET,
+  DUTY,
+  globalOptions,
+  PREDICTING,
+  region,
+  type Sizing,
+} from './options.ts';
+import { documentPattern } from './triggerPaths.ts';
 
 // The operator password's scrypt hash lives in Secret Manager
 // (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file.
 const operatorPasswordHash = defineSecret('BACKEND_OPERATOR_PASSWORD_HASH');
-setGlobalOptions({ secrets: [operatorPasswordHash] });
+setGlobalOptions(globalOptions([operatorPasswordHash]));
 
-let runtime: HostedRuntime | null = null;
+const instance = () => import('./instance.ts');
 
-/** Made on an instance's first event; settings come from the functions' environment. */
-function hosted(): HostedRuntime {
-  if (runtime) return runtime;
-  const app = getApps()[0] ?? initializeApp();
-  const env = { ...process.env };
-  env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
-  runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
-  return runtime;
-}
-
-function binding(name: string): DutyBinding {
+function documentDuty(name: string, sizing = DUTY) {
   const b = DUTY_BINDINGS.find((x) => x.name === name);
-  if (!b) throw new Error(`no duty named "${name}"`);
-  return b;
-}
-
-function documentDuty(name: string) {
-  const b = binding(name);
-  if (b.kind !== 'document') throw new Error(`duty "${name}" does not hear documents`);
-  return onDocumentWritten(documentPattern(b.pattern), async (event) => {
-    if (event.data) await hosted().run(b, documentEvent(event.data));
+  if (b?.kind !== 'document') throw new Error(`no duty on documents named "${name}"`);
+  return onDocumentWritten({ ...sizing, document: documentPattern(b.pattern) }, async (event) => {
+    if (event.data) await (await instance()).documentWritten(name, event.data);
   });
 }
 
 function fileDuty(name: string, type: FileEvent['type']) {
-  const b = binding(name);
-  const handler = async (event: { data: StorageObjectData }) => hosted().run(b, fileEvent(event.data, type));
-  return type === 'finalized' ? onObjectFinalized(handler) : onObjectDeleted(handler);
+  const handler = async (event: { data: StorageObjectData }) =>
+    (await instance()).fileChanged(name, type, event.data);
+  return type === 'finalized' ? onObjectFinalized(DUTY, handler) : onObjectDeleted(DUTY, handler);
 }
 
 function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
-  return onDocumentWritten(`${collection}/{docId}`, async (event) => {
-    if (event.data) await hosted().search.apply(documentEvent(event.data));
+  return onDocumentWritten({ ...DUTY, document: `${collection}/{docId}` }, async (event) => {
+    if (event.data) await (await instance()).indexedWritten(event.data);
   });
 }
 
-// Duties on documents, one trigger each (names follow the duty table).
+function job(name: JobName, schedule: string, sizing: Sizing) {
+  return onSchedule({ ...sizing, schedule }, async () => (await instance()).runJob(name));
+}
+
+// Duties on documents, one trigger each (names follow the duty table). The breed predictions and
+// the automatic advert review run the classifier.
 export const channelFlags = documentDuty('channel flags');
 export const chatMessage = documentDuty('message');
-export const advertReview = documentDuty('advert review');
+export const advertReview = documentDuty('advert review', PREDICTING);
 export const interaction = documentDuty('interaction');
-export const prediction = documentDuty('prediction');
+export const prediction = documentDuty('prediction', PREDICTING);
 export const advisor = documentDuty('advisor');
 export const socialReview = documentDuty('social review');
 export const video = documentDuty('video');
@@ -75,12 +74,12 @@ export const accountDeletion = documentDuty('account deletion');
 export const advertMediaStored = fileDuty('advert media', 'finalized');
 export const advertMediaRemoved = fileDuty('advert media', 'deleted');
 
-// A new account gets its profile document.
-export const profile = runWith({ secrets: [operatorPasswordHash] })
+// A new account gets its profile document. Account creation has only a first-generation trigger,
+// which the global options do not reach.
+export const profile = v1Region(region)
+  .runWith({ secrets: [operatorPasswordHash], memory: '256MB', timeoutSeconds: DUTY.timeoutSeconds })
   .auth.user()
-  .onCreate(async (user) => {
-    await hosted().run(binding('profile'), accountInfo(user));
-  });
+  .onCreate(async (user) => (await instance()).accountCreated(user));
 
 // The search's derived entries follow the documents they are made of.
 export const searchAdverts = searchUpkeep('adverts');
@@ -90,17 +89,13 @@ export const searchSocial = searchUpkeep('social');
 
 // The searches scale out with their load. The operator console keeps its sessions and login limits
 // in memory, so it runs on one instance of its own.
-export const api = onRequest({ concurrency: 80 }, async (req, res) => {
-  await serveThroughFastify(await hosted().http('search'), req, res);
-});
-export const operatorConsole = onRequest({ maxInstances: 1 }, async (req, res) => {
-  await serveThroughFastify(await hosted().http('console'), req, res);
-});
+export const api = onRequest({ ...API, minInstances: apiMinInstances }, async (req, res) =>
+  (await instance()).serve('search', req, res),
+);
+export const operatorConsole = onRequest({ maxInstances: 1 }, async (req, res) =>
+  (await instance()).serve('console', req, res),
+);
 
 // The daily upload counts, and work missed while no instance ran (open predictions, reviews).
-export const dailyVideoReset = onSchedule('every 10 minutes', async () => {
-  await hosted().runJob((platform, ctx) => resetDailyVideoUploads(platform, ctx));
-});
-export const catchUpMissedWork = onSchedule('every 15 minutes', async () => {
-  await hosted().runJob((platform, ctx) => catchUp(platform, ctx));
-});
+export const dailyVideoReset = job('dailyVideoReset', 'every 10 minutes', DAILY_RESET);
+export const catchUpMissedWork = job('catchUpMissedWork', 'every 15 minutes', CATCH_UP);

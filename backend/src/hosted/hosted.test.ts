@@ -1,17 +1,16 @@
 // The Cloud Functions module: its triggers are wired to the collections their duties hear, and the
 // bundle deploys the same exports. The duties themselves run on the hosted binding against the
 // emulators in the duty suite (devcloud/test/backend/duties*.test.ts).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ID } from '../../../app/test/emulators.ts';
+import { buildFunctionsBundle, PROJECT_ID } from '../../../app/test/emulators.ts';
 import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { StoreMap } from '../ports.ts';
-import { documentPattern } from './events.ts';
+import { documentPattern } from './triggerPaths.ts';
 import { fromFirestore, mapToFirestore } from './values.ts';
 
 // firebase-admin must never look for a cloud metadata server here.
@@ -75,18 +74,9 @@ describe('the deployed bundle', () => {
     try {
       const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
         main: string;
-        scripts: Record<string, string>;
       };
-      const r = spawnSync(
-        'npx',
-        [
-          ...pkg.scripts['build:functions']!.split(' ').filter((a) => !a.startsWith('--outfile=')),
-          `--outfile=${join(out, 'functions.js')}`,
-        ],
-        { cwd: join(import.meta.dirname, '../..'), encoding: 'utf8' },
-      );
-      expect(r.status, r.stderr).toBe(0);
       expect(pkg.main).toBe('lib/functions.js');
+      buildFunctionsBundle(out);
       process.env.GCLOUD_PROJECT ??= PROJECT_ID;
       process.env.FIREBASE_CONFIG ??= JSON.stringify({
         projectId: PROJECT_ID,

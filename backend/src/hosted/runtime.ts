@@ -11,7 +11,7 @@ import { createDutyContext, operatorActions, type DutyBinding, type DutyContext 
 import { searchApi } from '../http/api.ts';
 import { createRateLimiter } from '../http/rateLimit.ts';
 import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
-import { createPredictor, type Predictor } from '../predictor/predictor.ts';
+import type { Predictor } from '../predictor/predictor.ts';
 import type { BackendSettings } from '../settings.ts';
 import { createHostedPlatform, hostedServices, type HostedServices } from './platform.ts';
 import { createHostedSearch, type HostedSearch } from './search.ts';
@@ -51,10 +51,19 @@ export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): Toke
   };
 }
 
-/** A predictor that loads its model the first time a photo arrives (most triggers never need it). */
+/**
+ * A predictor that loads the first time a photo arrives: TensorFlow.js, its wasm back end, sharp
+ * and the model come with it, so the many functions that never predict never load them.
+ */
 function lazyPredictor(modelDir: string): Predictor {
   let loading: Promise<Predictor> | null = null;
-  const get = () => (loading ??= createPredictor({ modelDir }));
+  const load = async () => (await import('../predictor/predictor.ts')).createPredictor({ modelDir });
+  const get = () =>
+    (loading ??= load().catch((err: unknown) => {
+      // A failed load (a missing model file) is tried again by the next photo.
+      loading = null;
+      throw err;
+    }));
   return {
     predict: async (bytes) => (await get()).predict(bytes),
     scores: async (bytes) => (await get()).scores(bytes),
