@@ -44,6 +44,7 @@ function build(label: string, sourceBackend: string): Bundle {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const pkg = JSON.parse(readFileSync(path.join(sourceBackend, 'package.json'), 'utf8')) as {
+    main: string;
     scripts: Record<string, string>;
   };
   const script = pkg.scripts['build:functions'];
@@ -55,7 +56,7 @@ function build(label: string, sourceBackend: string): Bundle {
   // One output file keeps the old bundle comparable; an outdir build (code split) keeps its chunks.
   const target = script.includes('--outdir=')
     ? `--outdir=${out}`
-    : `--outfile=${path.join(out, 'functions.js')}`;
+    : `--outfile=${path.join(out, path.basename(pkg.main))}`;
   const esbuild = path.join(repoRoot, 'node_modules', '.bin', 'esbuild');
   run(esbuild, [...flags, target, '--log-level=warning'], sourceBackend);
   run(
@@ -71,7 +72,11 @@ function build(label: string, sourceBackend: string): Bundle {
     ],
     sourceBackend,
   );
-  return { label, functions: path.join(out, 'functions.js'), predictor: path.join(out, 'predictor.js') };
+  return {
+    label,
+    functions: path.join(out, path.basename(pkg.main)),
+    predictor: path.join(out, 'predictor.js'),
+  };
 }
 
 /** The back end's sources as they were at `ref`, in a folder of their own. */
@@ -153,6 +158,7 @@ bundles.push(build('now', backendDir));
 
 const cases = [
   { target: 'chatMessage', predicts: false },
+  { target: 'api', predicts: false },
   { target: 'prediction', predicts: true },
 ];
 

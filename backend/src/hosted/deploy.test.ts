@@ -4,7 +4,16 @@
 // secrets, and the Hosting rewrites' functions in their regions. The few answers a deploy gets from
 // Google's APIs come from stand-ins here: Secret Manager holds the secrets the README has an
 // operator set, the project has no functions yet, and npm is not asked for the SDK's latest version.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,8 +175,23 @@ interface Checked {
   schemaProblems: string[];
 }
 
-/** Runs a deploy's preparation on `config` as firebase.json, stopping at the first refusal. */
-async function checkDeploy(config: FirebaseConfigFile): Promise<Checked> {
+/**
+ * Runs a deploy's preparation on `config` as firebase.json, stopping at the first refusal; `dotenv`
+ * stands for the project's backend/.env.<project-id> while it runs.
+ */
+async function checkDeploy(config: FirebaseConfigFile, dotenv?: string): Promise<Checked> {
+  const envFile = path.join(work, functionsConfig().source, `.env.${PROJECT}`);
+  const kept = existsSync(envFile) ? readFileSync(envFile, 'utf8') : undefined;
+  if (dotenv !== undefined) writeFileSync(envFile, dotenv);
+  try {
+    return await prepareDeploy(config);
+  } finally {
+    if (kept !== undefined) writeFileSync(envFile, kept);
+    else rmSync(envFile, { force: true });
+  }
+}
+
+async function prepareDeploy(config: FirebaseConfigFile): Promise<Checked> {
   const out: Checked = { endpoints: [], rewrites: [], schemaProblems: [] };
   const validator = getValidator();
   if (!validator(config)) out.schemaProblems = (validator.errors ?? []).map(getErrorMessage);
@@ -301,10 +325,16 @@ describe('a deploy of this repository, as firebase-tools prepares it', () => {
       config: withRewrite('/console', { functionId: 'console', region: DEFAULT_REGION }),
       refused: /rewrites to no function of this project: console/,
     },
+    {
+      what: 'a region setting the rewrites do not name',
+      config: repoConfig,
+      dotenv: 'FUNCTIONS_REGION=us-east1\n',
+      refused: /present but in the wrong region/,
+    },
   ])(
     'refuses $what',
-    async ({ config, refused }) => {
-      expect((await checkDeploy(config)).refusal).toMatch(refused);
+    async ({ config, dotenv, refused }: { config: FirebaseConfigFile; dotenv?: string; refused: RegExp }) => {
+      expect((await checkDeploy(config, dotenv)).refusal).toMatch(refused);
     },
     120_000,
   );

@@ -1,8 +1,11 @@
 // Where the functions run and how each is sized. The region and the API's warm instances are
 // deploy-time parameters: `firebase deploy` reads them from backend/.env.<project-id> (or asks,
 // offering the default), and the Hosting rewrites in firebase.json name the same region.
-import { defineInt, defineString } from 'firebase-functions/params';
-import type { GlobalOptions, MemoryOption } from 'firebase-functions/v2/options';
+import type { SecretParam } from 'firebase-functions/params';
+import type { MemoryOption } from 'firebase-functions/v2/options';
+import { sdk } from './sdk.ts';
+
+const { defineInt, defineString } = sdk.params();
 
 /** Where the demo project keeps its Firestore database and Storage bucket. */
 export const DEFAULT_REGION = 'europe-west2';
@@ -58,6 +61,7 @@ export const CATCH_UP: Sizing = { ...PREDICTING, concurrency: 1, timeoutSeconds:
 /** The daily upload counts: one query and a write per user who uploaded. */
 export const DAILY_RESET: Sizing = { memory: '256MiB', concurrency: 1, timeoutSeconds: 300, maxInstances: 1 };
 
-export function globalOptions(secrets: NonNullable<GlobalOptions['secrets']>): GlobalOptions {
-  return { region, secrets };
+/** A function's options: its sizing, in the one region, with the secrets the settings need. */
+export function placed<S extends Sizing>(sizing: S, secrets: SecretParam[]) {
+  return { ...sizing, region, secrets };
 }
