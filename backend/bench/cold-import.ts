@@ -159,6 +159,7 @@ bundles.push(build('now', backendDir));
 const cases = [
   { target: 'chatMessage', predicts: false },
   { target: 'api', predicts: false },
+  { target: 'profile', predicts: false },
   { target: 'prediction', predicts: true },
 ];
 
