@@ -17,7 +17,15 @@ import {
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFunctionsBundle, functionsConfig, REPO_ROOT } from '../../../app/test/emulators.ts';
+import {
+  buildFunctionsBundle,
+  findFirestoreEmulatorJar,
+  functionsConfig,
+  PROJECT_ID,
+  REPO_ROOT,
+  startFirestoreEmulator,
+  type Emulator,
+} from '../../../app/test/emulators.ts';
 import { DEFAULT_REGION } from './options.ts';
 
 // The secrets the README's steps store with `firebase functions:secrets:set`.
@@ -137,12 +145,41 @@ function deployProject(): string {
 }
 const PROJECT = deployProject();
 
+// A deploy compiles the rules on the Rules API; offline, the Firestore emulator's compiler stands in
+// for Firestore's. Storage's rules have no compiler here (the Storage emulator's is downloaded).
+const jar = findFirestoreEmulatorJar();
+console.log(
+  `Deploy checks: Storage rules are read, not compiled (no Storage rules compiler offline)${
+    jar.ok ? '' : `; Firestore rules are read, not compiled: ${jar.reason}`
+  }`,
+);
+let firestore: Emulator | undefined;
+
+async function compileFirestoreRules(file: string): Promise<void> {
+  if (!firestore) return;
+  const r = await fetch(
+    `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${PROJECT_ID}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        rules: { files: [{ name: path.basename(file), content: readFileSync(file, 'utf8') }] },
+      }),
+    },
+  );
+  if (!r.ok) {
+    const body = (await r.json()) as { error?: { message?: string } };
+    throw new Error(body.error?.message ?? `rules compile answered ${r.status}`);
+  }
+}
+
 const repoConfig = JSON.parse(
   readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8'),
 ) as FirebaseConfigFile;
 let work: string;
 
-beforeAll(() => {
+beforeAll(async () => {
+  if (jar.ok) firestore = await startFirestoreEmulator(jar.value);
   mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
   // Inside the repository, so the bundle's packages resolve to its node_modules.
   work = mkdtempSync(path.join(REPO_ROOT, '.tmp', 'deploy-check-'));
@@ -163,7 +200,8 @@ beforeAll(() => {
     cpSync(path.join(REPO_ROOT, f), path.join(work, f));
 }, 60_000);
 
-afterAll(() => {
+afterAll(async () => {
+  await firestore?.stop();
   secretsSet = SECRETS_SET;
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -262,6 +300,7 @@ async function prepareDeploy(config: FirebaseConfigFile): Promise<Checked> {
     const indexes = JSON.parse(readFileSync(path.join(work, config.firestore.indexes), 'utf8')) as object;
     api.validateSpec(api.upgradeOldSpec(indexes));
     new RulesDeploy(options, 'cloud.firestore').addFile(config.firestore.rules);
+    await compileFirestoreRules(path.join(work, config.firestore.rules));
     new RulesDeploy(options, 'firebase.storage').addFile(config.storage.rules);
   } catch (err) {
     const e = err as Error & { children?: Error[] };
@@ -335,6 +374,21 @@ describe('a deploy of this repository, as firebase-tools prepares it', () => {
     'refuses $what',
     async ({ config, dotenv, refused }: { config: FirebaseConfigFile; dotenv?: string; refused: RegExp }) => {
       expect((await checkDeploy(config, dotenv)).refusal).toMatch(refused);
+    },
+    120_000,
+  );
+
+  it.skipIf(!jar.ok)(
+    'refuses Firestore rules that do not compile',
+    async () => {
+      const broken = 'broken.rules';
+      // One closing brace too many.
+      writeFileSync(
+        path.join(work, broken),
+        `${readFileSync(path.join(work, repoConfig.firestore.rules), 'utf8')}\n}\n`,
+      );
+      const r = await checkDeploy({ ...repoConfig, firestore: { ...repoConfig.firestore, rules: broken } });
+      expect(r.refusal).toMatch(/Error compiling rules/);
     },
     120_000,
   );
