@@ -5,7 +5,7 @@ import type { TokenSettings } from './auth/tokens.ts';
 import { consoleSettingsOf, parsePasswordHash, type ConsoleSettings } from './console/index.ts';
 import type { DutySettings } from './duties/index.ts';
 import { NATIVE_APP_ORIGINS, parseOriginEntry } from './http/cors.ts';
-import { defaultModelDir } from './predictor/predictor.ts';
+import { defaultModelDir } from './predictor/modelDir.ts';
 
 export type { ConsoleSettings, DutySettings, TokenSettings };
 

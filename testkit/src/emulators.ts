@@ -248,13 +248,43 @@ export function findFirebaseEmulatorNeeds(): Found<FirebaseEmulatorNeeds> {
 export interface FirebaseEmulators {
   firestore: Emulator;
   auth: Emulator;
-  /** The Functions emulator's base address ("http://127.0.0.1:PORT/demo-test/us-central1"). */
+  /** The Functions emulator's base address ("http://127.0.0.1:PORT/demo-test/<region>"). */
   functionsUrl: string;
   /** The Hosting emulator's address, when it was asked for. */
   hostingUrl?: string;
   /** Everything firebase-tools printed so far. */
   output(): string;
   stop(): Promise<void>;
+}
+
+/**
+ * The back end's functions bundle, built by its own `build:functions` script into `outDir` (what a
+ * deployment uploads as `lib/`).
+ */
+export function buildFunctionsBundle(outDir: string): void {
+  const backend = path.join(REPO_ROOT, 'backend');
+  const pkg = JSON.parse(fs.readFileSync(path.join(backend, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [tool, ...args] = (pkg.scripts['build:functions'] ?? '').split(/\s+/);
+  if (tool !== 'esbuild') throw new Error('build:functions is not an esbuild call');
+  const out = args.filter((a) => !/^--out(file|dir)=/.test(a));
+  const r = spawnSync(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'esbuild'),
+    [...out, `--outdir=${outDir}`, '--log-level=warning'],
+    { cwd: backend, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`the functions bundle did not build:\n${r.stderr}`);
+}
+
+/** The functions' runtime and settings as firebase.json gives them to `firebase deploy`. */
+export function functionsConfig(): { source: string; codebase: string; runtime: string } {
+  const config = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
+    functions: { source: string; codebase: string; runtime: string }[];
+  };
+  const [first] = config.functions;
+  if (!first) throw new Error('firebase.json has no functions');
+  return first;
 }
 
 /**
@@ -266,7 +296,7 @@ export interface FirebaseEmulators {
  */
 export async function startFirebaseEmulators(
   opts: FirebaseEmulatorNeeds & {
-    /** Settings for the functions (the back end's BACKEND_* and the like). */
+    /** Settings for the functions (the back end's BACKEND_* and the like; FUNCTIONS_REGION places them). */
     env: Record<string, string>;
     secrets: Record<string, string>;
     /** Also the Hosting emulator, with these rewrites over a near-empty public folder. */
@@ -282,20 +312,7 @@ export async function startFirebaseEmulators(
   // What a deployment uploads beside the bundle: the advisor's knowledge and the breed model.
   for (const dir of ['data', 'models'])
     fs.symlinkSync(path.join(REPO_ROOT, 'backend', dir), path.join(source, dir));
-  const build = spawnSync(
-    path.join(REPO_ROOT, 'node_modules', '.bin', 'esbuild'),
-    [
-      path.join(REPO_ROOT, 'backend', 'src', 'hosted', 'functions.ts'),
-      '--bundle',
-      '--platform=node',
-      '--format=esm',
-      '--target=node20',
-      '--packages=external',
-      `--outfile=${path.join(source, 'lib', 'functions.js')}`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (build.status !== 0) throw new Error(`the functions bundle did not build:\n${build.stderr}`);
+  buildFunctionsBundle(path.join(source, 'lib'));
   const dotenv = (vars: Record<string, string>) =>
     Object.entries(vars)
       .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
@@ -333,7 +350,9 @@ export async function startFirebaseEmulators(
     config,
     JSON.stringify({
       firestore: { rules: 'firestore.rules' },
-      functions: [{ source: 'backend', codebase: 'tamberly', runtime: 'nodejs20' }],
+      functions: [
+        { source: 'backend', codebase: functionsConfig().codebase, runtime: functionsConfig().runtime },
+      ],
       ...(opts.hosting ? { hosting: { public: 'public', rewrites: opts.hosting.rewrites } } : {}),
       emulators: {
         firestore: { host, port: ports.firestore, websocketPort: ports.websocket },
@@ -405,7 +424,7 @@ export async function startFirebaseEmulators(
   return {
     firestore: { host, port: ports.firestore, stop },
     auth: { host, port: ports.auth, stop },
-    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/us-central1`,
+    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/${opts.env['FUNCTIONS_REGION'] ?? 'us-central1'}`,
     ...(opts.hosting ? { hostingUrl: `http://${host}:${ports.hosting}` } : {}),
     output: () => output,
     stop,

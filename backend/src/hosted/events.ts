@@ -1,17 +1,8 @@
-// Cloud Functions' events as the duties hear them, and the store path each duty's trigger watches.
+// Cloud Functions' events as the duties hear them.
 import type { StorageObjectData } from 'firebase-functions/v2/storage';
 import type { DocumentEvent, FileEvent } from '../ports.ts';
 import { downloadUrl } from './platform.ts';
 import { mapFromFirestore } from './values.ts';
-
-/** "messages/*\/chat" → "messages/{p1}/chat/{docId}": the store's path pattern for a duty's collection. */
-export function documentPattern(pattern: string): string {
-  let n = 0;
-  return `${pattern
-    .split('/')
-    .map((seg) => (seg === '*' ? `{p${++n}}` : seg))
-    .join('/')}/{docId}`;
-}
 
 /** What a trigger's change holds of each side (Firestore's snapshots have this shape). */
 export interface SnapshotLike {

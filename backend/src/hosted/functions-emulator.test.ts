@@ -17,6 +17,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { hashOperatorPassword, SESSION_COLLECTION, SESSION_COOKIE } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
+import { DEFAULT_REGION } from './options.ts';
 import { mapToFirestore } from './values.ts';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -54,7 +55,11 @@ describe.skipIf(!found.ok)('the functions bundle on the Functions emulator', () 
     if (!found.ok) return;
     emulators = await startFirebaseEmulators({
       ...found.value,
-      env: { BACKEND_REVIEW_POLICY: 'manual', BACKEND_FIREBASE_PROJECT_ID: PROJECT_ID },
+      env: {
+        BACKEND_REVIEW_POLICY: 'manual',
+        BACKEND_FIREBASE_PROJECT_ID: PROJECT_ID,
+        FUNCTIONS_REGION: DEFAULT_REGION,
+      },
       hosting: { rewrites: deployedRewrites() },
       secrets: {
         BACKEND_OPERATOR_PASSWORD_HASH: await hashOperatorPassword(OPERATOR_PASSWORD, {

@@ -1,106 +1,133 @@
 // Cloud Functions entry points: one trigger per duty (from the table devcloud binds too), the
 // search index's upkeep, the HTTPS API and console, and the scheduled jobs. `firebase deploy`
 // loads this module's exports; nothing of devcloud is needed there.
-import { getApps, initializeApp } from 'firebase-admin/app';
-import { defineSecret } from 'firebase-functions/params';
-import { runWith } from 'firebase-functions/v1';
-import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { onRequest } from 'firebase-functions/v2/https';
-import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { onObjectDeleted, onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
-import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
+//
+// Every instance loads this module, so it holds only the trigger definitions; the work is in
+// ./instance.ts, loaded on the first event. Cloud Functions runs each function on instances of
+// its own and names it in FUNCTION_TARGET: there only that function is defined, with its one
+// trigger module of the SDK. Without it (firebase-tools reading the manifest) all of them are.
+import type { StorageObjectData } from 'firebase-functions/v2/storage';
+import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { FileEvent } from '../ports.ts';
 import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
-import { loadBackendSettings } from '../settings.ts';
-import { documentEvent, documentPattern, fileEvent } from './events.ts';
-import { accountInfo } from './platform.ts';
-import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
+import type { JobName } from './instance.ts';
+import {
+  API,
+  apiMinInstances,
+  CATCH_UP,
+  DAILY_RESET,
+  DUTY,
+  placed,
+  PREDICTING,
+  region,
+  type Sizing,
+} from './options.ts';
+import { sdk } from './sdk.ts';
+import { documentPattern } from './triggerPaths.ts';
 
 // The operator password's scrypt hash lives in Secret Manager
-// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file.
-const operatorPasswordHash = defineSecret('BACKEND_OPERATOR_PASSWORD_HASH');
-setGlobalOptions({ secrets: [operatorPasswordHash] });
+// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file. Every
+// function reads the back end's settings, which need it.
+const secrets = [sdk.params().defineSecret('BACKEND_OPERATOR_PASSWORD_HASH')];
 
-let runtime: HostedRuntime | null = null;
+const target = process.env.FUNCTION_TARGET;
 
-/** Made on an instance's first event; settings come from the functions' environment. */
-function hosted(): HostedRuntime {
-  if (runtime) return runtime;
-  const app = getApps()[0] ?? initializeApp();
-  const env = { ...process.env };
-  env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
-  runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
-  return runtime;
+/** `define()` where this instance runs `name`, or wherever no one function is named. */
+function only<T>(name: string, define: () => T): T | undefined {
+  return target === undefined || target === '' || target === name ? define() : undefined;
 }
 
-function binding(name: string): DutyBinding {
+const instance = () => import('./instance.ts');
+
+function documentDuty(name: string, sizing: Sizing = DUTY) {
   const b = DUTY_BINDINGS.find((x) => x.name === name);
-  if (!b) throw new Error(`no duty named "${name}"`);
-  return b;
-}
-
-function documentDuty(name: string) {
-  const b = binding(name);
-  if (b.kind !== 'document') throw new Error(`duty "${name}" does not hear documents`);
-  return onDocumentWritten(documentPattern(b.pattern), async (event) => {
-    if (event.data) await hosted().run(b, documentEvent(event.data));
+  if (b?.kind !== 'document') throw new Error(`no duty on documents named "${name}"`);
+  const options = { ...placed(sizing, secrets), document: documentPattern(b.pattern) };
+  return sdk.firestore().onDocumentWritten(options, async (event) => {
+    if (event.data) await (await instance()).documentWritten(name, event.data);
   });
 }
 
 function fileDuty(name: string, type: FileEvent['type']) {
-  const b = binding(name);
-  const handler = async (event: { data: StorageObjectData }) => hosted().run(b, fileEvent(event.data, type));
-  return type === 'finalized' ? onObjectFinalized(handler) : onObjectDeleted(handler);
+  const { onObjectFinalized, onObjectDeleted } = sdk.storage();
+  const handler = async (event: { data: StorageObjectData }) =>
+    (await instance()).fileChanged(name, type, event.data);
+  const options = placed(DUTY, secrets);
+  return type === 'finalized' ? onObjectFinalized(options, handler) : onObjectDeleted(options, handler);
 }
 
 function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
-  return onDocumentWritten(`${collection}/{docId}`, async (event) => {
-    if (event.data) await hosted().search.apply(documentEvent(event.data));
+  const options = { ...placed(DUTY, secrets), document: `${collection}/{docId}` };
+  return sdk.firestore().onDocumentWritten(options, async (event) => {
+    if (event.data) await (await instance()).indexedWritten(event.data);
   });
 }
 
-// Duties on documents, one trigger each (names follow the duty table).
-export const channelFlags = documentDuty('channel flags');
-export const chatMessage = documentDuty('message');
-export const advertReview = documentDuty('advert review');
-export const interaction = documentDuty('interaction');
-export const prediction = documentDuty('prediction');
-export const advisor = documentDuty('advisor');
-export const socialReview = documentDuty('social review');
-export const video = documentDuty('video');
-export const accountDeletion = documentDuty('account deletion');
+function job(name: JobName, schedule: string, sizing: Sizing) {
+  return sdk
+    .scheduler()
+    .onSchedule({ ...placed(sizing, secrets), schedule }, async () => (await instance()).runJob(name));
+}
+
+// Duties on documents, one trigger each (names follow the duty table). The breed predictions and
+// the automatic advert review run the classifier.
+export const channelFlags = only('channelFlags', () => documentDuty('channel flags'));
+export const chatMessage = only('chatMessage', () => documentDuty('message'));
+export const advertReview = only('advertReview', () => documentDuty('advert review', PREDICTING));
+export const interaction = only('interaction', () => documentDuty('interaction'));
+export const prediction = only('prediction', () => documentDuty('prediction', PREDICTING));
+export const advisor = only('advisor', () => documentDuty('advisor'));
+export const socialReview = only('socialReview', () => documentDuty('social review'));
+export const video = only('video', () => documentDuty('video'));
+export const accountDeletion = only('accountDeletion', () => documentDuty('account deletion'));
 
 // Uploads: the advert pictures and video land in their advert.
-export const advertMediaStored = fileDuty('advert media', 'finalized');
-export const advertMediaRemoved = fileDuty('advert media', 'deleted');
+export const advertMediaStored = only('advertMediaStored', () => fileDuty('advert media', 'finalized'));
+export const advertMediaRemoved = only('advertMediaRemoved', () => fileDuty('advert media', 'deleted'));
 
-// A new account gets its profile document.
-export const profile = runWith({ secrets: [operatorPasswordHash] })
-  .auth.user()
-  .onCreate(async (user) => {
-    await hosted().run(binding('profile'), accountInfo(user));
-  });
+// A new account gets its profile document. Account creation has only a first-generation trigger.
+export const profile = only('profile', () =>
+  sdk
+    .v1()
+    .region(region)
+    .runWith({
+      secrets,
+      memory: '256MB',
+      timeoutSeconds: DUTY.timeoutSeconds,
+      maxInstances: DUTY.maxInstances,
+    })
+    .auth.user()
+    .onCreate(async (user) => (await instance()).accountCreated(user)),
+);
 
 // The search's derived entries follow the documents they are made of.
-export const searchAdverts = searchUpkeep('adverts');
-export const searchUsers = searchUpkeep('users');
-export const searchStats = searchUpkeep('adverts_stats');
-export const searchSocial = searchUpkeep('social');
+export const searchAdverts = only('searchAdverts', () => searchUpkeep('adverts'));
+export const searchUsers = only('searchUsers', () => searchUpkeep('users'));
+export const searchStats = only('searchStats', () => searchUpkeep('adverts_stats'));
+export const searchSocial = only('searchSocial', () => searchUpkeep('social'));
 
 // The searches scale out with their load. The operator console keeps its sessions and login limits
-// in the store, so any of its instances serves the operator.
-export const api = onRequest({ concurrency: 80 }, async (req, res) => {
-  await serveThroughFastify(await hosted().http('search'), req, res);
-});
-export const operatorConsole = onRequest({}, async (req, res) => {
-  await serveThroughFastify(await hosted().http('console'), req, res);
-});
+// in the store, so any of its instances serves the operator; a few at most, since each instance
+// runs its own four password checks at once.
+export const api = only('api', () =>
+  sdk
+    .https()
+    .onRequest({ ...placed(API, secrets), minInstances: apiMinInstances }, async (req, res) =>
+      (await instance()).serve('search', req, res),
+    ),
+);
+export const operatorConsole = only('operatorConsole', () =>
+  sdk
+    .https()
+    .onRequest({ region, secrets, maxInstances: 3 }, async (req, res) =>
+      (await instance()).serve('console', req, res),
+    ),
+);
 
 // The daily upload counts, and work missed while no instance ran (open predictions, reviews).
-export const dailyVideoReset = onSchedule('every 10 minutes', async () => {
-  await hosted().runJob((platform, ctx) => resetDailyVideoUploads(platform, ctx));
-});
-export const catchUpMissedWork = onSchedule('every 15 minutes', async () => {
-  await hosted().runJob((platform, ctx) => catchUp(platform, ctx));
-});
+export const dailyVideoReset = only('dailyVideoReset', () =>
+  job('dailyVideoReset', 'every 10 minutes', DAILY_RESET),
+);
+export const catchUpMissedWork = only('catchUpMissedWork', () =>
+  job('catchUpMissedWork', 'every 15 minutes', CATCH_UP),
+);

@@ -1,19 +1,17 @@
 // The Cloud Functions module: its triggers are wired to the collections their duties hear, and the
-// bundle deploys the same exports. The duties themselves run on the hosted binding against the
+// bundle deploys the same exports, each instance loading no more than its own function needs. The duties themselves run on the hosted binding against the
 // emulators in the duty suite (devcloud/test/backend/duties*.test.ts).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { PROJECT_ID, REPO_ROOT } from '@tamberly/testkit/emulators';
+import { basename, join } from 'node:path';
+import { buildFunctionsBundle, PROJECT_ID, REPO_ROOT } from '@tamberly/testkit/emulators';
 import { Timestamp } from 'firebase-admin/firestore';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXPIRY_FIELD, LIMIT_COLLECTION, SESSION_COLLECTION } from '../console/index.ts';
 import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { StoreMap } from '../ports.ts';
-import { documentPattern } from './events.ts';
+import { documentPattern } from './triggerPaths.ts';
 import { fromFirestore, mapToFirestore } from './values.ts';
 
 // firebase-admin must never look for a cloud metadata server here.
@@ -71,39 +69,74 @@ describe('wiring of the Cloud Functions module', () => {
   });
 });
 
+// How Cloud Functions loads the bundle: `require` in a Node process of its own, with the function
+// the instance runs in FUNCTION_TARGET (none when firebase-tools reads the manifest).
+const PROBE = `
+const mod = require(process.argv[1]);
+const defined = Object.keys(mod).filter((k) => typeof mod[k] === 'function' && mod[k].__endpoint);
+const loaded = Object.keys(require.cache).map((f) => f.split('node_modules/').pop());
+process.stdout.write(JSON.stringify({ exported: Object.keys(mod), defined, loaded }));
+`;
+
 describe('the deployed bundle', () => {
-  it('builds as Cloud Functions loads it and exports the same functions', async () => {
-    const out = mkdtempSync(join(tmpdir(), 'functions-'));
-    try {
-      const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
-        main: string;
-        scripts: Record<string, string>;
-      };
-      const r = spawnSync(
-        'npx',
-        [
-          ...pkg.scripts['build:functions']!.split(' ').filter((a) => !a.startsWith('--outfile=')),
-          `--outfile=${join(out, 'functions.js')}`,
-        ],
-        { cwd: join(import.meta.dirname, '../..'), encoding: 'utf8' },
-      );
-      expect(r.status, r.stderr).toBe(0);
-      expect(pkg.main).toBe('lib/functions.js');
-      process.env.GCLOUD_PROJECT ??= PROJECT_ID;
-      process.env.FIREBASE_CONFIG ??= JSON.stringify({
-        projectId: PROJECT_ID,
-        storageBucket: `${PROJECT_ID}.appspot.com`,
-      });
-      const bundled = (await import(pathToFileURL(join(out, 'functions.js')).href)) as Record<
-        string,
-        unknown
-      >;
-      const source = (await import('./functions.ts')) as Record<string, unknown>;
-      expect(Object.keys(bundled).sort()).toEqual(Object.keys(source).sort());
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+  let out: string;
+  beforeAll(() => {
+    mkdirSync(join(REPO_ROOT, '.tmp'), { recursive: true });
+    // Inside the repository, so the bundle's packages resolve to its node_modules.
+    out = mkdtempSync(join(REPO_ROOT, '.tmp', 'functions-'));
+    buildFunctionsBundle(out);
+  }, 60_000);
+  afterAll(() => {
+    if (out) rmSync(out, { recursive: true, force: true });
   });
+
+  const load = (target?: string) => {
+    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      main: string;
+    };
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      GCLOUD_PROJECT: PROJECT_ID,
+      FIREBASE_CONFIG: JSON.stringify({ projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` }),
+      FUNCTION_TARGET: target,
+    };
+    if (target === undefined) delete env['FUNCTION_TARGET'];
+    const r = spawnSync(process.execPath, ['-e', PROBE, join(out, basename(pkg.main))], {
+      env,
+      encoding: 'utf8',
+    });
+    expect(r.status, r.stderr).toBe(0);
+    return JSON.parse(r.stdout) as { exported: string[]; defined: string[]; loaded: string[] };
+  };
+  // Loaded only where their work runs: the classifier and the HTTP server with the search's parts.
+  const heavy = (loaded: string[]) =>
+    loaded.filter((f) => /^(@tensorflow|sharp|fastify|better-sqlite3|minisearch)\//.test(f));
+
+  it('exports the functions of the source module and defines them all for the manifest', async () => {
+    const source = (await import('./functions.ts')) as Record<string, unknown>;
+    const all = load();
+    expect(all.exported.sort()).toEqual(Object.keys(source).sort());
+    expect(all.defined.sort()).toEqual(all.exported);
+    expect(heavy(all.loaded)).toEqual([]);
+  });
+
+  it.each([
+    { target: 'chatMessage', without: /v2\/providers\/(https|scheduler)|v1\/providers\/auth/ },
+    { target: 'prediction', without: /v2\/providers\/(https|scheduler)|v1\/providers\/auth/ },
+    { target: 'api', without: /v2\/providers\/(firestore|storage)|firebase-admin\/lib\/firestore/ },
+    {
+      target: 'dailyVideoReset',
+      without: /v2\/providers\/(firestore|https)|firebase-admin\/lib\/(firestore|auth)/,
+    },
+  ])(
+    'an instance of $target defines that function alone and loads only its trigger',
+    ({ target, without }) => {
+      const one = load(target);
+      expect(one.defined).toEqual([target]);
+      expect(heavy(one.loaded)).toEqual([]);
+      expect(one.loaded.filter((f) => without.test(f))).toEqual([]);
+    },
+  );
 });
 
 describe('stored values', () => {

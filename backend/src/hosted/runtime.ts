@@ -2,16 +2,14 @@
 // context, the hosted search and the HTTP routes, made on first use and kept while the instance
 // lives. Each trigger hands its event to the duty that needs it and waits until that duty's work,
 // delayed reviews included, is done, because an instance may be frozen once the trigger returns.
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { App } from 'firebase-admin/app';
-import { createAdvisor } from '../advisor/advisor.ts';
-import { TokenError, type TokenVerifier } from '../auth/tokens.ts';
+import { createAdvisor, type Advisor } from '../advisor/advisor.ts';
+import type { TokenVerifier } from '../auth/tokens.ts';
 import { consoleRoutes } from '../console/index.ts';
 import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
-import { searchApi } from '../http/api.ts';
-import { createRateLimiter } from '../http/rateLimit.ts';
 import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
-import { createPredictor, type Predictor } from '../predictor/predictor.ts';
+import type { Predictor } from '../predictor/predictor.ts';
 import type { BackendSettings } from '../settings.ts';
 import { createHostedPlatform, hostedServices, type HostedServices } from './platform.ts';
 import { createHostedSearch, type HostedSearch } from './search.ts';
@@ -36,6 +34,8 @@ export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): Toke
   const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
   return {
     async verify(authorization) {
+      // With the HTTP server: the token library is loaded by the functions that serve requests.
+      const { TokenError } = await import('../auth/tokens.ts');
       if (authorization === undefined || authorization === '') throw new TokenError('missing bearer token');
       if (authorization.length > 8192) throw new TokenError('bearer token too long');
       const m = bearer.exec(authorization);
@@ -51,15 +51,30 @@ export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): Toke
   };
 }
 
-/** A predictor that loads its model the first time a photo arrives (most triggers never need it). */
+/**
+ * A predictor that loads the first time a photo arrives: TensorFlow.js, its wasm back end, sharp
+ * and the model come with it, so the many functions that never predict never load them.
+ */
 function lazyPredictor(modelDir: string): Predictor {
   let loading: Promise<Predictor> | null = null;
-  const get = () => (loading ??= createPredictor({ modelDir }));
+  const load = async () => (await import('../predictor/predictor.ts')).createPredictor({ modelDir });
+  const get = () =>
+    (loading ??= load().catch((err: unknown) => {
+      // A failed load (a missing model file) is tried again by the next photo.
+      loading = null;
+      throw err;
+    }));
   return {
     predict: async (bytes) => (await get()).predict(bytes),
     scores: async (bytes) => (await get()).scores(bytes),
     dispose: () => void loading?.then((p) => p.dispose()),
   };
+}
+
+/** The advisor's index is built on the first question: only the advisor duty asks one. */
+function lazyAdvisor(): Advisor {
+  let advisor: Advisor | null = null;
+  return { answer: (question, options) => (advisor ??= createAdvisor()).answer(question, options) };
 }
 
 export function createHostedRuntime(
@@ -78,7 +93,7 @@ export function createHostedRuntime(
   const search = createHostedSearch(services.firestore, settings.pageSize);
   const ctx = createDutyContext(platform, settings.duties, {
     predictor: lazyPredictor(settings.modelDir),
-    advisor: createAdvisor(),
+    advisor: lazyAdvisor(),
     nearby: search,
   });
 
@@ -115,6 +130,13 @@ export function createHostedRuntime(
       let server = http.get(part);
       if (server === undefined) {
         server = (async () => {
+          // The HTTP server and the search's routes load with the first request: the duties'
+          // instances never serve one.
+          const [{ default: Fastify }, { searchApi }, { createRateLimiter }] = await Promise.all([
+            import('fastify'),
+            import('../http/api.ts'),
+            import('../http/rateLimit.ts'),
+          ]);
           const app = Fastify({ logger: false, trustProxy: true });
           if (part === 'search') {
             await app.register(

@@ -4,7 +4,9 @@ import path from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
-import { BACKEND_ROOT } from '../backendRoot.ts';
+import { defaultModelDir } from './modelDir.ts';
+
+export { defaultModelDir };
 
 export interface BreedCandidate {
   tagName: string;
@@ -67,13 +69,6 @@ const CLEAR_LEAD_MARGIN = 0.1;
 
 const NOTE_NO_PET = 'We could not find a dog or a cat in this photo.';
 const NOTE_UNREADABLE = 'We could not read this photo.';
-
-export function defaultModelDir(): string {
-  const fromEnv = process.env.PREDICTOR_MODEL_DIR;
-  if (fromEnv !== undefined && fromEnv.trim() !== '') return path.resolve(fromEnv);
-  // The model ships with the back end (backend/models), so a fresh checkout predicts offline.
-  return path.join(BACKEND_ROOT, 'models', 'mobilenet_v2_1.0_224_quant');
-}
 
 let backendReady: Promise<void> | undefined;
 

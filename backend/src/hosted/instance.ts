@@ -1,0 +1,73 @@
+// What an instance does with its events. The functions module loads this on the first event, so
+// an instance's start-up holds only the trigger definitions: the Admin SDK, the duties' context and
+// the HTTP routes come with the first event, and the breed predictor with the first prediction.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import type { StorageObjectData } from 'firebase-functions/v2/storage';
+import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
+import type { FileEvent } from '../ports.ts';
+import { loadBackendSettings } from '../settings.ts';
+import { documentEvent, fileEvent, type SnapshotLike } from './events.ts';
+import { accountInfo } from './platform.ts';
+import {
+  createHostedRuntime,
+  serveThroughFastify,
+  type FunctionRequest,
+  type FunctionResponse,
+  type HostedRuntime,
+  type HttpPart,
+} from './runtime.ts';
+
+let runtime: HostedRuntime | null = null;
+
+/** Made on an instance's first event; settings come from the functions' environment. */
+function hosted(): HostedRuntime {
+  if (runtime) return runtime;
+  const app = getApps()[0] ?? initializeApp();
+  const env = { ...process.env };
+  env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
+  runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
+  return runtime;
+}
+
+function binding(name: string, kind: DutyBinding['kind']): DutyBinding {
+  const b = DUTY_BINDINGS.find((x) => x.name === name && x.kind === kind);
+  if (!b) throw new Error(`no ${kind} duty named "${name}"`);
+  return b;
+}
+
+type Change = { before: SnapshotLike; after: SnapshotLike };
+
+export async function documentWritten(duty: string, change: Change): Promise<void> {
+  await hosted().run(binding(duty, 'document'), documentEvent(change));
+}
+
+export async function fileChanged(
+  duty: string,
+  type: FileEvent['type'],
+  data: StorageObjectData,
+): Promise<void> {
+  await hosted().run(binding(duty, 'file'), fileEvent(data, type));
+}
+
+export async function accountCreated(user: Parameters<typeof accountInfo>[0]): Promise<void> {
+  await hosted().run(binding('profile', 'account'), accountInfo(user));
+}
+
+export async function indexedWritten(change: Change): Promise<void> {
+  await hosted().search.apply(documentEvent(change));
+}
+
+export async function serve(part: HttpPart, req: FunctionRequest, res: FunctionResponse): Promise<void> {
+  await serveThroughFastify(await hosted().http(part), req, res);
+}
+
+const JOBS = {
+  dailyVideoReset: resetDailyVideoUploads,
+  catchUpMissedWork: catchUp,
+} as const;
+
+export type JobName = keyof typeof JOBS;
+
+export async function runJob(job: JobName): Promise<void> {
+  await hosted().runJob((platform, ctx) => JOBS[job](platform, ctx));
+}
