@@ -7,11 +7,11 @@ import { englishTexts, type TestPlatform } from '../../../test/localPlatform';
 import { freshAppValues } from '../../App.testkit';
 import type { Advert_Public } from '../../models/advert_public';
 import { parseChatTime } from '../../models/encodings';
+import { emptyAdvertPublic } from '../../widgets/chat';
+import { _postMessage, type PostTarget } from '../../widgets/chat';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { AdvertChatScreen } from './AdvertChatScreen';
-import { emptyAdvertPublic } from './channels';
 import { channelDoc, eventually, otherUser, renderWithTexts, signedIn } from './chatTestkit';
-import { _postMessage, type PostTarget } from './posting';
 
 setupIonicReact();
 
