@@ -1,7 +1,7 @@
 // A real devcloud for the local adapters' suites, and the small pieces they share.
+import type { TestDevcloud } from '@tamberly/devcloud/test-helpers';
+import { latestSmsCode, startTestDevcloud } from '@tamberly/devcloud/test-helpers';
 import WebSocket from 'ws';
-import type { TestDevcloud } from '../../devcloud/test/helpers.ts';
-import { latestSmsCode, startTestDevcloud } from '../../devcloud/test/helpers.ts';
 import {
   StoreConnection,
   type ConnectionState,

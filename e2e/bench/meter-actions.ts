@@ -8,11 +8,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { waitFor } from '@tamberly/app/test/net';
 import { hashOperatorPassword } from '@tamberly/backend';
+import type { MeterSnapshot } from '@tamberly/devcloud/meter';
+import { seedDemoData } from '@tamberly/devcloud/seed';
 import type { Browser, Page } from 'playwright-core';
-import { waitFor } from '../../app/test/net.ts';
-import type { MeterSnapshot } from '../../devcloud/src/meter.ts';
-import { seedDemoData } from '../../devcloud/src/seed/index.ts';
 import { publishBeagleListing } from '../src/adverts.ts';
 import buildApp from '../src/global-setup.ts';
 import { launchBrowser, startStack, type Stack } from '../src/harness.ts';

@@ -1,10 +1,10 @@
 // One user's account end to end: asks the pet advisor and reads the answer as it arrives, opens a
 // nearby-listing alert and writes to the listing's owner, switches the app to Arabic and back (the
 // choice survives a reload), writes to the operators, and deletes the account.
+import { bareProfile } from '@tamberly/app/test/profiles';
 import { wireTimestamp } from '@tamberly/devcloud/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { bareProfile } from '../../app/test/profiles.ts';
 import { seriousViolations } from '../src/a11y.ts';
 import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import {

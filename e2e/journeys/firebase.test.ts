@@ -3,9 +3,9 @@
 // the Functions emulator), a listing read from the Firestore emulator, and a message the owner's
 // triggers answer with flags and an alert. Skipped, with the reason, where the emulators are missing.
 import { mkdirSync } from 'node:fs';
+import { findFirebaseEmulatorNeeds } from '@tamberly/app/test/emulators';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findFirebaseEmulatorNeeds } from '../../app/test/emulators.ts';
 import { beagleListing } from '../src/adverts.ts';
 import { startFirebaseStack, type FirebaseStack } from '../src/firebaseStack.ts';
 import { launchBrowser, newPhoneContext, screenshotDir } from '../src/harness.ts';

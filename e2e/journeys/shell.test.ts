@@ -1,12 +1,12 @@
 // The app shell end to end: phone and Google sign-in, the first-run prompt with the browser's
 // position, home, and pushes raising the alerts bell.
 import { join } from 'node:path';
+import type { Platform } from '@tamberly/app/platform/ports';
+import { bareProfile } from '@tamberly/app/test/profiles';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { latestSmsCode } from '@tamberly/devcloud/test-helpers';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
-import { bareProfile } from '../../app/test/profiles.ts';
 import { newPhoneContext, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';

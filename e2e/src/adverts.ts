@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bareProfile } from '../../app/test/profiles.ts';
+import { bareProfile } from '@tamberly/app/test/profiles';
 import type { Stack } from './harness.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

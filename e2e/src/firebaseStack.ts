@@ -5,18 +5,18 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { build } from 'vite';
 import {
   PROJECT_ID,
   startFirebaseEmulators,
   type FirebaseEmulatorNeeds,
   type FirebaseEmulators,
-} from '../../app/test/emulators.ts';
-import { freePort } from '../../app/test/net.ts';
-import { hashOperatorPassword } from '../../backend/src/console/index.ts';
+} from '@tamberly/app/test/emulators';
+import { freePort } from '@tamberly/app/test/net';
+import { hashOperatorPassword } from '@tamberly/backend/console';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { build } from 'vite';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

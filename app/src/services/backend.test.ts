@@ -1,5 +1,5 @@
+import { seedDemoData } from '@tamberly/devcloud/seed';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../../test/localCloud';
 import { makeTestPlatform, type TestPlatform } from '../App.testkit';
 import { clearAccountValues, setAppValues, appValues } from '../appState';

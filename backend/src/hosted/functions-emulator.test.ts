@@ -1,16 +1,16 @@
 // The deployed functions bundle on firebase-tools' Functions emulator, beside the Firestore and Auth
 // emulators: writes in the store and a new account fire the real triggers, and the HTTPS function
 // answers a search. Skipped, with the reason, where the Firestore jar or a Java 21 is missing.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import {
   findFirebaseEmulatorNeeds,
   PROJECT_ID,
   startFirebaseEmulators,
   type FirebaseEmulators,
-} from '../../../app/test/emulators.ts';
+} from '@tamberly/app/test/emulators';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { hashOperatorPassword } from '../console/index.ts';
 import { LOCAL_SEARCH_PATH } from '../http/searchRoutes.ts';
 import { mapToFirestore } from './values.ts';

@@ -1,14 +1,14 @@
 // One table of searches that both indexes must answer alike: the local R*Tree devcloud runs and the
 // hosted geohash search over the store (on the official Firestore emulator, where installed).
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   findFirestoreEmulatorJar,
   PROJECT_ID,
   startFirestoreEmulator,
   type Emulator,
-} from '../../../app/test/emulators.ts';
+} from '@tamberly/app/test/emulators';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';

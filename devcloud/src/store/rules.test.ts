@@ -1,12 +1,12 @@
 // The access rules as one table of cases, run against devcloud's rules and, where the official
 // Cloud Firestore emulator is installed, against the same table loaded with /firestore.rules.
-import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   findFirestoreEmulatorJar,
   startFirestoreEmulator,
   type Emulator,
-} from '../../../app/test/emulators.ts';
+} from '@tamberly/app/test/emulators';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevcloudError, type Identity } from '../contracts.ts';
 import { isWireTimestamp, type StoreOp, type WireMap, type WireValue } from '../protocol.ts';
 import { createStoreEngine, type StoreEngine } from './engine.ts';

@@ -2,9 +2,6 @@
 // files, push and accounts, with its change subscriptions), and the hosted one (the Firestore and
 // Auth emulators, each write handed to its duty the way a Cloud Functions trigger hands it, through
 // the hosted event mapping and runtime). The cases write and read through `DutyWorld` only.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import {
   findFirebaseTools,
   findFirestoreEmulatorJar,
@@ -12,20 +9,20 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
   type Emulator,
-} from '../../../app/test/emulators.ts';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
+} from '@tamberly/app/test/emulators';
+import { createAdvisor } from '@tamberly/backend/advisor';
 import {
   DUTY_BINDINGS,
   operatorActions,
   runDuties,
   type DutyBinding,
   type OperatorActions,
-} from '../../../backend/src/duties/index.ts';
-import type { DutySettings } from '../../../backend/src/duties/settings.ts';
-import { documentEvent, fileEvent, type SnapshotLike } from '../../../backend/src/hosted/events.ts';
-import { accountInfo } from '../../../backend/src/hosted/platform.ts';
-import { createHostedRuntime } from '../../../backend/src/hosted/runtime.ts';
-import { mapToFirestore } from '../../../backend/src/hosted/values.ts';
+} from '@tamberly/backend/duties';
+import type { DutySettings } from '@tamberly/backend/duties/settings';
+import { documentEvent, fileEvent, type SnapshotLike } from '@tamberly/backend/hosted/events';
+import { accountInfo } from '@tamberly/backend/hosted/platform';
+import { createHostedRuntime } from '@tamberly/backend/hosted/runtime';
+import { mapToFirestore } from '@tamberly/backend/hosted/values';
 import type {
   BackendFiles,
   BackendPlatform,
@@ -33,10 +30,13 @@ import type {
   DocumentEvent,
   FileEvent,
   StoreMap,
-} from '../../../backend/src/ports.ts';
-import { createPredictor, defaultModelDir } from '../../../backend/src/predictor/predictor.ts';
-import { INDEXED_COLLECTIONS } from '../../../backend/src/search/sync.ts';
-import type { BackendSettings } from '../../../backend/src/settings.ts';
+} from '@tamberly/backend/ports';
+import { createPredictor, defaultModelDir } from '@tamberly/backend/predictor';
+import { INDEXED_COLLECTIONS } from '@tamberly/backend/search/sync';
+import type { BackendSettings } from '@tamberly/backend/settings';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { SERVICE_UID } from '../../src/auth/index.ts';
 import { collectionMatches } from '../../src/store/engine.ts';
 import { startTestDevcloud } from '../helpers.ts';

@@ -1,10 +1,10 @@
 // The console's lock-out under concurrent guessing: per address strict, overall only slower.
+import { createAdvisor } from '@tamberly/backend/advisor';
+import { consoleRoutes, hashOperatorPassword } from '@tamberly/backend/console';
+import { runDuties, type RunningDuties } from '@tamberly/backend/duties';
+import type { Predictor } from '@tamberly/backend/predictor';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
-import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, startNearby } from './platform.ts';
 

@@ -1,11 +1,11 @@
 // The operator console over a real devcloud: login, CSRF, escaping and the review actions.
+import { createAdvisor } from '@tamberly/backend/advisor';
+import { consoleRoutes, hashOperatorPassword } from '@tamberly/backend/console';
+import { parsePasswordHash, verifyOperatorPassword } from '@tamberly/backend/console/security';
+import { runDuties, type RunningDuties } from '@tamberly/backend/duties';
+import type { Predictor } from '@tamberly/backend/predictor';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
-import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
-import { parsePasswordHash, verifyOperatorPassword } from '../../../backend/src/console/security.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
 

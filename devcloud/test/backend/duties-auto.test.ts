@@ -2,8 +2,8 @@
 // profiles and videos.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { StoreMap } from '@tamberly/backend/ports';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreMap } from '../../../backend/src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 

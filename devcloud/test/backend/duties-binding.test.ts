@@ -1,6 +1,6 @@
 // The duties and the console as devcloud binds them (createDevcloud's own back end).
+import { hashOperatorPassword } from '@tamberly/backend/console';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hashOperatorPassword } from '../../../backend/src/console/index.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { signUpByPhone, waitFor } from './platform.ts';
 

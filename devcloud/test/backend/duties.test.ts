@@ -3,17 +3,17 @@
 // as a Cloud Functions trigger hands it). Manual review policy: operators decide.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advertDoc, userDoc } from '../../../app/test/documents.ts';
-import { KeyedQueue } from '../../../backend/src/duties/common.ts';
+import { advertDoc, userDoc } from '@tamberly/app/test/documents';
 import {
   ADVISOR_SENDER_ID,
   DELETED_USER_NAME,
   onAccountCreated,
   resetDailyVideoUploads,
   ReviewError,
-} from '../../../backend/src/duties/index.ts';
-import type { StoreMap } from '../../../backend/src/ports.ts';
+} from '@tamberly/backend/duties';
+import { KeyedQueue } from '@tamberly/backend/duties/common';
+import type { StoreMap } from '@tamberly/backend/ports';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 

@@ -1,9 +1,9 @@
 // The back end's platform for its tests: devcloud's own binding (the back end's identity on the store,
 // files, push, accounts, analytics and change events), with a clock the test can move and the log
 // lines kept.
-import type { BackendPlatform } from '../../../backend/src/ports.ts';
-import { createSearchIndex, type NearbyUsers } from '../../../backend/src/search/searchIndex.ts';
-import { nearbyWhenReady, startSearchSync } from '../../../backend/src/search/sync.ts';
+import type { BackendPlatform } from '@tamberly/backend/ports';
+import { createSearchIndex, type NearbyUsers } from '@tamberly/backend/search';
+import { nearbyWhenReady, startSearchSync } from '@tamberly/backend/search/sync';
 import { devcloudPlatform } from '../../src/backend-binding.ts';
 import type { TestDevcloud } from '../helpers.ts';
 

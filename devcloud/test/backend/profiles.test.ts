@@ -1,8 +1,8 @@
 // The profile of a new account when the store does not take it at once, and after the back end was down.
+import { createAdvisor } from '@tamberly/backend/advisor';
+import { runDuties, type RunningDuties } from '@tamberly/backend/duties';
+import { createPredictor, type Predictor } from '@tamberly/backend/predictor';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import { createPredictor, type Predictor } from '../../../backend/src/predictor/predictor.ts';
 import { startTestDevcloud, type TestDevcloud } from '../helpers.ts';
 import { createTestPlatform, signUpByPhone, startNearby, waitFor, type TestPlatform } from './platform.ts';
 

@@ -3,11 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { seedDemoData } from '@tamberly/devcloud/seed';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDemoData } from '../../../../devcloud/src/seed/index.ts';
 import {
   englishTexts,
   makeTestPlatform,
