@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import appLayers from './eslint-rules/app-layers.js';
+import packageRoots from './eslint-rules/package-roots.js';
 
 export default tseslint.config(
   {
@@ -104,12 +105,21 @@ export default tseslint.config(
     },
   },
   {
+    // Each workspace reaches another by its package name, so package.json says what it leans on.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'package-roots': packageRoots },
+    rules: { 'package-roots/no-cross-package-relative': 'error' },
+  },
+  {
     // A folder with an index.ts is imported through it, so what it keeps inside can change freely.
     // Tests and their kits may reach inside: they exercise the parts.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*[tT]estkit*.{ts,tsx}'],
     plugins: { 'app-layers': appLayers },
-    rules: { 'app-layers/no-deep-import': 'error' },
+    rules: {
+      'app-layers/no-deep-import': 'error',
+      'app-layers/no-screen-insides': ['error', { screens: 'app/src/screens' }],
+    },
   },
   {
     // Widgets are the parts screens share; a widget that needs a screen's part moves it to widgets/.

@@ -1,7 +1,8 @@
 // Lint rules that keep the app's folder shape: a folder with an index.ts is imported through it,
-// and a widget (a part shared by screens) never imports a screen.
-import { existsSync, statSync } from 'node:fs';
+// a screen's insides are its own, and a widget (a part shared by screens) never imports a screen.
+import { existsSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { eachSource, isDir, resolveTarget } from './sources.js';
 
 const INDEX_FILES = ['index.ts', 'index.tsx'];
 
@@ -9,39 +10,9 @@ function hasIndex(dir) {
   return INDEX_FILES.some((f) => existsSync(join(dir, f)));
 }
 
-function isDir(path) {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** The file or folder a relative specifier names, without guessing further than the disk shows. */
-function resolveTarget(fromFile, specifier) {
-  const base = resolve(dirname(fromFile), specifier);
-  if (isDir(base)) return { path: base, folder: true };
-  const stripped = base.replace(/\.(ts|tsx|js|jsx)$/, '');
-  return { path: stripped, folder: false };
-}
-
 function isInside(path, dir) {
   const rel = relative(dir, path);
   return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && rel !== '..');
-}
-
-/** Every way a module names another: imports, re-exports and dynamic imports. */
-function eachSource(context, check) {
-  const visit = (node) => {
-    const source = node.source;
-    if (source && source.type === 'Literal' && typeof source.value === 'string') check(source, source.value);
-  };
-  return {
-    ImportDeclaration: visit,
-    ExportNamedDeclaration: visit,
-    ExportAllDeclaration: visit,
-    ImportExpression: visit,
-  };
 }
 
 const noDeepImport = {
@@ -104,7 +75,59 @@ const noScreenInWidget = {
   },
 };
 
+/**
+ * The folder of the screen `path` lies in: the folder under screens/, or, for a folder that only
+ * groups screens (listing/ holds detail/, feed/, zoom/, each with its index), the grouped screen's
+ * folder. Null for what is not inside a screen (the screens' own loaders beside them).
+ */
+function screenRootOf(path, screens) {
+  const rel = relative(screens, path);
+  if (rel === '' || rel.startsWith('..')) return null;
+  const [first, second] = rel.split(sep);
+  if (first === undefined || second === undefined) return null;
+  const top = join(screens, first);
+  if (hasIndex(top)) return top;
+  const grouped = join(top, second);
+  return isDir(grouped) && hasIndex(grouped) ? grouped : top;
+}
+
+const noScreenInsides = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description: 'Another screen is imported through its index.ts; its files and styles are its own.',
+    },
+    schema: [{ type: 'object', properties: { screens: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      noIndex:
+        'Screen "{{screen}}" has no index.ts: give it one and import "{{target}}" through it, or move the shared part to widgets/.',
+      style: '"{{target}}" is screen "{{screen}}"\'s own style; move what both screens use to widgets/.',
+    },
+  },
+  create(context) {
+    const screens = resolve(context.cwd, context.options[0]?.screens ?? 'app/src/screens');
+    const own = screenRootOf(context.filename, screens);
+    return eachSource(context, (node, specifier) => {
+      if (!specifier.startsWith('.')) return;
+      const target = resolveTarget(context.filename, specifier);
+      const root = screenRootOf(target.path, screens);
+      if (root === null || root === own) return;
+      const data = { screen: relative(screens, root), target: specifier };
+      if (/\.(css|json|png|svg)$/.test(specifier)) {
+        context.report({ node, messageId: 'style', data });
+        return;
+      }
+      // Where the screen has an index, no-deep-import already holds every import to it.
+      if (!hasIndex(root)) context.report({ node, messageId: 'noIndex', data });
+    });
+  },
+};
+
 export default {
   meta: { name: 'tamberly-app-layers' },
-  rules: { 'no-deep-import': noDeepImport, 'no-screen-in-widget': noScreenInWidget },
+  rules: {
+    'no-deep-import': noDeepImport,
+    'no-screen-insides': noScreenInsides,
+    'no-screen-in-widget': noScreenInWidget,
+  },
 };

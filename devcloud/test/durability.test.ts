@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { ADVISOR_SENDER_ID } from '@tamberly/backend/duties';
 import { startTestDevcloud } from '@tamberly/testkit/devcloud';
 import { connectStore } from '@tamberly/testkit/socket';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { ADVISOR_SENDER_ID } from '../../backend/src/duties/index.ts';
 
 const dirs: string[] = [];
 afterAll(() => {

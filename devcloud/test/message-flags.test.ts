@@ -1,6 +1,9 @@
 // The message duties write only the flag they mean to change, even when their events arrive late
 // or two of them run at once (as on a host that delivers events out of order). On devcloud's store
 // and on Firestore (its emulator, where installed), whose transactions behave differently.
+import { onChannelWritten, onChatMessage } from '@tamberly/backend/duties/messages';
+import { createHostedPlatform, hostedServices } from '@tamberly/backend/hosted/platform';
+import type { BackendPlatform, BackendStore, DocumentEvent, StoreMap } from '@tamberly/backend/ports';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import {
   clearFirestoreEmulator,
@@ -11,9 +14,6 @@ import {
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onChannelWritten, onChatMessage } from '../../backend/src/duties/messages.ts';
-import { createHostedPlatform, hostedServices } from '../../backend/src/hosted/platform.ts';
-import type { BackendPlatform, BackendStore, DocumentEvent, StoreMap } from '../../backend/src/ports.ts';
 import { storePort } from '../src/backend-binding.ts';
 
 const OWNER = 'owner1';

@@ -2,9 +2,9 @@
 // card's title or fee ever lies under the filters and the view switch; and back (the browser's, and
 // Android's button through the device port) closes the last overlays, one at a time: the
 // conversation opened from a listing, the detail, the worldwide country list, leaving the page beneath.
+import type { Platform } from '@tamberly/app/platform/ports';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { newPhoneContext } from '../src/harness.ts';

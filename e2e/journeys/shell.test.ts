@@ -1,12 +1,12 @@
 // The app shell end to end: phone and Google sign-in, the first-run prompt with the browser's
 // position, home, and pushes raising the alerts bell.
 import { join } from 'node:path';
+import type { Platform } from '@tamberly/app/platform/ports';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { userDoc } from '@tamberly/testkit/documents';
 import { latestSmsCode } from '@tamberly/testkit/phones';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Platform } from '../../app/src/platform/ports';
 import { newPhoneContext, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';

@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashOperatorPassword } from '@tamberly/backend/console';
 import {
   PROJECT_ID,
   startFirebaseEmulators,
@@ -16,7 +17,6 @@ import { freePort } from '@tamberly/testkit/net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { hashOperatorPassword } from '../../backend/src/console/index.ts';
 import { buildRelease } from './releaseBuild.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

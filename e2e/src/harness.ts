@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PLATFORM_READY_KEY } from '@tamberly/app/root/platformReady';
 import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/devcloud/server';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { PLATFORM_READY_KEY } from '../../app/src/root/platformReady.ts';
 import { TEST_PAGES_BASE } from './releaseBuild.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -1,9 +1,9 @@
 // New accounts in a journey: a phone-sized browser context at a place (and in a language), and the
 // sign-up by phone as a person would do it: the code from devcloud's SMS inbox, the first-run
 // prompt completed, Home shown.
+import type { Platform } from '@tamberly/app/platform/ports';
 import { latestSmsCode } from '@tamberly/testkit/phones';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Platform } from '../../app/src/platform/ports';
 import { newPhoneContext } from './harness.ts';
 import { FirstRunPageObject } from './pages/firstRun.ts';
 import { HomePageObject } from './pages/home.ts';

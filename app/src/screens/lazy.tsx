@@ -81,5 +81,5 @@ export const SocialListing = suspended<object>(
   lazy(() => import('./social').then((m) => ({ default: m.SocialListing }))),
 );
 export const BreedListing = suspended<object>(
-  lazy(() => import('./breed/BreedListing').then((m) => ({ default: m.BreedListing }))),
+  lazy(() => import('./breed').then((m) => ({ default: m.BreedListing }))),
 );

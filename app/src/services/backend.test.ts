@@ -1,6 +1,6 @@
+import { seedDemoData } from '@tamberly/devcloud/seed';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
 import { makeTestPlatform, type TestPlatform } from '../App.testkit';
 import { clearAccountValues, setAppValues, appValues } from '../appState';
 import { setPlatform } from '../platform';

@@ -6,7 +6,7 @@ import { play, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { VideoCapture } from '../../widgets/media';
-import { VideoApp } from '../listing/video';
+import { VideoApp } from '../../widgets/video';
 
 export interface VideoControlsProps {
   video: VideoCapture;

@@ -1,5 +1,5 @@
 // The pet-type and breed choice shared by the creation and edit forms.
-import type { PetTypeEntry } from '../landing/petTypes';
+import type { PetTypeEntry } from '../../widgets/petTypes';
 
 export interface PetTypeSelection {
   petType: string | null;

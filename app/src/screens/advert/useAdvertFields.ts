@@ -2,7 +2,7 @@
 // pet-type and breed choice with the breed dialog, the validators' messages, and the one-shot
 // close timer after a save.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { useBreedSelection } from '../breed/BreedSelectionDialog';
+import { useBreedSelection } from '../../widgets/breed';
 import { NO_SELECTION, type PetTypeSelection } from './petTypeSelection';
 import { usePetTypes } from './usePetTypes';
 

@@ -1,7 +1,7 @@
 // `_loadPetTypes`: the pet types from the asset file, once when the form starts. A file that
 // cannot be read leaves the list empty (no chips; the form then cannot be submitted).
 import { useEffect, useState } from 'react';
-import { loadPetTypes, type PetTypeEntry } from '../landing/petTypes';
+import { loadPetTypes, type PetTypeEntry } from '../../widgets/petTypes';
 
 export function usePetTypes(): PetTypeEntry[] {
   const [petTypes, setPetTypes] = useState<PetTypeEntry[]>([]);

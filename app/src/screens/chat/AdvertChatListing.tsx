@@ -6,9 +6,6 @@ import { appValues } from '../../appState';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
-import { BackCloses } from '../../widgets/history/useBackCloses';
-import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
-import { AdvertChatScreen } from './AdvertChatScreen';
 import {
   advertFromChannel,
   buildRows,
@@ -16,8 +13,11 @@ import {
   ownFlagField,
   partnerName,
   type ChannelRow,
-} from './channels';
-import { relativeTime } from './relativeTime';
+} from '../../widgets/chat';
+import { relativeTime } from '../../widgets/chat';
+import { BackCloses } from '../../widgets/history/useBackCloses';
+import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
+import { AdvertChatScreen } from './AdvertChatScreen';
 import './chat.css';
 
 function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpen(row: ChannelRow): void }) {

@@ -6,11 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { englishTexts, type TestPlatform, freshAppValues, renderWithTexts } from '../../App.testkit';
 import type { Advert_Public } from '../../models/advert_public';
 import { parseChatTime } from '../../models/encodings';
+import { emptyAdvertPublic } from '../../widgets/chat';
+import { _postMessage, type PostTarget } from '../../widgets/chat';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { AdvertChatScreen } from './AdvertChatScreen';
-import { emptyAdvertPublic } from './channels';
 import { channelBetween, eventually, otherUser, signedIn } from './chatTestkit';
-import { _postMessage, type PostTarget } from './posting';
 
 setupIonicReact();
 

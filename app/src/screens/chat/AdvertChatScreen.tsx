@@ -32,8 +32,15 @@ import {
   useChannelFeed,
   useChannelModeration,
 } from '../../widgets/chat';
-import { chooseChannel, cut, mainImage, titleName, type ChatLink } from './channels';
-import { _postMessage, type PostTarget } from './posting';
+import {
+  chooseChannel,
+  cut,
+  mainImage,
+  titleName,
+  type ChatLink,
+  _postMessage,
+  type PostTarget,
+} from '../../widgets/chat';
 import './chat.css';
 
 export interface AdvertChatScreenProps {

@@ -6,9 +6,10 @@ import { Advert_Public, type Alert } from '../../models';
 import { StoreError, type DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
+import { relativeTime } from '../../widgets/chat';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
-import { AdvertChatScreen, relativeTime } from '../chat';
+import { AdvertChatScreen } from '../chat';
 import './notifications.css';
 
 export interface NotificationListProps {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RouteScreen } from '../../widgets/FullScreenModal';
 import { CentredSpinner, CentredText, useLoad } from '../../widgets/LoadStates';
-import { CatalogueGrid } from './components/CatalogueGrid';
+import { CatalogueGrid } from './parts/CatalogueGrid';
 import { ProductsPage } from './ProductsPage';
 import { fetchCollections, type Collection } from './storefront';
 import './shop.css';

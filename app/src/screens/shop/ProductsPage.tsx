@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { CentredSpinner, CentredText, useLoad } from '../../widgets/LoadStates';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
-import { CatalogueGrid } from './components/CatalogueGrid';
+import { CatalogueGrid } from './parts/CatalogueGrid';
 import { fetchProducts, priceLine, productImage, type Product } from './storefront';
 
 export interface ProductsPageProps {

@@ -13,7 +13,7 @@ import {
   useChannelFeed,
   useChannelModeration,
 } from '../../widgets/chat';
-import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../chat';
+import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../../widgets/chat';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
 

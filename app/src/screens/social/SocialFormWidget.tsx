@@ -26,7 +26,7 @@ import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextArea, TextInput } from '../../widgets/TextFields';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
-import '../landing/landing.css';
+import '../../widgets/chips.css';
 import './social.css';
 
 export const TITLE_MAX = 50;
@@ -344,7 +344,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                     <button
                       key={key}
                       type="button"
-                      className={`landing__chip${interests[key] ? ' landing__chip--selected' : ''}`}
+                      className={`tamberly-chip${interests[key] ? ' tamberly-chip--selected' : ''}`}
                       aria-pressed={interests[key]}
                       data-testid={`social-form-chip-${key}`}
                       onClick={() => toggle(key)}

@@ -37,7 +37,7 @@ import {
   type InterestFilters,
   type SocialEntry,
 } from './socialSearch';
-import '../landing/landing.css';
+import '../../widgets/chips.css';
 import './social.css';
 
 type Outcome =
@@ -209,7 +209,7 @@ export function SocialListing() {
             <button
               key={key}
               type="button"
-              className={`landing__chip${interests[key] ? ' landing__chip--selected' : ''}`}
+              className={`tamberly-chip${interests[key] ? ' tamberly-chip--selected' : ''}`}
               aria-pressed={interests[key]}
               data-testid={`social-chip-${key}`}
               onClick={() => toggle(key)}

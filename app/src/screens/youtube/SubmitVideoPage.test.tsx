@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defaultMediaDir } from '@tamberly/devcloud/standins/http-util';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { userDoc } from '@tamberly/testkit/documents';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultMediaDir } from '../../../../devcloud/src/standins/http-util';
 import { signInByPhone } from '../../../test/localCloud';
 import { snackbarText, englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { setAppValues } from '../../appState';

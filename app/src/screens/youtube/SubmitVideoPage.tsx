@@ -9,9 +9,9 @@ import { useAppValue } from '../../appState';
 import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { TextArea, TextInput } from '../../widgets/TextFields';
-import { DialogStack, type Dialog } from './components/Dialogs';
-import { OwnVideos } from './components/OwnVideos';
-import { RecorderModal } from './components/RecorderModal';
+import { DialogStack, type Dialog } from './parts/Dialogs';
+import { OwnVideos } from './parts/OwnVideos';
+import { RecorderModal } from './parts/RecorderModal';
 import { canUploadVideo, storeSubmission, submissionPath } from './submission';
 
 export const PICK_MAX_SECONDS = 300;

@@ -1,11 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defaultMediaDir } from '@tamberly/devcloud/standins/http-util';
+import { loadPlaylist } from '@tamberly/devcloud/standins/video';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultMediaDir } from '../../../../devcloud/src/standins/http-util';
-import { loadPlaylist } from '../../../../devcloud/src/standins/video';
 import { logFetches, type FetchLog } from '../../../test/fetchLog';
 import { englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { config } from '../../config';

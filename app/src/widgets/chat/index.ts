@@ -12,3 +12,8 @@ export {
   type ChannelModeration,
   type ChannelModerationTexts,
 } from './useChannelModeration';
+// How a conversation finds its channel and what every conversation writes, for the advert and social
+// conversations alike.
+export * from './channels';
+export { _postMessage, type PostTarget } from './posting';
+export { relativeTime } from './relativeTime';

@@ -3,7 +3,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { caretDown, close } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { breedLabel, type PetTypeEntry } from '../../landing/petTypes';
+import { breedLabel, type PetTypeEntry } from '../../../widgets/petTypes';
 import { showsBreedRow, toggleChip, type PetTypeSelection } from '../petTypeSelection';
 
 export interface PetTypeChipsProps {

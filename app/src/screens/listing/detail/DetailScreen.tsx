@@ -24,14 +24,13 @@ import { DatabaseService, type InteractionEvent } from '../../../services/databa
 import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
+import { Pager, Photo } from '../../../widgets/pager';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
-import { VideoApp } from '../video';
-import { Pager, Photo, ZoomScreen } from '../zoom';
+import { ZoomScreen } from '../zoom';
 import { listingDistance } from './distance';
 import { ToggleCountButton } from './ToggleCountButton';
-import '../zoom/pager.css';
-import '../zoom/zoom.css';
 import './detail.css';
 
 export const VIDEO_REQUEST_MESSAGE_MS = 3000;

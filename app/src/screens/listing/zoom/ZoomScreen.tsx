@@ -3,9 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloseButton } from '../../../widgets/CloseButton';
 import { useBackCloses } from '../../../widgets/history/useBackCloses';
-import { Pager } from './Pager';
-import { Photo } from './Photo';
-import './pager.css';
+import { Pager, Photo } from '../../../widgets/pager';
 import './zoom.css';
 
 export interface ZoomScreenProps {

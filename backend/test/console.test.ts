@@ -2,12 +2,12 @@
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
-import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
-import { parsePasswordHash, verifyOperatorPassword } from '../../../backend/src/console/security.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { createTestPlatform, startNearby, type TestPlatform } from '../../../backend/test/platform.ts';
+import { createAdvisor } from '../src/advisor/advisor.ts';
+import { consoleRoutes, hashOperatorPassword } from '../src/console/index.ts';
+import { parsePasswordHash, verifyOperatorPassword } from '../src/console/security.ts';
+import { runDuties, type RunningDuties } from '../src/duties/index.ts';
+import type { Predictor } from '../src/predictor/predictor.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 // Review by hand only: the predictor is never asked.

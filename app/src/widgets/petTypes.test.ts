@@ -13,7 +13,7 @@ describe('breed button label', () => {
 
 describe('pet types asset', () => {
   it('decodes the shipped file in its order, breeds absent where the entry has none', () => {
-    const file = join(__dirname, '..', '..', '..', 'public', 'assets', 'pet_types.json');
+    const file = join(__dirname, '..', '..', 'public', 'assets', 'pet_types.json');
     const types = decodePetTypes(JSON.parse(readFileSync(file, 'utf8')));
     expect(types.map((t) => t.name)).toEqual([
       'Dog',

@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { pause, play, stop } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ProgressBar, usePlayerValue, VideoPlayerController } from '../../listing/video';
+import { ProgressBar, usePlayerValue, VideoPlayerController } from '../../../widgets/video';
 
 function Loaded({ controller }: { controller: VideoPlayerController }) {
   const { t } = useTranslation();

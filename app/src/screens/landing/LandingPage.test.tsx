@@ -3,24 +3,24 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { seedDemoData } from '@tamberly/devcloud/seed';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { userDoc } from '@tamberly/testkit/documents';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDemoData } from '../../../devcloud/src/seed/index.ts';
-import { signInByPhone } from '../../test/localCloud';
-import { englishTexts, makeTestPlatform, typeInto, type TestPlatform } from '../App.testkit';
-import { appValues, clearAccountValues, setAppValues } from '../appState';
-import { setPlatform } from '../platform';
-import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../services/backend';
-import { LandingPage, USER_CHOICE_KEY } from './landing';
+import { signInByPhone } from '../../../test/localCloud';
+import { englishTexts, makeTestPlatform, typeInto, type TestPlatform } from '../../App.testkit';
+import { appValues, clearAccountValues, setAppValues } from '../../appState';
+import { setPlatform } from '../../platform';
+import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../../services/backend';
+import { LandingPage, USER_CHOICE_KEY } from '.';
 
 setupIonicReact({ animated: false });
 
 const LONDON = { latitude: 51.5074, longitude: -0.1278, timestamp: 0 };
-const petTypesFile = join(__dirname, '..', '..', 'public', 'assets', 'pet_types.json');
+const petTypesFile = join(__dirname, '..', '..', '..', 'public', 'assets', 'pet_types.json');
 const asDataUrl = (json: unknown) => `data:application/json,${encodeURIComponent(JSON.stringify(json))}`;
 const shippedTypes = JSON.parse(readFileSync(petTypesFile, 'utf8')) as { name: string; breeds?: string[] }[];
 const SHIPPED_TYPES = asDataUrl(shippedTypes);

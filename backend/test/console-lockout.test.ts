@@ -3,10 +3,10 @@
 // On both bindings: devcloud's store, and Firestore's transactions on its emulator.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleRoutes, hashOperatorPassword } from '../../../backend/src/console/index.ts';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../../backend/src/console/limits.ts';
-import { dutyBindings, type DutyWorld } from '../../../backend/test/bindings.ts';
-import { waitFor } from '../../../backend/test/platform.ts';
+import { consoleRoutes, hashOperatorPassword } from '../src/console/index.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../src/console/limits.ts';
+import { dutyBindings, type DutyWorld } from './bindings.ts';
+import { waitFor } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const SLOW_DOWN_MS = 300;

@@ -3,8 +3,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CloseButton } from '../../../widgets/CloseButton';
-import { useBackCloses } from '../../../widgets/history/useBackCloses';
+import { CloseButton } from '../CloseButton';
+import { useBackCloses } from '../history/useBackCloses';
 import { _ControlsOverlay } from './ControlsOverlay';
 import { ProgressBar } from './ProgressBar';
 import { usePlayerValue } from './usePlayerValue';

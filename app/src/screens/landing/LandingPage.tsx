@@ -5,8 +5,8 @@ import { IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../appState';
-import { platform } from '../platform';
+import { appValues } from '../../appState';
+import { platform } from '../../platform';
 import {
   DEFAULT_DISTANCE,
   DISTANCE_OPTIONS,
@@ -14,15 +14,16 @@ import {
   type DistanceOption,
   type ListingFilters,
   type ListingView,
-} from '../services/backend';
-import { captureIntoAppValues, _handlePermission } from '../services/permission_services';
-import { snackbarAnchor } from '../widgets/ScaffoldSnackbar';
-import { useBreedSelection } from './breed/BreedSelectionDialog';
-import { CountryFilter } from './landing/CountryFilter';
-import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from './landing/petTypes';
-import { _buildBreadcrumb } from './listing/feed';
-import { ListingFeed, type FeedOutcome } from './listing/feed';
-import './landing/landing.css';
+} from '../../services/backend';
+import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
+import { useBreedSelection } from '../../widgets/breed';
+import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
+import { snackbarAnchor } from '../../widgets/ScaffoldSnackbar';
+import { _buildBreadcrumb } from '../listing/feed';
+import { ListingFeed, type FeedOutcome } from '../listing/feed';
+import { CountryFilter } from './CountryFilter';
+import '../../widgets/chips.css';
+import './landing.css';
 
 export const USER_CHOICE_KEY = 'userChoice';
 export const VIEW_MESSAGE_MS = 2000;
@@ -169,7 +170,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
           <button
             key={entry.name}
             type="button"
-            className={`landing__chip${selected ? ' landing__chip--selected' : ''}`}
+            className={`tamberly-chip${selected ? ' tamberly-chip--selected' : ''}`}
             aria-pressed={selected}
             data-testid={`pet-type-${entry.name}`}
             onClick={() => choosePetType(entry)}

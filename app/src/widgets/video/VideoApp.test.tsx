@@ -4,7 +4,7 @@ import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { englishTexts } from '../../../App.testkit';
+import { englishTexts } from '../../App.testkit';
 import { VideoApp } from './VideoApp';
 
 setupIonicReact();

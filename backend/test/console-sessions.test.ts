@@ -6,16 +6,16 @@ import { join } from 'node:path';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAdvisor } from '../../../backend/src/advisor/advisor.ts';
+import { createAdvisor } from '../src/advisor/advisor.ts';
 import {
   consoleRoutes,
   hashOperatorPassword,
   SESSION_COLLECTION,
   SESSION_COOKIE,
-} from '../../../backend/src/console/index.ts';
-import { runDuties, type RunningDuties } from '../../../backend/src/duties/index.ts';
-import type { Predictor } from '../../../backend/src/predictor/predictor.ts';
-import { createTestPlatform, startNearby, type TestPlatform } from '../../../backend/test/platform.ts';
+} from '../src/console/index.ts';
+import { runDuties, type RunningDuties } from '../src/duties/index.ts';
+import type { Predictor } from '../src/predictor/predictor.ts';
+import { createTestPlatform, startNearby, type TestPlatform } from './platform.ts';
 
 const PASSWORD = 'correct horse battery staple';
 const TTL_MS = 60 * 60_000;

@@ -1,6 +1,7 @@
 // A horizontal pager, one page per full width, without wrap-around or automatic paging. Pages turn
 // by a swipe (touch), a drag (mouse) or the arrow keys; a press that does not move is a tap.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import './pager.css';
 
 // Movement below this is a tap, not a drag.
 const DRAG_SLOP_PX = 8;

@@ -1,0 +1,1 @@
+export { BreedListing } from './BreedListing';

@@ -1,0 +1,1 @@
+export { LandingPage, USER_CHOICE_KEY, type LandingPageProps } from './LandingPage';
