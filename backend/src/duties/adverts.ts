@@ -1,19 +1,17 @@
 // Adverts: pictures and video from the uploads, review (operator or automatic), status changes
 // with their alerts, and the interaction counters.
 import type { BackendPlatform, DocumentEvent, FileEvent, StoreMap } from '../ports.ts';
+import {
+  ADVERT_REVIEWED_FIELDS,
+  ADVERT_STATUS,
+  IMAGE_SLOTS,
+  INTERACTION_EVENTS,
+  type ImageSlot,
+} from '../vocabulary.ts';
 import { addAlert, ALERT_TEXTS, alertNearbyUsers, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, isNotFound, map, text, type DutyContext } from './common.ts';
 
-export const ADVERT_STATUS = {
-  inReview: 0,
-  published: 1,
-  removedByOwner: 2,
-  rejected: -1,
-  deleted: 3,
-} as const;
-
-export const IMAGE_SLOTS = ['main_image', 'image_1', 'image_2', 'image_3', 'image_4'] as const;
-export type ImageSlot = (typeof IMAGE_SLOTS)[number];
+export { ADVERT_STATUS, IMAGE_SLOTS, type ImageSlot };
 
 const ADVERT_PICTURES = /^tamberly\/adverts\/([^/]+)\/([^/]+)\.jpg$/;
 const ADVERT_VIDEOS = /^tamberly\/videos\/([^/]+)\/(\d+)\.mp4$/;
@@ -25,18 +23,6 @@ export function advertPicturePath(advertId: string, slot: ImageSlot): string {
 function isSlot(name: string): name is ImageSlot {
   return (IMAGE_SLOTS as readonly string[]).includes(name);
 }
-
-/** Fields whose change by the owner means the advert must be looked at again. */
-const REVIEWED_FIELDS = [
-  'title',
-  'description',
-  'pet_type',
-  'pet_breed',
-  'pet_age',
-  'asking_price',
-  'showLocation',
-  'showPhone',
-] as const;
 
 function mainImage(data: StoreMap | null | undefined): string {
   return text(map(data?.images)?.main_image) ?? '';
@@ -122,7 +108,9 @@ export function needsReview(event: DocumentEvent): boolean {
   const before = event.before;
   if (before === null || int(before.advertStatus) !== ADVERT_STATUS.inReview) return true;
   if (mainImage(before) !== mainImage(after)) return true;
-  return REVIEWED_FIELDS.some((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null));
+  return ADVERT_REVIEWED_FIELDS.some(
+    (f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null),
+  );
 }
 
 export async function onAdvertWritten(
@@ -250,14 +238,7 @@ export async function markAdvertDeleted(platform: BackendPlatform, advertId: str
 // ---------------------------------------------------------------------------------------------
 // Interaction counters
 
-export const COUNTERS = [
-  'chat_channel',
-  'page_view',
-  'report_like',
-  'report_abuse',
-  'request_video',
-  'play_video',
-] as const;
+export const COUNTERS = INTERACTION_EVENTS;
 type Counter = (typeof COUNTERS)[number];
 
 function isCounter(s: string): s is Counter {

@@ -1,5 +1,6 @@
 // Submitted pet videos: the daily upload count and the review.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { VIDEO_STATUS } from '../vocabulary.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
@@ -25,7 +26,7 @@ export async function onVideoWritten(
   if (event.type !== 'created') return;
   const uid = text(after.uid);
   if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, event.id, ctx);
-  if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === 0) {
+  if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === VIDEO_STATUS.inReview) {
     ctx.timers.schedule(key, ctx.settings.autoPublishDelayMs, () => autoReviewVideo(platform, event.id));
   }
 }
@@ -79,7 +80,7 @@ export async function resetDailyVideoUploads(
 
 export async function autoReviewVideo(platform: BackendPlatform, videoId: string): Promise<void> {
   const data = (await platform.store.get(`videos/${videoId}`)).data;
-  if (data === undefined || int(data.status) !== 0) return;
+  if (data === undefined || int(data.status) !== VIDEO_STATUS.inReview) return;
   const problem =
     plainTextProblem(text(data.title) ?? '', { min: 2, max: 100 }) ??
     plainTextProblem(text(data.description) ?? '', { min: 0, max: 2000 });
@@ -94,8 +95,8 @@ export async function approveVideo(platform: BackendPlatform, videoId: string): 
   const path = `videos/${videoId}`;
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This video no longer exists.');
-  if (int(data.status) === 1) return;
-  await platform.store.update(path, { status: 1, message: '' });
+  if (int(data.status) === VIDEO_STATUS.approved) return;
+  await platform.store.update(path, { status: VIDEO_STATUS.approved, message: '' });
   const uid = text(data.uid);
   if (uid === null) return;
   const title = text(data.title)?.trim() || 'Your video';
@@ -112,7 +113,7 @@ export async function rejectVideo(platform: BackendPlatform, videoId: string, re
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This video no longer exists.');
   const why = reason.trim() || 'It does not meet our video guidelines.';
-  await platform.store.update(path, { status: -1, message: why });
+  await platform.store.update(path, { status: VIDEO_STATUS.rejected, message: why });
   const uid = text(data.uid);
   if (uid === null) return;
   const title = text(data.title)?.trim() || 'Your video';

@@ -3,6 +3,7 @@
 // current by document events, so it can always be thrown away.
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
+import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { boundingBoxes, haversineMetres, milesNumber, milesText, readLocation, type LatLon } from './geo.ts';
 import {
   advertPart,
@@ -344,7 +345,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   }
 
   function putAdvert(id: string, data: StoreMap): void {
-    if (integer(data['advertStatus']) !== 1) {
+    if (integer(data['advertStatus']) !== ADVERT_STATUS.published) {
       dropListing(id);
       return;
     }
@@ -386,7 +387,7 @@ export function createSearchIndex(opts: SearchIndexOptions): SearchIndex {
   }
 
   function putProfile(id: string, data: StoreMap): void {
-    if (integer(data['profileStatus']) !== 1) {
+    if (integer(data['profileStatus']) !== SOCIAL_STATUS.published) {
       dropProfile(id);
       return;
     }
