@@ -11,9 +11,12 @@ import {
   ADVERT_STATUS,
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
+  DAILY_VIDEO_UPLOADS,
   PREDICTION_STATUS,
+  SOCIAL_OWNER_FIELDS,
   SOCIAL_STATUS,
   USER_OWNER_FIELDS,
+  VIDEO_OWNER_FIELDS,
   VIDEO_STATUS,
 } from './vocabulary.ts';
 
@@ -138,15 +141,19 @@ const EXPECTED: Inventory = {
   'adverts delete: advertStatus in': nums(...ADVERT_CLOSED_STATUSES),
   'breeds create: predictionStatus ==': [PREDICTION_STATUS.open],
   'breeds update: !changed().hasAny': [sorted(BREED_FIXED_FIELDS)],
+  'messages fn:citesWhatItNames: advertStatus ==': [ADVERT_STATUS.published],
   'messages update: !changed().hasAny': [
     sorted(CHANNEL_FIXED_FIELDS),
     ['new_message_advert_owner'],
     ['new_message_chat_owner'],
   ],
+  'social create: incoming().keys().hasOnly': [sorted(SOCIAL_OWNER_FIELDS)],
   'social create: profileStatus ==': [SOCIAL_STATUS.inReview],
-  'social update: profileStatus fixedIfChanged': [SOCIAL_STATUS.inReview],
+  'social update: changed().hasOnly': [sorted(SOCIAL_OWNER_FIELDS)],
+  'social update: profileStatus ==': [SOCIAL_STATUS.inReview],
+  'videos fn:underDailyLimit: video_uploads <': [DAILY_VIDEO_UPLOADS],
+  'videos create: incoming().keys().hasOnly': [sorted(VIDEO_OWNER_FIELDS)],
   'videos create: status ==': [VIDEO_STATUS.inReview],
-  'videos update: status fixedIfChanged': [VIDEO_STATUS.inReview],
 };
 
 describe('firestore.rules and the vocabulary', () => {
@@ -166,9 +173,14 @@ describe('firestore.rules and the vocabulary', () => {
       (r) => r.replace(/incoming\(\)\.advertStatus == 0/, 'incoming().advertStatus == 1'),
     ],
     [
-      'a social profile update holding its status',
-      (r) => r.replace("fixedIfChanged('profileStatus', [0])", "fixedIfChanged('profileStatus', [1])"),
+      'a social profile update published at once',
+      (r) => r.replace(/(changed\(\)\.hasOnly\(\['title'[^;]*?incoming\(\)\.profileStatus == )0/, '$11'),
     ],
+    [
+      'a reviewer field let into a new video',
+      (r) => r.replace(/(hasOnly\(\['uid', 'title', )/, "$1'message', "),
+    ],
+    ['a sixth video a day', (r) => r.replace("get('video_uploads', 0) < 5", "get('video_uploads', 0) < 6")],
     [
       'a channel id made editable',
       (r) => r.replace(/(!changed\(\)\.hasAny\(\['users', )'advert_Id', /, '$1'),

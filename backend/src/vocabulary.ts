@@ -49,8 +49,25 @@ export const VIDEO_STATUS = {
   rejected: -1,
 } as const;
 
-/** Videos a user may submit in one UTC day; the back end keeps the count in `users.video_uploads`. */
+/** Videos a user may submit in one UTC day; the back end keeps the count in `users.video_uploads`
+ * and the day it counts ("YYYY-MM-DD") in `users.video_uploads_day`. */
 export const DAILY_VIDEO_UPLOADS = 5;
+
+/** The UTC day of a time, "YYYY-MM-DD", as `video_uploads_day` holds it. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Whether a profile says the day's uploads are used up: a count without its day is today's. */
+export function dailyVideoLimitReached(
+  user: { readonly [field: string]: unknown } | null | undefined,
+  today: string,
+): boolean {
+  if (user === null || user === undefined) return false;
+  const count = user.video_uploads;
+  const day = user.video_uploads_day ?? today;
+  return typeof count === 'number' && count >= DAILY_VIDEO_UPLOADS && day === today;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Fields an owner may write (everything else in these documents is the back end's)

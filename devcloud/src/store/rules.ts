@@ -13,8 +13,12 @@ import {
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
   PREDICTION_STATUS,
+  dailyVideoLimitReached,
+  utcDay,
+  SOCIAL_OWNER_FIELDS,
   SOCIAL_STATUS,
   USER_OWNER_FIELDS,
+  VIDEO_OWNER_FIELDS,
   VIDEO_STATUS,
 } from '@tamberly/backend/vocabulary';
 import { DevcloudError, type Identity } from '../contracts.ts';
@@ -110,11 +114,25 @@ const USER_FIELDS = new Set<string>(USER_OWNER_FIELDS);
 /** An owner's edit of an advert: its texts, and the status that sends it back to review. */
 const ADVERT_EDIT_FIELDS = new Set<string>(['advertStatus', ...ADVERT_REVIEWED_FIELDS]);
 
+const SOCIAL_FIELDS = new Set<string>(SOCIAL_OWNER_FIELDS);
+const VIDEO_FIELDS = new Set<string>(VIDEO_OWNER_FIELDS);
+
 const only = (keys: Set<string>, allowedKeys: Set<string>): boolean =>
   [...keys].every((k) => allowedKeys.has(k));
 const isOneOf = (v: WireValue | undefined, values: readonly number[]): boolean =>
   typeof v === 'number' && values.includes(v);
 const isText = (v: WireValue | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** A channel's cited advert is published and the named owner's, or it is the named owner's social
+ * profile (whose id is the owner's id). */
+function citesWhatItNames(c: Ctx, cited: string, owner: string): boolean {
+  if (cited.includes('/')) return false;
+  const advert = c.readDoc(`adverts/${cited}`);
+  return (
+    (advert?.advertStatus === ADVERT_STATUS.published && advert.author_Id === owner) ||
+    (cited === owner && c.readDoc(`social/${cited}`) !== null)
+  );
+}
 
 const RULES: Record<string, CollectionRules> = {
   users: {
@@ -177,10 +195,13 @@ const RULES: Record<string, CollectionRules> = {
       return d === null || d.author_Id === c.me;
     },
     list: (c) => eqFilter(query(c) as ParsedQuery, 'author_Id') === c.me,
+    // A request carries none of the back end's answer: an empty prediction, no kind, no notes.
     create: (c) =>
       after(c).author_Id === c.me &&
       after(c).predictionStatus === PREDICTION_STATUS.open &&
       (!has(after(c), 'prediction') || isEmptyMap(after(c).prediction)) &&
+      getOr(after(c), 'model_type', '', '') &&
+      getOr(after(c), 'notes', '', '') &&
       !has(after(c), 'annotations'),
     update: (c) => before(c)?.author_Id === c.me && !BREED_FIXED_FIELDS.some((k) => changed(c).has(k)),
     delete: (c) => before(c)?.author_Id === c.me,
@@ -193,6 +214,7 @@ const RULES: Record<string, CollectionRules> = {
     list: (c) => containsFilter(query(c) as ParsedQuery, 'users') === c.me,
     // Only the chatting user opens a channel, and only under the id its own fields make: the advert
     // (or profile) id, the owner's id and the creator's id, so no one can take a pair's channel.
+    // It cites a published advert and names its owner, or a social profile by its owner's id.
     create: (c) => {
       const a = after(c);
       return (
@@ -201,6 +223,7 @@ const RULES: Record<string, CollectionRules> = {
         isText(a.advert_owner_Id) &&
         c.vars[0] === `${a.advert_Id}${a.advert_owner_Id}${c.me}` &&
         deepEqual(a.users, [a.advert_owner_Id, c.me]) &&
+        citesWhatItNames(c, a.advert_Id, a.advert_owner_Id) &&
         getOr(a, 'channelManagementStatus', 'null', 'null') &&
         getOr(a, 'new_message_advert_owner', false, false) &&
         getOr(a, 'new_message_chat_owner', false, false)
@@ -244,17 +267,21 @@ const RULES: Record<string, CollectionRules> = {
     list: (c) => c.vars[0] === c.me,
     create: (c) => c.vars[0] === c.me && after(c).senderId === c.me,
   },
+  // The profile form's fields only; every write by the owner puts the profile (back) in review, so
+  // a published profile is never changed unseen.
   social: {
     get: (c) => c.vars[0] === c.me,
     list: (c) => eqFilter(query(c) as ParsedQuery, 'author_Id') === c.me,
     create: (c) =>
       c.vars[0] === c.me &&
+      only(new Set(Object.keys(after(c))), SOCIAL_FIELDS) &&
       after(c).author_Id === c.me &&
       after(c).profileStatus === SOCIAL_STATUS.inReview &&
       getOr(after(c), 'message', '', ''),
     update: (c) =>
       c.vars[0] === c.me &&
-      fixedIfChanged(c, 'profileStatus', (v) => v === SOCIAL_STATUS.inReview) &&
+      only(changed(c), SOCIAL_FIELDS) &&
+      after(c).profileStatus === SOCIAL_STATUS.inReview &&
       fixedIfChanged(c, 'message', (v) => v === '') &&
       fixedIfChanged(c, 'author_Id', (v) => v === c.me),
     delete: (c) => c.vars[0] === c.me,
@@ -278,11 +305,13 @@ const RULES: Record<string, CollectionRules> = {
       return d === null || d.uid === c.me;
     },
     list: (c) => eqFilter(query(c) as ParsedQuery, 'uid') === c.me,
-    create: (c) => after(c).uid === c.me && after(c).status === VIDEO_STATUS.inReview,
-    update: (c) =>
-      before(c)?.uid === c.me &&
+    // Created in review, then only deleted by its owner: an approved video never changes. At most the
+    // day's allowance, as the back end counts it in the user's profile.
+    create: (c) =>
+      only(new Set(Object.keys(after(c))), VIDEO_FIELDS) &&
       after(c).uid === c.me &&
-      fixedIfChanged(c, 'status', (v) => v === VIDEO_STATUS.inReview),
+      after(c).status === VIDEO_STATUS.inReview &&
+      !dailyVideoLimitReached(c.readDoc(`users/${c.me}`), utcDay(Date.now())),
     delete: (c) => before(c)?.uid === c.me,
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
