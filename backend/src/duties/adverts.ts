@@ -34,8 +34,9 @@ function mainImage(data: StoreMap | null | undefined): string {
 
 /**
  * A picture or video landed in (or left) an advert's folders. Media that lands on a published advert
- * has not been looked at: the advert goes back to review (status 0) in the same write, and the
- * review (operator or automatic) takes it from there, as after an edit.
+ * (a new address in its images or videoUrl) has not been looked at: the advert goes back to review
+ * (status 0) in the same write, and the review (operator or automatic) takes it from there, as after
+ * an edit.
  */
 export async function onAdvertFile(platform: BackendPlatform, event: FileEvent): Promise<void> {
   const pic = ADVERT_PICTURES.exec(event.path);
@@ -45,8 +46,10 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
     await updateAdvert(platform, advertId, (data) => {
       if (int(data.advertStatus) === ADVERT_STATUS.deleted) return null;
       const url = event.type === 'finalized' ? (event.downloadUrl ?? '') : '';
-      const patch: StoreMap =
-        map(data.images) === null ? { images: { [slot]: url } } : { [`images.${slot}`]: url };
+      const images = map(data.images);
+      // Each upload gets a fresh address: the same one again is this upload's event once more.
+      if (images !== null && text(images[slot]) === url) return null;
+      const patch: StoreMap = images === null ? { images: { [slot]: url } } : { [`images.${slot}`]: url };
       return url === '' ? patch : backToReview(data, patch);
     });
     return;
