@@ -75,6 +75,24 @@ for (const binding of dutyBindings('the automatic review suite')) {
       );
     });
 
+    it('looks again at a main picture replaced after publishing, and holds one without a pet', async () => {
+      const id = await advertWithPicture('dog.jpg');
+      await waitFor(
+        async () => ((await data(`adverts/${id}`))?.advertStatus === 1 ? true : undefined),
+        20_000,
+      );
+      const published = await mainImage(id);
+      const { downloadUrl } = await w.putFile(
+        `tamberly/adverts/${id}/main_image.jpg`,
+        readFileSync(join(PHOTOS, 'horses.jpg')),
+        'image/jpeg',
+      );
+      expect(downloadUrl).not.toBe(published);
+      await waitFor(async () => ((await mainImage(id)) === downloadUrl ? true : undefined));
+      await settle();
+      expect((await data(`adverts/${id}`))?.advertStatus).toBe(0);
+    });
+
     it('never touches an advert its owner removed', async () => {
       const id = await advertWithPicture('puppy.jpg');
       await w.update(`adverts/${id}`, { advertStatus: 2 });

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeyedQueue } from '../src/duties/common.ts';
+import { KeyedQueue, utcDay } from '../src/duties/common.ts';
 import {
   ADVISOR_SENDER_ID,
   DELETED_USER_NAME,
@@ -281,6 +281,51 @@ for (const binding of dutyBindings('the duty suite')) {
         expect(await alerts('seller2')).toHaveLength(2);
       });
 
+      it.each<[string, (id: string) => string]>([
+        ['a second picture', (id) => `tamberly/adverts/${id}/image_1.jpg`],
+        ['a replaced main picture', (id) => `tamberly/adverts/${id}/main_image.jpg`],
+        ['a video', (id) => `tamberly/videos/${id}/1710000000000300.mp4`],
+      ])('sends a published advert back to review when %s lands on it', async (_what, file) => {
+        await user('seller4');
+        const id = await advert('seller4', { title: 'Nala' });
+        await w.putFile(`tamberly/adverts/${id}/main_image.jpg`, photo('dog.jpg'), 'image/jpeg');
+        await waitFor(
+          async () => ((await data(`adverts/${id}`))?.images as StoreMap)?.main_image || undefined,
+        );
+        await w.actions.approveAdvert(id);
+        expect((await data(`adverts/${id}`))?.advertStatus).toBe(1);
+
+        const path = file(id);
+        const video = path.endsWith('.mp4');
+        const landed = await w.putFile(
+          path,
+          video ? Buffer.from('v') : photo('puppy.jpg'),
+          video ? 'video/mp4' : 'image/jpeg',
+        );
+        const doc = await waitFor(async () => {
+          const d = await data(`adverts/${id}`);
+          return d?.advertStatus === 0 ? d : undefined;
+        });
+        expect(video ? doc.videoUrl : Object.values(doc.images as StoreMap)).toContain(landed.downloadUrl);
+        // The operator's queue has it again; approving it publishes the new media.
+        await w.actions.approveAdvert(id);
+        expect((await data(`adverts/${id}`))?.advertStatus).toBe(1);
+      });
+
+      it('keeps a published advert published when a picture is taken away', async () => {
+        await user('seller5');
+        const id = await advert('seller5');
+        await w.putFile(`tamberly/adverts/${id}/main_image.jpg`, photo('dog.jpg'), 'image/jpeg');
+        await w.putFile(`tamberly/adverts/${id}/image_1.jpg`, photo('puppy.jpg'), 'image/jpeg');
+        await waitFor(async () => ((await data(`adverts/${id}`))?.images as StoreMap)?.image_1 || undefined);
+        await w.actions.approveAdvert(id);
+        await w.platform.files.remove(`tamberly/adverts/${id}/image_1.jpg`);
+        await waitFor(async () =>
+          ((await data(`adverts/${id}`))?.images as StoreMap)?.image_1 === '' ? true : undefined,
+        );
+        expect((await data(`adverts/${id}`))?.advertStatus).toBe(1);
+      });
+
       it('rejects with a reason the owner is told, and leaves removed adverts alone', async () => {
         await user('seller3');
         const id = await advert('seller3', { title: 'Tom' });
@@ -300,19 +345,19 @@ for (const binding of dutyBindings('the duty suite')) {
       });
 
       it('counts interactions; withdrawn likes and reports count down, never below zero', async () => {
-        const events: [string, boolean | number][] = [
-          ['page_view', 1],
-          ['page_view', 1],
-          ['report_like', true],
-          ['report_like', true],
-          ['report_like', false],
-          ['report_abuse', false],
-          ['play_video', true],
-          ['unknown_event', 1],
+        const events: [string, string, boolean | number][] = [
+          ['u1', 'page_view', 1],
+          ['u1', 'page_view', 1],
+          ['u1', 'report_like', true],
+          ['u2', 'report_like', true],
+          ['u2', 'report_like', false],
+          ['u3', 'report_abuse', false],
+          ['u1', 'play_video', true],
+          ['u1', 'unknown_event', 1],
         ];
-        for (const [event, value] of events) {
+        for (const [userId, event, value] of events) {
           await w.add('interactions', {
-            user_Id: 'u',
+            user_Id: userId,
             advert_Id: 'advStats',
             create_date: Date.now(),
             event,
@@ -331,6 +376,28 @@ for (const binding of dutyBindings('the duty suite')) {
           chat_channel: 0,
           request_video: 0,
         });
+      });
+
+      it('counts each user once in likes and abuse reports, however often they send them', async () => {
+        const send = (userId: string, event: string, value: boolean, at: number) =>
+          w.add('interactions', { user_Id: userId, advert_Id: 'advMarks', create_date: at, event, value });
+        const t = Date.now();
+        for (let i = 0; i < 10; i++) await send('spammer', 'report_abuse', true, t + i);
+        await send('other', 'report_abuse', true, t);
+        await send('liker', 'report_like', true, t);
+        await send('liker', 'report_like', false, t + 2);
+        // Delivered late: older than the withdrawal it would undo.
+        await send('liker', 'report_like', true, t + 1);
+        await send('other', 'report_abuse', false, t + 20);
+        await send('spammer', 'report_abuse', true, t + 30);
+        await waitFor(async () => {
+          const left = await w.query('interactions');
+          return left.filter((d) => d.advert_Id === 'advMarks').every((d) => d.counted === true)
+            ? true
+            : undefined;
+        });
+        await w.idle();
+        expect(await data('adverts_stats/advMarks')).toMatchObject({ report_abuse: 1, report_like: 0 });
       });
     });
 
@@ -515,6 +582,33 @@ for (const binding of dutyBindings('the duty suite')) {
 
         await w.actions.approveVideo(first);
         expect((await data(`videos/${first}`))?.status).toBe(1);
+      });
+    });
+
+    describe('the daily video allowance', () => {
+      it('deletes a submission over the allowance, with its file when it is in the user’s folder', async () => {
+        await user('limited', { video_uploads: 5, video_uploads_day: utcDay(w.platform.now()) });
+        const own = 'tamberly/submit_video/limited/sixth.mp4';
+        const elsewhere = 'tamberly/submit_video/bystander/theirs.mp4';
+        await w.putFile(own, Buffer.from('v'), 'video/mp4');
+        await w.putFile(elsewhere, Buffer.from('v'), 'video/mp4');
+        const submit = (path: string) =>
+          w.add('videos', {
+            uid: 'limited',
+            title: 'One more',
+            description: '',
+            path,
+            downloadUrl: 'u',
+            status: 0,
+          });
+        const sixth = await submit(own);
+        const pointing = await submit(elsewhere);
+        await waitFor(async () => ((await data(`videos/${sixth}`)) === null ? true : undefined));
+        await waitFor(async () => ((await data(`videos/${pointing}`)) === null ? true : undefined));
+        await w.idle();
+        expect(await w.fileExists(own)).toBe(false);
+        expect(await w.fileExists(elsewhere)).toBe(true);
+        expect((await data('users/limited'))?.video_uploads).toBe(5);
       });
     });
 

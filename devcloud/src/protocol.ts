@@ -1,5 +1,7 @@
-// The wire between the app's local adapters and devcloud. This file imports nothing, so the app can
-// depend on it without pulling in any of devcloud. Keep it to types, constants and pure functions.
+// The wire between the app's local adapters and devcloud. This file imports only the shared
+// vocabulary (itself importing nothing), so the app can depend on it without pulling in any of
+// devcloud. Keep it to types, constants and pure functions.
+import type { StoreErrorCode } from '@tamberly/backend/vocabulary';
 
 // ---------------------------------------------------------------------------------------------
 // Values
@@ -18,22 +20,7 @@ export type WireMap = { [key: string]: WireValue };
 export const TIMESTAMP_TAG = '$ts';
 
 /** Error codes, the same names the hosted store and auth service use. */
-export type ErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'unauthenticated';
+export type ErrorCode = StoreErrorCode;
 
 export interface WireError {
   code: ErrorCode;

@@ -1,11 +1,12 @@
 // One submitted pet video (`videos/{id}`) as the submission screen lists it. Fields are read by map
 // lookup; a field of the wrong type reads as empty, so one odd document cannot hide the others.
+import { VIDEO_STATUS } from '@tamberly/backend/vocabulary';
 import type { QuerySnapshot } from '../platform';
 import { lookup, type Kind, type Kinds } from './read';
 
-/** `status` as the review leaves it: 0 in review, 1 accepted, -1 not accepted. */
-export const VIDEO_ACCEPTED = 1;
-export const VIDEO_REJECTED = -1;
+/** `status` as the review leaves it. */
+export const VIDEO_ACCEPTED = VIDEO_STATUS.approved;
+export const VIDEO_REJECTED = VIDEO_STATUS.rejected;
 
 export interface VideoSubmission {
   id: string;

@@ -1,5 +1,6 @@
 // The app's view of the cloud and the device. Services use these interfaces only; the adapters
 // under local/, firebase/ and device/ implement them, and index.ts picks one set at start-up.
+import type { StoreErrorCode } from '@tamberly/backend/vocabulary';
 
 export type Unsubscribe = () => void;
 
@@ -94,22 +95,8 @@ export interface StoreQuery {
   limit?: number;
 }
 
-export type StoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'unauthenticated';
+/** The hosted store's codes; one list, shared with devcloud and the back end. */
+export type { StoreErrorCode };
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorActions } from '../duties/index.ts';
 import type { BackendPlatform, StoreDoc, StoreMap } from '../ports.ts';
+import { ADVERT_STATUS, SOCIAL_STATUS, VIDEO_STATUS } from '../vocabulary.ts';
 import {
   advertQueue,
   feedbackList,
@@ -217,7 +218,7 @@ export function consoleRoutes(
       operatorPage(req, reply, async (s) => {
         const queue = await platform.store.query({
           collection: 'adverts',
-          where: [{ field: 'advertStatus', op: '==', value: 0 }],
+          where: [{ field: 'advertStatus', op: '==', value: ADVERT_STATUS.inReview }],
           limit: QUEUE_LIMIT,
         });
         const owners = new Map<string, StoreMap>();
@@ -240,7 +241,7 @@ export function consoleRoutes(
       operatorPage(req, reply, async (s) => {
         const queue = await platform.store.query({
           collection: 'social',
-          where: [{ field: 'profileStatus', op: '==', value: 0 }],
+          where: [{ field: 'profileStatus', op: '==', value: SOCIAL_STATUS.inReview }],
           limit: QUEUE_LIMIT,
         });
         return {
@@ -255,7 +256,7 @@ export function consoleRoutes(
       operatorPage(req, reply, async (s) => {
         const queue = await platform.store.query({
           collection: 'videos',
-          where: [{ field: 'status', op: '==', value: 0 }],
+          where: [{ field: 'status', op: '==', value: VIDEO_STATUS.inReview }],
           limit: QUEUE_LIMIT,
         });
         return {

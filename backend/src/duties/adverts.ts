@@ -1,19 +1,18 @@
 // Adverts: pictures and video from the uploads, review (operator or automatic), status changes
 // with their alerts, and the interaction counters.
 import type { BackendPlatform, DocumentEvent, FileEvent, StoreMap } from '../ports.ts';
+import {
+  ADVERT_REVIEWED_FIELDS,
+  ADVERT_STATUS,
+  IMAGE_SLOTS,
+  INTERACTION_EVENTS,
+  MARK_EVENTS,
+  type ImageSlot,
+} from '../vocabulary.ts';
 import { addAlert, ALERT_TEXTS, alertNearbyUsers, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { int, isNotFound, map, text, type DutyContext } from './common.ts';
+import { DUTY_MARKS, int, isNotFound, map, text, type DutyContext } from './common.ts';
 
-export const ADVERT_STATUS = {
-  inReview: 0,
-  published: 1,
-  removedByOwner: 2,
-  rejected: -1,
-  deleted: 3,
-} as const;
-
-export const IMAGE_SLOTS = ['main_image', 'image_1', 'image_2', 'image_3', 'image_4'] as const;
-export type ImageSlot = (typeof IMAGE_SLOTS)[number];
+export { ADVERT_STATUS, IMAGE_SLOTS, type ImageSlot };
 
 const ADVERT_PICTURES = /^tamberly\/adverts\/([^/]+)\/([^/]+)\.jpg$/;
 const ADVERT_VIDEOS = /^tamberly\/videos\/([^/]+)\/(\d+)\.mp4$/;
@@ -26,18 +25,6 @@ function isSlot(name: string): name is ImageSlot {
   return (IMAGE_SLOTS as readonly string[]).includes(name);
 }
 
-/** Fields whose change by the owner means the advert must be looked at again. */
-const REVIEWED_FIELDS = [
-  'title',
-  'description',
-  'pet_type',
-  'pet_breed',
-  'pet_age',
-  'asking_price',
-  'showLocation',
-  'showPhone',
-] as const;
-
 function mainImage(data: StoreMap | null | undefined): string {
   return text(map(data?.images)?.main_image) ?? '';
 }
@@ -45,7 +32,12 @@ function mainImage(data: StoreMap | null | undefined): string {
 // ---------------------------------------------------------------------------------------------
 // Pictures and video
 
-/** A picture or video landed in (or left) an advert's folders. */
+/**
+ * A picture or video landed in (or left) an advert's folders. Media that lands on a published advert
+ * (a new address in its images or videoUrl) has not been looked at: the advert goes back to review
+ * (status 0) in the same write, and the review (operator or automatic) takes it from there, as after
+ * an edit.
+ */
 export async function onAdvertFile(platform: BackendPlatform, event: FileEvent): Promise<void> {
   const pic = ADVERT_PICTURES.exec(event.path);
   if (pic !== null) {
@@ -54,8 +46,11 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
     await updateAdvert(platform, advertId, (data) => {
       if (int(data.advertStatus) === ADVERT_STATUS.deleted) return null;
       const url = event.type === 'finalized' ? (event.downloadUrl ?? '') : '';
-      if (map(data.images) === null) return { images: { [slot]: url } };
-      return { [`images.${slot}`]: url };
+      const images = map(data.images);
+      // Each upload gets a fresh address: the same one again is this upload's event once more.
+      if (images !== null && text(images[slot]) === url) return null;
+      const patch: StoreMap = images === null ? { images: { [slot]: url } } : { [`images.${slot}`]: url };
+      return url === '' ? patch : backToReview(data, patch);
     });
     return;
   }
@@ -72,9 +67,17 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
     }
     await updateAdvert(platform, advertId, (data) => {
       if (int(data.advertStatus) === ADVERT_STATUS.deleted) return null;
-      return text(data.videoUrl) === url ? null : { videoUrl: url };
+      if (text(data.videoUrl) === url) return null;
+      return url === '' ? { videoUrl: url } : backToReview(data, { videoUrl: url });
     });
   }
+}
+
+/** The patch, sending a published advert back to review with it. */
+function backToReview(data: StoreMap, patch: StoreMap): StoreMap {
+  return int(data.advertStatus) === ADVERT_STATUS.published
+    ? { ...patch, advertStatus: ADVERT_STATUS.inReview }
+    : patch;
 }
 
 /** The advert's newest video: file names are the upload time in microseconds. */
@@ -122,7 +125,9 @@ export function needsReview(event: DocumentEvent): boolean {
   const before = event.before;
   if (before === null || int(before.advertStatus) !== ADVERT_STATUS.inReview) return true;
   if (mainImage(before) !== mainImage(after)) return true;
-  return REVIEWED_FIELDS.some((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null));
+  return ADVERT_REVIEWED_FIELDS.some(
+    (f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null),
+  );
 }
 
 export async function onAdvertWritten(
@@ -250,14 +255,7 @@ export async function markAdvertDeleted(platform: BackendPlatform, advertId: str
 // ---------------------------------------------------------------------------------------------
 // Interaction counters
 
-export const COUNTERS = [
-  'chat_channel',
-  'page_view',
-  'report_like',
-  'report_abuse',
-  'request_video',
-  'play_video',
-] as const;
+export const COUNTERS = INTERACTION_EVENTS;
 type Counter = (typeof COUNTERS)[number];
 
 function isCounter(s: string): s is Counter {
@@ -266,8 +264,10 @@ function isCounter(s: string): s is Counter {
 
 /**
  * One interaction event → its counter in adverts_stats/{advertId}. Likes and abuse reports are
- * marks a user sets and withdraws: true counts +1, false -1, and the count never goes below 0, so
- * it is the number of marks currently set. Every other event counts +1.
+ * marks a user sets and withdraws: each user's mark on an advert is kept (in the back end's marks,
+ * with the time of the event that set it), so the count is the number of users whose mark is set
+ * now, however many times one of them sends it. An event older than the kept mark changes nothing.
+ * Every other event counts +1.
  */
 export async function onInteraction(
   platform: BackendPlatform,
@@ -280,14 +280,30 @@ export async function onInteraction(
   if (name === null || !isCounter(name) || advertId === null || advertId === '' || advertId.includes('/'))
     return;
   const value = event.after.value;
-  const step = (name === 'report_like' || name === 'report_abuse') && value === false ? -1 : 1;
+  const isMark = MARK_EVENTS.includes(name);
+  const userId = text(event.after.user_Id);
+  if (isMark && (userId === null || userId === '' || userId.includes('/'))) return;
+  const at = int(event.after.create_date) ?? 0;
+  const markPath = `${DUTY_MARKS}/${name}-${advertId}-${userId ?? ''}`;
   const path = `adverts_stats/${advertId}`;
   await ctx.queue.run(path, () =>
     // The interaction is marked counted with the count itself, so a second run adds nothing.
     platform.store.transaction(async (tx) => {
       const counted = (await tx.get(event.path)).data;
       if (counted === undefined || counted.counted === true) return;
+      // Every read before the first write, as the hosted store's transactions require.
+      const mark = isMark ? (await tx.get(markPath)).data : undefined;
       const current = (await tx.get(path)).data;
+      let step = 1;
+      if (isMark) {
+        const wasSet = mark?.set === true;
+        const isSet = value !== false;
+        if (mark !== undefined && (int(mark.at) ?? 0) > at) step = 0;
+        else {
+          step = isSet === wasSet ? 0 : isSet ? 1 : -1;
+          tx.set(markPath, { set: isSet, at });
+        }
+      }
       tx.update(event.path, { counted: true });
       if (current === undefined) {
         const fresh: StoreMap = Object.fromEntries(COUNTERS.map((c) => [c, 0]));

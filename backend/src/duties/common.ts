@@ -45,10 +45,7 @@ export function storeTimestamp(ms: number): StoreMap {
   return { $ts: [s, (ms - s * 1000) * 1_000_000] };
 }
 
-/** The UTC day of a time, "YYYY-MM-DD". */
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
+export { utcDay } from '../vocabulary.ts';
 
 export interface LatLng {
   lat: number;

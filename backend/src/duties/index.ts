@@ -1,5 +1,6 @@
 // The back end's duties on the document store, bound to the platform's events.
 import type { AccountInfo, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
+import { ADVERT_STATUS, PREDICTION_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { onAccountDeleteRequest } from './accountDeletion.ts';
 import {
   onAdvertFile,
@@ -180,7 +181,7 @@ export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Prom
   await createMissingProfiles(platform, ctx);
   const open = await platform.store.query({
     collection: 'breeds',
-    where: [{ field: 'predictionStatus', op: '==', value: 0 }],
+    where: [{ field: 'predictionStatus', op: '==', value: PREDICTION_STATUS.open }],
   });
   for (const b of open) {
     if (typeof b.data?.URL === 'string' && b.data.URL !== '')
@@ -197,7 +198,7 @@ export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Prom
   });
   const adverts = await platform.store.query({
     collection: 'adverts',
-    where: [{ field: 'advertStatus', op: '==', value: 0 }],
+    where: [{ field: 'advertStatus', op: '==', value: ADVERT_STATUS.inReview }],
   });
   for (const a of adverts) {
     if (needsReview(fresh(a.path, a.data ?? null)) && !ctx.timers.has(`advert:${a.id}`)) {
@@ -208,7 +209,7 @@ export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Prom
   }
   const profiles = await platform.store.query({
     collection: 'social',
-    where: [{ field: 'profileStatus', op: '==', value: 0 }],
+    where: [{ field: 'profileStatus', op: '==', value: SOCIAL_STATUS.inReview }],
   });
   for (const s of profiles) {
     if (socialNeedsReview(fresh(s.path, s.data ?? null)) && !ctx.timers.has(`social:${s.id}`)) {

@@ -1,5 +1,6 @@
 // Breed predictions: the app writes the photo's URL into its request; we answer in the same doc.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { PREDICTION_STATUS } from '../vocabulary.ts';
 import { int, isNotFound, map, text, type DutyContext } from './common.ts';
 
 export const PREDICTION_MODEL = {
@@ -43,8 +44,12 @@ export async function onBreedWritten(
     }
   }
   const url = text(after.URL) ?? '';
-  if (url === '' || int(after.predictionStatus) !== 0) return;
-  if (event.before !== null && text(event.before.URL) === url && int(event.before.predictionStatus) === 0)
+  if (url === '' || int(after.predictionStatus) !== PREDICTION_STATUS.open) return;
+  if (
+    event.before !== null &&
+    text(event.before.URL) === url &&
+    int(event.before.predictionStatus) === PREDICTION_STATUS.open
+  )
     return;
   await ctx.queue.run(event.path, () => predictBreed(platform, event.id, ctx));
 }
@@ -57,7 +62,7 @@ export async function predictBreed(
 ): Promise<void> {
   const path = `breeds/${breedId}`;
   const doc = (await platform.store.get(path)).data;
-  if (doc === undefined || int(doc.predictionStatus) !== 0) return;
+  if (doc === undefined || int(doc.predictionStatus) !== PREDICTION_STATUS.open) return;
   const url = text(doc.URL) ?? '';
   if (url === '') return;
   const started = platform.now();
@@ -72,7 +77,12 @@ export async function predictBreed(
 
   // The user may have deleted the request or picked another photo meanwhile.
   const latest = (await platform.store.get(path)).data;
-  if (latest === undefined || text(latest.URL) !== url || int(latest.predictionStatus) !== 0) return;
+  if (
+    latest === undefined ||
+    text(latest.URL) !== url ||
+    int(latest.predictionStatus) !== PREDICTION_STATUS.open
+  )
+    return;
   if (outcome.ok) {
     await platform.store.update(path, {
       prediction: {
@@ -81,7 +91,7 @@ export async function predictBreed(
       model_type: outcome.model_type,
       notes: outcome.notes,
       annotations,
-      predictionStatus: 1,
+      predictionStatus: PREDICTION_STATUS.predicted,
     });
   } else {
     await platform.store.update(path, {
@@ -89,7 +99,7 @@ export async function predictBreed(
       model_type: '',
       notes: outcome.notes,
       annotations,
-      predictionStatus: -1,
+      predictionStatus: PREDICTION_STATUS.failed,
     });
   }
 }

@@ -1,26 +1,19 @@
 // Social profile review. Every write by the app puts the profile back to 0 (in review).
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { SOCIAL_REVIEWED_FIELDS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, ALERT_TEXTS, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, text, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
-const REVIEWED_FIELDS = [
-  'title',
-  'intro',
-  'image',
-  'isPlaydateSelected',
-  'isPetSitterSelected',
-  'isBreedingSelected',
-  'isAdviceSelected',
-] as const;
-
 export function socialNeedsReview(event: DocumentEvent): boolean {
   const after = event.after;
-  if (after === null || int(after.profileStatus) !== 0) return false;
+  if (after === null || int(after.profileStatus) !== SOCIAL_STATUS.inReview) return false;
   const before = event.before;
-  if (before === null || int(before.profileStatus) !== 0) return true;
-  return REVIEWED_FIELDS.some((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null));
+  if (before === null || int(before.profileStatus) !== SOCIAL_STATUS.inReview) return true;
+  return SOCIAL_REVIEWED_FIELDS.some(
+    (f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null),
+  );
 }
 
 export async function onSocialWritten(
@@ -40,7 +33,7 @@ export async function onSocialWritten(
 /** The automatic check: a title and an introduction of plain text; anything else waits for an operator. */
 export async function autoReviewSocial(platform: BackendPlatform, uid: string): Promise<void> {
   const data = (await platform.store.get(`social/${uid}`)).data;
-  if (data === undefined || int(data.profileStatus) !== 0) return;
+  if (data === undefined || int(data.profileStatus) !== SOCIAL_STATUS.inReview) return;
   const problem =
     plainTextProblem(text(data.title) ?? '', { min: 2, max: 80 }) ??
     plainTextProblem(text(data.intro) ?? '', { min: 10, max: 1000 });
@@ -55,8 +48,8 @@ export async function publishSocial(platform: BackendPlatform, uid: string): Pro
   const path = `social/${uid}`;
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This profile no longer exists.');
-  if (int(data.profileStatus) === 1) return;
-  await platform.store.update(path, { profileStatus: 1, message: '' });
+  if (int(data.profileStatus) === SOCIAL_STATUS.published) return;
+  await platform.store.update(path, { profileStatus: SOCIAL_STATUS.published, message: '' });
   await addAlert(platform, uid, {
     message: ALERT_TEXTS.socialPublished(),
     senderId: uid,
@@ -69,7 +62,7 @@ export async function rejectSocial(platform: BackendPlatform, uid: string, reaso
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This profile no longer exists.');
   const why = reason.trim() || 'It does not meet our community guidelines.';
-  await platform.store.update(path, { profileStatus: -1, message: why });
+  await platform.store.update(path, { profileStatus: SOCIAL_STATUS.rejected, message: why });
   await addAlert(platform, uid, {
     message: ALERT_TEXTS.socialRejected(why),
     senderId: uid,

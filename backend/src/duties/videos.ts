@@ -1,5 +1,6 @@
 // Submitted pet videos: the daily upload count and the review.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { dailyVideoLimitReached, VIDEO_STATUS } from '../vocabulary.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
@@ -9,7 +10,9 @@ import { plainTextProblem } from './textCheck.ts';
  * `video_uploads` is the number of videos the user submitted on the current UTC day. The day it
  * counts is kept beside it in `video_uploads_day` ("YYYY-MM-DD"): the first upload of a new day
  * starts again at 1, and a periodic sweep sets the counts of past days back to 0 so that the app,
- * which reads only `video_uploads`, lets the user upload again the next day.
+ * which reads only `video_uploads`, lets the user upload again the next day. The access rules refuse
+ * a submission once the count is used up; one that got past them before the count caught up (a
+ * burst of them) is deleted here with its file.
  */
 export async function onVideoWritten(
   platform: BackendPlatform,
@@ -24,8 +27,13 @@ export async function onVideoWritten(
   }
   if (event.type !== 'created') return;
   const uid = text(after.uid);
-  if (uid !== null && uid !== '' && !uid.includes('/')) await countUpload(platform, uid, event.id, ctx);
-  if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === 0) {
+  if (uid !== null && uid !== '' && !uid.includes('/')) {
+    if ((await countUpload(platform, uid, event.id, ctx)) === 'refused') {
+      await refuseUpload(platform, uid, event.id, text(after.path));
+      return;
+    }
+  }
+  if (ctx.settings.reviewPolicy === 'auto' && int(after.status) === VIDEO_STATUS.inReview) {
     ctx.timers.schedule(key, ctx.settings.autoPublishDelayMs, () => autoReviewVideo(platform, event.id));
   }
 }
@@ -35,21 +43,43 @@ async function countUpload(
   uid: string,
   videoId: string,
   ctx: DutyContext,
-): Promise<void> {
+): Promise<'counted' | 'refused'> {
   const path = `users/${uid}`;
-  // Marked counted with the count itself, where no user can write, so a second run adds nothing.
+  // Marked counted (or refused) with the count itself, where no user can write, so a second run
+  // adds nothing and comes to the same verdict.
   const mark = `${DUTY_MARKS}/video-upload-${videoId}`;
-  await ctx.queue.run(path, () =>
+  return ctx.queue.run(path, () =>
     platform.store.transaction(async (tx) => {
-      if ((await tx.get(mark)).data !== undefined) return;
+      const marked = (await tx.get(mark)).data;
+      if (marked !== undefined) return marked.refused === true ? 'refused' : 'counted';
       const user = (await tx.get(path)).data;
-      if (user === undefined) return;
+      if (user === undefined) return 'counted';
       const today = utcDay(platform.now());
+      if (dailyVideoLimitReached(user, today)) {
+        tx.set(mark, { at: platform.now(), refused: true });
+        return 'refused';
+      }
       const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
       tx.update(path, { video_uploads: count, video_uploads_day: today });
       tx.set(mark, { at: platform.now() });
+      return 'counted';
     }),
   );
+}
+
+/** Deletes a submission over the day's allowance, and its file when it lies in the user's folder. */
+async function refuseUpload(
+  platform: BackendPlatform,
+  uid: string,
+  videoId: string,
+  filePath: string | null,
+): Promise<void> {
+  platform.log(`duties: video ${videoId} of ${uid} deleted: over the daily allowance`);
+  await platform.store.delete(`videos/${videoId}`);
+  const folder = `tamberly/submit_video/${uid}/`;
+  if (filePath !== null && filePath.startsWith(folder) && !filePath.slice(folder.length).includes('/')) {
+    await platform.files.remove(filePath);
+  }
 }
 
 /** Sets the counts of days before today back to 0; returns how many users it changed. */
@@ -79,7 +109,7 @@ export async function resetDailyVideoUploads(
 
 export async function autoReviewVideo(platform: BackendPlatform, videoId: string): Promise<void> {
   const data = (await platform.store.get(`videos/${videoId}`)).data;
-  if (data === undefined || int(data.status) !== 0) return;
+  if (data === undefined || int(data.status) !== VIDEO_STATUS.inReview) return;
   const problem =
     plainTextProblem(text(data.title) ?? '', { min: 2, max: 100 }) ??
     plainTextProblem(text(data.description) ?? '', { min: 0, max: 2000 });
@@ -94,8 +124,8 @@ export async function approveVideo(platform: BackendPlatform, videoId: string): 
   const path = `videos/${videoId}`;
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This video no longer exists.');
-  if (int(data.status) === 1) return;
-  await platform.store.update(path, { status: 1, message: '' });
+  if (int(data.status) === VIDEO_STATUS.approved) return;
+  await platform.store.update(path, { status: VIDEO_STATUS.approved, message: '' });
   const uid = text(data.uid);
   if (uid === null) return;
   const title = text(data.title)?.trim() || 'Your video';
@@ -112,7 +142,7 @@ export async function rejectVideo(platform: BackendPlatform, videoId: string, re
   const data = (await platform.store.get(path)).data;
   if (data === undefined) throw new ReviewError('This video no longer exists.');
   const why = reason.trim() || 'It does not meet our video guidelines.';
-  await platform.store.update(path, { status: -1, message: why });
+  await platform.store.update(path, { status: VIDEO_STATUS.rejected, message: why });
   const uid = text(data.uid);
   if (uid === null) return;
   const title = text(data.title)?.trim() || 'Your video';

@@ -33,6 +33,7 @@ import type {
   SocialQuery,
   WorldQuery,
 } from '../search/searchIndex.ts';
+import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { mapFromFirestore } from './values.ts';
 
 /** Back-end-only collections (the access rules let no client read them). */
@@ -140,7 +141,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
   }
 
   async function putAdvert(id: string, advert: StoreMap): Promise<void> {
-    if (integer(advert['advertStatus']) !== 1) {
+    if (integer(advert['advertStatus']) !== ADVERT_STATUS.published) {
       await listings.doc(id).delete();
       return;
     }
@@ -191,7 +192,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
   }
 
   async function putProfile(id: string, data: StoreMap): Promise<void> {
-    if (integer(data['profileStatus']) !== 1) {
+    if (integer(data['profileStatus']) !== SOCIAL_STATUS.published) {
       await profiles.doc(id).delete();
       return;
     }

@@ -1,6 +1,7 @@
 // Keeps the search index in step with the store: subscribe first, then read the store, then apply
 // what arrived meanwhile, so no change falls between the two.
 import type { BackendPlatform, DocumentEvent, StoreDoc, StoreMap } from '../ports.ts';
+import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import type { NearbyUsers, SearchIndex } from './searchIndex.ts';
 
 export const INDEXED_COLLECTIONS = ['adverts', 'users', 'adverts_stats', 'social'] as const;
@@ -41,8 +42,14 @@ export function startSearchSync(platform: BackendPlatform, index: SearchIndex): 
     const [users, stats, adverts, social] = await Promise.all([
       platform.store.query({ collection: 'users' }),
       platform.store.query({ collection: 'adverts_stats' }),
-      platform.store.query({ collection: 'adverts', where: [{ field: 'advertStatus', op: '==', value: 1 }] }),
-      platform.store.query({ collection: 'social', where: [{ field: 'profileStatus', op: '==', value: 1 }] }),
+      platform.store.query({
+        collection: 'adverts',
+        where: [{ field: 'advertStatus', op: '==', value: ADVERT_STATUS.published }],
+      }),
+      platform.store.query({
+        collection: 'social',
+        where: [{ field: 'profileStatus', op: '==', value: SOCIAL_STATUS.published }],
+      }),
     ]);
     index.load({
       users: withData(users),

@@ -213,6 +213,22 @@ describe('ownership rules', () => {
     expect(await remove('alice', path)).toBe(404);
   });
 
+  it('takes no video submission once the day’s count is used up, but still lets the user delete one', async () => {
+    const path = 'tamberly/submit_video/alice/6.mp4';
+    expect((await upload('alice', path, 'v', 'video/mp4')).status).toBe(200);
+    const today = new Date().toISOString().slice(0, 10);
+    try {
+      docs.set('users/alice', { video_uploads: 5, video_uploads_day: today });
+      expect((await upload('alice', 'tamberly/submit_video/alice/7.mp4', 'v', 'video/mp4')).status).toBe(403);
+      expect(await remove('alice', path)).toBe(200);
+      // A count left from another day no longer holds.
+      docs.set('users/alice', { video_uploads: 5, video_uploads_day: '2000-01-01' });
+      expect((await upload('alice', path, 'v', 'video/mp4')).status).toBe(200);
+    } finally {
+      docs.delete('users/alice');
+    }
+  });
+
   it('keeps private uploads private to their owner', async () => {
     const path = 'tamberly/submit_video/bob/v.mp4';
     await upload('bob', path, 'v', 'video/mp4');

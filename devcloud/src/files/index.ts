@@ -375,7 +375,7 @@ export function createFiles(opts: FilesOptions): FilesService {
       checkPath(path);
       const who = await identityOf(req);
       if (!who) throw new DevcloudError('unauthenticated', 'sign in to delete files');
-      if (!allowed(path, 'write', who, readDoc))
+      if (!allowed(path, 'delete', who, readDoc))
         throw new DevcloudError('permission-denied', `not allowed to delete ${path}`);
       if (!(await remove(path))) throw new DevcloudError('not-found', 'no such file');
       return {};

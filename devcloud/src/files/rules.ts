@@ -1,10 +1,11 @@
 // Who may touch which file. The same table ships for the hosted service as storage.rules; keep
 // the two in step. The back end's service identity passes everything, as the admin SDK does there.
+import { dailyVideoLimitReached, utcDay } from '@tamberly/backend/vocabulary';
 import type { Identity } from '../contracts.ts';
 import type { WireMap } from '../protocol.ts';
 
 export type FileKind = 'image' | 'video' | 'other';
-export type FileOp = 'read' | 'write';
+export type FileOp = 'read' | 'write' | 'delete';
 
 export interface PathRule {
   /** What the content type of uploads under this path must be. */
@@ -13,6 +14,8 @@ export interface PathRule {
   owner: (readDoc: (path: string) => WireMap | null) => string | null;
   /** Whether every signed-in user may read (public pictures and videos) or only the owner. */
   publicRead: boolean;
+  /** A further condition on uploads (not deletes), read from store documents. */
+  uploadAllowed?: (readDoc: (path: string) => WireMap | null) => boolean;
 }
 
 function authorOf(readDoc: (path: string) => WireMap | null, docPath: string): string | null {
@@ -37,7 +40,15 @@ export function ruleFor(path: string): PathRule | null {
     case 'predictions':
       return nested ? { kind: 'image', owner: (r) => authorOf(r, `breeds/${id}`), publicRead: false } : null;
     case 'submit_video':
-      return nested ? { kind: 'video', owner: () => id, publicRead: false } : null;
+      // No upload once the day's allowance is used up, as the back end counts it in the profile.
+      return nested
+        ? {
+            kind: 'video',
+            owner: () => id,
+            publicRead: false,
+            uploadAllowed: (r) => !dailyVideoLimitReached(r(`users/${id}`), utcDay(Date.now())),
+          }
+        : null;
     case 'social': {
       if (s.length !== 3 || !id.endsWith('.jpg')) return null;
       const uid = id.slice(0, -'.jpg'.length);
@@ -59,5 +70,6 @@ export function allowed(
   const rule = ruleFor(path);
   if (!rule) return false;
   if (op === 'read' && rule.publicRead) return true;
-  return rule.owner(readDoc) === who.uid;
+  if (rule.owner(readDoc) !== who.uid) return false;
+  return op !== 'write' || (rule.uploadAllowed?.(readDoc) ?? true);
 }

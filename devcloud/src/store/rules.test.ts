@@ -14,9 +14,15 @@ type Op = Exclude<StoreOp, { op: 'push.register' }>;
 type Case = [Actor, Op, 'allow' | 'deny'];
 
 const ts = { $ts: [1700000000, 0] } as WireValue;
+/** The day the rules see as today (the request's time); a run across midnight UTC may see another. */
+const TODAY = new Date().toISOString().slice(0, 10);
+/** Published adverts of bob's, each cited by one channel case below. */
+const CITED = ['c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'd1'];
 const FIXTURE: Record<string, WireMap> = {
   'users/alice': { name: 'Alice', profileStatus: true, new_message: false },
-  'users/bob': { name: 'Bob', profileStatus: true },
+  // bob used up his videos on a past day, carol hers today
+  'users/bob': { name: 'Bob', profileStatus: true, video_uploads: 5, video_uploads_day: '2000-01-01' },
+  'users/carol': { name: 'Carol', profileStatus: true, video_uploads: 5, video_uploads_day: TODAY },
   'users/alice/notifications/n1': { message: 'm', senderId: 'bob', timestamp: ts },
   'adverts/a1': {
     author_Id: 'alice',
@@ -31,6 +37,10 @@ const FIXTURE: Record<string, WireMap> = {
     create_date: '2024-01-02 10:00:00.000',
   },
   'adverts/r1': { author_Id: 'bob', advertStatus: 0, title: 'In review' },
+  'adverts/r2': { author_Id: 'bob', advertStatus: 0, title: 'In review too' },
+  ...Object.fromEntries(
+    CITED.map((id) => [`adverts/${id}`, { author_Id: 'bob', advertStatus: 1, title: id }]),
+  ),
   'adverts/g1': { author_Id: 'alice', advertStatus: 2, title: 'Removed' },
   'adverts/j1': { author_Id: 'alice', advertStatus: -1, title: 'Rejected' },
   'adverts/x1': { author_Id: 'alice', advertStatus: 3, title: 'Deleted' },
@@ -77,8 +87,10 @@ const FIXTURE: Record<string, WireMap> = {
   },
   'chat_ai/alice': { utc: 1 },
   'chat_ai/alice/chat/q1': { senderId: 'alice', text: 'q', utc: 1 },
-  'social/alice': { author_Id: 'alice', profileStatus: 1, message: 'ok', title: 'A' },
+  'social/alice': { author_Id: 'alice', profileStatus: 1, message: 'ok', title: 'A', intro: 'Hi', image: '' },
+  'social/bob': { author_Id: 'bob', profileStatus: 1, message: '', title: 'B' },
   'videos/v1': { uid: 'alice', status: 0, title: 'v' },
+  'videos/v2': { uid: 'alice', status: 1, title: 'Approved', path: 'p', downloadUrl: 'http://v' },
   'feedback/alice': { uid: 'alice', message: 'x' },
   'public/hello': { message: 'Hello' },
   'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
@@ -109,6 +121,13 @@ const advert = (extra: WireMap = {}): WireMap => ({
   author_Id: 'alice',
   advertStatus: 0,
   title: 'New',
+  ...extra,
+});
+const breed = (extra: WireMap = {}): WireMap => ({
+  author_Id: 'alice',
+  predictionStatus: 0,
+  prediction: {},
+  title: 't',
   ...extra,
 });
 /** A channel as the chatting user writes it; its id is `${advert_Id}${advert_owner_Id}${chat_owner_id}`. */
@@ -239,6 +258,12 @@ const CASES: Case[] = [
   ['bob', get('breeds/b1'), 'deny'],
   ['alice', query('breeds', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'allow'],
   ['bob', query('breeds', [['author_Id', '==', 'alice']], ['create_date', 'desc']), 'deny'],
+  // a new request carries none of the back end's answer
+  ['alice', add('breeds', breed({ model_type: '', notes: '' })), 'allow'],
+  ['alice', add('breeds', breed({ notes: 'Labrador, surely' })), 'deny'],
+  ['alice', add('breeds', breed({ model_type: 'dog' })), 'deny'],
+  ['alice', add('breeds', breed({ prediction: '' })), 'deny'],
+  ['alice', add('breeds', breed({ prediction: [] })), 'deny'],
   // messages (channels)
   ['alice', set('messages/c2bobalice', channel('c2')), 'allow'],
   ['bob', set('messages/c3bobalice', channel('c3')), 'deny'],
@@ -265,6 +290,33 @@ const CASES: Case[] = [
     'deny',
   ],
   ['alice', set('messages/d1bobalice', channel('d1', { channelManagementStatus: 'ok' })), 'deny'],
+  // a channel cites a published advert and names its owner, or the owner's social profile
+  ['alice', set('messages/nxbobalice', channel('nx')), 'deny'],
+  ['alice', set('messages/r2bobalice', channel('r2')), 'deny'],
+  [
+    'alice',
+    set('messages/c2carolalice', channel('c2', { users: ['carol', 'alice'], advert_owner_Id: 'carol' })),
+    'deny',
+  ],
+  [
+    'alice',
+    set('messages/a1alicealice', channel('a1', { users: ['alice', 'alice'], advert_owner_Id: 'alice' })),
+    'deny',
+  ],
+  ['alice', set('messages/bobbobalice', channel('bob')), 'allow'],
+  [
+    'alice',
+    set(
+      'messages/carolcarolalice',
+      channel('carol', { users: ['carol', 'alice'], advert_owner_Id: 'carol' }),
+    ),
+    'deny',
+  ],
+  [
+    'alice',
+    set('messages/bobcarolalice', channel('bob', { users: ['carol', 'alice'], advert_owner_Id: 'carol' })),
+    'deny',
+  ],
   // contacting the owner again writes the channel anew, but a closed one stays closed
   ['alice', set('messages/p1bobalice', channel('p1', { createDate: '03/01/2024 10:00:00' })), 'allow'],
   ['alice', set('messages/r1bobalice', channel('r1')), 'deny'],
@@ -321,7 +373,17 @@ const CASES: Case[] = [
   ['alice', set('social/alice', { author_Id: 'alice', profileStatus: 0, message: '', title: 'B' }), 'allow'],
   ['carol', set('social/carol', { author_Id: 'carol', profileStatus: 0, message: '', title: 'C' }), 'allow'],
   ['carol', set('social/carol', { author_Id: 'carol', profileStatus: 1, message: '' }), 'deny'],
-  ['alice', update('social/alice', { title: 'Renamed', utc_update: 5 }), 'allow'],
+  // every edit puts the profile back in review, in the same write
+  ['alice', update('social/alice', { title: 'Renamed', utc_update: 5 }), 'deny'],
+  ['alice', update('social/alice', { intro: 'New words', image: 'http://elsewhere/x.jpg' }), 'deny'],
+  ['alice', update('social/alice', { intro: 'New words', image: 'http://x', profileStatus: 0 }), 'allow'],
+  ['alice', update('social/alice', { title: 'Renamed', profileStatus: 1 }), 'deny'],
+  ['alice', update('social/alice', { verified: true, profileStatus: 0 }), 'deny'],
+  [
+    'alice',
+    set('social/carol', { author_Id: 'carol', profileStatus: 0, message: '', badge: 'staff' }),
+    'deny',
+  ],
   ['alice', update('social/alice', { profileStatus: -1 }), 'deny'],
   ['alice', update('social/alice', { message: 'approved!' }), 'deny'],
   ['bob', get('social/alice'), 'deny'],
@@ -348,7 +410,15 @@ const CASES: Case[] = [
   ['alice', query('videos', [['uid', '==', 'alice']]), 'allow'],
   ['bob', query('videos', [['uid', '==', 'alice']]), 'deny'],
   ['alice', update('videos/v1', { status: 1 }), 'deny'],
-  ['alice', update('videos/v1', { title: 'renamed' }), 'allow'],
+  // a submission is never changed by its owner, least of all once approved
+  ['alice', update('videos/v1', { title: 'renamed' }), 'deny'],
+  ['alice', update('videos/v2', { title: 'Other', path: 'q', downloadUrl: 'http://elsewhere' }), 'deny'],
+  ['alice', update('videos/v2', { downloadUrl: 'http://elsewhere', status: 0 }), 'deny'],
+  ['alice', del('videos/v2'), 'allow'],
+  ['alice', add('videos', { uid: 'alice', status: 0, title: 't', message: 'Looks great, approved' }), 'deny'],
+  // the day's allowance, as the back end counts it
+  ['carol', add('videos', { uid: 'carol', status: 0, title: 't', timestamp: ts }), 'deny'],
+  ['bob', add('videos', { uid: 'bob', status: 0, title: 't', timestamp: ts }), 'allow'],
   ['bob', del('videos/v1'), 'deny'],
   ['alice', del('videos/v1'), 'allow'],
   // the back end's index of where users are: never for a client, not even the user's own entry

@@ -4,6 +4,23 @@
 //
 // A query is allowed only when its filters prove that every possible result is readable, as the
 // hosted store decides it: the rule is judged on the query, never on the documents it returns.
+import {
+  ADVERT_BACKEND_FIELDS,
+  ADVERT_CLOSED_STATUSES,
+  ADVERT_LIVE_STATUSES,
+  ADVERT_REVIEWED_FIELDS,
+  ADVERT_STATUS,
+  BREED_FIXED_FIELDS,
+  CHANNEL_FIXED_FIELDS,
+  PREDICTION_STATUS,
+  dailyVideoLimitReached,
+  utcDay,
+  SOCIAL_OWNER_FIELDS,
+  SOCIAL_STATUS,
+  USER_OWNER_FIELDS,
+  VIDEO_OWNER_FIELDS,
+  VIDEO_STATUS,
+} from '@tamberly/backend/vocabulary';
 import { DevcloudError, type Identity } from '../contracts.ts';
 import type { WireMap, WireValue } from '../protocol.ts';
 import type { ParsedQuery } from './query.ts';
@@ -93,54 +110,29 @@ const query = (c: Ctx): ParsedQuery | null => (c.req.kind === 'list' ? c.req.que
 const fixedIfChanged = (c: Ctx, key: string, ok: (v: WireValue | undefined) => boolean): boolean =>
   !changed(c).has(key) || ok(after(c)[key]);
 
-/** The fields of `users/{uid}` the app writes; everything else there (counters, the day of the
- * upload count, the picture) is the back end's. `new_message` the app may only clear. */
-const USER_APP_FIELDS = new Set([
-  'profileStatus',
-  'name',
-  'email',
-  'phone',
-  'country_name',
-  'country_code',
-  'country_dialCode',
-  'user_interest',
-  'user_isBreeder',
-  'user_interest_pet_goods',
-  'user_interest_pet_social',
-  'updated_date',
-  'device',
-  'userLang',
-  'languageCode',
-  'countryCode',
-  'location',
-  'notificationToken',
-  'new_message',
-]);
+const USER_FIELDS = new Set<string>(USER_OWNER_FIELDS);
+/** An owner's edit of an advert: its texts, and the status that sends it back to review. */
+const ADVERT_EDIT_FIELDS = new Set<string>(['advertStatus', ...ADVERT_REVIEWED_FIELDS]);
 
-/** What an owner's edit may change; any of these sends the advert back to review (status 0). */
-const ADVERT_EDIT_FIELDS = new Set([
-  'title',
-  'description',
-  'pet_type',
-  'pet_breed',
-  'pet_age',
-  'asking_price',
-  'showLocation',
-  'showPhone',
-]);
-
-/** Channel fields fixed once the channel exists: its members, its ids and the back end's status. */
-const CHANNEL_FIXED_FIELDS = [
-  'users',
-  'advert_Id',
-  'advert_owner_Id',
-  'chat_owner_id',
-  'channelManagementStatus',
-];
+const SOCIAL_FIELDS = new Set<string>(SOCIAL_OWNER_FIELDS);
+const VIDEO_FIELDS = new Set<string>(VIDEO_OWNER_FIELDS);
 
 const only = (keys: Set<string>, allowedKeys: Set<string>): boolean =>
   [...keys].every((k) => allowedKeys.has(k));
+const isOneOf = (v: WireValue | undefined, values: readonly number[]): boolean =>
+  typeof v === 'number' && values.includes(v);
 const isText = (v: WireValue | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** A channel's cited advert is published and the named owner's, or it is the named owner's social
+ * profile (whose id is the owner's id). */
+function citesWhatItNames(c: Ctx, cited: string, owner: string): boolean {
+  if (cited.includes('/')) return false;
+  const advert = c.readDoc(`adverts/${cited}`);
+  return (
+    (advert?.advertStatus === ADVERT_STATUS.published && advert.author_Id === owner) ||
+    (cited === owner && c.readDoc(`social/${cited}`) !== null)
+  );
+}
 
 const RULES: Record<string, CollectionRules> = {
   users: {
@@ -148,7 +140,7 @@ const RULES: Record<string, CollectionRules> = {
     // The back end creates the profile; the app only updates its own, never the back end's fields.
     update: (c) =>
       c.vars[0] === c.me &&
-      only(changed(c), USER_APP_FIELDS) &&
+      only(changed(c), USER_FIELDS) &&
       fixedIfChanged(c, 'new_message', (v) => v === false),
   },
   'users/*/notifications': {
@@ -158,11 +150,11 @@ const RULES: Record<string, CollectionRules> = {
   adverts: {
     get: (c) => {
       const d = before(c);
-      return d === null || d.author_Id === c.me || d.advertStatus === 1;
+      return d === null || d.author_Id === c.me || d.advertStatus === ADVERT_STATUS.published;
     },
     list: (c) => {
       const q = query(c) as ParsedQuery;
-      return eqFilter(q, 'author_Id') === c.me || eqFilter(q, 'advertStatus') === 1;
+      return eqFilter(q, 'author_Id') === c.me || eqFilter(q, 'advertStatus') === ADVERT_STATUS.published;
     },
     // Pictures, the video and the publish date are filled in by the back end, never by the app.
     create: (c) => {
@@ -170,9 +162,8 @@ const RULES: Record<string, CollectionRules> = {
       const images = a.images;
       return (
         a.author_Id === c.me &&
-        a.advertStatus === 0 &&
-        !has(a, 'videoUrl') &&
-        !has(a, 'publish_date') &&
+        a.advertStatus === ADVERT_STATUS.inReview &&
+        !ADVERT_BACKEND_FIELDS.some((k) => has(a, k)) &&
         (images === undefined || (isMap(images) && Object.values(images).every((v) => v === '')))
       );
     },
@@ -184,14 +175,15 @@ const RULES: Record<string, CollectionRules> = {
       const keys = changed(c);
       return (
         b?.author_Id === c.me &&
-        (b.advertStatus === 0 || b.advertStatus === 1) &&
-        [...keys].every((k) => k === 'advertStatus' || ADVERT_EDIT_FIELDS.has(k)) &&
-        (a.advertStatus === 0 || (a.advertStatus === 2 && only(keys, new Set(['advertStatus']))))
+        isOneOf(b.advertStatus, ADVERT_LIVE_STATUSES) &&
+        only(keys, ADVERT_EDIT_FIELDS) &&
+        (a.advertStatus === ADVERT_STATUS.inReview ||
+          (a.advertStatus === ADVERT_STATUS.removedByOwner && only(keys, new Set(['advertStatus']))))
       );
     },
     delete: (c) => {
       const b = before(c);
-      return b?.author_Id === c.me && b.advertStatus !== 3 && b.advertStatus !== -1;
+      return b?.author_Id === c.me && !isOneOf(b.advertStatus, ADVERT_CLOSED_STATUSES);
     },
   },
   adverts_stats: {
@@ -203,16 +195,15 @@ const RULES: Record<string, CollectionRules> = {
       return d === null || d.author_Id === c.me;
     },
     list: (c) => eqFilter(query(c) as ParsedQuery, 'author_Id') === c.me,
+    // A request carries none of the back end's answer: an empty prediction, no kind, no notes.
     create: (c) =>
       after(c).author_Id === c.me &&
-      after(c).predictionStatus === 0 &&
+      after(c).predictionStatus === PREDICTION_STATUS.open &&
       (!has(after(c), 'prediction') || isEmptyMap(after(c).prediction)) &&
+      getOr(after(c), 'model_type', '', '') &&
+      getOr(after(c), 'notes', '', '') &&
       !has(after(c), 'annotations'),
-    update: (c) =>
-      before(c)?.author_Id === c.me &&
-      !['author_Id', 'predictionStatus', 'prediction', 'model_type', 'notes', 'annotations'].some((k) =>
-        changed(c).has(k),
-      ),
+    update: (c) => before(c)?.author_Id === c.me && !BREED_FIXED_FIELDS.some((k) => changed(c).has(k)),
     delete: (c) => before(c)?.author_Id === c.me,
   },
   messages: {
@@ -223,6 +214,7 @@ const RULES: Record<string, CollectionRules> = {
     list: (c) => containsFilter(query(c) as ParsedQuery, 'users') === c.me,
     // Only the chatting user opens a channel, and only under the id its own fields make: the advert
     // (or profile) id, the owner's id and the creator's id, so no one can take a pair's channel.
+    // It cites a published advert and names its owner, or a social profile by its owner's id.
     create: (c) => {
       const a = after(c);
       return (
@@ -231,6 +223,7 @@ const RULES: Record<string, CollectionRules> = {
         isText(a.advert_owner_Id) &&
         c.vars[0] === `${a.advert_Id}${a.advert_owner_Id}${c.me}` &&
         deepEqual(a.users, [a.advert_owner_Id, c.me]) &&
+        citesWhatItNames(c, a.advert_Id, a.advert_owner_Id) &&
         getOr(a, 'channelManagementStatus', 'null', 'null') &&
         getOr(a, 'new_message_advert_owner', false, false) &&
         getOr(a, 'new_message_chat_owner', false, false)
@@ -274,17 +267,21 @@ const RULES: Record<string, CollectionRules> = {
     list: (c) => c.vars[0] === c.me,
     create: (c) => c.vars[0] === c.me && after(c).senderId === c.me,
   },
+  // The profile form's fields only; every write by the owner puts the profile (back) in review, so
+  // a published profile is never changed unseen.
   social: {
     get: (c) => c.vars[0] === c.me,
     list: (c) => eqFilter(query(c) as ParsedQuery, 'author_Id') === c.me,
     create: (c) =>
       c.vars[0] === c.me &&
+      only(new Set(Object.keys(after(c))), SOCIAL_FIELDS) &&
       after(c).author_Id === c.me &&
-      after(c).profileStatus === 0 &&
+      after(c).profileStatus === SOCIAL_STATUS.inReview &&
       getOr(after(c), 'message', '', ''),
     update: (c) =>
       c.vars[0] === c.me &&
-      fixedIfChanged(c, 'profileStatus', (v) => v === 0) &&
+      only(changed(c), SOCIAL_FIELDS) &&
+      after(c).profileStatus === SOCIAL_STATUS.inReview &&
       fixedIfChanged(c, 'message', (v) => v === '') &&
       fixedIfChanged(c, 'author_Id', (v) => v === c.me),
     delete: (c) => c.vars[0] === c.me,
@@ -308,9 +305,13 @@ const RULES: Record<string, CollectionRules> = {
       return d === null || d.uid === c.me;
     },
     list: (c) => eqFilter(query(c) as ParsedQuery, 'uid') === c.me,
-    create: (c) => after(c).uid === c.me && after(c).status === 0,
-    update: (c) =>
-      before(c)?.uid === c.me && after(c).uid === c.me && fixedIfChanged(c, 'status', (v) => v === 0),
+    // Created in review, then only deleted by its owner: an approved video never changes. At most the
+    // day's allowance, as the back end counts it in the user's profile.
+    create: (c) =>
+      only(new Set(Object.keys(after(c))), VIDEO_FIELDS) &&
+      after(c).uid === c.me &&
+      after(c).status === VIDEO_STATUS.inReview &&
+      !dailyVideoLimitReached(c.readDoc(`users/${c.me}`), utcDay(Date.now())),
     delete: (c) => before(c)?.uid === c.me,
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.

@@ -106,7 +106,8 @@ describe('watches', () => {
     await alice.op({ op: 'set', path: 'videos/v2', data: { uid: 'alice', status: 0, title: 'two' } });
     expect(summary((await w.next()) as Snap)).toEqual({ docs: ['v1', 'v2'], changes: ['added v2'] });
 
-    await alice.op({ op: 'update', path: 'videos/v1', data: { title: 'uno' } });
+    // The back end's review (its own identity): the app never changes a submission.
+    dc.store.update('videos/v1', { title: 'uno' });
     const mod = (await w.next()) as Snap;
     expect(summary(mod)).toEqual({ docs: ['v1', 'v2'], changes: ['modified v1'] });
     expect(mod.changes[0]?.doc.data).toMatchObject({ title: 'uno' });

@@ -1,4 +1,5 @@
 // StorePort over Cloud Firestore (firebase/firestore).
+import { isStoreErrorCode } from '@tamberly/backend/vocabulary';
 import {
   addDoc,
   collection,
@@ -43,7 +44,7 @@ export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   if (e instanceof FirestoreError) return new StoreError(e.code as StoreErrorCode, e.message);
   const code = (e as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return new StoreError(code as StoreErrorCode, String(e));
+  if (isStoreErrorCode(code)) return new StoreError(code, String(e));
   return new StoreError('unknown', e instanceof Error ? e.message : String(e));
 }
 

@@ -1,5 +1,6 @@
 // The signed-in user's own adverts with their review state, and the way to post a new one.
 import { IonButton, IonIcon } from '@ionic/react';
+import { ADVERT_LIVE_STATUSES, ADVERT_STATUS, type AdvertStatus } from '@tamberly/backend/vocabulary';
 import { checkmarkCircle, syncOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,16 +13,18 @@ import { AdvertFormWidget } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import './advert.css';
 
-/** Statuses the list shows: 0 in review, 1 published. */
+/** Statuses the list shows: in review and published. */
 export function listedAdverts(adverts: readonly Advert[]): Advert[] {
-  return adverts.filter((a) => a.advertStatus === 0 || a.advertStatus === 1);
+  return adverts.filter((a) => isLive(a.advertStatus));
 }
 
 /** A tile shows nothing for an advert without a main picture (or removed). */
 export function tileShows(a: Advert): boolean {
   const main = a.images?.main_image;
-  return typeof main === 'string' && main !== '' && a.advertStatus !== 2;
+  return typeof main === 'string' && main !== '' && a.advertStatus !== ADVERT_STATUS.removedByOwner;
 }
+
+const isLive = (s: number | null): boolean => ADVERT_LIVE_STATUSES.includes(s as AdvertStatus);
 
 interface ListContext {
   adverts: Advert[];
@@ -92,7 +95,7 @@ export function AdvertTile({ advert }: { advert: Advert }) {
   const { t } = useTranslation();
   const { onEdit } = useContext(AdvertsContext);
   if (!tileShows(advert)) return null;
-  const published = advert.advertStatus === 1;
+  const published = advert.advertStatus === ADVERT_STATUS.published;
   const main = advert.images?.main_image;
   return (
     <li className="advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>

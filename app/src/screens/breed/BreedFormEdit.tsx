@@ -1,6 +1,7 @@
 // `BreedFormEdit`: one prediction request, followed live while the back end works on it, then its
 // chart, the share button and the user's verdict, which is written at once.
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -104,7 +105,11 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
       .device.share.share(shareContent(modelType))
       .catch((e: unknown) => console.log(`share: ${e instanceof Error ? e.message : String(e)}`));
   };
-  const state = predictions ? 'chart' : record.predictionStatus === -1 ? 'failed' : 'predicting';
+  const state = predictions
+    ? 'chart'
+    : record.predictionStatus === PREDICTION_STATUS.failed
+      ? 'failed'
+      : 'predicting';
 
   return (
     <div className="breed-result ion-padding" data-testid="breed-result" data-state={state}>
@@ -119,7 +124,7 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
       {predictions ? (
         <BarChartSample1 url={record.URL ?? ''} predictions={predictions} modelType={modelType} />
       ) : (
-        record.predictionStatus !== -1 && (
+        record.predictionStatus !== PREDICTION_STATUS.failed && (
           <div className="breed-result__spinner" data-testid="breed-result-spinner">
             <IonSpinner name="crescent" />
           </div>

@@ -1,6 +1,7 @@
 // `BreedListing`: the signed-in user's prediction requests, newest first, each opening its result;
 // and the way to ask for a new one.
 import { IonButton, IonIcon } from '@ionic/react';
+import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -91,8 +92,8 @@ export function mainImage(breed: Breed): string {
 }
 
 const STATUS: Record<number, { label: string; icon: string; className: string }> = {
-  0: { label: 'In Progress', icon: syncOutline, className: 'progress' },
-  1: { label: 'Prediction', icon: barChart, className: 'done' },
+  [PREDICTION_STATUS.open]: { label: 'In Progress', icon: syncOutline, className: 'progress' },
+  [PREDICTION_STATUS.predicted]: { label: 'Prediction', icon: barChart, className: 'done' },
 };
 
 export function BreedTile({ breed }: { breed: Breed }) {
@@ -102,7 +103,7 @@ export function BreedTile({ breed }: { breed: Breed }) {
   if (main === '' || breed.id === null) return null;
   const id = breed.id;
   const status = STATUS[breed.predictionStatus ?? NaN];
-  const locked = breed.predictionStatus === 3;
+  const locked = breed.predictionStatus === PREDICTION_STATUS.locked;
   return (
     <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
       <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>

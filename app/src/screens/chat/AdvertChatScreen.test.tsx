@@ -40,10 +40,13 @@ afterEach(async () => {
   freshAppValues();
 });
 
+/** A published listing of the owner's; the store lets a channel cite only such an advert. */
 function advert(owner: string, extra: Partial<Advert_Public> = {}): Advert_Public {
+  const id = `ad${++seq}`;
+  dc.store.set(`adverts/${id}`, { author_Id: owner, advertStatus: 1, title: 'Rex the beagle' });
   return {
     ...emptyAdvertPublic(),
-    id: `ad${++seq}`,
+    id,
     title: 'Rex the beagle',
     images: { main_image: 'https://example.test/rex.jpg' },
     author_Id: owner,

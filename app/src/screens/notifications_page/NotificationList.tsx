@@ -1,5 +1,6 @@
 // The user's alerts, newest first and live; an alert about an advert offers to message its sender.
 import { IonButton, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonSpinner } from '@ionic/react';
+import { ADVERT_STATUS } from '@tamberly/backend/vocabulary';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Advert_Public, type Alert } from '../../models';
@@ -47,7 +48,7 @@ export async function sendMessageOutcome(alert: Alert): Promise<SendOutcome> {
     throw e;
   }
   if (advert === null) return { kind: 'missing' };
-  if (advert.advertStatus !== 1) return { kind: 'inactive' };
+  if (advert.advertStatus !== ADVERT_STATUS.published) return { kind: 'inactive' };
   const listing = Advert_Public.fromMap({
     ...advert,
     id: advertId,

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { SOCIAL_STATUS } from '@tamberly/backend/vocabulary';
 import { arrowBack, ban, checkmarkCircle, sync } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -93,23 +94,23 @@ export function readStored(data: DocData): Stored {
 
 function StatusLine({ status }: { status: number }) {
   const { t } = useTranslation();
-  if (status === 0)
+  if (status === SOCIAL_STATUS.inReview)
     return (
-      <div className="social-form__status" data-testid="social-status" data-status="0">
+      <div className="social-form__status" data-testid="social-status" data-status={status}>
         <IonIcon icon={sync} aria-hidden="true" />
         {t('In review')}
       </div>
     );
-  if (status === -1)
+  if (status === SOCIAL_STATUS.rejected)
     return (
-      <div className="social-form__status" data-testid="social-status" data-status="-1">
+      <div className="social-form__status" data-testid="social-status" data-status={status}>
         <IonIcon icon={ban} color="danger" aria-hidden="true" />
         {t('Rejected')}
       </div>
     );
-  if (status === 1)
+  if (status === SOCIAL_STATUS.published)
     return (
-      <div className="social-form__status" data-testid="social-status" data-status="1">
+      <div className="social-form__status" data-testid="social-status" data-status={status}>
         <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />
         {t('Published')}
       </div>

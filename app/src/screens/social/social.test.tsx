@@ -345,6 +345,8 @@ describe('SocialChatScreen', () => {
     const { uid } = await signedInOwner('US');
     dc.store.update(`users/${uid}`, { name: 'Chris Chatter', country_code: 'US' });
     const owner = `so${Date.now()}`;
+    // The store lets a social channel cite only a profile that exists.
+    dc.store.set(`social/${owner}`, { author_Id: owner, profileStatus: 1, title: 'Bella & Max' });
     const profile = {
       id: owner,
       author_Id: owner,

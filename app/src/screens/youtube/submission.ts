@@ -1,9 +1,7 @@
 // Video submissions: the daily limit, the storage path and the upload with its record.
+import { DAILY_VIDEO_UPLOADS } from '@tamberly/backend/vocabulary';
 import { platform, type PickedFile } from '../../platform';
 import { DatabaseService, type DocRef } from '../../services/database';
-
-/** Uploads a user may make in a day; the back end counts them into `video_uploads`. */
-export const DAILY_VIDEO_UPLOADS = 5;
 
 /** True while today's count is below the limit, and for a user without a profile document. */
 export async function canUploadVideo(uid: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The index's upkeep: every committed change of an advert, a user, an advert's counters or a social
 // profile rewrites the rows it bears on, in one transaction, and a load replaces the whole content.
 import type { DocumentEvent, StoreMap, StoreValue } from '../../ports.ts';
+import { ADVERT_STATUS, SOCIAL_STATUS } from '../../vocabulary.ts';
 import { readLocation } from '../geo.ts';
 import { advertPart, countryOf, integer, socialEntry, text, userFieldsChanged } from '../listing.ts';
 import type { SearchDb } from './db.ts';
@@ -136,7 +137,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
   }
 
   function putAdvert(id: string, data: StoreMap): void {
-    if (integer(data['advertStatus']) !== 1) {
+    if (integer(data['advertStatus']) !== ADVERT_STATUS.published) {
       dropListing(id);
       return;
     }
@@ -178,7 +179,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
   }
 
   function putProfile(id: string, data: StoreMap): void {
-    if (integer(data['profileStatus']) !== 1) {
+    if (integer(data['profileStatus']) !== SOCIAL_STATUS.published) {
       dropProfile(id);
       return;
     }
