@@ -1,4 +1,5 @@
 // One breed-prediction request.
+import { log } from '../log';
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
 import { strictRead } from './read';
 
@@ -26,10 +27,12 @@ const emptyBreed = (): Breed => ({
   user_input_value: null,
 });
 
-/** The owner's list. Any unreadable document empties the whole list (logged as "error"). */
+/** The owner's list. Any unreadable document empties the whole list, logged with what was wrong. */
 export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
+  let reading = '';
   try {
     return snap.docs.map((doc) => {
+      reading = doc.path;
       const breed: Breed = {
         ...emptyBreed(),
         id: doc.id,
@@ -41,8 +44,10 @@ export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
       breed.images = strictRead(doc, 'images', 'map');
       return breed;
     });
-  } catch {
-    console.log('error');
+  } catch (e) {
+    log.warn(
+      `error: prediction list left empty, ${reading} unreadable: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return [];
   }
 }

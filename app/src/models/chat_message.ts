@@ -1,4 +1,5 @@
 // One message of a conversation, as the bubbles show it.
+import { log } from '../log';
 import type { QuerySnapshot } from '../platform';
 
 export interface ChatMessage {
@@ -19,7 +20,7 @@ export function _chatMessagesFromSnapshot(snap: QuerySnapshot): ChatMessage[] {
   for (const doc of snap.docs) {
     const data = doc.data();
     if (!data || !('senderId' in data) || !('text' in data) || !('time' in data)) {
-      console.log(`chat message ${doc.path} lacks senderId, text or time`);
+      log.warn(`chat message ${doc.path} lacks senderId, text or time`);
       continue;
     }
     out.push({

@@ -212,13 +212,13 @@ describe('Breed', () => {
     expect(list[0]).toMatchObject({ predictionStatus: 1, title: 'blue-fox', URL: null, prediction: null });
   });
 
-  it('list mapper turns a result with one malformed document into [] and logs "error"', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('list mapper turns a result with one malformed document into [] and logs which one and why', () => {
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const list = _breedListFromSnapshot(
       query(doc('b1', breedDoc), doc('b2', { ...breedDoc, predictionStatus: '1' }), doc('b3', breedDoc)),
     );
     expect(list).toEqual([]);
-    expect(log).toHaveBeenCalledWith('error');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: .*b2 unreadable: .*"predictionStatus"/));
     expect(_breedListFromSnapshot(query(doc('b4', without(breedDoc, 'create_date'))))).toEqual([]);
   });
 

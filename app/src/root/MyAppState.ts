@@ -3,9 +3,9 @@
 import { appValues } from '../appState';
 import { deviceMap } from '../models';
 import { platform } from '../platform';
+import { UserProfile } from '../services/db/account';
 import { checkLocationPermission, type LocationRefusal } from '../services/location';
 import { captureIntoAppValues } from '../services/permission_services';
-import { UserProfile } from '../services/user_profile';
 
 /** How long the gate waits before reading a profile the back end has not created yet. */
 export const PROFILE_RETRY_MS = 3000;

@@ -8,7 +8,7 @@ import { setAppValues } from '../appState';
 import { platform, type AuthUser } from '../platform';
 import { SignInPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
-import { UserProfile } from '../services/user_profile';
+import { UserProfile } from '../services/db/account';
 import { Home } from '../widgets/home_widget';
 import { FirstRunPrompt } from './FirstRunPrompt';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';

@@ -4,7 +4,7 @@
 import type { LocationMap } from '../appState';
 import { locationMap } from '../models';
 import { platform, type Position } from '../platform';
-import { UserProfile } from './user_profile';
+import { UserProfile } from './db/account';
 
 /** Why the location may not be read; the root writes a log line for each. */
 export type LocationRefusal = 'servicesOff' | 'denied' | 'deniedForever';

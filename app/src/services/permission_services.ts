@@ -1,9 +1,9 @@
 // The position capture the forms use: it asks for location access and captures a position only when
 // none is held this run, keeping it in the app-wide values and writing it to the profile on the side.
 import { appValues, setAppValues } from '../appState';
-import { platform } from '../platform';
+import { UserProfile } from './db/account';
+import { signedInUid } from './identity';
 import { checkLocationPermission, geocodeCountryCode, readPosition, toLocationMap } from './location';
-import { UserProfile } from './user_profile';
 
 /** Whether the location may be read now. */
 export function _handlePermission(): Promise<boolean> {
@@ -37,8 +37,8 @@ export async function captureIntoAppValues(options: CaptureOptions = {}): Promis
     }
     if (code !== null) setAppValues({ currentCountryCode: code });
   }
-  const { currentUid, currentCountryCode } = appValues();
-  const uid = currentUid ?? platform().auth.currentUser()?.uid ?? null;
+  const { currentCountryCode } = appValues();
+  const uid = signedInUid();
   if (uid !== null) {
     new UserProfile(uid)
       .storeLocation(currentCountryCode, location)

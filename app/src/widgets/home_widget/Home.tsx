@@ -42,7 +42,7 @@ import {
 } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
-import { UserProfile } from '../../services/user_profile';
+import { UserProfile } from '../../services/db/account';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;

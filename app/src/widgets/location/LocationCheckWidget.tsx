@@ -1,7 +1,7 @@
 // Tells whether a location is stored in the user's profile, with a button that captures one.
 import { useTranslation } from 'react-i18next';
+import type { UserProfile } from '../../services/db/account';
 import { GetCurrentPosition } from '../../services/location';
-import type { UserProfile } from '../../services/user_profile';
 import { PermissionPanel } from '../PermissionPanel';
 import { useProfileCheck } from '../useProfileCheck';
 

@@ -2,7 +2,7 @@
 // permission and stores the device's token.
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
-import { UserProfile } from '../../services/user_profile';
+import { UserProfile } from '../../services/db/account';
 import { PermissionPanel } from '../PermissionPanel';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 import { useProfileCheck } from '../useProfileCheck';

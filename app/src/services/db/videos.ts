@@ -1,0 +1,41 @@
+// Video submissions: videos/{videoId}, one per upload; the back end reviews them.
+import { _videoListFromSnapshot, type VideoSubmission } from '../../models';
+import { Timestamp, type StoreQuery } from '../../platform';
+import type { Watchable } from '../watchable';
+import { added, store, watchQuery, type DocRef } from './kit';
+
+const VIDEOS = 'videos';
+
+/** A video submission as the submission screen writes it; `status` starts at 0 (in review). */
+export interface NewVideoSubmission {
+  uid: string;
+  title: string;
+  description: string;
+  path: string;
+  downloadUrl: string;
+  /** The device's time at submission. */
+  timestamp: Date;
+}
+
+/** The user's submissions, in the store's order. */
+export function ownVideos(uid: string): Watchable<VideoSubmission[]> {
+  const query: StoreQuery = { collection: VIDEOS, where: [{ field: 'uid', op: '==', value: uid }] };
+  return watchQuery(`${VIDEOS}?uid=${uid}`, query, _videoListFromSnapshot);
+}
+
+export function createVideo(v: NewVideoSubmission): Promise<DocRef> {
+  return added(VIDEOS, {
+    uid: v.uid,
+    title: v.title,
+    description: v.description,
+    path: v.path,
+    downloadUrl: v.downloadUrl,
+    timestamp: Timestamp.fromDate(v.timestamp),
+    status: 0,
+  });
+}
+
+/** Removes the submission record. */
+export async function deleteVideo(videoId: string): Promise<void> {
+  await store().delete(`${VIDEOS}/${videoId}`);
+}
