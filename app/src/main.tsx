@@ -12,6 +12,7 @@ import '@ionic/react/css/padding.css';
 import { MyApp } from './App';
 import { config } from './config';
 import { initLocalisation } from './localisation';
+import { log } from './log';
 import { createPlatform, setPlatform, DevicePreferences } from './platform';
 import {
   LanguageProvider,
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
       (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
     }
   } catch (e) {
-    console.log(`cloud services could not be set up: ${String(e)}`);
+    log.error(`cloud services could not be set up: ${String(e)}`);
     root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);
     return;
   }

@@ -5,6 +5,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
+import { log } from '../log';
 import { platform, type AuthUser } from '../platform';
 import { SignInPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
@@ -31,7 +32,7 @@ export function FullScreenProgress() {
 function GateProblem({ onTryAgain }: { onTryAgain: () => void }) {
   const { t } = useTranslation();
   const signOut = () => {
-    void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
+    void new Auth().signOut().catch((err: unknown) => log.warn(`sign-out failed: ${String(err)}`));
   };
   return (
     <IonPage>

@@ -1,6 +1,7 @@
 // The position capture the forms use: it asks for location access and captures a position only when
 // none is held this run, keeping it in the app-wide values and writing it to the profile on the side.
 import { appValues, setAppValues } from '../appState';
+import { log } from '../log';
 import { UserProfile } from './db/account';
 import { signedInUid } from './identity';
 import { checkLocationPermission, geocodeCountryCode, readPosition, toLocationMap } from './location';
@@ -44,7 +45,7 @@ export async function captureIntoAppValues(options: CaptureOptions = {}): Promis
       .storeLocation(currentCountryCode, location)
       .then(() => options.onWritten?.())
       .catch((e: unknown) => {
-        console.log(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
       });
   }
   setAppValues({ currentLatitude: position.latitude, currentLongitude: position.longitude });
@@ -62,7 +63,7 @@ export async function GetCurrentPosition(): Promise<boolean> {
     await captureIntoAppValues();
     return true;
   } catch (e) {
-    console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
     return false;
   }
 }

@@ -5,6 +5,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
+import { log } from '../../log';
 import { nowLocalDateTimeText } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -42,7 +43,7 @@ export async function _getReview(): Promise<void> {
   try {
     await platform().device.review.requestReview();
   } catch (e) {
-    console.log(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
@@ -150,7 +151,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       setAdvertId(ref.id);
     } catch (e) {
       // The form stays on its details; nothing is said.
-      console.log(`createAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`createAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       setBusy(false);
     }
@@ -161,7 +162,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       try {
         await new DatabaseService(advertId).deleteTempAdvert();
       } catch (e) {
-        console.log(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
     onClose();
@@ -173,7 +174,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       await new DatabaseService(advertId).editStatusAdvert();
       onClose();
     } catch (e) {
-      console.log(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 

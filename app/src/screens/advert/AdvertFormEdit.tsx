@@ -5,6 +5,7 @@ import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -150,7 +151,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
           pet_type: petType,
           pet_breed: breed,
         })
-        .catch((e: unknown) => console.log(`editAdvert failed: ${String(e)}`));
+        .catch((e: unknown) => log.warn(`editAdvert failed: ${String(e)}`));
       snackbar.show(
         t('Your ad will be reviewed and published shortly. We will notify you when your ad is published.'),
       );
@@ -159,7 +160,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         void _getReview();
       });
     } catch (e) {
-      console.log(`update failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`update failed: ${e instanceof Error ? e.message : String(e)}`);
       snackbar.show('An error occurred. Please try again.');
     }
   };
@@ -169,7 +170,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
       await new DatabaseService(advertId).editStatusAdvert();
     } catch (e) {
       // The dialog stays open.
-      console.log(`delete failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`delete failed: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     setConfirming(false);

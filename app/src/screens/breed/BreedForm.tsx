@@ -5,6 +5,7 @@ import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
+import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
@@ -75,7 +76,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       const ref = await new DatabaseService(author).createBreed(getRandomString(), author);
       setRequestId(ref.id);
     } catch (e) {
-      console.log(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       busy.current = false;
     }
@@ -86,7 +87,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       try {
         await new DatabaseService(requestId).deleteTempBreed();
       } catch (e) {
-        console.log(`deleteTempBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`deleteTempBreed failed: ${e instanceof Error ? e.message : String(e)}`);
         return;
       }
     }
@@ -104,7 +105,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
     try {
       await new DatabaseService(requestId).updateBreedImages({ main_image: url });
     } catch (e) {
-      console.log(`updateBreedImages failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`updateBreedImages failed: ${e instanceof Error ? e.message : String(e)}`);
       busy.current = false;
       return;
     }

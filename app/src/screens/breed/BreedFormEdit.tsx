@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@i
 import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -29,7 +30,7 @@ export async function _getReview(): Promise<void> {
   try {
     await platform().device.review.requestReview();
   } catch (e) {
-    console.log(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
@@ -96,13 +97,13 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
     setChoice(i);
     setTapped({ index: i, over: stored });
     new DatabaseService(id).updateBreed(i, VERDICTS[i] ?? '').catch((e: unknown) => {
-      console.log(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
   const share = () => {
     platform()
       .device.share.share(shareContent(modelType))
-      .catch((e: unknown) => console.log(`share: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => log.warn(`share: ${e instanceof Error ? e.message : String(e)}`));
   };
   const state = predictions ? 'chart' : record.predictionStatus === -1 ? 'failed' : 'predicting';
 

@@ -5,6 +5,7 @@ import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons'
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
+import { log } from '../../log';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -32,7 +33,7 @@ export function _onDeleteItemPressed(id: string): void {
   const uid = appValues().currentUid;
   if (!uid) return;
   new DatabaseService(uid).deleteBreed(id).catch((e: unknown) => {
-    console.log(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
   });
 }
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -74,7 +75,7 @@ export function AdvertChatListing() {
       })
       // The earlier list stays when there was one; with none the screen says so and offers a retry.
       .catch((e: unknown) => {
-        console.log(`channels: ${String(e)}`);
+        log.warn(`channels: ${String(e)}`);
         if (live) setFailed(true);
       });
     return () => {

@@ -20,6 +20,7 @@ import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -87,7 +88,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
     const current = target.current;
     if (typed !== null && current !== null) {
       void _postMessage(current, uid, typed, userName).catch((e: unknown) =>
-        console.log(`message not sent: ${String(e)}`),
+        log.warn(`message not sent: ${String(e)}`),
       );
     }
     setTyped(null);

@@ -3,6 +3,7 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -79,12 +80,12 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
     setTyped(null);
     if (current === null) return;
     if (text.trim() === '') {
-      console.log('please type something');
+      log.info('please type something');
       return;
     }
-    if (current.newChannel) console.log('create collection');
+    if (current.newChannel) log.info('create collection');
     void _postMessage(current, uid, text, userName).catch((e: unknown) =>
-      console.log(`message not sent: ${String(e)}`),
+      log.warn(`message not sent: ${String(e)}`),
     );
   };
 

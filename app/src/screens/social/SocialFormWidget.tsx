@@ -17,6 +17,7 @@ import { arrowBack, ban, checkmarkCircle, sync } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { DocData } from '../../platform';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -72,8 +73,7 @@ export function readStored(data: DocData): Stored {
   const str = (k: string): string => {
     const v = data[k];
     if (typeof v !== 'string') {
-      if (v !== null)
-        console.log(`social profile: field ${k} is ${v === undefined ? 'missing' : 'not text'}`);
+      if (v !== null) log.warn(`social profile: field ${k} is ${v === undefined ? 'missing' : 'not text'}`);
       return '';
     }
     return v;
@@ -162,7 +162,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
         setStoredImage(s.image);
         setExists(true);
       } catch (e) {
-        console.log(`social profile could not be read: ${String(e)}`);
+        log.warn(`social profile could not be read: ${String(e)}`);
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -196,7 +196,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     try {
       place = await db.readUserPlace();
     } catch (e) {
-      console.log(`user profile could not be read: ${String(e)}`);
+      log.warn(`user profile could not be read: ${String(e)}`);
       place = { location: null, country_code: null };
     }
     if (!usablePlace(place.location, place.country_code)) {
@@ -224,13 +224,13 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
       snackbar.show(t(MESSAGE_SUBMITTED));
       void platform()
         .device.review.requestReview()
-        .catch((e: unknown) => console.log(`review prompt: ${String(e)}`));
+        .catch((e: unknown) => log.warn(`review prompt: ${String(e)}`));
     }
     setTimeout(close, closeAfterMs);
   };
 
   const _handleButtonClick = (): void => {
-    void _submitForm().catch((e: unknown) => console.log(`Error: ${String(e)}`));
+    void _submitForm().catch((e: unknown) => log.warn(`Error: ${String(e)}`));
   };
 
   const _deleteProfile = async (): Promise<void> => {

@@ -6,6 +6,7 @@ import { camera, cloudUpload, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppValue } from '../../appState';
+import { log } from '../../log';
 import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { TextArea, TextInput } from '../../widgets/TextFields';
@@ -69,7 +70,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
       const picked = await pick();
       if (picked) setVideo(picked);
     } catch (e) {
-      console.log(`no video chosen: ${reason(e)}`);
+      log.warn(`no video chosen: ${reason(e)}`);
     }
   };
 
@@ -105,7 +106,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
       allowed = await canUploadVideo(uid);
     } catch (e) {
       // The limit could not be read: nothing is shown and the form stays as it is.
-      console.log(`upload limit not read: ${reason(e)}`);
+      log.warn(`upload limit not read: ${reason(e)}`);
       return;
     }
     if (!allowed) {

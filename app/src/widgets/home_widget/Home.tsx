@@ -31,6 +31,7 @@ import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
+import { log } from '../../log';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
 import {
@@ -111,7 +112,7 @@ export function Home() {
     // Absent, null, not a truth value or unreadable: the mark stays as it was.
     if (mark === null || !mounted.current) return;
     setNewMessageMark(mark);
-    console.log(`_getNewMessageStatus ${String(mark)}`);
+    log.debug(`_getNewMessageStatus ${String(mark)}`);
   }, []);
 
   const _resetNewMessageStatus = useCallback(async (): Promise<void> => {
@@ -154,7 +155,7 @@ export function Home() {
       testId: 'menu-sign-out',
       run: () => {
         setRebuilds((n) => n + 1);
-        void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+        void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
       },
     },
     { text: 'Contact us', testId: 'menu-contact', run: () => open(ROUTES.contactus) },
@@ -162,7 +163,7 @@ export function Home() {
       text: 'Help articles',
       testId: 'menu-help',
       // Nothing is shown when the address cannot be opened.
-      run: () => void launchHelp().catch((e: unknown) => console.log(String(e))),
+      run: () => void launchHelp().catch((e: unknown) => log.warn(String(e))),
     },
   ];
 

@@ -3,6 +3,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../../log';
 import { nowChatTimeText } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
@@ -17,7 +18,6 @@ import './aiChat.css';
 export const QUESTION_MAX_LENGTH = 300;
 
 type Log = (line: string) => void;
-const log: Log = (line) => console.log(line);
 
 /** Whether the back end's question counter asks for a review: an integer from 1 to 5. */
 export function wantsReview(count: unknown): boolean {
@@ -53,7 +53,7 @@ export async function sendQuestion(
   uid: string,
   typed: string | null,
   waitNote: string,
-  say: Log = log,
+  say: Log = log.info,
 ): Promise<void> {
   const db = new DatabaseService(uid);
   try {
@@ -103,7 +103,7 @@ export function AIChatScreen() {
     blurActive();
   };
 
-  if (messages.status === 'error') console.log(`advisor conversation: ${messages.error.message}`);
+  if (messages.status === 'error') log.warn(`advisor conversation: ${messages.error.message}`);
   // A watch the store ended shows an empty conversation rather than a spinner for ever; the
   // question can still be asked.
   const shown = messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;

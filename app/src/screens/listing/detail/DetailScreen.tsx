@@ -18,6 +18,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../../appState';
 import { config } from '../../../config';
+import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
@@ -73,7 +74,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     if (!uid || !advertId) return;
     new DatabaseService(uid)
       .createReportInteraction(uid, advertId, event, value)
-      .catch((e: unknown) => console.log(`interaction ${event} not recorded: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`interaction ${event} not recorded: ${String(e)}`));
   };
   const updateInteractions = (event: InteractionEvent): void => record(event, 1);
 
@@ -125,7 +126,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         // Without a share sheet the text went to the clipboard, which the user would not notice.
         if (outcome === 'copied') showSnackbar(t('common.linkCopied'));
       })
-      .catch((e: unknown) => console.log(`share not completed: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`share not completed: ${String(e)}`));
   };
 
   const message = (): void => {
