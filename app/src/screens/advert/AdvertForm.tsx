@@ -7,9 +7,9 @@ import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
 import { log } from '../../log';
 import { nowLocalDateTimeText } from '../../models';
-import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
+import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
 import {
@@ -37,15 +37,6 @@ const DESCRIPTION_HINT =
   'Ad Description : \n  \nFull disclosure of pet vaccination, heatlh and training can assist you in finding a new home for your favourite pet and will make the transition easier';
 
 const CREATE_SLOTS = ['main_image', 'image_1', 'image_2'] as const;
-
-/** `_getReview`: the in-app review prompt where the device has one; nothing elsewhere. */
-export async function _getReview(): Promise<void> {
-  try {
-    await platform().device.review.requestReview();
-  } catch (e) {
-    log.warn(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
 
 /** The page: a centred "Post Ad" bar over the form, covering the list it was opened from. */
 export function AdvertFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {

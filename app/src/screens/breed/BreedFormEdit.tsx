@@ -8,6 +8,7 @@ import { log } from '../../log';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
+import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
@@ -23,15 +24,6 @@ export interface BreedFormEditProps {
   onClose(): void;
   /** Closes this page and the prediction form below it. */
   onCloseAll?(): void;
-}
-
-/** `_getReview`: the in-app review prompt where the device has one; nothing elsewhere. */
-export async function _getReview(): Promise<void> {
-  try {
-    await platform().device.review.requestReview();
-  } catch (e) {
-    log.warn(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
-  }
 }
 
 export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEditProps) {

@@ -19,9 +19,9 @@ import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
 import type { DocData } from '../../platform';
-import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
+import { _getReview } from '../../services/review';
 import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -222,9 +222,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     } else {
       await db.createProfile(input);
       snackbar.show(t(MESSAGE_SUBMITTED));
-      void platform()
-        .device.review.requestReview()
-        .catch((e: unknown) => log.warn(`review prompt: ${String(e)}`));
+      void _getReview();
     }
     setTimeout(close, closeAfterMs);
   };

@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../../log';
 import { nowChatTimeText } from '../../../models';
-import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
+import { _getReview } from '../../../services/review';
 import { useWatch } from '../../../services/useWatch';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { TextArea } from '../../../widgets/TextFields';
@@ -22,11 +22,6 @@ type Log = (line: string) => void;
 /** Whether the back end's question counter asks for a review: an integer from 1 to 5. */
 export function wantsReview(count: unknown): boolean {
   return typeof count === 'number' && Number.isInteger(count) && count >= 1 && count <= 5;
-}
-
-/** Asks for the store review; how often it really shows is the platform's decision. */
-export async function _getReview(): Promise<void> {
-  await platform().device.review.requestReview();
 }
 
 /**
@@ -60,7 +55,7 @@ export async function sendQuestion(
     const profile = await db.userDocument();
     if (wantsReview(profile?.chat_ai_count)) {
       say('asking for review');
-      void _getReview().catch((e: unknown) => say(`review not shown: ${String(e)}`));
+      void _getReview();
     }
   } catch (e) {
     say(`profile not read: ${String(e)}`);
