@@ -4,7 +4,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
+import { appValues } from '../../appState';
 import { log } from '../../log';
 import { nowLocalDateTimeText } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -21,6 +21,7 @@ import {
 } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { FormField } from './parts/FormField';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
@@ -58,7 +59,7 @@ type LocationStep = 'pending' | 'granted' | 'refused';
 
 export function AdvertForm({ onClose }: { onClose(): void }) {
   const [location, setLocation] = useState<LocationStep>('pending');
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
 
   useEffect(() => {
     let live = true;
@@ -81,7 +82,7 @@ export function AdvertForm({ onClose }: { onClose(): void }) {
       />
     );
   }
-  return <ProfileGate uid={uid} onClose={onClose} />;
+  return <ProfileGate uid={uid ?? null} onClose={onClose} />;
 }
 
 function Centred() {
@@ -102,6 +103,7 @@ function ProfileGate({ uid, onClose }: { uid: string | null; onClose(): void }) 
 
 function AdvertFormBody({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
+  const uid = useSignedInUid();
   const snackbar = useScaffoldSnackbar();
   const f = useAdvertFields();
   const { selection, errors } = f;
@@ -134,7 +136,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         pet_breed: selection.breed,
         pet_age: age,
         asking_price: price,
-        author_Id: appValues().currentUid ?? '',
+        author_Id: uid ?? '',
         author_country_code: appValues().currentCountryCode,
         create_date: nowLocalDateTimeText(),
         images: { main_image: '' },

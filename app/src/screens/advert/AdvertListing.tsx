@@ -3,11 +3,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, syncOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAppValue } from '../../appState';
 import type { Advert } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertFormWidget } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import './advert.css';
@@ -37,7 +37,7 @@ export function addAdvert(open: (page: 'new') => void): void {
 
 export function AdvertListing() {
   const { t } = useTranslation();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const adverts = useLastGoodList(useWatch(uid ? new DatabaseService(uid).adverts : null));
   const [page, setPage] = useState<'new' | Advert | null>(null);
 

@@ -4,13 +4,13 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
 import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
 import { useImageSlots, type ImagePipelineSettings } from '../../widgets/media';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormEdit } from './BreedFormEdit';
 import { getRandomString } from './predictor';
 import './breed_predictor.css';
@@ -53,7 +53,7 @@ export function BreedFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(
 export function BreedForm({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [showResult, setShowResult] = useState(false);
@@ -69,7 +69,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
   );
 
   const createRequest = async () => {
-    const author = appValues().currentUid;
+    const author = uid;
     if (busy.current || !author) return;
     busy.current = true;
     try {

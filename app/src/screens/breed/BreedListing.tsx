@@ -4,12 +4,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
 import { log } from '../../log';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
+import { signedInUid } from '../../services/identity';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import './breed_predictor.css';
@@ -30,7 +31,7 @@ export function addPrediction(open: (page: Page) => void): void {
 
 /** No confirmation and nothing awaited: the list follows the store, and a failed delete leaves the row. */
 export function _onDeleteItemPressed(id: string): void {
-  const uid = appValues().currentUid;
+  const uid = signedInUid();
   if (!uid) return;
   new DatabaseService(uid).deleteBreed(id).catch((e: unknown) => {
     log.warn(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -39,7 +40,7 @@ export function _onDeleteItemPressed(id: string): void {
 
 export function BreedListing() {
   const { t } = useTranslation();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const breeds = useLastGoodList(useWatch(uid ? new DatabaseService(uid).breeds : null));
   const [page, setPage] = useState<Page>(null);
 

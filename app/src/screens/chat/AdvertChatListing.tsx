@@ -2,13 +2,13 @@
 // read once each time the screen starts or a conversation opened from it closes, not watched.
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
 import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import {
   advertFromChannel,
@@ -56,7 +56,7 @@ function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpe
 }
 
 export function AdvertChatListing() {
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const [fetches, setFetches] = useState(0);
   const [docs, setDocs] = useState<DocSnapshot[] | null>(null);
   const [failed, setFailed] = useState(false);

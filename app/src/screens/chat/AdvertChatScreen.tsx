@@ -19,7 +19,6 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
 import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -33,6 +32,7 @@ import {
   useChannelFeed,
   useChannelModeration,
 } from '../../widgets/chat';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { chooseChannel, cut, mainImage, titleName, type ChatLink } from './channels';
 import { _postMessage, type PostTarget } from './posting';
 import './chat.css';
@@ -50,7 +50,7 @@ function blurActive(): void {
 
 export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: AdvertChatScreenProps) {
   const { t } = useTranslation();
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   // Decided once, on open; the ref is what _postMessage clears after writing the channel.
   const target = useRef<PostTarget | null>(null);
   if (target.current === null) target.current = { listing, ...chooseChannel(listing, uid) };

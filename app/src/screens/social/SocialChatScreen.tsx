@@ -2,7 +2,6 @@
 // field, report and bin (the same parts and the same writes), with the profile's own header.
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { appValues } from '../../appState';
 import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -14,6 +13,7 @@ import {
   useChannelFeed,
   useChannelModeration,
 } from '../../widgets/chat';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../chat';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
@@ -43,7 +43,7 @@ export function shownTitle(profile: SocialEntry): string {
 }
 
 export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const target = useRef<PostTarget | null>(null);
   if (target.current === null) {
     const listing = listingOfProfile(profile);

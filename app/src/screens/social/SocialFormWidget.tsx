@@ -16,7 +16,6 @@ import {
 import { arrowBack, ban, checkmarkCircle, sync } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
 import { log } from '../../log';
 import type { DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -26,6 +25,7 @@ import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextArea, TextInput } from '../../widgets/TextFields';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
 import '../landing/landing.css';
 import './social.css';
@@ -120,7 +120,7 @@ function StatusLine({ status }: { status: number }) {
 export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS }: SocialFormWidgetProps) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const [settings] = useState(() => socialImageSettings(uid));
   const images = useImageSlots(SLOT, settings);
   const slot = images.slots.image;

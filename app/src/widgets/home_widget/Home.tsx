@@ -28,7 +28,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
 import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
 import { log } from '../../log';
@@ -44,6 +43,7 @@ import {
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/db/account';
+import { signedInUid } from '../../services/identity';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;
@@ -106,7 +106,7 @@ export function Home() {
   }, []);
 
   const _getNewMessageStatus = useCallback(async (): Promise<void> => {
-    const uid = appValues().currentUid;
+    const uid = signedInUid();
     if (!uid) return;
     const mark = await new UserProfile(uid).readNewMessage();
     // Absent, null, not a truth value or unreadable: the mark stays as it was.
@@ -116,7 +116,7 @@ export function Home() {
   }, []);
 
   const _resetNewMessageStatus = useCallback(async (): Promise<void> => {
-    const uid = appValues().currentUid;
+    const uid = signedInUid();
     if (!uid) return;
     try {
       await new UserProfile(uid).clearNewMessage();

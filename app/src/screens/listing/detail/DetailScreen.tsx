@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../../appState';
+import { useAppValue } from '../../../appState';
 import { config } from '../../../config';
 import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
@@ -26,6 +26,7 @@ import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../../widgets/useSignedInUid';
 import { AdvertChatScreen } from '../../chat';
 import { VideoApp } from '../video';
 import { Pager, Photo, ZoomScreen } from '../zoom';
@@ -58,7 +59,7 @@ type Overlay = { kind: 'zoom'; index: number } | { kind: 'video'; url: string } 
 
 export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const { t } = useTranslation();
-  const currentUid = useAppValue('currentUid');
+  const currentUid = useSignedInUid() ?? null;
   const currentLatitude = useAppValue('currentLatitude');
   const currentLongitude = useAppValue('currentLongitude');
 
@@ -69,7 +70,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const [page, setPage] = useState(0);
 
   const record = (event: InteractionEvent, value: number | boolean): void => {
-    const uid = appValues().currentUid;
+    const uid = currentUid;
     const advertId = listing.id;
     if (!uid || !advertId) return;
     new DatabaseService(uid)
