@@ -68,7 +68,7 @@ export function AdvertList() {
   const kept = listedAdverts(adverts);
   if (kept.length === 0) {
     return (
-      <div className="advert-empty ion-padding ion-text-center" data-testid="advert-empty">
+      <div className="listing-empty {n}-empty ion-padding ion-text-center" data-testid="advert-empty">
         <h2>{t('Create Sell / Rehome Ad')}</h2>
         <p>{t('Sell / Rehome Pets quickly and easily to local and worldwide pet lovers.')}</p>
         <p className="advert-empty__small">
@@ -80,7 +80,7 @@ export function AdvertList() {
     );
   }
   return (
-    <ul className="advert-list" data-testid="advert-list">
+    <ul className="listing-list advert-list" data-testid="advert-list">
       {kept.map((a) => (
         <AdvertTile key={a.id ?? ''} advert={a} />
       ))}
@@ -95,11 +95,11 @@ export function AdvertTile({ advert }: { advert: Advert }) {
   const published = advert.advertStatus === 1;
   const main = advert.images?.main_image;
   return (
-    <li className="advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
-      <div className="advert-tile__picture">
+    <li className="listing-tile advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
+      <div className="listing-tile__picture advert-tile__picture">
         <img src={typeof main === 'string' ? main : ''} alt="" loading="lazy" />
         <span
-          className={`advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
+          className={`listing-tile__status advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
           data-testid="advert-status"
           data-status={advert.advertStatus ?? ''}
         >
@@ -107,8 +107,8 @@ export function AdvertTile({ advert }: { advert: Advert }) {
           {published ? t('Published') : t('In review')}
         </span>
       </div>
-      <div className="advert-tile__row">
-        <span className="advert-tile__title" data-testid="advert-title">
+      <div className="listing-tile__row advert-tile__row">
+        <span className="listing-tile__title advert-tile__title" data-testid="advert-title">
           {advert.title ?? ''}
         </span>
         <IonButton fill="outline" size="small" data-testid="advert-edit" onClick={() => onEdit(advert)}>

@@ -68,7 +68,7 @@ export function BreedList() {
   if (breeds.length === 0) {
     // Shown untranslated.
     return (
-      <div className="breed-empty ion-padding ion-text-center" data-testid="breed-empty">
+      <div className="listing-empty {n}-empty ion-padding ion-text-center" data-testid="breed-empty">
         <h2>Predict Dogs, Cats breeds using AI.</h2>
         <p>
           Identify your dog and cat&apos;s breed by simply upload image. We use the power of AI to detect pet
@@ -78,7 +78,7 @@ export function BreedList() {
     );
   }
   return (
-    <ul className="breed-list" data-testid="breed-list">
+    <ul className="listing-list breed-list" data-testid="breed-list">
       {breeds.map((b) => (
         <BreedTile key={b.id ?? ''} breed={b} />
       ))}
@@ -106,11 +106,16 @@ export function BreedTile({ breed }: { breed: Breed }) {
   const status = STATUS[breed.predictionStatus ?? NaN];
   const locked = breed.predictionStatus === 3;
   return (
-    <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
-      <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>
+    <li className="listing-tile breed-tile" data-testid="breed-tile" data-breed-id={id}>
+      <button
+        type="button"
+        className="listing-tile__picture breed-tile__picture"
+        data-testid="breed-open"
+        onClick={() => open(id)}
+      >
         <img src={main} alt={breed.title ?? ''} loading="lazy" />
         <span
-          className={`breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
+          className={`listing-tile__status breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
           data-testid="breed-status"
           data-status={breed.predictionStatus ?? ''}
         >
@@ -118,8 +123,8 @@ export function BreedTile({ breed }: { breed: Breed }) {
           {status?.label ?? ''}
         </span>
       </button>
-      <div className="breed-tile__row">
-        <span className="breed-tile__title" data-testid="breed-title">
+      <div className="listing-tile__row breed-tile__row">
+        <span className="listing-tile__title breed-tile__title" data-testid="breed-title">
           {breed.title ?? ''}
         </span>
         {locked ? (
