@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MappingError } from '../../models/read';
-import { UserProfile } from './account';
+import { doc, failsOn, without } from '../../models/snapshotTestkit';
+import type { DocData } from '../../platform';
+import { _userDataFromSnapshot, UserProfile } from './account';
 import { other, record, signedInCloud, userDoc } from './dbTestkit';
 
 const cloud = signedInCloud();
@@ -48,5 +50,49 @@ describe('user profile', () => {
     } finally {
       w.stop();
     }
+  });
+});
+
+describe('user mapper', () => {
+  const user: DocData = {
+    profileStatus: false,
+    imageUrl: null,
+    name: 'Ann',
+    email: null,
+    phone: '447700900123',
+    country_name: '',
+    country_code: 'GB',
+    country_dialCode: '44',
+    user_interest: null,
+    user_isBreeder: null,
+    user_interest_pet_goods: null,
+    user_interest_pet_social: 0,
+    location: null,
+  };
+
+  it('user mapper accepts the back end’s fresh profile with nulls and keeps the eight fields', () => {
+    expect(_userDataFromSnapshot(doc('u1', user))).toEqual({
+      profileStatus: false,
+      name: 'Ann',
+      email: null,
+      country_code: 'GB',
+      user_interest: null,
+      user_isBreeder: null,
+      user_interest_pet_goods: null,
+      user_interest_pet_social: 0,
+    });
+  });
+
+  it.each([
+    ['imageUrl absent', without(user, 'imageUrl'), 'imageUrl'],
+    ['location absent', without(user, 'location'), 'location'],
+    ['profileStatus as integer', { ...user, profileStatus: 1 }, 'profileStatus'],
+    ['user_isBreeder as text', { ...user, user_isBreeder: '1' }, 'user_isBreeder'],
+  ])('user mapper fails: %s', (_n, data, field) => {
+    failsOn(() => _userDataFromSnapshot(doc('u1', data)), field);
+  });
+
+  it('user mapper fails on a document that does not exist yet', () => {
+    expect(() => _userDataFromSnapshot(doc('u1', undefined))).toThrow(MappingError);
   });
 });

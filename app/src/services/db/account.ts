@@ -2,15 +2,8 @@
 // fields the app reads and writes there; the back end creates it and owns the rest), the deletion
 // request and the contact message.
 import type { LocationMap } from '../../appState';
-import {
-  _userDataFromSnapshot,
-  nowLocalDateTimeText,
-  nowMillis,
-  strictRead,
-  type DeviceMap,
-  type UserData,
-} from '../../models';
-import type { DocData } from '../../platform';
+import { nowLocalDateTimeText, nowMillis, strictRead, type DeviceMap, type UserData } from '../../models';
+import type { DocData, DocSnapshot } from '../../platform';
 import { signedInUid } from '../identity';
 import type { Watchable } from '../watchable';
 import { dataOf, store, watchDoc } from './kit';
@@ -197,4 +190,33 @@ export async function sendFeedback(uid: string, f: Feedback): Promise<void> {
     date: nowLocalDateTimeText(),
     uid,
   });
+}
+
+// The mappers: each store document as the screens see it; a mapper that throws fails that value.
+
+/** Every profile field the back end creates must be present, even those the record drops. */
+export function _userDataFromSnapshot(doc: DocSnapshot): UserData {
+  const profileStatus = strictRead(doc, 'profileStatus', 'bool');
+  strictRead(doc, 'imageUrl', 'text');
+  const name = strictRead(doc, 'name', 'text');
+  const email = strictRead(doc, 'email', 'text');
+  strictRead(doc, 'phone', 'text');
+  strictRead(doc, 'country_name', 'text');
+  const country_code = strictRead(doc, 'country_code', 'text');
+  strictRead(doc, 'country_dialCode', 'text');
+  const user_interest = strictRead(doc, 'user_interest', 'text');
+  const user_isBreeder = strictRead(doc, 'user_isBreeder', 'integer');
+  const user_interest_pet_goods = strictRead(doc, 'user_interest_pet_goods', 'integer');
+  const user_interest_pet_social = strictRead(doc, 'user_interest_pet_social', 'integer');
+  strictRead(doc, 'location', 'map');
+  return {
+    profileStatus,
+    name,
+    email,
+    country_code,
+    user_interest,
+    user_isBreeder,
+    user_interest_pet_goods,
+    user_interest_pet_social,
+  };
 }

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MappingError } from '../../models/read';
-import { StoreError } from '../../platform';
+import { doc, failsOn, query, without } from '../../models/snapshotTestkit';
+import { StoreError, type DocData } from '../../platform';
 import {
+  _advertListFromSnapshot,
+  _userAdvertFromSnapshot,
   createAdvert,
   deleteAdvert,
   editAdvert,
@@ -153,5 +156,54 @@ describe('adverts', () => {
     } finally {
       w.stop();
     }
+  });
+});
+
+const advertFields: DocData = advertDoc();
+
+describe('Advert', () => {
+  it('list mapper keeps id and the four list fields only', () => {
+    const [a] = _advertListFromSnapshot(query(doc('ad1', advertFields)));
+    expect(a).toEqual({
+      id: 'ad1',
+      advertStatus: 1,
+      title: 'Rex',
+      create_date: '2024-03-05 14:07:09.123',
+      images: { main_image: 'https://x/m.jpg' },
+      description: null,
+      advert_type: null,
+      pet_type: null,
+      pet_breed: null,
+      pet_age: null,
+      asking_price: null,
+      showLocation: null,
+      showPhone: null,
+    });
+  });
+
+  it('list mapper does not need the fields it does not read, and accepts nulls', () => {
+    const slim = doc('ad2', { advertStatus: 0, title: null, create_date: 'x', images: null });
+    expect(_advertListFromSnapshot(query(slim))[0]).toMatchObject({ id: 'ad2', title: null, images: null });
+  });
+
+  it('single mapper keeps every advert field but not the id or author', () => {
+    const a = _userAdvertFromSnapshot(doc('ad1', advertFields));
+    expect(a).toMatchObject({ id: null, pet_breed: 'Beagle', showLocation: 1, showPhone: 0 });
+    expect(a).not.toHaveProperty('author_Id');
+  });
+
+  it.each(['author_Id', 'showPhone', 'images', 'create_date'])('single mapper fails without %s', (field) => {
+    failsOn(() => _userAdvertFromSnapshot(doc('ad1', without(advertFields, field))), field);
+  });
+
+  it.each([
+    ['create_date as milliseconds', { ...advertFields, create_date: 1709647629123 }, 'create_date'],
+    ['showLocation as text', { ...advertFields, showLocation: '1' }, 'showLocation'],
+  ])('single mapper fails on %s', (_n, data, field) => {
+    failsOn(() => _userAdvertFromSnapshot(doc('ad1', data)), field);
+  });
+
+  it('single mapper fails on a missing document', () => {
+    expect(() => _userAdvertFromSnapshot(doc('gone', undefined))).toThrow(MappingError);
   });
 });

@@ -1,15 +1,15 @@
 // Adverts: adverts/{advertId} and the counters the back end keeps beside them, adverts_stats/{advertId}.
 import { log } from '../../log';
 import {
-  _advertFactsFromSnapshot,
-  _advertListFromSnapshot,
-  _userAdvertFromSnapshot,
+  emptyAdvert,
   nowMillis,
+  strictRead,
+  textOrNull,
   type Advert,
   type AdvertFacts,
   type ImagesMap,
 } from '../../models';
-import type { DocData } from '../../platform';
+import type { DocData, DocSnapshot, QuerySnapshot } from '../../platform';
 import type { Watchable } from '../watchable';
 import { added, dataOf, imagesData, store, watchDoc, watchOwned, type DocRef } from './kit';
 
@@ -157,4 +157,51 @@ export async function advertStats(advertId: string): Promise<AdvertStats> {
     log.warn(`advert counters read failed: ${String(e)}`);
   }
   return stats;
+}
+
+// The mappers: each store document as the screens see it; a mapper that throws fails that value.
+
+/** The owner's list: id and the few fields the list shows; one bad document fails the whole list. */
+export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
+  return snap.docs.map((doc) => ({
+    ...emptyAdvert(),
+    id: doc.id,
+    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
+    title: strictRead(doc, 'title', 'text'),
+    create_date: strictRead(doc, 'create_date', 'text'),
+    images: strictRead(doc, 'images', 'map'),
+  }));
+}
+
+/** One advert for editing; `id` stays empty (the caller holds it). */
+export function _userAdvertFromSnapshot(doc: DocSnapshot): Advert {
+  const advert: Advert = {
+    ...emptyAdvert(),
+    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
+    title: strictRead(doc, 'title', 'text'),
+    description: strictRead(doc, 'description', 'text'),
+    advert_type: strictRead(doc, 'advert_type', 'text'),
+    pet_type: strictRead(doc, 'pet_type', 'text'),
+    pet_breed: strictRead(doc, 'pet_breed', 'text'),
+    pet_age: strictRead(doc, 'pet_age', 'text'),
+    asking_price: strictRead(doc, 'asking_price', 'text'),
+    showLocation: strictRead(doc, 'showLocation', 'integer'),
+    showPhone: strictRead(doc, 'showPhone', 'integer'),
+  };
+  // Read for its presence and type only.
+  strictRead(doc, 'author_Id', 'text');
+  advert.create_date = strictRead(doc, 'create_date', 'text');
+  advert.images = strictRead(doc, 'images', 'map');
+  return advert;
+}
+
+/** Null when there is no such advert. The advert stores an unset country as the text "null". */
+export function _advertFactsFromSnapshot(doc: DocSnapshot): AdvertFacts | null {
+  const data = doc.data();
+  if (!doc.exists || data === undefined) return null;
+  const country = textOrNull(data.author_country_code);
+  return {
+    asking_price: textOrNull(data.asking_price),
+    country: country === null || country === 'null' || country === '' ? null : country.toUpperCase(),
+  };
 }

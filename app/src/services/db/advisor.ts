@@ -1,8 +1,8 @@
 // The pet advisor conversation: chat_ai/{uid}, the user's questions and its answers below in chat.
-import { _chatMessagesFromSnapshot, nowMillis, type ChatMessage } from '../../models';
+import { nowMillis, type ChatMessage } from '../../models';
 import type { StoreQuery } from '../../platform';
 import type { Watchable } from '../watchable';
-import { addChatEntry } from './chat';
+import { _chatMessagesFromSnapshot, addChatEntry } from './chat';
 import { store, watchQuery, type DocRef } from './kit';
 
 const advisorPath = (uid: string): string => `chat_ai/${uid}`;

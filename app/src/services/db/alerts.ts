@@ -1,6 +1,6 @@
 // The user's alerts: users/{uid}/notifications, written by the back end.
-import { _alertListFromSnapshot, type Alert } from '../../models';
-import type { StoreQuery } from '../../platform';
+import { lookup, strictRead, type Alert } from '../../models';
+import type { QuerySnapshot, StoreQuery } from '../../platform';
 import type { Watchable } from '../watchable';
 import { accountPath } from './account';
 import { watchQuery } from './kit';
@@ -20,4 +20,21 @@ export function newestAlerts(uid: string): Watchable<Alert[]> {
     query,
     _alertListFromSnapshot,
   );
+}
+
+// The mappers: each store document as the screens see it; a mapper that throws fails that value.
+
+/** `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent. */
+export function _alertListFromSnapshot(snap: QuerySnapshot): Alert[] {
+  return snap.docs.map((doc) => {
+    const data = doc.data();
+    return {
+      id: doc.id,
+      message: strictRead(doc, 'message', 'text'),
+      timestamp: strictRead(doc, 'timestamp', 'timestamp'),
+      senderId: strictRead(doc, 'senderId', 'text'),
+      advertId: lookup(data, 'advertId', 'text'),
+      senderName: lookup(data, 'senderName', 'text'),
+    };
+  });
 }

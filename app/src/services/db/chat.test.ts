@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { doc, failsOn, without } from '../../models/snapshotTestkit';
+import type { DocData } from '../../platform';
 import {
+  _chatChannelFromSnapshot,
   binChannel,
   createChannel,
   openChannels,
@@ -174,5 +177,47 @@ describe('conversations', () => {
     await expect(sendMessage('theirs', cloud.me, '05/03/2024 14:07:10', 'x')).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('channel mapper', () => {
+  const channel: DocData = {
+    users: ['owner', 'me'],
+    createDate: '05/03/2024 14:07:09',
+    image: 'm',
+    title: 'Rex',
+    status: true,
+    advert_Id: 'ad1',
+    advert_owner_Id: 'owner',
+    advert_owner_name: 'Bob',
+    chat_owner_id: 'me',
+    chat_owner_name: 'Ann',
+    report_status: 'null',
+    deleted_by: 'null',
+    channelManagementStatus: 'null',
+  };
+
+  it('channel record holds its state and its two parties', () => {
+    expect(_chatChannelFromSnapshot(doc('c1', channel))).toEqual({
+      status: true,
+      channelManagementStatus: 'null',
+      advert_Id: 'ad1',
+      advert_owner_Id: 'owner',
+      advert_owner_name: 'Bob',
+      chat_owner_name: 'Ann',
+    });
+    // A name that is not text reads as none; the channel still opens.
+    expect(_chatChannelFromSnapshot(doc('c1', { ...without(channel, 'chat_owner_name') }))).toMatchObject({
+      chat_owner_name: null,
+    });
+    expect(_chatChannelFromSnapshot(doc('c1', { ...channel, status: null }))).toMatchObject({ status: null });
+  });
+
+  it.each([
+    ['advert_Id absent', without(channel, 'advert_Id'), 'advert_Id'],
+    ['users not a list', { ...channel, users: 'owner,me' }, 'users'],
+    ['status as text', { ...channel, status: 'true' }, 'status'],
+  ])('channel mapper fails: %s', (_n, data, field) => {
+    failsOn(() => _chatChannelFromSnapshot(doc('c1', data)), field);
   });
 });

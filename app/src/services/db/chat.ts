@@ -1,13 +1,14 @@
 // Conversations between users: channels messages/{channelId}, their messages below in chat.
+import { log } from '../../log';
 import {
-  _chatChannelFromSnapshot,
-  _chatMessagesFromSnapshot,
   nowMillis,
   parseChatTime,
+  strictRead,
+  textOrNull,
   type ChatChannel,
   type ChatMessage,
 } from '../../models';
-import type { DocSnapshot, StoreQuery, Unsubscribe } from '../../platform';
+import type { DocSnapshot, QuerySnapshot, StoreQuery, Unsubscribe } from '../../platform';
 import { underIdentity } from '../identity';
 import { keyed, type Watchable } from '../watchable';
 import { added, isRefusal, mapped, store, watchDoc, type DocRef } from './kit';
@@ -184,4 +185,50 @@ export async function binChannel(channelId: string, userId: string): Promise<voi
 /** Clears the reader's own new-message mark on the channel. */
 export async function clearNewMessageFlag(channelId: string, field: NewMessageFlag): Promise<void> {
   await store().update(channelPath(channelId), { [field]: false });
+}
+
+// The mappers: each store document as the screens see it; a mapper that throws fails that value.
+
+export function _chatChannelFromSnapshot(doc: DocSnapshot): ChatChannel {
+  // The channel must be whole even though the record keeps only some of its fields.
+  strictRead(doc, 'users', 'list');
+  strictRead(doc, 'createDate', 'text');
+  strictRead(doc, 'image', 'text');
+  strictRead(doc, 'title', 'text');
+  const status = strictRead(doc, 'status', 'bool');
+  const advert_Id = strictRead(doc, 'advert_Id', 'text');
+  const channelManagementStatus = strictRead(doc, 'channelManagementStatus', 'text');
+  const advert_owner_Id = strictRead(doc, 'advert_owner_Id', 'text');
+  // The names are shown, not relied on: read leniently, so an older channel still opens.
+  const data = doc.data() ?? {};
+  return {
+    status,
+    channelManagementStatus,
+    advert_Id,
+    advert_owner_Id,
+    advert_owner_name: textOrNull(data.advert_owner_name),
+    chat_owner_name: textOrNull(data.chat_owner_name),
+  };
+}
+
+/**
+ * In the query's order (newest first). A message lacking one of the fields every message carries
+ * is left out and logged, so one bad entry does not hide the conversation.
+ */
+export function _chatMessagesFromSnapshot(snap: QuerySnapshot): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const doc of snap.docs) {
+    const data = doc.data();
+    if (!data || !('senderId' in data) || !('text' in data) || !('time' in data)) {
+      log.warn(`chat message ${doc.path} lacks senderId, text or time`);
+      continue;
+    }
+    out.push({
+      id: doc.id,
+      senderId: textOrNull(data.senderId),
+      text: textOrNull(data.text),
+      time: textOrNull(data.time),
+    });
+  }
+  return out;
 }

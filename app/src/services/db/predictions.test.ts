@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { MappingError } from '../../models/read';
+import { doc, failsOn, query, without } from '../../models/snapshotTestkit';
+import type { DocData } from '../../platform';
 import { expectFields, record, signedInCloud } from './dbTestkit';
 import {
+  _breedFromSnapshot,
+  _breedListFromSnapshot,
   createPrediction,
   ownerPredictions,
   storePredictionImages,
@@ -88,5 +92,65 @@ describe('breed predictions', () => {
     } finally {
       w.stop();
     }
+  });
+});
+
+const breedDoc: DocData = {
+  predictionStatus: 1,
+  title: 'blue-fox',
+  author_Id: 'u1',
+  create_date: 1709647629123,
+  images: { main_image: 'm', image_1: '', image_2: '', image_3: '', image_4: '' },
+  URL: 'm',
+  model_type: 'dog',
+  prediction: { predictions: [{ tagName: 'Beagle', probability: 0.9 }] },
+  notes: 'n',
+  user_input_value: 0,
+  annotations: {},
+};
+
+describe('Breed', () => {
+  it('list mapper keeps id, status, title and images, with any type of create_date', () => {
+    const list = _breedListFromSnapshot(
+      query(
+        doc('b1', breedDoc),
+        doc('b2', { ...breedDoc, create_date: 'text' }),
+        doc('b3', without(breedDoc, 'URL')),
+      ),
+    );
+    expect(list.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
+    expect(list[0]).toMatchObject({ predictionStatus: 1, title: 'blue-fox', URL: null, prediction: null });
+  });
+
+  it('list mapper turns a result with one malformed document into [] and logs which one and why', () => {
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = _breedListFromSnapshot(
+      query(doc('b1', breedDoc), doc('b2', { ...breedDoc, predictionStatus: '1' }), doc('b3', breedDoc)),
+    );
+    expect(list).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: .*b2 unreadable: .*"predictionStatus"/));
+    expect(_breedListFromSnapshot(query(doc('b4', without(breedDoc, 'create_date'))))).toEqual([]);
+  });
+
+  it('single mapper keeps the result fields, not id or images', () => {
+    expect(_breedFromSnapshot(doc('b1', breedDoc))).toEqual({
+      id: null,
+      images: null,
+      predictionStatus: 1,
+      title: 'blue-fox',
+      URL: 'm',
+      model_type: 'dog',
+      prediction: { predictions: [{ tagName: 'Beagle', probability: 0.9 }] },
+      notes: 'n',
+      user_input_value: 0,
+    });
+  });
+
+  it.each([
+    ['annotations absent', without(breedDoc, 'annotations'), 'annotations'],
+    ['annotations not a map', { ...breedDoc, annotations: 'x' }, 'annotations'],
+    ['user_input_value a real', { ...breedDoc, user_input_value: 0.5 }, 'user_input_value'],
+  ])('single mapper fails: %s', (_n, data, field) => {
+    failsOn(() => _breedFromSnapshot(doc('b1', data)), field);
   });
 });
