@@ -6,7 +6,8 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-let lowest: LogLevel = import.meta.env.PROD ? 'warn' : 'debug';
+// The journeys' build ("e2e" mode) keeps every line: they read some of them from the page.
+let lowest: LogLevel = import.meta.env.PROD && import.meta.env.MODE !== 'e2e' ? 'warn' : 'debug';
 
 /** The lowest level written from now on (a release starts at "warn", development at "debug"). */
 export function setLogLevel(level: LogLevel): void {

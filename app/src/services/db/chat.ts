@@ -15,7 +15,7 @@ import { added, isRefusal, mapped, store, watchDoc, type DocRef } from './kit';
 
 const CHANNELS = 'messages';
 const channelPath = (channelId: string): string => `${CHANNELS}/${channelId}`;
-const messagesOf = (channelPath: string): string => `${channelPath}/chat`;
+const messagesOf = (docPath: string): string => `${docPath}/chat`;
 
 export interface NewChatChannel {
   /** The advert owner's id, then the chatting user's id. */
