@@ -50,6 +50,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes to the console only through its logger (app/src/log.ts), which a release
+    // build quiets down to warnings and errors. Tests may print why they skipped.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Screens and widgets reach the cloud and the device only through services and ports.
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
     rules: {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PLATFORM_READY_KEY } from '@tamberly/app/root/platformReady';
+import { LOG_LEVEL_KEY, PLATFORM_READY_KEY } from '@tamberly/app/pageHooks';
 import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/devcloud/server';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { TEST_PAGES_BASE } from './releaseBuild.ts';
@@ -116,11 +116,17 @@ export async function newPhoneContext(
  * window.tamberlyE2E, where journeys drive the device's own ports (the push token, the back button).
  */
 async function exposePlatform(context: BrowserContext): Promise<void> {
-  await context.addInitScript((key) => {
-    (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)] = (platform: unknown) => {
-      (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
-    };
-  }, PLATFORM_READY_KEY);
+  await context.addInitScript(
+    ({ ready, logLevel }) => {
+      const global = globalThis as unknown as Record<symbol, unknown>;
+      global[Symbol.for(ready)] = (platform: unknown) => {
+        (window as unknown as { tamberlyE2E?: unknown }).tamberlyE2E = { platform };
+      };
+      // Journeys read some of the app's own lines, which a release keeps quiet by default.
+      global[Symbol.for(logLevel)] = 'debug';
+    },
+    { ready: PLATFORM_READY_KEY, logLevel: LOG_LEVEL_KEY },
+  );
 }
 
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');

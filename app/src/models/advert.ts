@@ -1,6 +1,5 @@
 // One of the user's own adverts, as the owner's screens see it.
-import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
-import { strictRead } from './read';
+import type { DocData } from '../platform';
 
 export interface Advert {
   id: string | null;
@@ -34,37 +33,3 @@ export const emptyAdvert = (): Advert => ({
   images: null,
   create_date: null,
 });
-
-/** The owner's list: id and the few fields the list shows; one bad document fails the whole list. */
-export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
-  return snap.docs.map((doc) => ({
-    ...emptyAdvert(),
-    id: doc.id,
-    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
-    title: strictRead(doc, 'title', 'text'),
-    create_date: strictRead(doc, 'create_date', 'text'),
-    images: strictRead(doc, 'images', 'map'),
-  }));
-}
-
-/** One advert for editing; `id` stays empty (the caller holds it). */
-export function _userAdvertFromSnapshot(doc: DocSnapshot): Advert {
-  const advert: Advert = {
-    ...emptyAdvert(),
-    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
-    title: strictRead(doc, 'title', 'text'),
-    description: strictRead(doc, 'description', 'text'),
-    advert_type: strictRead(doc, 'advert_type', 'text'),
-    pet_type: strictRead(doc, 'pet_type', 'text'),
-    pet_breed: strictRead(doc, 'pet_breed', 'text'),
-    pet_age: strictRead(doc, 'pet_age', 'text'),
-    asking_price: strictRead(doc, 'asking_price', 'text'),
-    showLocation: strictRead(doc, 'showLocation', 'integer'),
-    showPhone: strictRead(doc, 'showPhone', 'integer'),
-  };
-  // Read for its presence and type only.
-  strictRead(doc, 'author_Id', 'text');
-  advert.create_date = strictRead(doc, 'create_date', 'text');
-  advert.images = strictRead(doc, 'images', 'map');
-  return advert;
-}

@@ -1,6 +1,5 @@
 // One alert the back end wrote for the user (users/{uid}/notifications).
-import type { QuerySnapshot, Timestamp } from '../platform';
-import { lookup, strictRead } from './read';
+import type { Timestamp } from '../platform';
 
 export interface Alert {
   id: string;
@@ -10,19 +9,4 @@ export interface Alert {
   senderId: string | null;
   advertId: string | null;
   senderName: string | null;
-}
-
-/** `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent. */
-export function _alertListFromSnapshot(snap: QuerySnapshot): Alert[] {
-  return snap.docs.map((doc) => {
-    const data = doc.data();
-    return {
-      id: doc.id,
-      message: strictRead(doc, 'message', 'text'),
-      timestamp: strictRead(doc, 'timestamp', 'timestamp'),
-      senderId: strictRead(doc, 'senderId', 'text'),
-      advertId: lookup(data, 'advertId', 'text'),
-      senderName: lookup(data, 'senderName', 'text'),
-    };
-  });
 }

@@ -90,3 +90,6 @@ export function lookup<K extends Kind>(
   const v = map[field];
   return checked(field, v === undefined ? null : v, kind);
 }
+
+/** A text value as it is, anything else as null: for fields shown but not relied on. */
+export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);

@@ -4,6 +4,7 @@ import type { i18n } from 'i18next';
 import { createContext, useContext, type ReactNode } from 'react';
 import { setAppValues } from '../appState';
 import { applyDirection, fallbackLocale, matchLocale, type Locale } from '../localisation';
+import { log } from '../log';
 import type { PreferencesPort } from '../platform';
 
 /** Where the chosen locale is kept between runs. */
@@ -19,7 +20,7 @@ export async function readSavedLocale(prefs: PreferencesPort): Promise<string | 
   try {
     return await prefs.get(LOCALE_PREFERENCE_KEY);
   } catch (e) {
-    console.log(`locale preference could not be read: ${String(e)}`);
+    log.warn(`locale preference could not be read: ${String(e)}`);
     return null;
   }
 }

@@ -150,7 +150,7 @@ describe('first-run prompt', () => {
       null,
     ],
   ])('location %s: the profile is still written, without a location', async (_name, arrange, line) => {
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'warn');
     arrange(tp);
     const uid = await prompt({ currentCountryCode: 'FR' });
     await typeIntoField('first-run-email', 'anna@example.com');

@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../appState';
 import { LOGO_SRC } from '../images';
+import { log } from '../log';
 import { Auth } from '../services/auth';
 import { NameEmailFields, nameEmailErrors } from '../widgets/NameEmailFields';
 import type { MyAppState } from './MyAppState';
@@ -41,7 +42,7 @@ export function FirstRunPrompt({ state }: { state: MyAppState }) {
   };
 
   const cancel = () => {
-    void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
+    void new Auth().signOut().catch((err: unknown) => log.warn(`sign-out failed: ${String(err)}`));
   };
 
   return (

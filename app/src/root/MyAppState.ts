@@ -1,11 +1,12 @@
 // The state of MyApp: what was typed in the first-run prompt, the redraws the sign-in gate follows,
 // and the steps that complete the profile (permission, position, the profile write).
 import { appValues } from '../appState';
+import { log } from '../log';
 import { deviceMap } from '../models';
 import { platform } from '../platform';
+import { UserProfile } from '../services/db/account';
 import { checkLocationPermission, type LocationRefusal } from '../services/location';
 import { captureIntoAppValues } from '../services/permission_services';
-import { UserProfile } from '../services/user_profile';
 
 /** How long the gate waits before reading a profile the back end has not created yet. */
 export const PROFILE_RETRY_MS = 3000;
@@ -24,6 +25,9 @@ const REFUSAL_LINES: Record<LocationRefusal, string> = {
   deniedForever: 'Permissions are denied forever, handle appropriately',
 };
 
+/** What the app state says goes out as warnings: each line is something that did not work. */
+const warn: Log = (line) => log.warn(line);
+
 export class MyAppState {
   email: string | null;
   name: string | null;
@@ -33,7 +37,7 @@ export class MyAppState {
   private completing: Promise<boolean> | null = null;
 
   constructor(
-    private readonly log: Log = (line) => console.log(line),
+    private readonly log: Log = warn,
     /** How long the gate waits for a usable profile before it says so. */
     readonly profileWaitMs: number = PROFILE_WAIT_MS,
   ) {

@@ -5,10 +5,11 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
+import { log } from '../log';
 import { platform, type AuthUser } from '../platform';
 import { SignInPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
-import { UserProfile } from '../services/user_profile';
+import { UserProfile } from '../services/db/account';
 import { Home } from '../widgets/home_widget';
 import { FirstRunPrompt } from './FirstRunPrompt';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
@@ -31,7 +32,7 @@ export function FullScreenProgress() {
 function GateProblem({ onTryAgain }: { onTryAgain: () => void }) {
   const { t } = useTranslation();
   const signOut = () => {
-    void new Auth().signOut().catch((err: unknown) => console.log(`sign-out failed: ${String(err)}`));
+    void new Auth().signOut().catch((err: unknown) => log.warn(`sign-out failed: ${String(err)}`));
   };
   return (
     <IonPage>

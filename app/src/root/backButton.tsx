@@ -2,6 +2,7 @@
 // page, else (on the home screen, whose tabs are one page) leaves the app. Wired once, at the root.
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { log } from '../log';
 import { platform, type BackButtonPort } from '../platform';
 import { ROUTES } from '../routes';
 import { closeTopOverlay } from '../widgets/history/useBackCloses';
@@ -51,7 +52,7 @@ export function BackButtonHandler(): null {
         latest.current.closeScreen();
         return;
       }
-      port.leaveApp().catch((e: unknown) => console.log(`could not leave the app: ${String(e)}`));
+      port.leaveApp().catch((e: unknown) => log.warn(`could not leave the app: ${String(e)}`));
     });
   }, []);
   return null;

@@ -1,6 +1,7 @@
 // Push messaging set-up and the badge it raises: foreground pushes and notifications tapped while the
 // app runs count on the alerts button and the app icon; pushes for a closed app count on the icon.
 import { appValues, setAppValues } from '../appState';
+import { log } from '../log';
 import { platform, type BadgePort, type MessagingPort, type PushNotification } from '../platform';
 import { setIconBadge } from '../services/badge';
 
@@ -38,7 +39,7 @@ export function initializeMessagingService(
   const offForeground = messaging.onForegroundMessage((message) => {
     const title = message.notification?.title ?? null;
     const body = message.notification?.body ?? null;
-    console.log(`onMessage: ${String(title)} ${String(body)}`);
+    log.info(`onMessage: ${String(title)} ${String(body)}`);
     onSelectNotification();
   });
   // Opening the app from a notification counts it; the app stays on the screen it was on.

@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { config } from '../config';
 import { initLocalisation } from '../localisation';
+import { log } from '../log';
+import { PLATFORM_READY_KEY } from '../pageHooks';
 import { createPlatform, setPlatform, DevicePreferences, type Platform } from '../platform';
 import {
   LanguageProvider,
@@ -14,7 +16,6 @@ import {
   readSavedLocale,
   startLocale,
 } from '../provider/LanguageProvider';
-import { PLATFORM_READY_KEY } from './platformReady';
 
 /** Hands the platform to the observer a script before the app left, if one did. */
 function announcePlatform(platform: Platform): void {
@@ -23,7 +24,7 @@ function announcePlatform(platform: Platform): void {
   try {
     observer(platform);
   } catch (e) {
-    console.log(`the platform observer failed: ${String(e)}`);
+    log.warn(`the platform observer failed: ${String(e)}`);
   }
 }
 
@@ -58,7 +59,7 @@ export async function start(page: ReactNode): Promise<void> {
     setPlatform(platform);
     announcePlatform(platform);
   } catch (e) {
-    console.log(`cloud services could not be set up: ${String(e)}`);
+    log.error(`cloud services could not be set up: ${String(e)}`);
     root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);
     return;
   }

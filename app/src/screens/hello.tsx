@@ -3,7 +3,7 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { LOGO_SRC } from '../images';
-import { helloMessage } from '../services/hello';
+import { helloMessage } from '../services/db/hello';
 import { useWatch } from '../services/useWatch';
 
 export function HelloPage() {

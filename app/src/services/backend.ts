@@ -2,6 +2,7 @@
 // back end accepts and folds every failure into one of four messages the feed shows.
 import { appValues, setAppValues, type LocationMap } from '../appState';
 import { config } from '../config';
+import { log } from '../log';
 import { Auth } from './auth';
 
 export const LOCAL_LISTINGS_PATH = '/api/private/pets/localssauthenticated';
@@ -152,14 +153,14 @@ export async function fetchPetListing(filters: ListingFilters, deps: FetchDeps):
       signal: AbortSignal.timeout(deps.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });
     if (res.status !== 200) {
-      console.log(`fetchPetListing: status ${res.status}`);
+      log.warn(`fetchPetListing: status ${res.status}`);
       return { error: ERROR_FAILED_TO_LOAD };
     }
     const decoded = JSON.parse(await res.text()) as PetListingResult;
     if (isEmptyResult(decoded)) return { error: ERROR_NO_LISTINGS };
     return decoded;
   } catch (e) {
-    console.log(`fetchPetListing: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`fetchPetListing: ${e instanceof Error ? e.message : String(e)}`);
     return { error: ERROR_DURING_FETCH };
   }
 }

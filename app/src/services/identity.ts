@@ -2,6 +2,7 @@
 // screen opened by its address, or a reload there). Reads wait for it; a refusal that came from an
 // identity the store had not heard of yet is tried once more when it has.
 import { appValues, setAppValues } from '../appState';
+import { log } from '../log';
 import { platform, StoreError, type AuthUser } from '../platform';
 
 /** How long a read waits for the signed-in account before it goes ahead without it. */
@@ -35,6 +36,15 @@ export function signedInAccount(waitMs: number = IDENTITY_WAIT_MS): Promise<Auth
   });
 }
 
+/**
+ * The signed-in account's id for code outside React, as the authentication service has it now:
+ * the store sees that identity, and the app-wide value may still hold an account signed out since.
+ * Null while nobody is signed in (or the sign-in is not restored yet: `signedInAccount` waits).
+ */
+export function signedInUid(): string | null {
+  return platform().auth.currentUser()?.uid ?? null;
+}
+
 function isRefusal(e: unknown): boolean {
   return e instanceof StoreError && (e.code === 'permission-denied' || e.code === 'unauthenticated');
 }
@@ -55,7 +65,7 @@ export async function underIdentity<T>(given: string, read: (uid: string) => Pro
     return await read(uidFor(first));
   } catch (e) {
     if (!isRefusal(e)) throw e;
-    console.log(`read refused (${(e as StoreError).code}); retrying once the identity is there`);
+    log.info(`read refused (${(e as StoreError).code}); retrying once the identity is there`);
     await pause(REFUSAL_RETRY_MS);
     const now = await signedInAccount().catch(() => null);
     // A fresh token makes sure the store has the identity the retry is made under.

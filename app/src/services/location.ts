@@ -2,9 +2,10 @@
 // The pieces it is built from are shared with the other copies (permission services, the root), which
 // keep the position in the app-wide values as well.
 import type { LocationMap } from '../appState';
+import { log } from '../log';
 import { locationMap } from '../models';
 import { platform, type Position } from '../platform';
-import { UserProfile } from './user_profile';
+import { UserProfile } from './db/account';
 
 /** Why the location may not be read; the root writes a log line for each. */
 export type LocationRefusal = 'servicesOff' | 'denied' | 'deniedForever';
@@ -72,7 +73,7 @@ export async function GetCurrentPosition(): Promise<boolean> {
     await profile.storeLocation(countryCode, location);
     return true;
   } catch (e) {
-    console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
     return false;
   }
 }

@@ -1,9 +1,10 @@
 // The position capture the forms use: it asks for location access and captures a position only when
 // none is held this run, keeping it in the app-wide values and writing it to the profile on the side.
 import { appValues, setAppValues } from '../appState';
-import { platform } from '../platform';
+import { log } from '../log';
+import { UserProfile } from './db/account';
+import { signedInUid } from './identity';
 import { checkLocationPermission, geocodeCountryCode, readPosition, toLocationMap } from './location';
-import { UserProfile } from './user_profile';
 
 /** Whether the location may be read now. */
 export function _handlePermission(): Promise<boolean> {
@@ -37,14 +38,14 @@ export async function captureIntoAppValues(options: CaptureOptions = {}): Promis
     }
     if (code !== null) setAppValues({ currentCountryCode: code });
   }
-  const { currentUid, currentCountryCode } = appValues();
-  const uid = currentUid ?? platform().auth.currentUser()?.uid ?? null;
+  const { currentCountryCode } = appValues();
+  const uid = signedInUid();
   if (uid !== null) {
     new UserProfile(uid)
       .storeLocation(currentCountryCode, location)
       .then(() => options.onWritten?.())
       .catch((e: unknown) => {
-        console.log(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
       });
   }
   setAppValues({ currentLatitude: position.latitude, currentLongitude: position.longitude });
@@ -62,7 +63,7 @@ export async function GetCurrentPosition(): Promise<boolean> {
     await captureIntoAppValues();
     return true;
   } catch (e) {
-    console.log(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`GetCurrentPosition: ${e instanceof Error ? e.message : String(e)}`);
     return false;
   }
 }

@@ -5,6 +5,7 @@ import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import type { WatchState } from '../services/useWatch';
+import './listingShell.css';
 
 export interface ListingShellProps {
   name: string;
@@ -19,13 +20,18 @@ export interface ListingShellProps {
 export function ListingShell({ name, addLabel, onAdd, children, pages }: ListingShellProps) {
   return (
     <>
-      <div className={`${name}-listing`} data-testid={`${name}-listing`}>
+      <div className={`listing-shell ${name}-listing`} data-testid={`${name}-listing`}>
         {children}
       </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="center" className={`${name}-listing__fab`}>
+      <IonFab
+        slot="fixed"
+        vertical="bottom"
+        horizontal="center"
+        className={`listing-shell__fab ${name}-listing__fab`}
+      >
         <IonButton
           shape="round"
-          className={`${name}-listing__add`}
+          className={`listing-shell__add ${name}-listing__add`}
           data-testid={`${name}-add`}
           onClick={onAdd}
         >

@@ -3,6 +3,7 @@
 // A new message replaces the one shown. It sits above the tab bar or a page's main action.
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { log } from '../log';
 
 export const SNACKBAR_DURATION_MS = 4000;
 
@@ -49,7 +50,7 @@ export class ScaffoldSnackbar {
     const host = hosts[0];
     if (!host) {
       // No host mounted (a screen shown on its own): the message still reaches the log.
-      console.log(`snackbar: ${message}`);
+      log.info(`snackbar: ${message}`);
       return;
     }
     host({ id: nextId++, message, durationMs, anchor: snackbarAnchor() });

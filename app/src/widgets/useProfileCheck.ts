@@ -1,7 +1,8 @@
 // The start-up steps both profile check panels share: take the signed-in account once, read whether
 // the thing is stored in its profile, and keep the answer only while the panel is still shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { UserProfile } from '../services/user_profile';
+import { log } from '../log';
+import { UserProfile } from '../services/db/account';
 
 export interface ProfileCheck {
   /** The signed-in account's profile, taken when the panel starts; null when nobody is signed in. */
@@ -40,7 +41,7 @@ export function useProfileCheck(
           setGrantedState(found);
           setReady(true);
         },
-        (e: unknown) => console.log(`${name}: ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => log.warn(`${name}: ${e instanceof Error ? e.message : String(e)}`),
       );
     }
     return () => {

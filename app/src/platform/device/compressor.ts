@@ -1,6 +1,7 @@
 // Making a recording small enough to upload: re-encoded in the browser (WebCodecs through
 // mediabunny) to at most 640 pixels wide at 30 frames a second, into MP4, which every phone and
 // browser plays. H.264 where the device can encode it, else VP9 or AV1 (still in MP4).
+import { log } from '../../log';
 import type { CompressedVideo, PickedFile, VideoCompressorPort } from '../ports';
 
 const VIDEO_BITRATE = 900_000;
@@ -50,7 +51,7 @@ export class WebVideoCompressor implements VideoCompressorPort {
     const blob = new Blob([buffer], { type: 'video/mp4' });
     const previewUrl = URL.createObjectURL(blob);
     this.made.push(previewUrl);
-    console.log(
+    log.info(
       `video compressed: ${video.blob.size} bytes (${video.contentType}) -> ${blob.size} bytes (video/mp4, ${videoCodec})`,
     );
     return {

@@ -10,6 +10,7 @@ import {
   type GetTokenOptions,
   type MessagePayload,
 } from 'firebase/messaging';
+import { log } from '../../log';
 import { workerScriptUrl } from '../../push/notificationRoute';
 import type { MessagingPort, NotificationPermission, PushNotification, Unsubscribe } from '../ports';
 
@@ -88,7 +89,7 @@ export class FirebaseMessagingAdapter implements MessagingPort {
       if (serviceWorkerRegistration) options.serviceWorkerRegistration = serviceWorkerRegistration;
       return (await getToken(getMessaging(this.opts.app), options)) || null;
     } catch (e) {
-      console.log(`push: no token (${e instanceof Error ? e.message : String(e)})`);
+      log.warn(`push: no token (${e instanceof Error ? e.message : String(e)})`);
       return null;
     }
   }
@@ -108,7 +109,7 @@ export class FirebaseMessagingAdapter implements MessagingPort {
         if (ok && live) unsub = onMessage(getMessaging(this.opts.app), (p) => cb(fromPayload(p)));
       })
       .catch((e: unknown) => {
-        console.log(`push: no foreground messages (${e instanceof Error ? e.message : String(e)})`);
+        log.warn(`push: no foreground messages (${e instanceof Error ? e.message : String(e)})`);
       });
     return () => {
       live = false;

@@ -8,6 +8,7 @@ import {
   type GoogleCredentialMessage,
   type WireError,
 } from '@tamberly/devcloud/protocol';
+import { log } from '../../log';
 import {
   AuthError,
   type AuthPort,
@@ -332,7 +333,7 @@ export class LocalAuth implements AuthPort {
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
       this.refresh().catch((e: unknown) => {
-        console.log(`auth: token renewal failed (${e instanceof AuthError ? e.code : 'error'})`);
+        log.warn(`auth: token renewal failed (${e instanceof AuthError ? e.code : 'error'})`);
         // Try again later unless the session ended; getIdToken renews on demand meanwhile.
         if (this.session) this.renewTimer = setTimeout(() => this.scheduleRenewal(), 30_000);
       });

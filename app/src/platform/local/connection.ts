@@ -13,6 +13,7 @@ import {
   type WireDoc,
   type WireError,
 } from '@tamberly/devcloud/protocol';
+import { log } from '../../log';
 import { StoreError, type Unsubscribe } from '../ports';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
@@ -301,7 +302,7 @@ export class StoreConnection {
     try {
       msg = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
     } catch {
-      console.log('store socket: unreadable message');
+      log.warn('store socket: unreadable message');
       return;
     }
     switch (msg.t) {

@@ -3,6 +3,7 @@
 // goes to the background handler and, where the browser allows, shows a notification whose click
 // counts as opening the app from it.
 import type { PushMessage } from '@tamberly/devcloud/protocol';
+import { log } from '../../log';
 import type { MessagingPort, NotificationPermission, PushNotification, Unsubscribe } from '../ports';
 import type { KeyValueStorage } from './auth';
 import type { StoreConnection } from './connection';
@@ -87,7 +88,7 @@ export class LocalMessaging implements MessagingPort {
       return;
     }
     void Promise.resolve(this.background?.(m)).catch((e: unknown) => {
-      console.log(`push: background handler failed: ${String(e)}`);
+      log.warn(`push: background handler failed: ${String(e)}`);
     });
     if (browserPermission() === 'granted' && m.notification) {
       const n = new Notification(m.notification.title ?? '', { body: m.notification.body ?? '' });

@@ -4,11 +4,12 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
+import { appValues } from '../../appState';
+import { log } from '../../log';
 import { nowLocalDateTimeText } from '../../models';
-import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
+import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
 import {
@@ -20,6 +21,7 @@ import {
 } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { FormField } from './parts/FormField';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
@@ -36,15 +38,6 @@ const DESCRIPTION_HINT =
   'Ad Description : \n  \nFull disclosure of pet vaccination, heatlh and training can assist you in finding a new home for your favourite pet and will make the transition easier';
 
 const CREATE_SLOTS = ['main_image', 'image_1', 'image_2'] as const;
-
-/** `_getReview`: the in-app review prompt where the device has one; nothing elsewhere. */
-export async function _getReview(): Promise<void> {
-  try {
-    await platform().device.review.requestReview();
-  } catch (e) {
-    console.log(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
 
 /** The page: a centred "Post Ad" bar over the form, covering the list it was opened from. */
 export function AdvertFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
@@ -66,7 +59,7 @@ type LocationStep = 'pending' | 'granted' | 'refused';
 
 export function AdvertForm({ onClose }: { onClose(): void }) {
   const [location, setLocation] = useState<LocationStep>('pending');
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
 
   useEffect(() => {
     let live = true;
@@ -89,7 +82,7 @@ export function AdvertForm({ onClose }: { onClose(): void }) {
       />
     );
   }
-  return <ProfileGate uid={uid} onClose={onClose} />;
+  return <ProfileGate uid={uid ?? null} onClose={onClose} />;
 }
 
 function Centred() {
@@ -110,6 +103,7 @@ function ProfileGate({ uid, onClose }: { uid: string | null; onClose(): void }) 
 
 function AdvertFormBody({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
+  const uid = useSignedInUid();
   const snackbar = useScaffoldSnackbar();
   const f = useAdvertFields();
   const { selection, errors } = f;
@@ -142,7 +136,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         pet_breed: selection.breed,
         pet_age: age,
         asking_price: price,
-        author_Id: appValues().currentUid ?? '',
+        author_Id: uid ?? '',
         author_country_code: appValues().currentCountryCode,
         create_date: nowLocalDateTimeText(),
         images: { main_image: '' },
@@ -150,7 +144,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       setAdvertId(ref.id);
     } catch (e) {
       // The form stays on its details; nothing is said.
-      console.log(`createAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`createAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       setBusy(false);
     }
@@ -161,7 +155,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       try {
         await new DatabaseService(advertId).deleteTempAdvert();
       } catch (e) {
-        console.log(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
     onClose();
@@ -173,7 +167,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       await new DatabaseService(advertId).editStatusAdvert();
       onClose();
     } catch (e) {
-      console.log(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 

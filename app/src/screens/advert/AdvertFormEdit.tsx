@@ -5,8 +5,10 @@ import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
+import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
@@ -14,7 +16,7 @@ import { LocationCheckWidget } from '../../widgets/location';
 import { advertVideoSettings, useVideoCapture } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
-import { _getReview, PUBLISH_CLOSE_MS } from './AdvertForm';
+import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { FormField } from './parts/FormField';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
@@ -150,7 +152,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
           pet_type: petType,
           pet_breed: breed,
         })
-        .catch((e: unknown) => console.log(`editAdvert failed: ${String(e)}`));
+        .catch((e: unknown) => log.warn(`editAdvert failed: ${String(e)}`));
       snackbar.show(
         t('Your ad will be reviewed and published shortly. We will notify you when your ad is published.'),
       );
@@ -159,7 +161,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         void _getReview();
       });
     } catch (e) {
-      console.log(`update failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`update failed: ${e instanceof Error ? e.message : String(e)}`);
       snackbar.show('An error occurred. Please try again.');
     }
   };
@@ -169,7 +171,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
       await new DatabaseService(advertId).editStatusAdvert();
     } catch (e) {
       // The dialog stays open.
-      console.log(`delete failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`delete failed: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     setConfirming(false);

@@ -4,11 +4,11 @@ import { ADVERT_LIVE_STATUSES, ADVERT_STATUS, type AdvertStatus } from '@tamberl
 import { checkmarkCircle, syncOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAppValue } from '../../appState';
 import type { Advert } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertFormWidget } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
 import './advert.css';
@@ -40,7 +40,7 @@ export function addAdvert(open: (page: 'new') => void): void {
 
 export function AdvertListing() {
   const { t } = useTranslation();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const adverts = useLastGoodList(useWatch(uid ? new DatabaseService(uid).adverts : null));
   const [page, setPage] = useState<'new' | Advert | null>(null);
 
@@ -71,7 +71,7 @@ export function AdvertList() {
   const kept = listedAdverts(adverts);
   if (kept.length === 0) {
     return (
-      <div className="advert-empty ion-padding ion-text-center" data-testid="advert-empty">
+      <div className="listing-empty {n}-empty ion-padding ion-text-center" data-testid="advert-empty">
         <h2>{t('Create Sell / Rehome Ad')}</h2>
         <p>{t('Sell / Rehome Pets quickly and easily to local and worldwide pet lovers.')}</p>
         <p className="advert-empty__small">
@@ -83,7 +83,7 @@ export function AdvertList() {
     );
   }
   return (
-    <ul className="advert-list" data-testid="advert-list">
+    <ul className="listing-list advert-list" data-testid="advert-list">
       {kept.map((a) => (
         <AdvertTile key={a.id ?? ''} advert={a} />
       ))}
@@ -98,11 +98,11 @@ export function AdvertTile({ advert }: { advert: Advert }) {
   const published = advert.advertStatus === ADVERT_STATUS.published;
   const main = advert.images?.main_image;
   return (
-    <li className="advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
-      <div className="advert-tile__picture">
+    <li className="listing-tile advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
+      <div className="listing-tile__picture advert-tile__picture">
         <img src={typeof main === 'string' ? main : ''} alt="" loading="lazy" />
         <span
-          className={`advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
+          className={`listing-tile__status advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
           data-testid="advert-status"
           data-status={advert.advertStatus ?? ''}
         >
@@ -110,8 +110,8 @@ export function AdvertTile({ advert }: { advert: Advert }) {
           {published ? t('Published') : t('In review')}
         </span>
       </div>
-      <div className="advert-tile__row">
-        <span className="advert-tile__title" data-testid="advert-title">
+      <div className="listing-tile__row advert-tile__row">
+        <span className="listing-tile__title advert-tile__title" data-testid="advert-title">
           {advert.title ?? ''}
         </span>
         <IonButton fill="outline" size="small" data-testid="advert-edit" onClick={() => onEdit(advert)}>

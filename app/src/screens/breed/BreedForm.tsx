@@ -4,12 +4,13 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
+import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
 import { useImageSlots, type ImagePipelineSettings } from '../../widgets/media';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormEdit } from './BreedFormEdit';
 import { getRandomString } from './predictor';
 import './breed_predictor.css';
@@ -52,7 +53,7 @@ export function BreedFormWidget({ isOpen, onClose }: { isOpen: boolean; onClose(
 export function BreedForm({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [showResult, setShowResult] = useState(false);
@@ -68,14 +69,14 @@ export function BreedForm({ onClose }: { onClose(): void }) {
   );
 
   const createRequest = async () => {
-    const author = appValues().currentUid;
+    const author = uid;
     if (busy.current || !author) return;
     busy.current = true;
     try {
       const ref = await new DatabaseService(author).createBreed(getRandomString(), author);
       setRequestId(ref.id);
     } catch (e) {
-      console.log(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       busy.current = false;
     }
@@ -86,7 +87,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       try {
         await new DatabaseService(requestId).deleteTempBreed();
       } catch (e) {
-        console.log(`deleteTempBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`deleteTempBreed failed: ${e instanceof Error ? e.message : String(e)}`);
         return;
       }
     }
@@ -104,7 +105,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
     try {
       await new DatabaseService(requestId).updateBreedImages({ main_image: url });
     } catch (e) {
-      console.log(`updateBreedImages failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`updateBreedImages failed: ${e instanceof Error ? e.message : String(e)}`);
       busy.current = false;
       return;
     }

@@ -5,9 +5,11 @@ import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
+import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
@@ -23,15 +25,6 @@ export interface BreedFormEditProps {
   onClose(): void;
   /** Closes this page and the prediction form below it. */
   onCloseAll?(): void;
-}
-
-/** `_getReview`: the in-app review prompt where the device has one; nothing elsewhere. */
-export async function _getReview(): Promise<void> {
-  try {
-    await platform().device.review.requestReview();
-  } catch (e) {
-    console.log(`review prompt: ${e instanceof Error ? e.message : String(e)}`);
-  }
 }
 
 export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEditProps) {
@@ -97,13 +90,13 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
     setChoice(i);
     setTapped({ index: i, over: stored });
     new DatabaseService(id).updateBreed(i, VERDICTS[i] ?? '').catch((e: unknown) => {
-      console.log(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
   const share = () => {
     platform()
       .device.share.share(shareContent(modelType))
-      .catch((e: unknown) => console.log(`share: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => log.warn(`share: ${e instanceof Error ? e.message : String(e)}`));
   };
   const state = predictions
     ? 'chart'

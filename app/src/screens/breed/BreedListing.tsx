@@ -5,11 +5,13 @@ import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../appState';
+import { log } from '../../log';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
+import { signedInUid } from '../../services/identity';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import './breed_predictor.css';
@@ -30,16 +32,16 @@ export function addPrediction(open: (page: Page) => void): void {
 
 /** No confirmation and nothing awaited: the list follows the store, and a failed delete leaves the row. */
 export function _onDeleteItemPressed(id: string): void {
-  const uid = appValues().currentUid;
+  const uid = signedInUid();
   if (!uid) return;
   new DatabaseService(uid).deleteBreed(id).catch((e: unknown) => {
-    console.log(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`delete of prediction ${id} failed: ${e instanceof Error ? e.message : String(e)}`);
   });
 }
 
 export function BreedListing() {
   const { t } = useTranslation();
-  const uid = useAppValue('currentUid');
+  const uid = useSignedInUid();
   const breeds = useLastGoodList(useWatch(uid ? new DatabaseService(uid).breeds : null));
   const [page, setPage] = useState<Page>(null);
 
@@ -67,7 +69,7 @@ export function BreedList() {
   if (breeds.length === 0) {
     // Shown untranslated.
     return (
-      <div className="breed-empty ion-padding ion-text-center" data-testid="breed-empty">
+      <div className="listing-empty {n}-empty ion-padding ion-text-center" data-testid="breed-empty">
         <h2>Predict Dogs, Cats breeds using AI.</h2>
         <p>
           Identify your dog and cat&apos;s breed by simply upload image. We use the power of AI to detect pet
@@ -77,7 +79,7 @@ export function BreedList() {
     );
   }
   return (
-    <ul className="breed-list" data-testid="breed-list">
+    <ul className="listing-list breed-list" data-testid="breed-list">
       {breeds.map((b) => (
         <BreedTile key={b.id ?? ''} breed={b} />
       ))}
@@ -105,11 +107,16 @@ export function BreedTile({ breed }: { breed: Breed }) {
   const status = STATUS[breed.predictionStatus ?? NaN];
   const locked = breed.predictionStatus === PREDICTION_STATUS.locked;
   return (
-    <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
-      <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>
+    <li className="listing-tile breed-tile" data-testid="breed-tile" data-breed-id={id}>
+      <button
+        type="button"
+        className="listing-tile__picture breed-tile__picture"
+        data-testid="breed-open"
+        onClick={() => open(id)}
+      >
         <img src={main} alt={breed.title ?? ''} loading="lazy" />
         <span
-          className={`breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
+          className={`listing-tile__status breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
           data-testid="breed-status"
           data-status={breed.predictionStatus ?? ''}
         >
@@ -117,8 +124,8 @@ export function BreedTile({ breed }: { breed: Breed }) {
           {status?.label ?? ''}
         </span>
       </button>
-      <div className="breed-tile__row">
-        <span className="breed-tile__title" data-testid="breed-title">
+      <div className="listing-tile__row breed-tile__row">
+        <span className="listing-tile__title breed-tile__title" data-testid="breed-title">
           {breed.title ?? ''}
         </span>
         {locked ? (

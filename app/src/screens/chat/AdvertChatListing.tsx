@@ -2,7 +2,7 @@
 // read once each time the screen starts or a conversation opened from it closes, not watched.
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -17,6 +17,7 @@ import {
 import { relativeTime } from '../../widgets/chat';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import './chat.css';
 
@@ -55,7 +56,7 @@ function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpe
 }
 
 export function AdvertChatListing() {
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const [fetches, setFetches] = useState(0);
   const [docs, setDocs] = useState<DocSnapshot[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -74,7 +75,7 @@ export function AdvertChatListing() {
       })
       // The earlier list stays when there was one; with none the screen says so and offers a retry.
       .catch((e: unknown) => {
-        console.log(`channels: ${String(e)}`);
+        log.warn(`channels: ${String(e)}`);
         if (live) setFailed(true);
       });
     return () => {

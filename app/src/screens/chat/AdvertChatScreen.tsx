@@ -19,7 +19,7 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -41,6 +41,7 @@ import {
   _postMessage,
   type PostTarget,
 } from '../../widgets/chat';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './chat.css';
 
 export interface AdvertChatScreenProps {
@@ -56,7 +57,7 @@ function blurActive(): void {
 
 export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: AdvertChatScreenProps) {
   const { t } = useTranslation();
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   // Decided once, on open; the ref is what _postMessage clears after writing the channel.
   const target = useRef<PostTarget | null>(null);
   if (target.current === null) target.current = { listing, ...chooseChannel(listing, uid) };
@@ -94,7 +95,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
     const current = target.current;
     if (typed !== null && current !== null) {
       void _postMessage(current, uid, typed, userName).catch((e: unknown) =>
-        console.log(`message not sent: ${String(e)}`),
+        log.warn(`message not sent: ${String(e)}`),
       );
     }
     setTyped(null);

@@ -6,6 +6,7 @@ import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
+import { log } from '../../log';
 import { platform } from '../../platform';
 import {
   DEFAULT_DISTANCE,
@@ -38,7 +39,7 @@ async function _loadUserChoice(): Promise<ListingView> {
     const raw = await platform().device.preferences.get(USER_CHOICE_KEY);
     return raw !== null && Number.parseInt(raw, 10) === 1 ? 1 : 0;
   } catch (e) {
-    console.log(`userChoice could not be read: ${String(e)}`);
+    log.warn(`userChoice could not be read: ${String(e)}`);
     return 0;
   }
 }
@@ -46,7 +47,7 @@ async function _loadUserChoice(): Promise<ListingView> {
 function _saveUserChoice(view: ListingView): void {
   void platform()
     .device.preferences.set(USER_CHOICE_KEY, String(view))
-    .catch((e: unknown) => console.log(`userChoice could not be saved: ${String(e)}`));
+    .catch((e: unknown) => log.warn(`userChoice could not be saved: ${String(e)}`));
 }
 
 /**
@@ -87,7 +88,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     });
     void loadPetTypes(petTypesUrl)
       .then((list) => mounted.current && setPetTypes(list))
-      .catch((e: unknown) => console.log(`pet types could not be loaded: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`pet types could not be loaded: ${String(e)}`));
     return () => {
       mounted.current = false;
     };

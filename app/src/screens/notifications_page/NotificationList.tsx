@@ -3,6 +3,7 @@ import { IonButton, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonSp
 import { ADVERT_STATUS } from '@tamberly/backend/vocabulary';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { Advert_Public, type Alert } from '../../models';
 import { StoreError, type DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -70,7 +71,7 @@ export function NotificationList({ uid }: NotificationListProps) {
       else showSnackbar(t(outcome.kind === 'missing' ? 'Advert not found.' : 'Advert is not active.'));
     } catch (e) {
       // An unreadable advert opens nothing, as a missing one.
-      console.log(`Send Message: ${String(e)}`);
+      log.warn(`Send Message: ${String(e)}`);
       showSnackbar(t('Advert not found.'));
     }
   };
@@ -83,7 +84,7 @@ export function NotificationList({ uid }: NotificationListProps) {
     );
   }
   if (alerts.status === 'error') {
-    console.log(`alerts: ${alerts.error.message}`);
+    log.warn(`alerts: ${alerts.error.message}`);
   }
   const list = alerts.status === 'ready' ? alerts.value : [];
   if (list.length === 0) {

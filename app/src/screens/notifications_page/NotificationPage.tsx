@@ -2,6 +2,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import type { DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { TitledPage } from '../../widgets/TitledPage';
@@ -21,7 +22,7 @@ export function NotificationBody() {
     new DatabaseService(uid).userDocument().then(
       (data) => live && setProfile(data === null ? { status: 'failed' } : { status: 'found', data }),
       (e: unknown) => {
-        console.log(`alerts: profile not read: ${String(e)}`);
+        log.warn(`alerts: profile not read: ${String(e)}`);
         if (live) setProfile({ status: 'failed' });
       },
     );

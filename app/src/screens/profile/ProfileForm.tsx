@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { isSupportedLocale, supportedLocales, type Locale } from '../../localisation';
+import { log } from '../../log';
 import { deviceMap, type UserData } from '../../models';
 import { platform } from '../../platform';
 import { changeLocale } from '../../provider/LanguageProvider';
@@ -82,12 +83,12 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
   const onLanguage = (locale: Locale) => {
     const db = new DatabaseService(uid);
     void changeLocale(i18n, locale, platform().device.preferences).catch((e: unknown) =>
-      console.log(`language not saved: ${String(e)}`),
+      log.warn(`language not saved: ${String(e)}`),
     );
     // The supported locales carry no country.
     void db
       .updateUserLanguage(locale, null)
-      .catch((e: unknown) => console.log(`language not stored: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`language not stored: ${String(e)}`));
   };
 
   const onUpdate = async (e?: FormEvent) => {
@@ -96,7 +97,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     try {
       device = deviceMap(await platform().device.info.describe());
     } catch (err) {
-      console.log(`device not described: ${String(err)}`);
+      log.warn(`device not described: ${String(err)}`);
     }
     setChecked(true);
     if (errors.name !== null || errors.email !== null) return;
@@ -114,14 +115,14 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
       );
       showSnackbar('Account Updated!', LONG_SNACKBAR_MS);
     } catch (err) {
-      console.log(`profile not updated: ${String(err)}`);
+      log.warn(`profile not updated: ${String(err)}`);
     }
   };
 
   const onDelete = () => {
     void new DatabaseService(uid)
       .requestAccountDeletion()
-      .catch((e: unknown) => console.log(`deletion request not written: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`deletion request not written: ${String(e)}`));
     showSnackbar(
       t('Your account information will be removed from our records.Signing you out!'),
       LONG_SNACKBAR_MS,
@@ -131,7 +132,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(close, SIGN_OUT_AFTER_MS - LEAVE_BEFORE_SIGN_OUT_MS);
     setTimeout(() => {
-      void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+      void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
     }, SIGN_OUT_AFTER_MS);
     setDeleteOpen(false);
   };

@@ -2,6 +2,7 @@
 // the operators to answer by e-mail. Its texts are English only.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextInput } from '../../widgets/TextFields';
@@ -41,7 +42,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
   const submit = () => {
     const { name, email, message } = typed;
     if (name === null || email === null || message === null) {
-      console.log(`contact form incomplete: name ${String(name)}, message ${String(message)}`);
+      log.info(`contact form incomplete: name ${String(name)}, message ${String(message)}`);
       showSnackbar(MISSING_TEXT, 3200);
       return;
     }
@@ -53,7 +54,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
         () => {
           if (mounted.current) onSent();
         },
-        (e: unknown) => console.log(`feedback not written: ${String(e)}`),
+        (e: unknown) => log.warn(`feedback not written: ${String(e)}`),
       );
     }, WRITE_AFTER_MS);
   };

@@ -2,6 +2,7 @@
 // products. Coming back shows the collections already loaded.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { RouteScreen } from '../../widgets/FullScreenModal';
 import { CentredSpinner, CentredText, useLoad } from '../../widgets/LoadStates';
 import { CatalogueGrid } from './parts/CatalogueGrid';
@@ -14,7 +15,7 @@ export function CollectionsPage() {
   const load = useLoad(
     'collections',
     () => fetchCollections(),
-    (e) => console.log(`Error in CollectionsPage: ${String(e)}`),
+    (e) => log.warn(`Error in CollectionsPage: ${String(e)}`),
   );
   const [open, setOpen] = useState<Collection | null>(null);
 

@@ -1,6 +1,7 @@
 // The products of one collection, opened from the collections grid; a tap opens the product's page
 // on the web shop in the browser.
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { platform } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { CentredSpinner, CentredText, useLoad } from '../../widgets/LoadStates';
@@ -29,7 +30,7 @@ export function ProductsPage({ collectionId, title, onClose }: ProductsPageProps
   const load = useLoad(
     collectionId,
     () => fetchProducts(collectionId),
-    (e) => console.log(`Error in ProductsPage: ${String(e)}`),
+    (e) => log.warn(`Error in ProductsPage: ${String(e)}`),
   );
 
   return (
@@ -55,7 +56,7 @@ export function ProductsPage({ collectionId, title, onClose }: ProductsPageProps
               </span>
             ),
             onOpen: () => {
-              openProduct(p, t('Product URL not available')).catch((e: unknown) => console.log(String(e)));
+              openProduct(p, t('Product URL not available')).catch((e: unknown) => log.warn(String(e)));
             },
           }))}
         />

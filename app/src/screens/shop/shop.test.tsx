@@ -104,7 +104,7 @@ describe('storefront requests', () => {
   });
 
   it('fail on a 500, on an undecodable answer, and log the storefront’s errors', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await switchStorefront('error');
       await expect(fetchCollections(shop)).rejects.toThrow('Failed to load collections');
@@ -194,7 +194,7 @@ describe('CollectionsPage and ProductsPage', () => {
   });
 
   it('shows the page’s error text when the storefront fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await switchStorefront('error');
       renderStore();

@@ -1,6 +1,7 @@
 // The store's catalogue, read straight from the hosted storefront's GraphQL API: the first 20
 // collections, and the first 100 products of one collection.
 import { config } from '../../config';
+import { log } from '../../log';
 
 export const STOREFRONT_PATH = '/api/2023-10/graphql.json';
 export const COLLECTIONS_LIMIT = 20;
@@ -115,14 +116,14 @@ async function run<T>(
   try {
     const { status, body } = await send(query, settings);
     if (status !== 200) {
-      console.log(`Error fetching ${name}: ${JSON.stringify(body.errors ?? null)}`);
+      log.warn(`Error fetching ${name}: ${JSON.stringify(body.errors ?? null)}`);
       throw new Error(`Failed to load ${name}`);
     }
     const edges = edgesOf(body.data).edges;
     return (edges ?? []).map((e) => e.node);
   } catch (e) {
-    console.log(`Exception in fetch${label}: ${String(e)}`);
-    if (e instanceof Error && e.stack) console.log(e.stack);
+    log.warn(`Exception in fetch${label}: ${String(e)}`);
+    if (e instanceof Error && e.stack) log.warn(e.stack);
     throw e;
   }
 }

@@ -5,6 +5,7 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
+import { log } from '../../log';
 import { CountryListModal } from '../../widgets/country';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import type * as Countries from './countries';
@@ -39,7 +40,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
     setOpen(true);
     loadCountries()
       .then(setMod)
-      .catch((e: unknown) => console.log(`country list failed to load: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`country list failed to load: ${String(e)}`));
   };
 
   return (

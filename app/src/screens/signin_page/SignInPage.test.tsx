@@ -203,7 +203,7 @@ describe('phone sign-in', () => {
   });
 
   it('a number the service refuses says so once, in plain words; the service detail goes to the log', async () => {
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'warn');
     renderPage();
     await requestCode('12');
     await waitFor(() =>

@@ -15,6 +15,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../../appState';
 import { config } from '../../config';
+import { log } from '../../log';
 import { platform } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform';
 import { useScaffoldSnackbar, type ScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -46,7 +47,7 @@ export async function _launchUrl(url: string): Promise<void> {
 }
 
 function openLink(url: string): void {
-  _launchUrl(url).catch((e: unknown) => console.log(`${errorMessage(e)} ${url}`));
+  _launchUrl(url).catch((e: unknown) => log.warn(`${errorMessage(e)} ${url}`));
 }
 
 /**
@@ -71,12 +72,12 @@ export async function _signInWithGoogle(
     auth
       .updateDisplayName(name ?? 'Anonymous')
       .then(() => auth.reload())
-      .catch((e: unknown) => console.log(`display name update failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => log.warn(`display name update failed: ${errorMessage(e)}`));
     setAppValues({ currentUid: user.uid, currentDisplayName: name, currentEmail: user.email });
     user
       .getIdToken()
       .then((token) => setAppValues({ currentIdToken: token }))
-      .catch((e: unknown) => console.log(`identity token failed: ${errorMessage(e)}`));
+      .catch((e: unknown) => log.warn(`identity token failed: ${errorMessage(e)}`));
     snackbar.show(t('Successfully signed in with Google.'));
     return user;
   } catch (e) {
@@ -92,12 +93,12 @@ function recordPhoneSignIn(user: AuthUser, countryCode: string): void {
   import('./displayName')
     .then(({ generatedDisplayName }) => auth.updateDisplayName(generatedDisplayName(countryCode)))
     .then(() => auth.reload())
-    .catch((e: unknown) => console.log(`display name update failed: ${errorMessage(e)}`));
+    .catch((e: unknown) => log.warn(`display name update failed: ${errorMessage(e)}`));
   setAppValues({ currentCountryCode: countryCode, currentUid: user.uid });
   user
     .getIdToken()
     .then((token) => setAppValues({ currentIdToken: token }))
-    .catch((e: unknown) => console.log(`identity token failed: ${errorMessage(e)}`));
+    .catch((e: unknown) => log.warn(`identity token failed: ${errorMessage(e)}`));
 }
 
 function describeCredential(c: PhoneCredential): string {
@@ -155,7 +156,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
         },
         verificationFailed: (e) => {
           // The service's code and message are for developers; the user reads one plain sentence.
-          console.log(`Phone number verification failed. Code: ${e.code}. Message: ${e.message}`);
+          log.warn(`Phone number verification failed. Code: ${e.code}. Message: ${e.message}`);
           setErrorText(t(phoneFailureKey(e.code, e.message)));
         },
         verificationCompleted: (credential) => {
@@ -170,13 +171,13 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
               onOpenHome?.();
             })
             .catch((e: unknown) => {
-              console.log(`automatic sign-in failed: ${errorMessage(e)}`);
+              log.warn(`automatic sign-in failed: ${errorMessage(e)}`);
               snackbar.show(t('signIn.notification_FailedToSignIn'));
             });
         },
       });
     } catch (e) {
-      console.log(`verifyPhoneNumber: ${errorMessage(e)}`);
+      log.warn(`verifyPhoneNumber: ${errorMessage(e)}`);
       snackbar.show(t('signIn.notification_FailedToVerifyPhoneNumber'));
     }
   };
@@ -194,7 +195,7 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
       recordPhoneSignIn(user, countryCode);
       snackbar.show(t('signIn.notification_SuccessfullySignedIn'));
     } catch (e) {
-      console.log(`_signInWithPhoneNumber: ${errorMessage(e)}`);
+      log.warn(`_signInWithPhoneNumber: ${errorMessage(e)}`);
       setTermsWarning(true);
       snackbar.show(t('signIn.notification_FailedToSignIn'));
     }

@@ -2,7 +2,7 @@
 // field, report and bin (the same parts and the same writes), with the profile's own header.
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
@@ -14,6 +14,7 @@ import {
   useChannelModeration,
 } from '../../widgets/chat';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../../widgets/chat';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
 
@@ -42,7 +43,7 @@ export function shownTitle(profile: SocialEntry): string {
 }
 
 export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const target = useRef<PostTarget | null>(null);
   if (target.current === null) {
     const listing = listingOfProfile(profile);
@@ -79,12 +80,12 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
     setTyped(null);
     if (current === null) return;
     if (text.trim() === '') {
-      console.log('please type something');
+      log.info('please type something');
       return;
     }
-    if (current.newChannel) console.log('create collection');
+    if (current.newChannel) log.info('create collection');
     void _postMessage(current, uid, text, userName).catch((e: unknown) =>
-      console.log(`message not sent: ${String(e)}`),
+      log.warn(`message not sent: ${String(e)}`),
     );
   };
 

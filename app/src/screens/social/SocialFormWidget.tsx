@@ -17,15 +17,16 @@ import { SOCIAL_STATUS } from '@tamberly/backend/vocabulary';
 import { arrowBack, ban, checkmarkCircle, sync } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
+import { log } from '../../log';
 import type { DocData } from '../../platform';
-import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
+import { _getReview } from '../../services/review';
 import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextArea, TextInput } from '../../widgets/TextFields';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
 import '../../widgets/chips.css';
 import './social.css';
@@ -73,8 +74,7 @@ export function readStored(data: DocData): Stored {
   const str = (k: string): string => {
     const v = data[k];
     if (typeof v !== 'string') {
-      if (v !== null)
-        console.log(`social profile: field ${k} is ${v === undefined ? 'missing' : 'not text'}`);
+      if (v !== null) log.warn(`social profile: field ${k} is ${v === undefined ? 'missing' : 'not text'}`);
       return '';
     }
     return v;
@@ -121,7 +121,7 @@ function StatusLine({ status }: { status: number }) {
 export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS }: SocialFormWidgetProps) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
-  const [uid] = useState(() => appValues().currentUid ?? '');
+  const uid = useSignedInUid() ?? '';
   const [settings] = useState(() => socialImageSettings(uid));
   const images = useImageSlots(SLOT, settings);
   const slot = images.slots.image;
@@ -163,7 +163,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
         setStoredImage(s.image);
         setExists(true);
       } catch (e) {
-        console.log(`social profile could not be read: ${String(e)}`);
+        log.warn(`social profile could not be read: ${String(e)}`);
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -197,7 +197,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     try {
       place = await db.readUserPlace();
     } catch (e) {
-      console.log(`user profile could not be read: ${String(e)}`);
+      log.warn(`user profile could not be read: ${String(e)}`);
       place = { location: null, country_code: null };
     }
     if (!usablePlace(place.location, place.country_code)) {
@@ -223,15 +223,13 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     } else {
       await db.createProfile(input);
       snackbar.show(t(MESSAGE_SUBMITTED));
-      void platform()
-        .device.review.requestReview()
-        .catch((e: unknown) => console.log(`review prompt: ${String(e)}`));
+      void _getReview();
     }
     setTimeout(close, closeAfterMs);
   };
 
   const _handleButtonClick = (): void => {
-    void _submitForm().catch((e: unknown) => console.log(`Error: ${String(e)}`));
+    void _submitForm().catch((e: unknown) => log.warn(`Error: ${String(e)}`));
   };
 
   const _deleteProfile = async (): Promise<void> => {

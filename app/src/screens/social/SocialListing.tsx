@@ -24,6 +24,7 @@ import { appValues, setAppValues } from '../../appState';
 import { Auth } from '../../services/auth';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { BackCloses } from '../../widgets/history/useBackCloses';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { SocialChatScreen } from './SocialChatScreen';
 import { SocialFormWidget } from './SocialFormWidget';
 import {
@@ -126,7 +127,7 @@ export function SocialListing() {
   const [chatWith, setChatWith] = useState<SocialEntry | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const latest = useRef(0);
-  const uid = appValues().currentUid;
+  const uid = useSignedInUid() ?? null;
 
   const applyFilters = useCallback(() => setRound((n) => n + 1), []);
 

@@ -3,12 +3,13 @@
 // the user's own submissions are listed live.
 import { IonButton, IonCheckbox, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { camera, cloudUpload, videocam } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAppValue } from '../../appState';
+import { log } from '../../log';
 import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { TextArea, TextInput } from '../../widgets/TextFields';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { DialogStack, type Dialog } from './parts/Dialogs';
 import { OwnVideos } from './parts/OwnVideos';
 import { RecorderModal } from './parts/RecorderModal';
@@ -21,17 +22,6 @@ export const CONSENT_TEXT =
   'I confirm that I am the rightful owner of the content being uploaded. By checking this box, I grant Tamberly App the right to store, reproduce, and display the video on platforms such as YouTube. I understand that this content will be subject to public viewing and agree that it does not contain any abusive, offensive, or inappropriate material. I accept full responsibility for the content of the video and agree to abide by the terms of service.';
 
 const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/**
- * The signed-in account: the app-wide value once the sign-in gate has run, else the authentication
- * service's (a reload straight onto "/video" passes no gate).
- */
-function useSignedInUid(): string | null {
-  const current = useAppValue('currentUid');
-  const [authUid, setAuthUid] = useState<string | null>(() => platform().auth.currentUser()?.uid ?? null);
-  useEffect(() => platform().auth.onAuthStateChanged((u) => setAuthUid(u?.uid ?? null)), []);
-  return current ?? authUid;
-}
 
 export interface SubmitVideoPageProps {
   onClose(): void;
@@ -69,7 +59,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
       const picked = await pick();
       if (picked) setVideo(picked);
     } catch (e) {
-      console.log(`no video chosen: ${reason(e)}`);
+      log.warn(`no video chosen: ${reason(e)}`);
     }
   };
 
@@ -98,14 +88,14 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
       _showDialog(t('Please select a video and ensure all permissions are granted.'));
       return;
     }
-    const uid = platform().auth.currentUser()?.uid;
+    const uid = currentUid;
     if (!uid) return;
     let allowed: boolean;
     try {
       allowed = await canUploadVideo(uid);
     } catch (e) {
       // The limit could not be read: nothing is shown and the form stays as it is.
-      console.log(`upload limit not read: ${reason(e)}`);
+      log.warn(`upload limit not read: ${reason(e)}`);
       return;
     }
     if (!allowed) {

@@ -151,7 +151,7 @@ describe('VideoListPage', () => {
   });
 
   it('a failed request is logged and said, not left spinning', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await switchVideo('error');
       renderList();

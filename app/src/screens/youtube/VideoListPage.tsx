@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { playCircleOutline, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { RouteScreen } from '../../widgets/FullScreenModal';
 import { CentredSpinner, CentredText, useLoad } from '../../widgets/LoadStates';
 import { fetchPlaylistVideos } from './playlist';
@@ -19,7 +20,7 @@ export function VideoListPage() {
   const load = useLoad(
     'playlist',
     () => fetchPlaylistVideos(),
-    (e) => console.log(`Error fetching video IDs: ${e instanceof Error ? e.message : String(e)}`),
+    (e) => log.warn(`Error fetching video IDs: ${e instanceof Error ? e.message : String(e)}`),
   );
   const [playing, setPlaying] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
+import { _getReview } from '../../services/review';
 import { embedUrl } from './embed';
 
 export interface VideoPlayerPageProps {
@@ -29,9 +30,7 @@ export function VideoPlayerPage({ videoId, onClose }: VideoPlayerPageProps) {
 
   const closeVideo = (): void => {
     // The prompt shows itself where the platform offers one; nothing waits for it.
-    void platform()
-      .device.review.requestReview()
-      .catch(() => undefined);
+    void _getReview();
     setOpen(false);
     holdPortrait();
   };

@@ -2,6 +2,7 @@
 // Report closes the channel for both parties and keeps the conversation open; the bin closes it
 // and leaves the conversation. A failed write is logged: the dialog has already gone.
 import { useRef, useState, type ReactNode } from 'react';
+import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
 import { ChatConfirmDialog } from './ChatConfirmDialog';
 
@@ -55,7 +56,7 @@ export function useChannelModeration(
         onDismiss={() => setDialog(null)}
         onYes={() => {
           void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
-            console.log(`report failed: ${String(e)}`),
+            log.warn(`report failed: ${String(e)}`),
           );
         }}
       />
@@ -68,7 +69,7 @@ export function useChannelModeration(
         onDismiss={() => setDialog(null)}
         onYes={() => {
           void _onChannelDeletePressed(channelId, uid).catch((e: unknown) =>
-            console.log(`bin failed: ${String(e)}`),
+            log.warn(`bin failed: ${String(e)}`),
           );
           close();
         }}

@@ -28,9 +28,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues } from '../../appState';
 import { config } from '../../config';
 import { LOGO_SRC } from '../../images';
+import { log } from '../../log';
 import { platform } from '../../platform';
 import { ROUTES, type RouteName } from '../../routes';
 import {
@@ -42,7 +42,8 @@ import {
 } from '../../screens/lazy';
 import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
-import { UserProfile } from '../../services/user_profile';
+import { UserProfile } from '../../services/db/account';
+import { signedInUid } from '../../services/identity';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;
@@ -105,17 +106,17 @@ export function Home() {
   }, []);
 
   const _getNewMessageStatus = useCallback(async (): Promise<void> => {
-    const uid = appValues().currentUid;
+    const uid = signedInUid();
     if (!uid) return;
     const mark = await new UserProfile(uid).readNewMessage();
     // Absent, null, not a truth value or unreadable: the mark stays as it was.
     if (mark === null || !mounted.current) return;
     setNewMessageMark(mark);
-    console.log(`_getNewMessageStatus ${String(mark)}`);
+    log.debug(`_getNewMessageStatus ${String(mark)}`);
   }, []);
 
   const _resetNewMessageStatus = useCallback(async (): Promise<void> => {
-    const uid = appValues().currentUid;
+    const uid = signedInUid();
     if (!uid) return;
     try {
       await new UserProfile(uid).clearNewMessage();
@@ -154,7 +155,7 @@ export function Home() {
       testId: 'menu-sign-out',
       run: () => {
         setRebuilds((n) => n + 1);
-        void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
+        void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
       },
     },
     { text: 'Contact us', testId: 'menu-contact', run: () => open(ROUTES.contactus) },
@@ -162,7 +163,7 @@ export function Home() {
       text: 'Help articles',
       testId: 'menu-help',
       // Nothing is shown when the address cannot be opened.
-      run: () => void launchHelp().catch((e: unknown) => console.log(String(e))),
+      run: () => void launchHelp().catch((e: unknown) => log.warn(String(e))),
     },
   ];
 

@@ -1,7 +1,8 @@
 // Tells whether a location is stored in the user's profile, with a button that captures one.
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
+import type { UserProfile } from '../../services/db/account';
 import { GetCurrentPosition } from '../../services/location';
-import type { UserProfile } from '../../services/user_profile';
 import { PermissionPanel } from '../PermissionPanel';
 import { useProfileCheck } from '../useProfileCheck';
 
@@ -16,7 +17,7 @@ export function LocationCheckWidget() {
     try {
       if (await profile.hasLocation()) setGranted(true);
     } catch (e) {
-      console.log(`_enableLocation: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`_enableLocation: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 

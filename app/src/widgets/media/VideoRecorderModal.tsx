@@ -16,6 +16,7 @@ import {
 import { close, radioButtonOn, stop } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { platform, type CameraSession, type CompressedVideo } from '../../platform';
 import { devicePorts, mediaErrorKey, type VideoPipelineSettings } from './settings';
 
@@ -76,7 +77,7 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
       });
       settle(compressed);
     } catch (e) {
-      console.log(`video compression failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`video compression failed: ${e instanceof Error ? e.message : String(e)}`);
       setPhase({ kind: 'error', messageKey: 'media.compressFailed' });
     }
   }, [settings, settle]);

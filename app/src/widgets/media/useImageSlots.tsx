@@ -5,6 +5,7 @@
 import { useIonActionSheet } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { platform, type MediaSource, type PickedFile } from '../../platform';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 import { useCropper } from './CropperModal';
@@ -80,7 +81,7 @@ export function useImageSlots<S extends string>(
         );
         if (current()) patch(slot, () => ({ url: downloadUrl, progress: null }));
       } catch (e) {
-        console.log(`upload of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`upload of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
         if (current()) patch(slot, () => ({ file: previous, progress: null, failed: true }));
       }
     },
@@ -109,7 +110,7 @@ export function useImageSlots<S extends string>(
         });
         void uploadImage(slot, cropped, latest.current[slot].file);
       } catch (e) {
-        console.log(`crop of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`crop of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
         snackbar.show(t(mediaErrorKey(e)));
       }
     },

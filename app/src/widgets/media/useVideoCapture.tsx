@@ -2,6 +2,7 @@
 // progress, then the address to play. A failed upload ends the processing state with a note.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { platform, type CompressedVideo } from '../../platform';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 import { devicePorts, idGenerator, type VideoPipelineSettings } from './settings';
@@ -65,7 +66,7 @@ export function useVideoCapture(settings: VideoPipelineSettings | null): VideoCa
       void devicePorts().videoCompressor.deleteAllCache();
       snackbar.show(t('We will publish your video after review.'), VIDEO_MESSAGE_MS);
     } catch (e) {
-      console.log(`video upload failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`video upload failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!mounted.current) return;
       setProcessing(false);
       setFailed(true);

@@ -1,14 +1,15 @@
 // Tells whether a push token is stored in the user's profile, with a button that asks for
 // permission and stores the device's token.
 import { useTranslation } from 'react-i18next';
+import { log } from '../../log';
 import { platform } from '../../platform';
-import { UserProfile } from '../../services/user_profile';
+import { UserProfile } from '../../services/db/account';
 import { PermissionPanel } from '../PermissionPanel';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 import { useProfileCheck } from '../useProfileCheck';
 
 const _checkNotificationPermission = (profile: UserProfile) => profile.hasPushToken();
-const logAccount = (profile: UserProfile) => console.log(`NotificationCheckWidget: account ${profile.uid}`);
+const logAccount = (profile: UserProfile) => log.debug(`NotificationCheckWidget: account ${profile.uid}`);
 
 export function NotificationCheckWidget() {
   const { t } = useTranslation();
@@ -34,7 +35,7 @@ export function NotificationCheckWidget() {
       await profile.storePushToken(token);
       setGranted(true);
     } catch (e) {
-      console.log(`_enableNotifications: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`_enableNotifications: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 

@@ -3,9 +3,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../../log';
 import { nowChatTimeText } from '../../../models';
-import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
+import { _getReview } from '../../../services/review';
 import { useWatch } from '../../../services/useWatch';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { TextArea } from '../../../widgets/TextFields';
@@ -17,16 +18,10 @@ import './aiChat.css';
 export const QUESTION_MAX_LENGTH = 300;
 
 type Log = (line: string) => void;
-const log: Log = (line) => console.log(line);
 
 /** Whether the back end's question counter asks for a review: an integer from 1 to 5. */
 export function wantsReview(count: unknown): boolean {
   return typeof count === 'number' && Number.isInteger(count) && count >= 1 && count <= 5;
-}
-
-/** Asks for the store review; how often it really shows is the platform's decision. */
-export async function _getReview(): Promise<void> {
-  await platform().device.review.requestReview();
 }
 
 /**
@@ -53,14 +48,14 @@ export async function sendQuestion(
   uid: string,
   typed: string | null,
   waitNote: string,
-  say: Log = log,
+  say: Log = log.info,
 ): Promise<void> {
   const db = new DatabaseService(uid);
   try {
     const profile = await db.userDocument();
     if (wantsReview(profile?.chat_ai_count)) {
       say('asking for review');
-      void _getReview().catch((e: unknown) => say(`review not shown: ${String(e)}`));
+      void _getReview();
     }
   } catch (e) {
     say(`profile not read: ${String(e)}`);
@@ -103,7 +98,7 @@ export function AIChatScreen() {
     blurActive();
   };
 
-  if (messages.status === 'error') console.log(`advisor conversation: ${messages.error.message}`);
+  if (messages.status === 'error') log.warn(`advisor conversation: ${messages.error.message}`);
   // A watch the store ended shows an empty conversation rather than a spinner for ever; the
   // question can still be asked.
   const shown = messages.status === 'ready' ? messages.value : messages.status === 'error' ? [] : null;

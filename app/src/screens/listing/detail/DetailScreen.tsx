@@ -16,8 +16,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appValues, useAppValue } from '../../../appState';
+import { useAppValue } from '../../../appState';
 import { config } from '../../../config';
+import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
@@ -26,6 +27,7 @@ import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
 import { Pager, Photo } from '../../../widgets/pager';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../../widgets/useSignedInUid';
 import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
 import { ZoomScreen } from '../zoom';
@@ -56,7 +58,7 @@ type Overlay = { kind: 'zoom'; index: number } | { kind: 'video'; url: string } 
 
 export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const { t } = useTranslation();
-  const currentUid = useAppValue('currentUid');
+  const currentUid = useSignedInUid() ?? null;
   const currentLatitude = useAppValue('currentLatitude');
   const currentLongitude = useAppValue('currentLongitude');
 
@@ -67,12 +69,12 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const [page, setPage] = useState(0);
 
   const record = (event: InteractionEvent, value: number | boolean): void => {
-    const uid = appValues().currentUid;
+    const uid = currentUid;
     const advertId = listing.id;
     if (!uid || !advertId) return;
     new DatabaseService(uid)
       .createReportInteraction(uid, advertId, event, value)
-      .catch((e: unknown) => console.log(`interaction ${event} not recorded: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`interaction ${event} not recorded: ${String(e)}`));
   };
   const updateInteractions = (event: InteractionEvent): void => record(event, 1);
 
@@ -124,7 +126,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
         // Without a share sheet the text went to the clipboard, which the user would not notice.
         if (outcome === 'copied') showSnackbar(t('common.linkCopied'));
       })
-      .catch((e: unknown) => console.log(`share not completed: ${String(e)}`));
+      .catch((e: unknown) => log.warn(`share not completed: ${String(e)}`));
   };
 
   const message = (): void => {

@@ -3,6 +3,7 @@
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../../log';
 import { Advert_Public } from '../../../models';
 import { isListingError, type ListingObject, type PetListingResult } from '../../../services/backend';
 import { DetailScreen } from '../detail';
@@ -102,7 +103,7 @@ export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh }: Listi
     try {
       setOpened(Advert_Public.fromMap(listing));
     } catch (e) {
-      console.log(`listing cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn(`listing cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 

@@ -5,6 +5,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, hourglassOutline, playCircleOutline, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../../log';
 import { VIDEO_ACCEPTED, VIDEO_REJECTED, type VideoSubmission } from '../../../models';
 import { DatabaseService } from '../../../services/database';
 import { useWatch } from '../../../services/useWatch';
@@ -34,7 +35,7 @@ export async function deleteVideo(docId: string, path: string | null, message: s
     await deleteSubmission(docId, path);
     showSnackbar(message);
   } catch (e) {
-    console.log(`video not deleted: ${String(e)}`);
+    log.warn(`video not deleted: ${String(e)}`);
   }
 }
 
@@ -90,7 +91,7 @@ export function OwnVideos({ uid }: { uid: string }) {
   const [playing, setPlaying] = useState<VideoSubmission | null>(null);
   const failure = videos.status === 'error' ? videos.error.message : null;
   useEffect(() => {
-    if (failure !== null) console.log(`own videos not read: ${failure}`);
+    if (failure !== null) log.warn(`own videos not read: ${failure}`);
   }, [failure]);
 
   let body;

@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { radioButtonOn, stopCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../../log';
 import { platform, type PickedFile, type CameraSession } from '../../../platform';
 import { FullScreenModal } from '../../../widgets/FullScreenModal';
 
@@ -37,7 +38,7 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
           else s.close();
         },
         (e: unknown) => {
-          console.log(`camera not opened: ${String(e)}`);
+          log.warn(`camera not opened: ${String(e)}`);
           if (live) setFailed(true);
         },
       );
@@ -71,12 +72,12 @@ export function RecorderModal({ maxDurationSec, onRecorded, onClose }: RecorderM
           done.current.onRecorded(video);
           done.current.onClose();
         } else {
-          console.log('recording ended without a video');
+          log.warn('recording ended without a video');
           setRecordingSince(null);
         }
       },
       (e: unknown) => {
-        console.log(`recording ended without a video: ${String(e)}`);
+        log.warn(`recording ended without a video: ${String(e)}`);
         setRecordingSince(null);
       },
     );

@@ -1,0 +1,208 @@
+// Adverts: adverts/{advertId} and the counters the back end keeps beside them, adverts_stats/{advertId}.
+import { ADVERT_STATUS } from '@tamberly/backend/vocabulary';
+import { log } from '../../log';
+import {
+  emptyAdvert,
+  nowMillis,
+  strictRead,
+  textOrNull,
+  type Advert,
+  type AdvertFacts,
+  type ImagesMap,
+} from '../../models';
+import type { DocData, DocSnapshot, QuerySnapshot } from '../../platform';
+import type { Watchable } from '../watchable';
+import { added, dataOf, imagesData, store, watchDoc, watchOwned, type DocRef } from './kit';
+
+const ADVERTS = 'adverts';
+const advertPath = (advertId: string): string => `${ADVERTS}/${advertId}`;
+const statsPath = (advertId: string): string => `adverts_stats/${advertId}`;
+
+export interface NewAdvert {
+  title: string;
+  description: string;
+  pet_type: string;
+  pet_breed: string;
+  /** null when the field was never typed in. */
+  pet_age: string | null;
+  asking_price: string | null;
+  author_Id: string;
+  /** Written as text, so an unset code is stored as "null". */
+  author_country_code: string | null;
+  /** Local date-time text of now. */
+  create_date: string;
+  images: ImagesMap;
+}
+
+export interface AdvertEdit {
+  title: string;
+  description: string;
+  pet_age: string;
+  asking_price: string;
+  showLocation: number;
+  showPhone: number;
+  pet_type: string;
+  pet_breed: string;
+}
+
+export interface AdvertStats {
+  page_view: number;
+  report_like: number;
+  request_video: number;
+  play_video: number;
+  chat_channel: number;
+  report_abuse: number;
+}
+
+export const NO_ADVERT_STATS: AdvertStats = {
+  page_view: 0,
+  report_like: 0,
+  request_video: 0,
+  play_video: 0,
+  chat_channel: 0,
+  report_abuse: 0,
+};
+
+/** The owner's adverts, newest `create_date` first. */
+export function ownerAdverts(uid: string): Watchable<Advert[]> {
+  return watchOwned(ADVERTS, uid, _advertListFromSnapshot);
+}
+
+/** One advert, as its owner's edit screen reads it. */
+export function watchAdvert(advertId: string): Watchable<Advert> {
+  return watchDoc(advertPath(advertId), _userAdvertFromSnapshot);
+}
+
+/**
+ * The facts a conversation shows of its advert: none when there is no such advert (a social
+ * profile's conversation) or it is no longer published. Its own key: another mapper of the same
+ * document.
+ */
+export function watchAdvertFacts(advertId: string): Watchable<AdvertFacts | null> {
+  return watchDoc(advertPath(advertId), _advertFactsFromSnapshot, `${advertPath(advertId)}#facts`);
+}
+
+/** The advert as a map, or null when it does not exist. */
+export function advertDocument(advertId: string): Promise<DocData | null> {
+  return dataOf(advertPath(advertId));
+}
+
+/** Every new advert starts in review, for sale, with the location shown and the phone hidden. */
+export function createAdvert(a: NewAdvert): Promise<DocRef> {
+  return added(ADVERTS, {
+    advertStatus: ADVERT_STATUS.inReview,
+    title: a.title,
+    description: a.description,
+    advert_type: 'For Sale',
+    pet_type: a.pet_type,
+    pet_breed: a.pet_breed,
+    pet_age: a.pet_age,
+    asking_price: a.asking_price,
+    showLocation: 1,
+    showPhone: 0,
+    author_Id: a.author_Id,
+    author_country_code: String(a.author_country_code),
+    author_country_name: 'null',
+    create_date: a.create_date,
+    images: imagesData(a.images),
+    utc: nowMillis(),
+  });
+}
+
+/** Every edit sends the advert back to review. */
+export async function editAdvert(advertId: string, e: AdvertEdit): Promise<void> {
+  await store().update(advertPath(advertId), {
+    advertStatus: ADVERT_STATUS.inReview,
+    title: e.title,
+    description: e.description,
+    pet_age: e.pet_age,
+    asking_price: e.asking_price,
+    showLocation: e.showLocation,
+    showPhone: e.showPhone,
+    pet_type: e.pet_type,
+    pet_breed: e.pet_breed,
+  });
+}
+
+/** The owner removes the advert: status 2. */
+export async function removeAdvert(advertId: string): Promise<void> {
+  await store().update(advertPath(advertId), { advertStatus: ADVERT_STATUS.removedByOwner });
+}
+
+/** Drops an advert the form wrote but did not finish. */
+export async function deleteAdvert(advertId: string): Promise<void> {
+  await store().delete(advertPath(advertId));
+}
+
+/** The advert's video address, null when it has none or the read fails. */
+export async function advertVideoUrl(advertId: string): Promise<string | null> {
+  try {
+    const v = (await store().get(advertPath(advertId))).data()?.videoUrl;
+    return typeof v === 'string' && v !== '' ? v : null;
+  } catch (e) {
+    log.warn(`advert read failed: ${String(e)}`);
+    return null;
+  }
+}
+
+/** The advert's counters kept by the back end; 0 for each one missing or unreadable. */
+export async function advertStats(advertId: string): Promise<AdvertStats> {
+  const stats: AdvertStats = { ...NO_ADVERT_STATS };
+  try {
+    const data = (await store().get(statsPath(advertId))).data() ?? {};
+    for (const key of Object.keys(stats) as (keyof AdvertStats)[]) {
+      const v = data[key];
+      if (typeof v === 'number' && Number.isInteger(v)) stats[key] = v;
+    }
+  } catch (e) {
+    log.warn(`advert counters read failed: ${String(e)}`);
+  }
+  return stats;
+}
+
+// The mappers: each store document as the screens see it; a mapper that throws fails that value.
+
+/** The owner's list: id and the few fields the list shows; one bad document fails the whole list. */
+export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
+  return snap.docs.map((doc) => ({
+    ...emptyAdvert(),
+    id: doc.id,
+    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
+    title: strictRead(doc, 'title', 'text'),
+    create_date: strictRead(doc, 'create_date', 'text'),
+    images: strictRead(doc, 'images', 'map'),
+  }));
+}
+
+/** One advert for editing; `id` stays empty (the caller holds it). */
+export function _userAdvertFromSnapshot(doc: DocSnapshot): Advert {
+  const advert: Advert = {
+    ...emptyAdvert(),
+    advertStatus: strictRead(doc, 'advertStatus', 'integer'),
+    title: strictRead(doc, 'title', 'text'),
+    description: strictRead(doc, 'description', 'text'),
+    advert_type: strictRead(doc, 'advert_type', 'text'),
+    pet_type: strictRead(doc, 'pet_type', 'text'),
+    pet_breed: strictRead(doc, 'pet_breed', 'text'),
+    pet_age: strictRead(doc, 'pet_age', 'text'),
+    asking_price: strictRead(doc, 'asking_price', 'text'),
+    showLocation: strictRead(doc, 'showLocation', 'integer'),
+    showPhone: strictRead(doc, 'showPhone', 'integer'),
+  };
+  // Read for its presence and type only.
+  strictRead(doc, 'author_Id', 'text');
+  advert.create_date = strictRead(doc, 'create_date', 'text');
+  advert.images = strictRead(doc, 'images', 'map');
+  return advert;
+}
+
+/** Null when there is no such advert. The advert stores an unset country as the text "null". */
+export function _advertFactsFromSnapshot(doc: DocSnapshot): AdvertFacts | null {
+  const data = doc.data();
+  if (!doc.exists || data === undefined) return null;
+  const country = textOrNull(data.author_country_code);
+  return {
+    asking_price: textOrNull(data.asking_price),
+    country: country === null || country === 'null' || country === '' ? null : country.toUpperCase(),
+  };
+}
