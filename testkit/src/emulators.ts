@@ -287,6 +287,16 @@ export function functionsConfig(): { source: string; codebase: string; runtime: 
   return first;
 }
 
+/** The region Hosting's rewrites send the functions' requests to: where a deploy places them. */
+export function rewriteRegion(): string {
+  const config = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
+    hosting?: { rewrites?: { function?: { region?: string } }[] };
+  };
+  const region = config.hosting?.rewrites?.find((r) => r.function?.region)?.function?.region;
+  if (!region) throw new Error('firebase.json rewrites name no function region');
+  return region;
+}
+
 /**
  * firebase-tools' own emulators for Firestore, Auth and Cloud Functions, loading the back end's
  * functions bundle as `firebase deploy` would. Offline: firebase-tools runs the installed Firestore
@@ -424,7 +434,7 @@ export async function startFirebaseEmulators(
   return {
     firestore: { host, port: ports.firestore, stop },
     auth: { host, port: ports.auth, stop },
-    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/${opts.env['FUNCTIONS_REGION'] ?? 'us-central1'}`,
+    functionsUrl: `http://${host}:${ports.functions}/${PROJECT_ID}/${opts.env['FUNCTIONS_REGION'] ?? rewriteRegion()}`,
     ...(opts.hosting ? { hostingUrl: `http://${host}:${ports.hosting}` } : {}),
     output: () => output,
     stop,
