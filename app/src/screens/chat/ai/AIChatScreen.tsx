@@ -1,20 +1,18 @@
 // The user's one conversation with the pet advisor: questions go into chat_ai/{uid}/chat and the
 // back end's answers arrive in the same list, live. Early questions also offer the store review.
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { nowChatTimeText } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService } from '../../../services/database';
 import { useWatch } from '../../../services/useWatch';
-import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
-import { TextArea } from '../../../widgets/TextFields';
+import { ChatComposer, ChatMessageList, MESSAGE_MAX_LENGTH } from '../../../widgets/chat';
+import { hideSnackbar, showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
-// The bubbles are the advert conversation's, so both conversations look alike.
-import '../chat.css';
 import './aiChat.css';
 
-export const QUESTION_MAX_LENGTH = 300;
+export const QUESTION_MAX_LENGTH = MESSAGE_MAX_LENGTH;
 
 type Log = (line: string) => void;
 const log: Log = (line) => console.log(line);
@@ -97,11 +95,22 @@ export function AIChatScreen() {
 
   const send = async (): Promise<void> => {
     const text = typed;
-    await sendQuestion(uid, text, t("Please wait for your answer. It won't take long."));
+    await sendQuestion(uid, text, waitNote);
     // Only what was sent is cleared; anything typed meanwhile stays.
     setTyped((current) => (current === text ? null : current));
     blurActive();
   };
+
+  const waitNote = t("Please wait for your answer. It won't take long.");
+  // The waiting note goes once an answer has come in after it, rather than outstaying it.
+  const newest = messages.status === 'ready' ? messages.value[0] : undefined;
+  const lastNewest = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (newest === undefined || newest.id === lastNewest.current) return;
+    const first = lastNewest.current === undefined;
+    lastNewest.current = newest.id;
+    if (!first && newest.senderId !== uid) hideSnackbar(waitNote);
+  }, [newest, uid, waitNote]);
 
   if (messages.status === 'error') console.log(`advisor conversation: ${messages.error.message}`);
   // A watch the store ended shows an empty conversation rather than a spinner for ever; the
@@ -117,52 +126,24 @@ export function AIChatScreen() {
 
   return (
     <div
-      className="ai-chat"
+      className="conversation ai-chat"
       data-testid="ai-chat"
       onPointerDown={(e) => {
-        if (!(e.target instanceof HTMLElement && e.target.closest('.ai-chat__compose'))) blurActive();
+        if (!(e.target instanceof HTMLElement && e.target.closest('.conversation__compose'))) blurActive();
       }}
     >
       <h2 className="ai-chat__header">{t('Get Expert Pet Advice Anytime!')}</h2>
-      <div className="advert-chat__messages ai-chat__messages" data-testid="ai-chat-messages">
-        {shown.map((m) => {
-          const mine = m.senderId === uid;
-          return (
-            <div
-              key={m.id}
-              data-testid="ai-chat-message"
-              data-mine={String(mine)}
-              className={`advert-chat__bubble ${mine ? 'advert-chat__bubble--mine' : 'advert-chat__bubble--theirs'}`}
-            >
-              <div className="advert-chat__text" dir="auto">
-                {m.text ?? ''}
-              </div>
-              <div className="advert-chat__time">
-                <span dir="ltr">{m.time ?? ''}</span>
-              </div>
-            </div>
-          );
-        })}
-      </div>
-      <div className="ai-chat__compose">
-        <TextArea
-          className="ai-chat__input"
-          data-testid="ai-chat-input"
-          aria-label={t('Type a message...')}
-          placeholder={t('Type a message...')}
-          autocapitalize="sentences"
-          fill="outline"
-          autoGrow
-          rows={1}
-          maxlength={QUESTION_MAX_LENGTH}
-          counter
-          value={typed ?? ''}
-          onText={setTyped}
-        />
-        <IonButton className="ai-chat__send" data-testid="ai-chat-send" onClick={() => void send()}>
-          {t('Send')}
-        </IonButton>
-      </div>
+      <ChatMessageList messages={shown} uid={uid} testId="ai-chat" />
+      <ChatComposer
+        open
+        testId="ai-chat"
+        value={typed ?? ''}
+        onChange={setTyped}
+        onSend={() => void send()}
+        hint={t('Type a message...')}
+        sendLabel={t('Send')}
+        closedText=""
+      />
     </div>
   );
 }
