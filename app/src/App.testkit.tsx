@@ -329,6 +329,26 @@ export function snackbarText(): string | null {
   return typeof toast?.message === 'string' ? toast.message : null;
 }
 
+/** Counts the committed writes to one collection from now on (a double tap must make one). */
+export function countWrites(dc: TestDevcloud, collection: string): { count(): number; stop(): void } {
+  let n = 0;
+  const stop = dc.store.onChange(collection, () => {
+    n += 1;
+  });
+  return { count: () => n, stop };
+}
+
+/**
+ * A double tap: two clicks in one go, before React draws anything in between, as a quick finger
+ * gets them in on a slow phone.
+ */
+export function doubleTap(el: HTMLElement): void {
+  act(() => {
+    el.click();
+    el.click();
+  });
+}
+
 /** Types into an Ionic input the way the keyboard does: through its native input element. */
 export async function typeInto(host: HTMLElement, value: string): Promise<void> {
   // The field draws its native input a moment after it is mounted.

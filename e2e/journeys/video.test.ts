@@ -83,7 +83,8 @@ describe('pet videos', () => {
       downloadThroughput: -1,
       uploadThroughput: 96 * 1024,
     });
-    await submit.upload.click();
+    // A double tap sends one video.
+    await submit.upload.dblclick();
     await submit.progress.waitFor({ state: 'visible', timeout: 15_000 });
     const first = Number(await submit.progress.getAttribute('data-value'));
     await expect
@@ -108,10 +109,12 @@ describe('pet videos', () => {
     await expect.poll(() => submit.consent.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => submit.rows.count(), { timeout: 10_000 }).toBe(1);
     expect(await submit.rows.first().getAttribute('data-state')).toBe('pending');
-    const [record] = journey.stack.devcloud.store.query({
+    const sent = journey.stack.devcloud.store.query({
       collection: 'videos',
       where: [{ field: 'uid', op: '==', value: uid }],
     });
+    expect(sent).toHaveLength(1);
+    const [record] = sent;
     expect(String(record?.data?.path)).toMatch(
       new RegExp(`^tamberly/submit_video/${uid}/[0-9a-f-]{36}-.+Z\\.mp4$`),
     );

@@ -25,6 +25,7 @@ import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextArea, TextInput } from '../../widgets/TextFields';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
 import '../landing/landing.css';
 import './social.css';
@@ -134,6 +135,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
   const [note, setNote] = useState('');
   const [errors, setErrors] = useState<{ title?: string; intro?: string }>({});
   const [busy, setBusy] = useState(false);
+  const submitting = useSubmitOnce();
   const mounted = useRef(true);
   const closed = useRef(false);
   const close = (): void => {
@@ -216,12 +218,16 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
       location: place.location,
     };
     setBusy(true);
-    if (exists) {
-      await db.updateProfile(input);
-      snackbar.show(t(MESSAGE_SUBMITTED));
-    } else {
-      await db.createProfile(input);
-      snackbar.show(t(MESSAGE_SUBMITTED));
+    try {
+      if (exists) await db.updateProfile(input);
+      else await db.createProfile(input);
+    } catch (e) {
+      // The button comes back for another try.
+      if (mounted.current) setBusy(false);
+      throw e;
+    }
+    snackbar.show(t(MESSAGE_SUBMITTED));
+    if (!exists) {
       void platform()
         .device.review.requestReview()
         .catch((e: unknown) => console.log(`review prompt: ${String(e)}`));
@@ -230,7 +236,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
   };
 
   const _handleButtonClick = (): void => {
-    void _submitForm().catch((e: unknown) => console.log(`Error: ${String(e)}`));
+    submitting.run(() => _submitForm().catch((e: unknown) => console.log(`Error: ${String(e)}`)));
   };
 
   const _deleteProfile = async (): Promise<void> => {
@@ -372,7 +378,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
               )}
               <IonButton
                 data-testid="social-submit"
-                disabled={uploading || busy}
+                disabled={uploading || busy || submitting.busy}
                 onClick={_handleButtonClick}
               >
                 {uploading ? <IonSpinner name="crescent" /> : t(exists ? 'Update' : 'Submit')}

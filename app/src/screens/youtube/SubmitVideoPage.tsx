@@ -9,6 +9,7 @@ import { useAppValue } from '../../appState';
 import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { TextArea, TextInput } from '../../widgets/TextFields';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { DialogStack, type Dialog } from './components/Dialogs';
 import { OwnVideos } from './components/OwnVideos';
 import { RecorderModal } from './components/RecorderModal';
@@ -49,6 +50,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   const [recording, setRecording] = useState(false);
   const nextDialog = useRef(1);
+  const upload = useSubmitOnce();
 
   const showDialog = (message: string, title = t('Error')): void => {
     const id = nextDialog.current++;
@@ -58,7 +60,9 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
 
   const fieldsFilled = title !== '' && description !== '';
   const canChoose = consent && fieldsFilled;
-  const canUpload = fieldsFilled && video !== null && consent && !uploading;
+  // Busy from the tap: the limit check before the upload takes a moment too.
+  const busy = uploading || upload.busy;
+  const canUpload = fieldsFilled && video !== null && consent && !busy;
 
   const choose = async (pick: () => Promise<PickedFile | null>): Promise<void> => {
     if (!consent) {
@@ -136,7 +140,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   };
 
   const _handleButtonClick = (): void => {
-    void uploadVideoToFirebase();
+    upload.run(uploadVideoToFirebase);
   };
 
   const errorClass = (value: string) => (value === '' ? 'ion-invalid ion-touched' : 'ion-valid ion-touched');
@@ -210,7 +214,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
               : t('video.chosen')}
           </p>
         )}
-        {uploading ? (
+        {busy ? (
           <div className="submit-video__uploading" data-testid="submit-video-uploading">
             <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
           </div>

@@ -10,6 +10,7 @@ import { useWatch } from '../../../services/useWatch';
 import { ChatComposer, ChatMessageList, MESSAGE_MAX_LENGTH } from '../../../widgets/chat';
 import { hideSnackbar, showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
+import { useSubmitOnce } from '../../../widgets/useSubmitOnce';
 import './aiChat.css';
 
 export const QUESTION_MAX_LENGTH = MESSAGE_MAX_LENGTH;
@@ -93,6 +94,7 @@ export function AIChatScreen() {
   const [typed, setTyped] = useState<string | null>(null);
   const messages = useWatch(uid === '' ? null : new DatabaseService(uid).chatAIMessages);
 
+  const sending = useSubmitOnce();
   const send = async (): Promise<void> => {
     const text = typed;
     await sendQuestion(uid, text, waitNote);
@@ -139,7 +141,8 @@ export function AIChatScreen() {
         testId="ai-chat"
         value={typed ?? ''}
         onChange={setTyped}
-        onSend={() => void send()}
+        onSend={() => sending.run(send)}
+        busy={sending.busy}
         hint={t('Type a message...')}
         sendLabel={t('Send')}
         closedText=""
