@@ -158,6 +158,8 @@ export function makeTestPlatform(
   const unused = async (): Promise<never> => {
     throw new Error('not part of this test');
   };
+  // The device's preferences, kept for as long as this test platform lives (as over a reload).
+  const kept = new Map<string, string>();
   const platform: Platform = {
     store: new LocalStore(conn),
     auth,
@@ -168,7 +170,15 @@ export function makeTestPlatform(
     device: {
       location,
       geocoding: new OfflineGeocoding(),
-      preferences: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      preferences: {
+        get: async (key) => kept.get(key) ?? null,
+        set: async (key, value) => {
+          kept.set(key, value);
+        },
+        remove: async (key) => {
+          kept.delete(key);
+        },
+      },
       info: { describe: async () => TEST_DEVICE },
       share: { share: async () => undefined },
       urlLauncher: {

@@ -5,6 +5,7 @@
 // and the search.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
@@ -19,10 +20,35 @@ const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', '..', 'fixtures', 'photos');
 const AT = { latitude: 53.4808, longitude: -2.2426 }; // Manchester
 
+const OPERATOR_PASSWORD = 'journey operator password';
+
 const journey = useJourneyStack({
-  stack: { backendSettings: { duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 } } },
+  stack: async () => ({
+    backendSettings: {
+      duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 },
+      console: {
+        operatorPasswordHash: await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 }),
+      },
+    },
+  }),
   browserArgs: FAKE_CAMERA_ARGS,
 });
+
+/** The operators' advert queue as an operator signed in to the console sees it. */
+async function consoleQueue(): Promise<string> {
+  const operator = await journey.browser.newContext({ baseURL: journey.stack.appUrl });
+  try {
+    const desk = await operator.newPage();
+    await desk.goto('/console/login');
+    await desk.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await desk.waitForURL((u) => !u.pathname.endsWith('/login'));
+    await desk.goto('/console/adverts');
+    return await desk.content();
+  } finally {
+    await operator.close();
+  }
+}
 
 const phone = (locale = 'en-GB') =>
   phoneAt(journey.browser, journey.stack.appUrl, {
@@ -100,6 +126,13 @@ describe('posting, following, editing and removing an advert', () => {
     await shot(page, 'advert-form-filled');
     await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-filled');
+    // A reload mid-form loses nothing that was typed or chosen.
+    await page.reload();
+    await home.tab('rehome').click();
+    await adverts.add.click();
+    await adverts.details.waitFor({ timeout: 20_000 });
+    await expect.poll(() => adverts.field('title').inputValue()).toBe('Bruno, gentle malamute');
+    expect(await page.getByTestId('breed-button').textContent()).toContain('Alaskan Ma...');
     await page.getByTestId('advert-upload-images').click();
     await adverts.images.waitFor();
 
@@ -110,8 +143,9 @@ describe('posting, following, editing and removing an advert', () => {
       });
     await expect.poll(() => ownAdverts().length).toBe(1);
     const advertId = ownAdverts()[0]!.path.split('/')[1]!;
+    // A draft until its owner publishes it.
     expect(data(`adverts/${advertId}`)).toMatchObject({
-      advertStatus: 0,
+      advertStatus: 4,
       pet_type: 'Dog',
       pet_breed: 'Alaskan Malamute',
       pet_age: null,
@@ -207,6 +241,14 @@ describe('posting, following, editing and removing an advert', () => {
     await page.locator('[data-testid="video-frame"][data-loaded="true"]').waitFor({ timeout: 20_000 });
     await shot(page, 'advert-video-player');
     await page.keyboard.press('Escape');
+
+    // Its pictures have long been in place, but nobody reviews it before Publish: not the automatic
+    // review, nor the operators' queue.
+    expect(data(`adverts/${advertId}`)).toMatchObject({
+      advertStatus: 4,
+      images: { main_image: expect.stringMatching(/^http/) },
+    });
+    expect(await consoleQueue()).not.toContain(advertId);
 
     // ---- Publish: the message, then the page closes by itself; the list shows "In review".
     await page.getByTestId('advert-publish').click();

@@ -112,14 +112,14 @@ describe('watch keys', () => {
 });
 
 describe('adverts', () => {
-  it('creates with the fixed field set: for sale, in review, location shown, phone hidden', async () => {
+  it('creates with the fixed field set: for sale, a draft, location shown, phone hidden', async () => {
     const from = Date.now();
     const ref = await new DatabaseService('ignored').createAdvert(advertInput());
     expect(ref.path).toBe(`adverts/${ref.id}`);
     expectFields(
       stored(ref.path),
       {
-        advertStatus: 0,
+        advertStatus: 4,
         title: 'Rex',
         description: 'Friendly beagle',
         advert_type: 'For Sale',
@@ -148,8 +148,10 @@ describe('adverts', () => {
 
   it('sends a published advert back to review on edit, removes it by status, deletes a temporary one', async () => {
     const { id, path } = await new DatabaseService('').createAdvert(advertInput());
-    dc.store.update(path, { advertStatus: 1, videoUrl: 'https://x/v.mp4' }); // the back end publishes
     const db = new DatabaseService(id);
+    await db.submitAdvert();
+    expect(stored(path)?.advertStatus).toBe(0);
+    dc.store.update(path, { advertStatus: 1, videoUrl: 'https://x/v.mp4' }); // the back end publishes
     await db.editAdvert({
       title: 'Rex II',
       description: 'Still friendly',

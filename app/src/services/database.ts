@@ -520,10 +520,13 @@ export class DatabaseService {
   // Adverts
   // -------------------------------------------------------------------------------------------
 
-  /** Every new advert starts in review, for sale, with the location shown and the phone hidden. */
+  /**
+   * Every new advert starts as its owner's draft (status 4), for sale, with the location shown and
+   * the phone hidden; nobody reviews it until `submitAdvert`.
+   */
   async createAdvert(a: NewAdvert): Promise<DocRef> {
     const id = await this.store.add('adverts', {
-      advertStatus: 0,
+      advertStatus: 4,
       title: a.title,
       description: a.description,
       advert_type: 'For Sale',
@@ -556,6 +559,11 @@ export class DatabaseService {
       pet_type: e.pet_type,
       pet_breed: e.pet_breed,
     });
+  }
+
+  /** The owner publishes the draft (`id` = advert id): it goes into review, status 0. */
+  async submitAdvert(): Promise<void> {
+    await this.store.update(`adverts/${this.id}`, { advertStatus: 0 });
   }
 
   /** The owner removes the advert (`id` = advert id): status 2. */

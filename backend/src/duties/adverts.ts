@@ -10,6 +10,8 @@ export const ADVERT_STATUS = {
   removedByOwner: 2,
   rejected: -1,
   deleted: 3,
+  /** Being written by its owner: nobody reviews it until the owner publishes it (to 0). */
+  draft: 4,
 } as const;
 
 export const IMAGE_SLOTS = ['main_image', 'image_1', 'image_2', 'image_3', 'image_4'] as const;

@@ -1,8 +1,9 @@
 // `AdvertFormWidget` and `AdvertForm`: posting a new advert. The details stage writes the advert
-// (in review, without pictures) so the images stage can store pictures and a video under its id;
-// "Publish" writes nothing more, the back end reviews it from there.
+// as a draft (without pictures) so the images stage can store pictures and a video under its id;
+// "Publish" sends the draft into review, and the back end takes it from there. What was typed is
+// kept on the device until then, so a reload mid-form loses nothing.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
 import { nowLocalDateTimeText } from '../../models';
@@ -20,6 +21,8 @@ import {
 } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
+import { clearAdvertDraft, loadAdvertDraft, saveAdvertDraft } from './advertDraft';
 import { FormField } from './parts/FormField';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
@@ -105,10 +108,10 @@ function ProfileGate({ uid, onClose }: { uid: string | null; onClose(): void }) 
   const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
   // A profile that cannot be read still lets the user post: waiting would never end.
   if (profile.status === 'waiting') return <Centred />;
-  return <AdvertFormBody onClose={onClose} />;
+  return <AdvertFormBody uid={uid ?? ''} onClose={onClose} />;
 }
 
-function AdvertFormBody({ onClose }: { onClose(): void }) {
+function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
   const f = useAdvertFields();
@@ -116,6 +119,34 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
   const { title, description, age, price } = f.texts;
   const [advertId, setAdvertId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const publishing = useSubmitOnce();
+
+  // The draft saved on the device comes back before the form shows, so nothing typed is overwritten.
+  const [restored, setRestored] = useState(false);
+  const { restore } = f;
+  useEffect(() => {
+    let live = true;
+    void loadAdvertDraft(uid).then((draft) => {
+      if (!live) return;
+      if (draft) restore(draft);
+      setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid, restore]);
+  // Kept until the advert is published or thrown away; `finished` stops a late save bringing it back.
+  const finished = useRef(false);
+  useEffect(() => {
+    if (!restored || finished.current) return;
+    void saveAdvertDraft(uid, { title, description, age, price, selection }).catch((e: unknown) =>
+      console.log(`advert draft not saved: ${String(e)}`),
+    );
+  }, [uid, restored, title, description, age, price, selection]);
+  const dropDraft = (): void => {
+    finished.current = true;
+    void clearAdvertDraft(uid);
+  };
 
   const imageSettings = useMemo(() => (advertId ? advertImageSettings(advertId) : null), [advertId]);
   const videoSettings = useMemo(() => (advertId ? advertVideoSettings(advertId) : null), [advertId]);
@@ -164,6 +195,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         console.log(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    dropDraft();
     onClose();
   };
 
@@ -171,31 +203,43 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
     if (!advertId) return;
     try {
       await new DatabaseService(advertId).editStatusAdvert();
+      dropDraft();
       onClose();
     } catch (e) {
       console.log(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 
-  const publish = (): void => {
-    if (images.imageUrls.main_image !== '') {
-      snackbar.show(
-        t(
-          'Your ad will be reviewed and pusblished shortly. We will notify you when your ad will be published.',
-        ),
-      );
-      f.closeAfter(PUBLISH_CLOSE_MS, () => {
-        onClose();
-        void _getReview();
-      });
-    } else {
+  const publish = async (): Promise<void> => {
+    if (images.imageUrls.main_image === '' || advertId === null) {
       snackbar.show(
         t(
           'Please provide the Main Image. If you already selected Main Image give it few seconds to upload please.',
         ),
       );
+      return;
     }
+    // Review starts here, not before: an advert left half-made never reaches a reviewer.
+    try {
+      await new DatabaseService(advertId).submitAdvert();
+    } catch (e) {
+      console.log(`submitAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+      snackbar.show(t('advert.publishFailed'));
+      return;
+    }
+    dropDraft();
+    snackbar.show(
+      t(
+        'Your ad will be reviewed and pusblished shortly. We will notify you when your ad will be published.',
+      ),
+    );
+    f.closeAfter(PUBLISH_CLOSE_MS, () => {
+      onClose();
+      void _getReview();
+    });
   };
+
+  if (!restored) return <Centred />;
 
   if (advertId === null) {
     return (
@@ -309,7 +353,11 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         <IonButton color="medium" data-testid="advert-discard" onClick={() => void discard()}>
           {t('Discard')}
         </IonButton>
-        <IonButton data-testid="advert-publish" onClick={publish}>
+        <IonButton
+          data-testid="advert-publish"
+          disabled={publishing.busy}
+          onClick={() => publishing.run(publish)}
+        >
           {t('Publish')}
         </IonButton>
       </div>
