@@ -81,7 +81,16 @@ describe('store', () => {
       .locator('[data-testid="products-grid"] img[loading="lazy"]')
       .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete).length);
     expect(lazy).toBeLessThan(92);
-    await store.backToCollections();
+    // Browser back closes the collection and stays in the store; a second back goes home.
+    await page.goBack();
+    await page.getByTestId('products-page').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/store');
+    expect(await store.collections.count()).toBe(20);
+    await page.goBack();
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('[data-testid="action-store"]:visible').click();
+    await store.waitUntilShown();
 
     // A failing storefront: the page says so; reload and back work.
     await switchStorefront('error');

@@ -191,6 +191,15 @@ describe('pet videos', () => {
     );
     await page.getByTestId('own-video-player-back').click();
     await page.getByTestId('own-video-player').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Browser back closes the submission onto the feed; a second back goes home, still in the app.
+    await page.goBack();
+    await page.getByTestId('submit-video').waitFor({ state: 'detached', timeout: 10_000 });
+    await videos.waitUntilShown();
+    expect(new URL(page.url()).pathname).toBe('/video');
+    await page.goBack();
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 });

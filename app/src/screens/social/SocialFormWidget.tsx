@@ -21,6 +21,7 @@ import type { DocData } from '../../platform';
 import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -256,6 +257,8 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
 
   return (
     <>
+      {/* Browser back (and Android's back button) closes the form, not the list under it. */}
+      <BackCloses onClose={close} />
       <IonModal
         isOpen
         className="social-form-modal"
