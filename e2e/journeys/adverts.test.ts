@@ -313,6 +313,21 @@ describe('posting, following, editing and removing an advert', () => {
       pet_breed: 'Alaskan Malamute',
     });
 
+    // ---- Saved again untouched: nothing is written, so it stays published and on the feed.
+    await expect
+      .poll(() => adverts.tile(advertId).getByTestId('advert-status').textContent(), { timeout: 60_000 })
+      .toContain('Published');
+    await adverts.tile(advertId).getByTestId('advert-edit').click();
+    await page.getByTestId('advert-edit-body').waitFor();
+    // The creation page's limits: a title of up to 100 characters.
+    expect(await adverts.field('title').getAttribute('maxlength')).toBe('100');
+    await page.getByTestId('edit-update').click();
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('Nothing to update: your ad is unchanged.');
+    await adverts.editPage.waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(data(`adverts/${advertId}`)?.advertStatus).toBe(1);
+
     // ---- Delete: the dialog, the message, gone from the list and the search.
     await adverts.tile(advertId).getByTestId('advert-edit').click();
     await page.getByTestId('advert-edit-body').waitFor();

@@ -23,20 +23,16 @@ import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { clearAdvertDraft, loadAdvertDraft, saveAdvertDraft } from './advertDraft';
-import { FormField } from './parts/FormField';
+import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
-import { required, runValidators } from './validators';
+import { runValidators } from './validators';
 import './advert.css';
 import { VideoControls } from './VideoControls';
 
 /** How long the "will be reviewed" message shows before the page closes. */
 export const PUBLISH_CLOSE_MS = 4000;
-
-// The hint's key holds line breaks.
-const DESCRIPTION_HINT =
-  'Ad Description : \n  \nFull disclosure of pet vaccination, heatlh and training can assist you in finding a new home for your favourite pet and will make the transition easier';
 
 const CREATE_SLOTS = ['main_image', 'image_1', 'image_2'] as const;
 
@@ -158,10 +154,9 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
       snackbar.show(t('Please select a Pet Type and Breed'));
       return;
     }
-    const found = runValidators([
-      { name: 'title', value: title ?? '', validate: required('Please enter the Ad title') },
-      { name: 'description', value: description ?? '', validate: required('Please enter Pet Description') },
-    ]);
+    const found = runValidators(
+      advertTextRules({ title: title ?? '', description: description ?? '', age: '', price: '' }, false),
+    );
     f.setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
@@ -253,42 +248,15 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
           void uploadImages();
         }}
       >
-        <FormField
-          name="title"
-          label={t('Ad Title *')}
-          value={title ?? ''}
-          maxLength={100}
-          error={errors.title && t(errors.title)}
-          onChange={f.setTitle}
-        />
-        <FormField
-          name="description"
-          label={t('advert.descriptionLabel')}
-          hideLabel
-          placeholder={t(DESCRIPTION_HINT)}
-          value={description ?? ''}
-          maxLength={1000}
-          multiline
-          filled
-          error={errors.description && t(errors.description)}
-          onChange={f.setDescription}
-        />
-        <FormField
-          name="age"
-          label={t('Pet Age')}
-          value={age ?? ''}
-          maxLength={50}
-          filled
-          onChange={f.setAge}
-        />
-        <FormField
-          name="price"
-          label={t('Price / Rehome fee')}
-          value={price ?? ''}
-          maxLength={10}
-          filled
-          numeric
-          onChange={f.setPrice}
+        <AdvertTextFields
+          values={{
+            title: title ?? '',
+            description: description ?? '',
+            age: age ?? '',
+            price: price ?? '',
+          }}
+          errors={errors}
+          onChange={{ title: f.setTitle, description: f.setDescription, age: f.setAge, price: f.setPrice }}
         />
         <p className="advert-prompt">{t('Please select Pet Type.')}</p>
         <PetTypeChips
