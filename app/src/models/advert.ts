@@ -1,6 +1,6 @@
 // One of the user's own adverts, as the owner's screens see it.
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
-import { strictRead } from './read';
+import { readableOnly, strictRead } from './read';
 
 export interface Advert {
   id: string | null;
@@ -35,9 +35,9 @@ export const emptyAdvert = (): Advert => ({
   create_date: null,
 });
 
-/** The owner's list: id and the few fields the list shows; one bad document fails the whole list. */
+/** The owner's list: id and the few fields the list shows; a document it cannot read is left out. */
 export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
-  return snap.docs.map((doc) => ({
+  return readableOnly(snap.docs, (doc) => ({
     ...emptyAdvert(),
     id: doc.id,
     advertStatus: strictRead(doc, 'advertStatus', 'integer'),

@@ -1,6 +1,6 @@
 // One alert the back end wrote for the user (users/{uid}/notifications).
 import type { QuerySnapshot, Timestamp } from '../platform';
-import { lookup, strictRead } from './read';
+import { lookup, readableOnly, strictRead } from './read';
 
 export interface Alert {
   id: string;
@@ -12,9 +12,12 @@ export interface Alert {
   senderName: string | null;
 }
 
-/** `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent. */
+/**
+ * `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent.
+ * An alert without them is left out (and logged), not the whole list.
+ */
 export function _alertListFromSnapshot(snap: QuerySnapshot): Alert[] {
-  return snap.docs.map((doc) => {
+  return readableOnly(snap.docs, (doc) => {
     const data = doc.data();
     return {
       id: doc.id,

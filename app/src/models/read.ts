@@ -90,3 +90,20 @@ export function lookup<K extends Kind>(
   const v = map[field];
   return checked(field, v === undefined ? null : v, kind);
 }
+
+/**
+ * Maps every document of a list; one that cannot be read is left out and logged, so a single bad
+ * document hides only itself, never the whole list.
+ */
+export function readableOnly<T>(docs: readonly DocSnapshot[], map: (doc: DocSnapshot) => T): T[] {
+  const out: T[] = [];
+  for (const doc of docs) {
+    try {
+      out.push(map(doc));
+    } catch (e) {
+      if (!(e instanceof MappingError)) throw e;
+      console.log(`left out ${doc.path}: ${e.message}`);
+    }
+  }
+  return out;
+}

@@ -191,7 +191,7 @@ describe('adverts', () => {
     });
   });
 
-  it('watches the owner’s adverts newest first; a bad document errors and a later good state arrives', async () => {
+  it('watches the owner’s adverts newest first; a bad document is left out until it is readable again', async () => {
     const w = record(new DatabaseService(me).adverts);
     try {
       await expect.poll(() => w.events.length).toBeGreaterThan(0);
@@ -214,10 +214,16 @@ describe('adverts', () => {
       expect(ids[0]).toBe(newer.id);
       expect(ids.at(-1)).toBe(older.id);
 
-      // The back end (or a bug) leaves an advert without a title: the list errors, naming it.
+      // The back end (or a bug) leaves an advert with a title it cannot read: that one is left out,
+      // the others stay listed, and it comes back once readable.
       dc.store.update(newer.path, { title: 5 });
-      await expect.poll(() => w.last()).toMatchObject({ error: expect.any(MappingError) });
-      expect(((w.last() as { error: MappingError }).error as MappingError).field).toBe('title');
+      await expect
+        .poll(() => {
+          const e = w.last();
+          return e && 'value' in e ? e.value.map((a) => a.id) : null;
+        })
+        .toEqual(expect.not.arrayContaining([newer.id]));
+      expect((w.last() as { value: { id: string | null }[] }).value.map((a) => a.id)).toContain(older.id);
       dc.store.update(newer.path, { title: 'Fixed' });
       await expect
         .poll(() => {
