@@ -125,7 +125,7 @@ describe('posting, following, editing and removing an advert', () => {
     });
     await shot(page, 'advert-form-filled');
     await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
-    await wideShot(page, 'advert-form-filled');
+    await wideShot(page, 'advert-form-filled', [1024, 1280], { checked: true });
     // A reload mid-form loses nothing that was typed or chosen.
     await page.reload();
     await home.tab('rehome').click();
@@ -290,7 +290,7 @@ describe('posting, following, editing and removing an advert', () => {
     expect(await page.getByTestId('edit-selection').textContent()).toBe('Dog > Alaskan Malamute');
     await shot(page, 'advert-edit');
     await accessible(page, 'edit form', '[data-testid="advert-edit-page"]');
-    await wideShot(page, 'advert-edit');
+    await wideShot(page, 'advert-edit', [1024, 1280], { checked: true });
     // Typed as on a slow phone: renders land after later keys, and no key may be lost.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
@@ -359,7 +359,8 @@ describe('posting, following, editing and removing an advert', () => {
     await shot(page, 'advert-form-details-ar');
     await adverts.chooseBreed('sia', 'Siamese');
     await adverts.fillDetails({ title: 'ميمي', description: 'قطة هادئة' });
-    await shot(page, 'advert-form-filled-ar');
+    await shot(page, 'advert-form-filled-ar', { checked: true });
+    await wideShot(page, 'advert-form-filled-ar', [1280], { checked: true });
     await page.getByTestId('advert-upload-images').click();
     await adverts.images.waitFor().catch(async (e: unknown) => {
       await shot(page, 'advert-form-failed-ar');

@@ -72,7 +72,7 @@ describe('pet videos', () => {
     await submit.record(3);
     await shot(page, 'video-submit-390');
     expect(await seriousViolations(page)).toEqual([]);
-    await wideShot(page, 'video-submit');
+    await wideShot(page, 'video-submit', [1024, 1280], { checked: true });
 
     // A slow uplink, so the progress bar can be seen moving.
     const cdp = await context.newCDPSession(page);
