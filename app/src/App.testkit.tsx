@@ -138,6 +138,8 @@ export function makeTestPlatform(
   const unused = async (): Promise<never> => {
     throw new Error('not part of this test');
   };
+  // The device's preferences, kept for as long as this test platform lives (as over a reload).
+  const kept = new Map<string, string>();
   const platform: Platform = {
     store: new LocalStore(conn),
     auth,
@@ -148,7 +150,15 @@ export function makeTestPlatform(
     device: {
       location,
       geocoding: new OfflineGeocoding(),
-      preferences: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      preferences: {
+        get: async (key) => kept.get(key) ?? null,
+        set: async (key, value) => {
+          kept.set(key, value);
+        },
+        remove: async (key) => {
+          kept.delete(key);
+        },
+      },
       info: { describe: async () => TEST_DEVICE },
       share: { share: async () => undefined },
       urlLauncher: {
@@ -300,6 +310,26 @@ export function snackbarText(): string | null {
     'ion-toast[data-testid="snackbar"]',
   );
   return typeof toast?.message === 'string' ? toast.message : null;
+}
+
+/** Counts the committed writes to one collection from now on (a double tap must make one). */
+export function countWrites(dc: TestDevcloud, collection: string): { count(): number; stop(): void } {
+  let n = 0;
+  const stop = dc.store.onChange(collection, () => {
+    n += 1;
+  });
+  return { count: () => n, stop };
+}
+
+/**
+ * A double tap: two clicks in one go, before React draws anything in between, as a quick finger
+ * gets them in on a slow phone.
+ */
+export function doubleTap(el: HTMLElement): void {
+  act(() => {
+    el.click();
+    el.click();
+  });
 }
 
 /** Types into an Ionic input the way the keyboard does: through its native input element. */

@@ -130,11 +130,21 @@ const EXPECTED: Inventory = {
   'users update: changed().hasOnly': [sorted(USER_OWNER_FIELDS)],
   'adverts get: advertStatus ==': [ADVERT_STATUS.published],
   'adverts list: advertStatus ==': [ADVERT_STATUS.published],
-  'adverts create: advertStatus ==': [ADVERT_STATUS.inReview],
+  'adverts create: advertStatus ==': [ADVERT_STATUS.draft],
   'adverts create: !incoming().keys().hasAny': [sorted(ADVERT_BACKEND_FIELDS)],
-  'adverts update: advertStatus in': nums(...ADVERT_LIVE_STATUSES),
-  'adverts update: advertStatus ==': nums(ADVERT_STATUS.inReview, ADVERT_STATUS.removedByOwner),
+  // A draft goes into review or is discarded; a live advert is edited or removed.
+  'adverts update: advertStatus in': nums(
+    ...ADVERT_LIVE_STATUSES,
+    ADVERT_STATUS.inReview,
+    ADVERT_STATUS.removedByOwner,
+  ),
+  'adverts update: advertStatus ==': nums(
+    ADVERT_STATUS.inReview,
+    ADVERT_STATUS.removedByOwner,
+    ADVERT_STATUS.draft,
+  ),
   'adverts update: changed().hasOnly': [
+    ['advertStatus'],
     ['advertStatus'],
     sorted(['advertStatus', ...ADVERT_REVIEWED_FIELDS]),
   ],
@@ -170,7 +180,7 @@ describe('firestore.rules and the vocabulary', () => {
     ],
     [
       'a new advert created published',
-      (r) => r.replace(/incoming\(\)\.advertStatus == 0/, 'incoming().advertStatus == 1'),
+      (r) => r.replace(/incoming\(\)\.advertStatus == 4/, 'incoming().advertStatus == 1'),
     ],
     [
       'a social profile update published at once',

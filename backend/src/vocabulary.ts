@@ -6,13 +6,15 @@
 // ---------------------------------------------------------------------------------------------
 // Statuses
 
-/** `adverts.advertStatus`. The app writes only `inReview` and `removedByOwner`. */
+/** `adverts.advertStatus`. The app writes only `draft`, `inReview` and `removedByOwner`. */
 export const ADVERT_STATUS = {
   inReview: 0,
   published: 1,
   removedByOwner: 2,
   rejected: -1,
   deleted: 3,
+  /** Being written by its owner: nobody reviews it until the owner publishes it (to `inReview`). */
+  draft: 4,
 } as const;
 export type AdvertStatus = (typeof ADVERT_STATUS)[keyof typeof ADVERT_STATUS];
 

@@ -185,8 +185,11 @@ describe('review queues', () => {
         image_1: 'javascript:alert(1)',
       },
     }).id;
+    // A draft its owner has not published is nobody's to review yet.
+    const draft = dc.store.add('adverts', { advertStatus: 4, author_Id: 'evil', title: 'Draft' }).id;
     const { b } = await signIn('10.1.0.1');
     const r = await get(b, '/console/adverts');
+    expect(r.body).not.toContain(draft);
     expect(r.body).toContain('&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt;');
     expect(r.body).not.toContain('<script>');
     expect(r.body).not.toContain('<b>bold');

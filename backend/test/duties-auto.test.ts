@@ -30,10 +30,10 @@ for (const binding of dutyBindings('the automatic review suite')) {
     const mainImage = async (id: string) =>
       ((await data(`adverts/${id}`))?.images as Record<string, string> | undefined)?.main_image;
 
-    async function advertWithPicture(file: string): Promise<string> {
+    async function advertWithPicture(file: string, advertStatus = 0): Promise<string> {
       await w.set('users/autoSeller', { name: 'Ava', location: null });
       const id = await w.add('adverts', {
-        advertStatus: 0,
+        advertStatus,
         title: 'Pet',
         author_Id: 'autoSeller',
         images: { main_image: '' },
@@ -55,6 +55,18 @@ for (const binding of dutyBindings('the automatic review suite')) {
       }, 20_000);
       expect(Number.isInteger(doc.publish_date)).toBe(true);
       expect((doc.images as Record<string, string>).main_image).toMatch(/^http/);
+    });
+
+    it('leaves a draft alone however good its picture, and reviews it once its owner publishes it', async () => {
+      const id = await advertWithPicture('dog.jpg', 4);
+      await waitFor(async () => ((await mainImage(id)) ? true : undefined));
+      await settle();
+      expect((await data(`adverts/${id}`))?.advertStatus).toBe(4);
+      await w.update(`adverts/${id}`, { advertStatus: 0 });
+      await waitFor(
+        async () => ((await data(`adverts/${id}`))?.advertStatus === 1 ? true : undefined),
+        20_000,
+      );
     });
 
     it('holds an advert without a pet for an operator, and re-reviews it after an edit', async () => {

@@ -38,7 +38,8 @@ describe('store metering', () => {
     dc.meter.reset();
   });
 
-  const advert = (title: string) => ({ author_Id: 'alice', advertStatus: 0, title });
+  // A new advert, as its owner writes it: a draft.
+  const advert = (title: string) => ({ author_Id: 'alice', advertStatus: 4, title });
   const mine: WireQuery = {
     collection: 'adverts',
     where: [{ field: 'author_Id', op: '==', value: 'alice' }],
@@ -90,7 +91,7 @@ describe('store metering', () => {
       name: 'add, merge and delete are one write, one write and one delete',
       run: async () => {
         await alice.op({ op: 'set', path: 'adverts/a1', data: advert('one') });
-        await alice.op({ op: 'update', path: 'adverts/a1', data: { title: 'One' } });
+        await alice.op({ op: 'update', path: 'adverts/a1', data: { advertStatus: 0 } });
         await alice.op({ op: 'delete', path: 'adverts/a1' });
       },
       client: 'alice',

@@ -5,6 +5,7 @@
 // and the search.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
@@ -19,10 +20,35 @@ const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', '..', 'fixtures', 'photos');
 const AT = { latitude: 53.4808, longitude: -2.2426 }; // Manchester
 
+const OPERATOR_PASSWORD = 'journey operator password';
+
 const journey = useJourneyStack({
-  stack: { backendSettings: { duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 } } },
+  stack: async () => ({
+    backendSettings: {
+      duties: { reviewPolicy: 'auto', autoPublishDelayMs: 500 },
+      console: {
+        operatorPasswordHash: await hashOperatorPassword(OPERATOR_PASSWORD, { N: 1024, r: 8, p: 1 }),
+      },
+    },
+  }),
   browserArgs: FAKE_CAMERA_ARGS,
 });
+
+/** The operators' advert queue as an operator signed in to the console sees it. */
+async function consoleQueue(): Promise<string> {
+  const operator = await journey.browser.newContext({ baseURL: journey.stack.appUrl });
+  try {
+    const desk = await operator.newPage();
+    await desk.goto('/console/login');
+    await desk.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await desk.waitForURL((u) => !u.pathname.endsWith('/login'));
+    await desk.goto('/console/adverts');
+    return await desk.content();
+  } finally {
+    await operator.close();
+  }
+}
 
 const phone = (locale = 'en-GB') =>
   phoneAt(journey.browser, journey.stack.appUrl, {
@@ -99,7 +125,14 @@ describe('posting, following, editing and removing an advert', () => {
     });
     await shot(page, 'advert-form-filled');
     await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
-    await wideShot(page, 'advert-form-filled');
+    await wideShot(page, 'advert-form-filled', [1024, 1280], { checked: true });
+    // A reload mid-form loses nothing that was typed or chosen.
+    await page.reload();
+    await home.tab('rehome').click();
+    await adverts.add.click();
+    await adverts.details.waitFor({ timeout: 20_000 });
+    await expect.poll(() => adverts.field('title').inputValue()).toBe('Bruno, gentle malamute');
+    expect(await page.getByTestId('breed-button').textContent()).toContain('Alaskan Ma...');
     await page.getByTestId('advert-upload-images').click();
     await adverts.images.waitFor();
 
@@ -110,8 +143,9 @@ describe('posting, following, editing and removing an advert', () => {
       });
     await expect.poll(() => ownAdverts().length).toBe(1);
     const advertId = ownAdverts()[0]!.path.split('/')[1]!;
+    // A draft until its owner publishes it.
     expect(data(`adverts/${advertId}`)).toMatchObject({
-      advertStatus: 0,
+      advertStatus: 4,
       pet_type: 'Dog',
       pet_breed: 'Alaskan Malamute',
       pet_age: null,
@@ -208,6 +242,14 @@ describe('posting, following, editing and removing an advert', () => {
     await shot(page, 'advert-video-player');
     await page.keyboard.press('Escape');
 
+    // Its pictures have long been in place, but nobody reviews it before Publish: not the automatic
+    // review, nor the operators' queue.
+    expect(data(`adverts/${advertId}`)).toMatchObject({
+      advertStatus: 4,
+      images: { main_image: expect.stringMatching(/^http/) },
+    });
+    expect(await consoleQueue()).not.toContain(advertId);
+
     // ---- Publish: the message, then the page closes by itself; the list shows "In review".
     await page.getByTestId('advert-publish').click();
     await expect.poll(() => snackbar(page).getAttribute('message')).toContain('Your ad will be reviewed');
@@ -248,7 +290,7 @@ describe('posting, following, editing and removing an advert', () => {
     expect(await page.getByTestId('edit-selection').textContent()).toBe('Dog > Alaskan Malamute');
     await shot(page, 'advert-edit');
     await accessible(page, 'edit form', '[data-testid="advert-edit-page"]');
-    await wideShot(page, 'advert-edit');
+    await wideShot(page, 'advert-edit', [1024, 1280], { checked: true });
     // Typed as on a slow phone: renders land after later keys, and no key may be lost.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
@@ -270,6 +312,21 @@ describe('posting, following, editing and removing an advert', () => {
       asking_price: '150',
       pet_breed: 'Alaskan Malamute',
     });
+
+    // ---- Saved again untouched: nothing is written, so it stays published and on the feed.
+    await expect
+      .poll(() => adverts.tile(advertId).getByTestId('advert-status').textContent(), { timeout: 60_000 })
+      .toContain('Published');
+    await adverts.tile(advertId).getByTestId('advert-edit').click();
+    await page.getByTestId('advert-edit-body').waitFor();
+    // The creation page's limits: a title of up to 100 characters.
+    expect(await adverts.field('title').getAttribute('maxlength')).toBe('100');
+    await page.getByTestId('edit-update').click();
+    await expect
+      .poll(() => snackbar(page).getAttribute('message'))
+      .toBe('Nothing to update: your ad is unchanged.');
+    await adverts.editPage.waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(data(`adverts/${advertId}`)?.advertStatus).toBe(1);
 
     // ---- Delete: the dialog, the message, gone from the list and the search.
     await adverts.tile(advertId).getByTestId('advert-edit').click();
@@ -302,7 +359,8 @@ describe('posting, following, editing and removing an advert', () => {
     await shot(page, 'advert-form-details-ar');
     await adverts.chooseBreed('sia', 'Siamese');
     await adverts.fillDetails({ title: 'ميمي', description: 'قطة هادئة' });
-    await shot(page, 'advert-form-filled-ar');
+    await shot(page, 'advert-form-filled-ar', { checked: true });
+    await wideShot(page, 'advert-form-filled-ar', [1280], { checked: true });
     await page.getByTestId('advert-upload-images').click();
     await adverts.images.waitFor().catch(async (e: unknown) => {
       await shot(page, 'advert-form-failed-ar');

@@ -30,6 +30,33 @@ const data = (path: string) => journey.stack.devcloud.store.readData(path);
 // the home screen's to mend, so the tab is checked without its app bar.
 const HOME_ACTIONS = '.home__actions';
 
+const waitNote = (page: Page) =>
+  page.locator('ion-toast[data-testid="snackbar"]:not(.overlay-hidden)', {
+    hasText: 'Please wait for your answer',
+  });
+
+/**
+ * A question and its answer drawn as a conversation: the newest lowest, the question on the
+ * user's side (the right, or the left right to left), bubbles inside the screen, the field at the
+ * bottom above the tabs.
+ */
+async function expectConversationLaidOut(page: Page, advisor: AdvisorPageObject, rtl: boolean) {
+  const [question, answer] = (await advisor.bubbles()).slice(-2);
+  if (!question || !answer) throw new Error('no question and answer');
+  expect([question.mine, answer.mine]).toEqual([true, false]);
+  expect(answer.top).toBeGreaterThanOrEqual(question.bottom);
+  const width = await page.evaluate(() => window.innerWidth);
+  for (const b of [question, answer]) {
+    expect(b.left).toBeGreaterThan(0);
+    expect(b.right).toBeLessThan(width);
+  }
+  if (rtl) expect(question.left).toBeLessThan(answer.left);
+  else expect(question.right).toBeGreaterThan(answer.right);
+  const input = await advisor.inputBox();
+  expect(input.bottom).toBeGreaterThan(answer.bottom);
+  expect(input.bottom).toBeGreaterThan(input.windowHeight * 0.75);
+}
+
 async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
   // Page transitions fade colours for a moment; look once the screen has settled.
   await page.waitForTimeout(800);
@@ -100,6 +127,9 @@ describe('pet advisor, alerts, my account and contact us', () => {
     expect(answer?.mine).toBe(false);
     expect(answer?.text).toMatch(/worm/i);
     expect(data(`chat_ai/${uid}`)?.utc).toEqual(expect.any(Number));
+    await expectConversationLaidOut(page, advisor, false);
+    // The note that asked to wait goes with the answer.
+    await waitNote(page).waitFor({ state: 'detached', timeout: 1_500 });
     await expectAccessible(page, [HOME_ACTIONS]);
     await shot(page, 'advisor-390x844');
     await wideShot(page, 'advisor', [1024, 1280]);
@@ -158,9 +188,10 @@ describe('pet advisor, alerts, my account and contact us', () => {
     await home.tab('advisor').click();
     await advisor.waitUntilShown();
     await expect.poll(() => page.getByText('احصل على نصائح الخبراء').count()).toBe(1);
+    await expectConversationLaidOut(page, advisor, true);
     await expectAccessible(page, [HOME_ACTIONS]);
     await shot(page, 'advisor-ar-390x844');
-    await wideShot(page, 'advisor-ar', [1024]);
+    await wideShot(page, 'advisor-ar', [1280]);
     await home.bell.click();
     await alerts.waitUntilListed();
     await expect.poll(() => card.getByTestId('notification-send-message').textContent()).toBe('إرسال رسالة');

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
 import { newPhoneContext } from '../src/harness.ts';
-import { shot, useJourneyStack } from '../src/journey.ts';
+import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { StorePageObject } from '../src/pages/store.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { signUp, type Person } from '../src/phoneAccounts.ts';
@@ -81,7 +81,16 @@ describe('store', () => {
       .locator('[data-testid="products-grid"] img[loading="lazy"]')
       .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete).length);
     expect(lazy).toBeLessThan(92);
-    await store.backToCollections();
+    // Browser back closes the collection and stays in the store; a second back goes home.
+    await page.goBack();
+    await page.getByTestId('products-page').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/store');
+    expect(await store.collections.count()).toBe(20);
+    await page.goBack();
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('[data-testid="action-store"]:visible').click();
+    await store.waitUntilShown();
 
     // A failing storefront: the page says so; reload and back work.
     await switchStorefront('error');
@@ -103,7 +112,8 @@ describe('store', () => {
     await quiet(page);
     await shot(page, 'store-collections-390-ar');
     await store.openCollection('Cat Toys');
-    await shot(page, 'store-products-390-ar');
+    await shot(page, 'store-products-390-ar', { checked: true });
+    await wideShot(page, 'store-products-ar', [1280], { checked: true });
     await store.backToCollections();
 
     await page.goto('/video');
@@ -116,9 +126,7 @@ describe('store', () => {
     await page.getByTestId('own-videos-empty').waitFor({ state: 'visible' });
     await shot(page, 'video-submit-390-ar');
     expect(await seriousViolations(page)).toEqual([]);
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(300);
-    await shot(page, 'video-submit-1024-ar');
+    await wideShot(page, 'video-submit-ar', [1024, 1280], { checked: true });
     await context.close();
   });
 });

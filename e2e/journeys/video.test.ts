@@ -72,7 +72,7 @@ describe('pet videos', () => {
     await submit.record(3);
     await shot(page, 'video-submit-390');
     expect(await seriousViolations(page)).toEqual([]);
-    await wideShot(page, 'video-submit');
+    await wideShot(page, 'video-submit', [1024, 1280], { checked: true });
 
     // A slow uplink, so the progress bar can be seen moving.
     const cdp = await context.newCDPSession(page);
@@ -83,7 +83,8 @@ describe('pet videos', () => {
       downloadThroughput: -1,
       uploadThroughput: 96 * 1024,
     });
-    await submit.upload.click();
+    // A double tap sends one video.
+    await submit.upload.dblclick();
     await submit.progress.waitFor({ state: 'visible', timeout: 15_000 });
     const first = Number(await submit.progress.getAttribute('data-value'));
     await expect
@@ -108,10 +109,12 @@ describe('pet videos', () => {
     await expect.poll(() => submit.consent.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => submit.rows.count(), { timeout: 10_000 }).toBe(1);
     expect(await submit.rows.first().getAttribute('data-state')).toBe('pending');
-    const [record] = journey.stack.devcloud.store.query({
+    const sent = journey.stack.devcloud.store.query({
       collection: 'videos',
       where: [{ field: 'uid', op: '==', value: uid }],
     });
+    expect(sent).toHaveLength(1);
+    const [record] = sent;
     expect(String(record?.data?.path)).toMatch(
       new RegExp(`^tamberly/submit_video/${uid}/[0-9a-f-]{36}-.+Z\\.mp4$`),
     );
@@ -188,6 +191,15 @@ describe('pet videos', () => {
     );
     await page.getByTestId('own-video-player-back').click();
     await page.getByTestId('own-video-player').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Browser back closes the submission onto the feed; a second back goes home, still in the app.
+    await page.goBack();
+    await page.getByTestId('submit-video').waitFor({ state: 'detached', timeout: 10_000 });
+    await videos.waitUntilShown();
+    expect(new URL(page.url()).pathname).toBe('/video');
+    await page.goBack();
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 });

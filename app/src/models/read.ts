@@ -1,6 +1,7 @@
 // The two ways records read documents: strict field reads (the field must be there) and map
 // lookups (an absent key reads as null). Both refuse a value of the wrong type; null always passes,
 // since every record field may be empty.
+import { log } from '../log';
 import { Timestamp, type DocData, type DocSnapshot, type DocValue } from '../platform';
 
 /** A mapper met a document it cannot read; `field` names the field at fault. */
@@ -93,3 +94,19 @@ export function lookup<K extends Kind>(
 
 /** A text value as it is, anything else as null: for fields shown but not relied on. */
 export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/**
+ * Maps every document of a list; one that cannot be read is left out and logged, so a single bad
+ * document hides only itself, never the whole list.
+ */
+export function readableOnly<T>(docs: readonly DocSnapshot[], map: (doc: DocSnapshot) => T): T[] {
+  const out: T[] = [];
+  for (const doc of docs) {
+    try {
+      out.push(map(doc));
+    } catch (e) {
+      if (!(e instanceof MappingError)) throw e;
+      log.warn(`left out ${doc.path}: ${e.message}`);
+    }
+  }
+  return out;
+}

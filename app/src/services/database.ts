@@ -162,6 +162,11 @@ export class DatabaseService {
     return adverts.createAdvert(a);
   }
 
+  /** The owner publishes the draft (`id` = advert id): it goes into review. */
+  submitAdvert(): Promise<void> {
+    return adverts.submitAdvert(this.id);
+  }
+
   /** `id` = advert id. */
   editAdvert(e: adverts.AdvertEdit): Promise<void> {
     return adverts.editAdvert(this.id, e);

@@ -16,6 +16,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { BackCloses } from './history/useBackCloses';
 import './FullScreenModal.css';
 
 /** A flat white bar: the way back at the start, the title in the middle. */
@@ -66,27 +67,31 @@ export function FullScreenModal({
   const { t } = useTranslation();
   const [open, setOpen] = useState(true);
   return (
-    <IonModal
-      isOpen={open}
-      className="fullscreen-modal"
-      onDidDismiss={onClose}
-      data-testid={testId}
-      aria-label={typeof title === 'string' ? title : undefined}
-    >
-      <ScreenHeader title={title} titleSize={titleSize}>
-        <IonButton
-          data-testid={`${testId}-back`}
-          aria-label={t('common.back')}
-          onClick={() => setOpen(false)}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-        </IonButton>
-      </ScreenHeader>
-      <IonContent>
-        {children}
-        {fixed}
-      </IonContent>
-    </IonModal>
+    <>
+      {/* Browser back (and Android's back button) closes it, not the page under it. */}
+      {open && <BackCloses onClose={() => setOpen(false)} />}
+      <IonModal
+        isOpen={open}
+        className="fullscreen-modal"
+        onDidDismiss={onClose}
+        data-testid={testId}
+        aria-label={typeof title === 'string' ? title : undefined}
+      >
+        <ScreenHeader title={title} titleSize={titleSize}>
+          <IonButton
+            data-testid={`${testId}-back`}
+            aria-label={t('common.back')}
+            onClick={() => setOpen(false)}
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+          </IonButton>
+        </ScreenHeader>
+        <IonContent>
+          {children}
+          {fixed}
+        </IonContent>
+      </IonModal>
+    </>
   );
 }
 

@@ -34,9 +34,11 @@ export function snackbarAnchor(root: ParentNode = document): HTMLElement | undef
 }
 
 type Listener = (shown: Shown) => void;
+type Hider = (message: string) => void;
 
 // Hosts in mounting order; the first one alive shows the messages.
 const hosts: Listener[] = [];
+const hiders: Hider[] = [];
 let nextId = 1;
 
 export class ScaffoldSnackbar {
@@ -55,6 +57,11 @@ export class ScaffoldSnackbar {
     }
     host({ id: nextId++, message, durationMs, anchor: snackbarAnchor() });
   }
+
+  /** Takes the message away early when it is the one shown (what it waited for has come). */
+  hide(message: string): void {
+    hiders[0]?.(message);
+  }
 }
 
 const instance = new ScaffoldSnackbar();
@@ -69,6 +76,11 @@ export function showSnackbar(message: string, durationMs?: number): void {
   instance.show(message, durationMs);
 }
 
+/** Takes the message away when it is the one shown. */
+export function hideSnackbar(message: string): void {
+  instance.hide(message);
+}
+
 /** How often a shown snack bar looks whether the screen under it changed (sign-in gives way to Home). */
 const ANCHOR_CHECK_MS = 250;
 
@@ -77,10 +89,14 @@ export function ScaffoldSnackbarHost() {
   const [shown, setShown] = useState<(Shown & { at: number; move: number }) | null>(null);
   useEffect(() => {
     const listener: Listener = (s) => setShown({ ...s, at: Date.now(), move: 0 });
+    const hider: Hider = (message) => setShown((cur) => (cur?.message === message ? null : cur));
     hosts.push(listener);
+    hiders.push(hider);
     return () => {
       const i = hosts.indexOf(listener);
       if (i >= 0) hosts.splice(i, 1);
+      const j = hiders.indexOf(hider);
+      if (j >= 0) hiders.splice(j, 1);
     };
   }, []);
   const id = shown?.id;

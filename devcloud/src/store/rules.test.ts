@@ -41,6 +41,7 @@ const FIXTURE: Record<string, WireMap> = {
   ...Object.fromEntries(
     CITED.map((id) => [`adverts/${id}`, { author_Id: 'bob', advertStatus: 1, title: id }]),
   ),
+  'adverts/d1': { author_Id: 'alice', advertStatus: 4, title: 'Draft' },
   'adverts/g1': { author_Id: 'alice', advertStatus: 2, title: 'Removed' },
   'adverts/j1': { author_Id: 'alice', advertStatus: -1, title: 'Rejected' },
   'adverts/x1': { author_Id: 'alice', advertStatus: 3, title: 'Deleted' },
@@ -119,7 +120,7 @@ const query = (
 });
 const advert = (extra: WireMap = {}): WireMap => ({
   author_Id: 'alice',
-  advertStatus: 0,
+  advertStatus: 4,
   title: 'New',
   ...extra,
 });
@@ -207,6 +208,15 @@ const CASES: Case[] = [
   ['anon', query('adverts', [['advertStatus', '==', 1]]), 'deny'],
   ['alice', add('adverts', advert()), 'allow'],
   ['alice', add('adverts', advert({ advertStatus: 1 })), 'deny'],
+  // a new advert starts as a draft: in review only when its owner publishes it
+  ['alice', add('adverts', advert({ advertStatus: 0 })), 'deny'],
+  ['alice', update('adverts/d1', { advertStatus: 0 }), 'allow'],
+  ['alice', update('adverts/d1', { advertStatus: 2 }), 'allow'],
+  ['alice', update('adverts/d1', { advertStatus: 1 }), 'deny'],
+  ['alice', update('adverts/d1', { advertStatus: 0, title: 'Changed on the way' }), 'deny'],
+  ['alice', update('adverts/d1', { title: 'Still a draft' }), 'deny'],
+  ['bob', update('adverts/d1', { advertStatus: 0 }), 'deny'],
+  ['bob', get('adverts/d1'), 'deny'],
   ['alice', add('adverts', advert({ author_Id: 'bob' })), 'deny'],
   ['alice', add('adverts', advert({ videoUrl: 'http://x' })), 'deny'],
   ['alice', add('adverts', advert({ images: { main_image: '' } })), 'allow'],

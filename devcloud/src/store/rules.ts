@@ -156,29 +156,38 @@ const RULES: Record<string, CollectionRules> = {
       const q = query(c) as ParsedQuery;
       return eqFilter(q, 'author_Id') === c.me || eqFilter(q, 'advertStatus') === ADVERT_STATUS.published;
     },
-    // Pictures, the video and the publish date are filled in by the back end, never by the app.
+    // A new advert is a draft (4): pictures, the video and the publish date are filled in by the
+    // back end, never by the app, and nobody reviews it until the owner publishes it.
     create: (c) => {
       const a = after(c);
       const images = a.images;
       return (
         a.author_Id === c.me &&
-        a.advertStatus === ADVERT_STATUS.inReview &&
+        a.advertStatus === ADVERT_STATUS.draft &&
         !ADVERT_BACKEND_FIELDS.some((k) => has(a, k)) &&
         (images === undefined || (isMap(images) && Object.values(images).every((v) => v === '')))
       );
     },
-    // In review (0) or published (1): an edit of its texts goes back to review in the same write,
-    // or the owner removes it (2). Removed, rejected and deleted adverts are final for the owner.
+    // A draft (4) is published into review (0) or discarded (2), nothing else. In review (0) or
+    // published (1): an edit of its texts goes back to review in the same write, or the owner
+    // removes it (2). Removed, rejected and deleted adverts are final for the owner.
     update: (c) => {
       const b = before(c);
       const a = after(c);
       const keys = changed(c);
+      if (b?.author_Id !== c.me) return false;
+      const statusOnly = only(keys, new Set(['advertStatus']));
+      if (b.advertStatus === ADVERT_STATUS.draft) {
+        return (
+          statusOnly &&
+          (a.advertStatus === ADVERT_STATUS.inReview || a.advertStatus === ADVERT_STATUS.removedByOwner)
+        );
+      }
       return (
-        b?.author_Id === c.me &&
         isOneOf(b.advertStatus, ADVERT_LIVE_STATUSES) &&
         only(keys, ADVERT_EDIT_FIELDS) &&
         (a.advertStatus === ADVERT_STATUS.inReview ||
-          (a.advertStatus === ADVERT_STATUS.removedByOwner && only(keys, new Set(['advertStatus']))))
+          (a.advertStatus === ADVERT_STATUS.removedByOwner && statusOnly))
       );
     },
     delete: (c) => {

@@ -38,7 +38,7 @@ describe('store socket', () => {
     const { id } = (await alice.op({
       op: 'add',
       collection: 'adverts',
-      data: { author_Id: 'alice', advertStatus: 0, title: 'Rex' },
+      data: { author_Id: 'alice', advertStatus: 4, title: 'Rex' },
     })) as { id: string };
     // The write is in the database by the time the answer arrives.
     expect(dc.store.readData(`adverts/${id}`)).toMatchObject({ title: 'Rex' });

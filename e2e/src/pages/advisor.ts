@@ -28,10 +28,35 @@ export class AdvisorPageObject {
     const rows = await this.messages.evaluateAll((els) =>
       els.map((e) => ({
         mine: (e as HTMLElement).dataset.mine === 'true',
-        text: e.querySelector('.advert-chat__text')?.textContent ?? '',
+        text: e.querySelector('[data-testid="ai-chat-message-text"]')?.textContent ?? '',
       })),
     );
     return rows.reverse();
+  }
+
+  /** Where each bubble is drawn, oldest first. */
+  async bubbles(): Promise<{ mine: boolean; top: number; bottom: number; left: number; right: number }[]> {
+    const rows = await this.messages.evaluateAll((els) =>
+      els.map((e) => {
+        const box = e.getBoundingClientRect();
+        return {
+          mine: (e as HTMLElement).dataset.mine === 'true',
+          top: box.top,
+          bottom: box.bottom,
+          left: box.left,
+          right: box.right,
+        };
+      }),
+    );
+    return rows.reverse();
+  }
+
+  /** The question field's box and the window's size. */
+  async inputBox(): Promise<{ bottom: number; windowHeight: number }> {
+    return this.input.evaluate((e) => ({
+      bottom: e.getBoundingClientRect().bottom,
+      windowHeight: window.innerHeight,
+    }));
   }
 }
 

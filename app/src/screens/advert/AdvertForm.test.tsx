@@ -2,7 +2,7 @@
 // document it writes, and the images stage's buttons.
 import { setupIonicReact } from '@ionic/react';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformPerTest, snackbarText, type TestPlatform, typeInto } from '../../App.testkit';
@@ -52,6 +52,9 @@ async function chooseBreed(breed: string): Promise<void> {
   fireEvent.click(option);
   await waitFor(() => expect(screen.getByTestId('breed-button').textContent).not.toContain('Select Breed'));
 }
+
+const fieldValue = (field: string) =>
+  screen.getByTestId(`field-${field}`).querySelector<HTMLInputElement>('input, textarea')?.value ?? null;
 
 const errorOf = (field: string) => screen.queryByTestId(`error-${field}`)?.textContent ?? null;
 
@@ -120,9 +123,10 @@ describe('AdvertForm details stage', () => {
     fireEvent.click(screen.getByTestId('advert-upload-images'));
     await screen.findByTestId('advert-images');
 
+    // A draft: nobody reviews it until its owner publishes it.
     const [doc] = ownAdverts(uid);
     expect(doc?.data).toEqual({
-      advertStatus: 0,
+      advertStatus: 4,
       title: 'Mimi',
       description: 'Calm and cuddly',
       advert_type: 'For Sale',
@@ -141,6 +145,32 @@ describe('AdvertForm details stage', () => {
     });
   });
 
+  it('keeps what was typed over a reload; "Cancel" throws it away', async () => {
+    await advertOwner(dc, tp);
+    openForm();
+    await waitFor(() => expect(chip('Cat')).not.toBeNull());
+    fireEvent.click(chip('Cat')!);
+    await chooseBreed('Abyssinian');
+    await typeInto(screen.getByTestId('field-title'), 'Mimi');
+    await typeInto(screen.getByTestId('field-age'), '');
+
+    cleanup();
+    openForm();
+    await screen.findByTestId('advert-details');
+    await waitFor(() => expect(fieldValue('title')).toBe('Mimi'));
+    expect(chip('Cat')!.getAttribute('data-selected')).toBe('true');
+    expect(screen.getByTestId('breed-button').textContent).toContain('Abyssinian');
+    fireEvent.click(screen.getByTestId('advert-cancel'));
+    expect(closed).toBe(1);
+
+    cleanup();
+    openForm();
+    await screen.findByTestId('advert-details');
+    await waitFor(() => expect(chip('Cat')).not.toBeNull());
+    expect(fieldValue('title')).toBe('');
+    expect(chip('Cat')!.getAttribute('data-selected')).toBe('false');
+  });
+
   it('without a position shows the location page, whose buttons close the form', async () => {
     await advertOwner(dc, tp);
     tp.location.permission = 'deniedForever';
@@ -156,7 +186,7 @@ describe('AdvertForm images stage', () => {
     const { uid, device } = await advertOwner(dc, tp, { countryCode: 'GB' });
     openForm();
     const id = await toImagesStage(uid);
-    expect(dc.store.readData(`adverts/${id}`)?.author_country_code).toBe('GB');
+    expect(dc.store.readData(`adverts/${id}`)).toMatchObject({ author_country_code: 'GB', advertStatus: 4 });
 
     fireEvent.click(screen.getByTestId('advert-publish'));
     await waitFor(() => expect(snackbarText()).toBe(texts.t(MAIN_IMAGE_MESSAGE)));
@@ -190,7 +220,12 @@ describe('AdvertForm images stage', () => {
     await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
     expect(closed).toBe(1);
     expect(device.reviews).toBe(1);
+    // Publish is what puts it in review; what was typed is not kept any longer.
     expect(dc.store.readData(`adverts/${id}`)?.advertStatus).toBe(0);
+    cleanup();
+    openForm();
+    await screen.findByTestId('advert-details');
+    expect(fieldValue('title')).toBe('');
   }, 20_000);
 
   it('"Discard" sets status 2 and closes the page; the document stays', async () => {

@@ -1,8 +1,9 @@
 // `AdvertFormWidget` and `AdvertForm`: posting a new advert. The details stage writes the advert
-// (in review, without pictures) so the images stage can store pictures and a video under its id;
-// "Publish" writes nothing more, the back end reviews it from there.
+// as a draft (without pictures) so the images stage can store pictures and a video under its id;
+// "Publish" sends the draft into review, and the back end takes it from there. What was typed is
+// kept on the device until then, so a reload mid-form loses nothing.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
@@ -22,20 +23,18 @@ import {
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
-import { FormField } from './parts/FormField';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
+import { clearAdvertDraft, loadAdvertDraft, saveAdvertDraft } from './advertDraft';
+import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
-import { required, runValidators } from './validators';
+import { runValidators } from './validators';
 import './advert.css';
 import { VideoControls } from './VideoControls';
 
 /** How long the "will be reviewed" message shows before the page closes. */
 export const PUBLISH_CLOSE_MS = 4000;
-
-// The hint's key holds line breaks.
-const DESCRIPTION_HINT =
-  'Ad Description : \n  \nFull disclosure of pet vaccination, heatlh and training can assist you in finding a new home for your favourite pet and will make the transition easier';
 
 const CREATE_SLOTS = ['main_image', 'image_1', 'image_2'] as const;
 
@@ -98,18 +97,45 @@ function ProfileGate({ uid, onClose }: { uid: string | null; onClose(): void }) 
   const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
   // A profile that cannot be read still lets the user post: waiting would never end.
   if (profile.status === 'waiting') return <Centred />;
-  return <AdvertFormBody onClose={onClose} />;
+  return <AdvertFormBody uid={uid ?? ''} onClose={onClose} />;
 }
 
-function AdvertFormBody({ onClose }: { onClose(): void }) {
+function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   const { t } = useTranslation();
-  const uid = useSignedInUid();
   const snackbar = useScaffoldSnackbar();
   const f = useAdvertFields();
   const { selection, errors } = f;
   const { title, description, age, price } = f.texts;
   const [advertId, setAdvertId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const publishing = useSubmitOnce();
+
+  // The draft saved on the device comes back before the form shows, so nothing typed is overwritten.
+  const [restored, setRestored] = useState(false);
+  const { restore } = f;
+  useEffect(() => {
+    let live = true;
+    void loadAdvertDraft(uid).then((draft) => {
+      if (!live) return;
+      if (draft) restore(draft);
+      setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid, restore]);
+  // Kept until the advert is published or thrown away; `finished` stops a late save bringing it back.
+  const finished = useRef(false);
+  useEffect(() => {
+    if (!restored || finished.current) return;
+    void saveAdvertDraft(uid, { title, description, age, price, selection }).catch((e: unknown) =>
+      log.warn(`advert draft not saved: ${String(e)}`),
+    );
+  }, [uid, restored, title, description, age, price, selection]);
+  const dropDraft = (): void => {
+    finished.current = true;
+    void clearAdvertDraft(uid);
+  };
 
   const imageSettings = useMemo(() => (advertId ? advertImageSettings(advertId) : null), [advertId]);
   const videoSettings = useMemo(() => (advertId ? advertVideoSettings(advertId) : null), [advertId]);
@@ -121,10 +147,9 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
       snackbar.show(t('Please select a Pet Type and Breed'));
       return;
     }
-    const found = runValidators([
-      { name: 'title', value: title ?? '', validate: required('Please enter the Ad title') },
-      { name: 'description', value: description ?? '', validate: required('Please enter Pet Description') },
-    ]);
+    const found = runValidators(
+      advertTextRules({ title: title ?? '', description: description ?? '', age: '', price: '' }, false),
+    );
     f.setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
@@ -158,6 +183,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         log.warn(`deleteTempAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    dropDraft();
     onClose();
   };
 
@@ -165,31 +191,43 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
     if (!advertId) return;
     try {
       await new DatabaseService(advertId).editStatusAdvert();
+      dropDraft();
       onClose();
     } catch (e) {
       log.warn(`discard failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
 
-  const publish = (): void => {
-    if (images.imageUrls.main_image !== '') {
-      snackbar.show(
-        t(
-          'Your ad will be reviewed and pusblished shortly. We will notify you when your ad will be published.',
-        ),
-      );
-      f.closeAfter(PUBLISH_CLOSE_MS, () => {
-        onClose();
-        void _getReview();
-      });
-    } else {
+  const publish = async (): Promise<void> => {
+    if (images.imageUrls.main_image === '' || advertId === null) {
       snackbar.show(
         t(
           'Please provide the Main Image. If you already selected Main Image give it few seconds to upload please.',
         ),
       );
+      return;
     }
+    // Review starts here, not before: an advert left half-made never reaches a reviewer.
+    try {
+      await new DatabaseService(advertId).submitAdvert();
+    } catch (e) {
+      log.warn(`submitAdvert failed: ${e instanceof Error ? e.message : String(e)}`);
+      snackbar.show(t('advert.publishFailed'));
+      return;
+    }
+    dropDraft();
+    snackbar.show(
+      t(
+        'Your ad will be reviewed and pusblished shortly. We will notify you when your ad will be published.',
+      ),
+    );
+    f.closeAfter(PUBLISH_CLOSE_MS, () => {
+      onClose();
+      void _getReview();
+    });
   };
+
+  if (!restored) return <Centred />;
 
   if (advertId === null) {
     return (
@@ -203,42 +241,15 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
           void uploadImages();
         }}
       >
-        <FormField
-          name="title"
-          label={t('Ad Title *')}
-          value={title ?? ''}
-          maxLength={100}
-          error={errors.title && t(errors.title)}
-          onChange={f.setTitle}
-        />
-        <FormField
-          name="description"
-          label={t('advert.descriptionLabel')}
-          hideLabel
-          placeholder={t(DESCRIPTION_HINT)}
-          value={description ?? ''}
-          maxLength={1000}
-          multiline
-          filled
-          error={errors.description && t(errors.description)}
-          onChange={f.setDescription}
-        />
-        <FormField
-          name="age"
-          label={t('Pet Age')}
-          value={age ?? ''}
-          maxLength={50}
-          filled
-          onChange={f.setAge}
-        />
-        <FormField
-          name="price"
-          label={t('Price / Rehome fee')}
-          value={price ?? ''}
-          maxLength={10}
-          filled
-          numeric
-          onChange={f.setPrice}
+        <AdvertTextFields
+          values={{
+            title: title ?? '',
+            description: description ?? '',
+            age: age ?? '',
+            price: price ?? '',
+          }}
+          errors={errors}
+          onChange={{ title: f.setTitle, description: f.setDescription, age: f.setAge, price: f.setPrice }}
         />
         <p className="advert-prompt">{t('Please select Pet Type.')}</p>
         <PetTypeChips
@@ -303,7 +314,11 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         <IonButton color="medium" data-testid="advert-discard" onClick={() => void discard()}>
           {t('Discard')}
         </IonButton>
-        <IonButton data-testid="advert-publish" onClick={publish}>
+        <IonButton
+          data-testid="advert-publish"
+          disabled={publishing.busy}
+          onClick={() => publishing.run(publish)}
+        >
           {t('Publish')}
         </IonButton>
       </div>

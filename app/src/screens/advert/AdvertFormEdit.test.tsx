@@ -5,7 +5,14 @@ import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { platformPerTest, snackbarText, type TestPlatform, typeInto } from '../../App.testkit';
+import {
+  countWrites,
+  elementProp,
+  platformPerTest,
+  snackbarText,
+  type TestPlatform,
+  typeInto,
+} from '../../App.testkit';
 import { emptyAdvert } from '../../models';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
@@ -47,7 +54,7 @@ async function openEdit(id: string): Promise<{ closes: () => number }> {
 }
 
 describe('AdvertFormEdit', () => {
-  it('saving untouched writes back the stored values, sends it to review and closes after 4 s', async () => {
+  it('saving untouched writes nothing: a published advert stays published; the page says so and closes', async () => {
     const { uid, device } = await advertOwner(dc, tp);
     dc.store.set('adverts/pub', ownedAdvert(uid, { advertStatus: 1, showLocation: 0, showPhone: 1 }));
     dc.store.set('adverts_stats/pub', { page_view: 12, report_like: 3, request_video: 2, play_video: 5 });
@@ -57,32 +64,20 @@ describe('AdvertFormEdit', () => {
     // No video stored yet: no "Play".
     expect(screen.queryByTestId('video-play')).toBeNull();
 
+    const writes = countWrites(dc, 'adverts');
     fireEvent.click(screen.getByTestId('edit-update'));
-    await waitFor(() => expect(dc.store.readData('adverts/pub')?.advertStatus).toBe(0));
-    expect(dc.store.readData('adverts/pub')).toMatchObject({
-      title: 'Rex',
-      description: 'Friendly',
-      pet_age: '2',
-      asking_price: '80',
-      showLocation: 0,
-      showPhone: 1,
-      pet_type: 'Dog',
-      pet_breed: 'Beagle',
-    });
-    expect(snackbarText()).toBe(
-      texts.t(
-        'Your ad will be reviewed and published shortly. We will notify you when your ad is published.',
-      ),
-    );
-    await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('advert.unchanged')));
     expect(closes()).toBe(1);
-    expect(device.reviews).toBe(1);
-  }, 15_000);
+    writes.stop();
+    expect(writes.count()).toBe(0);
+    expect(dc.store.readData('adverts/pub')?.advertStatus).toBe(1);
+    expect(device.reviews).toBe(0);
+  });
 
   it('a new pet type without a breed keeps the stored breed; no counters document shows four zeros', async () => {
-    const { uid } = await advertOwner(dc, tp);
+    const { uid, device } = await advertOwner(dc, tp);
     dc.store.set('adverts/a1', ownedAdvert(uid, { videoUrl: 'https://example.test/v.mp4' }));
-    await openEdit('a1');
+    const { closes } = await openEdit('a1');
     expect(counters()).toEqual(['0', '0', '0', '0']);
     await screen.findByTestId('video-play');
     const cat = await waitFor(() => {
@@ -101,16 +96,32 @@ describe('AdvertFormEdit', () => {
       pet_type: 'Cat',
       pet_breed: 'Beagle',
       advertStatus: 0,
+      description: 'Friendly',
+      showLocation: 1,
     });
-  });
+    // A change goes back to review: said once written, then the page closes and asks for a review.
+    await waitFor(() =>
+      expect(snackbarText()).toBe(
+        texts.t(
+          'Your ad will be reviewed and published shortly. We will notify you when your ad is published.',
+        ),
+      ),
+    );
+    expect(closes()).toBe(0);
+    await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+    expect(closes()).toBe(1);
+    expect(device.reviews).toBe(1);
+  }, 15_000);
 
-  it('all four fields are required and the title holds 50 characters', async () => {
+  it('all four fields are required; labels and limits are the creation page’s (a 100-character title)', async () => {
     const { uid } = await advertOwner(dc, tp);
     dc.store.set('adverts/a2', ownedAdvert(uid, { asking_price: '', pet_age: null }));
     await openEdit('a2');
     await waitFor(() =>
-      expect(screen.getByTestId('field-title').querySelector('input')?.getAttribute('maxlength')).toBe('50'),
+      expect(screen.getByTestId('field-title').querySelector('input')?.getAttribute('maxlength')).toBe('100'),
     );
+    expect(elementProp('field-title', 'label')).toBe(texts.t('Ad Title *'));
+    expect(elementProp('field-description', 'placeholder')).toMatch(/^Ad description/i);
     fireEvent.click(screen.getByTestId('edit-update'));
     await waitFor(() => expect(errorOf('price')).toBe(texts.t('Price / Rehome fee')));
     expect(errorOf('age')).toBe(texts.t('Please enter Pet Age'));
@@ -128,14 +139,25 @@ describe('AdvertFormEdit', () => {
     expect(dc.store.readData('adverts/a4')?.advertStatus).toBe(1);
   });
 
-  it('an advert without showLocation cannot be saved: the error text, nothing written', async () => {
-    const { uid } = await advertOwner(dc, tp);
-    dc.store.set('adverts/a3', ownedAdvert(uid, { advertStatus: 1, showLocation: null }));
-    await openEdit('a3');
-    fireEvent.click(screen.getByTestId('edit-update'));
-    await waitFor(() => expect(snackbarText()).toBe('An error occurred. Please try again.'));
-    expect(dc.store.readData('adverts/a3')?.advertStatus).toBe(1);
-  });
+  it.each([
+    ['an advert without showLocation', { advertStatus: 1, showLocation: null }],
+    ['the store refusing the write', { advertStatus: -1 }],
+  ])(
+    'a save that fails says so and stays open: %s',
+    async (_name, fields) => {
+      const { uid } = await advertOwner(dc, tp);
+      dc.store.set('adverts/a3', ownedAdvert(uid, fields));
+      const { closes } = await openEdit('a3');
+      await typeInto(screen.getByTestId('field-title'), 'Rex, edited');
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      fireEvent.click(screen.getByTestId('edit-update'));
+      await waitFor(() => expect(snackbarText()).toBe(texts.t('advert.saveFailed')));
+      expect(dc.store.readData('adverts/a3')).toMatchObject({ title: 'Rex', ...fields });
+      await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+      expect(closes()).toBe(0);
+    },
+    15_000,
+  );
 
   it('"Delete" asks first, then sets status 2, says so and the advert leaves the list', async () => {
     const { uid } = await advertOwner(dc, tp);

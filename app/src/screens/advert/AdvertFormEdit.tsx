@@ -1,6 +1,7 @@
-// `AdvertFormEdit`: changing one of the user's adverts. The fields start from the stored advert and
-// all four are required; pictures stay as they are; a new video may be added; saving sends the
-// advert back to review, and deleting takes it out of the owner's lists (status 2).
+// `AdvertFormEdit`: changing one of the user's adverts. The fields start from the stored advert, with
+// the creation page's labels and limits, and all four are required; pictures stay as they are; a
+// new video may be added; saving a change sends the advert back to review (saving none writes
+// nothing), and deleting takes it out of the owner's lists (status 2).
 import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -16,11 +17,12 @@ import { LocationCheckWidget } from '../../widgets/location';
 import { advertVideoSettings, useVideoCapture } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
-import { FormField } from './parts/FormField';
+import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
-import { required, runValidators } from './validators';
+import { runValidators } from './validators';
 import './advert.css';
 import { VideoControls } from './VideoControls';
 
@@ -118,52 +120,60 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
   const shownType = selection.petType ?? stored.pet_type ?? '';
   const shownBreed = selection.breed ?? stored.pet_breed ?? '';
 
-  const update = (): void => {
+  const saving = useSubmitOnce();
+  const update = async (): Promise<void> => {
     const petType = selection.petType ?? stored.pet_type;
     const breed = selection.breed ?? stored.pet_breed;
     if (!petType || !breed || petType.trim() === '' || breed.trim() === '') {
       snackbar.show('Please select both a pet type and a breed before saving.');
       return;
     }
+    const found = runValidators(advertTextRules(values, true));
+    f.setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const edit = {
+      title: values.title,
+      description: values.description,
+      pet_age: values.age,
+      asking_price: values.price,
+      pet_type: petType,
+      pet_breed: breed,
+    };
+    // Nothing changed: nothing is written, so a published advert stays published and on the feed.
+    const unchanged =
+      edit.title === (stored.title ?? '') &&
+      edit.description === (stored.description ?? '') &&
+      edit.pet_age === (stored.pet_age ?? '') &&
+      edit.asking_price === (stored.asking_price ?? '') &&
+      edit.pet_type === stored.pet_type &&
+      edit.pet_breed === stored.pet_breed;
+    if (unchanged) {
+      snackbar.show(t('advert.unchanged'));
+      onClose();
+      return;
+    }
     try {
-      const found = runValidators([
-        { name: 'title', value: values.title, validate: required('Please enter Advert Heading') },
-        {
-          name: 'description',
-          value: values.description,
-          validate: required('Please enter Pet Description'),
-        },
-        { name: 'age', value: values.age, validate: required('Please enter Pet Age') },
-        { name: 'price', value: values.price, validate: required('Price / Rehome fee') },
-      ]);
-      f.setErrors(found);
-      if (Object.keys(found).length > 0) return;
       if (stored.showLocation === null || stored.showPhone === null) {
         throw new Error('the advert has no showLocation or showPhone');
       }
-      new DatabaseService(advertId)
-        .editAdvert({
-          title: title ?? stored.title ?? '',
-          description: description ?? stored.description ?? '',
-          pet_age: age ?? stored.pet_age ?? '',
-          asking_price: price ?? stored.asking_price ?? '',
-          showLocation: stored.showLocation,
-          showPhone: stored.showPhone,
-          pet_type: petType,
-          pet_breed: breed,
-        })
-        .catch((e: unknown) => log.warn(`editAdvert failed: ${String(e)}`));
-      snackbar.show(
-        t('Your ad will be reviewed and published shortly. We will notify you when your ad is published.'),
-      );
-      f.closeAfter(PUBLISH_CLOSE_MS, () => {
-        onClose();
-        void _getReview();
+      // Awaited, so a save that did not go through is not reported as done.
+      await new DatabaseService(advertId).editAdvert({
+        ...edit,
+        showLocation: stored.showLocation,
+        showPhone: stored.showPhone,
       });
     } catch (e) {
       log.warn(`update failed: ${e instanceof Error ? e.message : String(e)}`);
-      snackbar.show('An error occurred. Please try again.');
+      snackbar.show(t('advert.saveFailed'));
+      return;
     }
+    snackbar.show(
+      t('Your ad will be reviewed and published shortly. We will notify you when your ad is published.'),
+    );
+    f.closeAfter(PUBLISH_CLOSE_MS, () => {
+      onClose();
+      void _getReview();
+    });
   };
 
   const remove = async (): Promise<void> => {
@@ -194,43 +204,10 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         <p className="advert-note" dir="auto">
           Images can&apos;t be edited after publishing. You can create new ad if you want different images!
         </p>
-        <FormField
-          name="title"
-          label={t('Advert Heading / Title')}
-          value={values.title}
-          maxLength={50}
-          filled
-          error={errors.title && t(errors.title)}
-          onChange={f.setTitle}
-        />
-        <FormField
-          name="description"
-          label={t('Pet Description')}
-          value={values.description}
-          maxLength={1000}
-          multiline
-          filled
-          error={errors.description && t(errors.description)}
-          onChange={f.setDescription}
-        />
-        <FormField
-          name="age"
-          label={t('Pet Age')}
-          value={values.age}
-          maxLength={50}
-          filled
-          error={errors.age && t(errors.age)}
-          onChange={f.setAge}
-        />
-        <FormField
-          name="price"
-          label={t('Price / Rehome fee')}
-          value={values.price}
-          maxLength={10}
-          filled
-          numeric
-          error={errors.price && t(errors.price)}
-          onChange={f.setPrice}
+        <AdvertTextFields
+          values={values}
+          errors={errors}
+          onChange={{ title: f.setTitle, description: f.setDescription, age: f.setAge, price: f.setPrice }}
         />
         <p className="advert-prompt" dir="auto">
           Selected Pet Type &amp; Breed.
@@ -254,7 +231,12 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         />
         <LocationCheckWidget />
         <NotificationCheckWidget />
-        <IonButton expand="block" data-testid="edit-update" onClick={update}>
+        <IonButton
+          expand="block"
+          data-testid="edit-update"
+          disabled={saving.busy}
+          onClick={() => saving.run(update)}
+        >
           {t('Update & Boost Ad')}
         </IonButton>
         <div className="advert-buttons">

@@ -42,6 +42,12 @@ describe('AdvertListing', () => {
       ownedAdvert(uid, { create_date: '2024-03-09', images: { main_image: '' } }),
     );
     dc.store.set('adverts/someoneElse', ownedAdvert('other-owner'));
+    // A draft is not listed before its owner publishes it; one the app cannot read hides only itself.
+    dc.store.set(
+      'adverts/draft',
+      ownedAdvert(uid, { create_date: '2024-03-10 09:00:00.000', advertStatus: 4 }),
+    );
+    dc.store.set('adverts/broken', ownedAdvert(uid, { create_date: '2024-03-11 09:00:00.000', title: 42 }));
     renderScreen(texts, <AdvertListing />);
 
     await waitFor(() => expect(tileIds()).toEqual(['newer', 'older']));
@@ -67,6 +73,7 @@ describe('AdvertListing', () => {
 
     // Nothing in review or published: the three texts.
     dc.store.update('adverts/unfinished', { advertStatus: 2 });
+    dc.store.delete('adverts/broken');
     const empty = await screen.findByTestId('advert-empty');
     expect(empty.textContent).toContain(texts.t('Create Sell / Rehome Ad'));
     expect(empty.textContent).toContain(

@@ -45,6 +45,24 @@ export function useAdvertFields() {
     if (breed !== null) setSelection((s) => ({ ...s, breed }));
   }, [openBreedSelection, selection.breeds]);
 
+  /** Puts back what was typed before (a saved draft). */
+  const restore = useCallback(
+    (d: {
+      title: string | null;
+      description: string | null;
+      age: string | null;
+      price: string | null;
+      selection: PetTypeSelection;
+    }) => {
+      setTitleText(d.title);
+      setDescriptionText(d.description);
+      setAgeText(d.age);
+      setPriceText(d.price);
+      setSelection(d.selection);
+    },
+    [],
+  );
+
   /** Runs `then` once, `ms` after the first call. */
   const closeAfter = useCallback((ms: number, then: () => void) => {
     if (closing.current) return;
@@ -65,6 +83,7 @@ export function useAdvertFields() {
     errors,
     setErrors,
     closeAfter,
+    restore,
   };
 }
 

@@ -83,6 +83,21 @@ describe('NotificationPage', () => {
 });
 
 describe('NotificationList', () => {
+  it('an alert that cannot be read is left out; the others show', async () => {
+    const uid = await signedIn();
+    const now = Date.now();
+    alert(uid, { message: 'older', timestamp: ts(now - 120_000) });
+    alert(uid, { message: 'unreadable', senderId: 7, timestamp: ts(now - 60_000) });
+    alert(uid, { message: 'newer', timestamp: ts(now) });
+    renderBody();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('notification-message').map((e) => e.textContent)).toEqual([
+        'newer',
+        'older',
+      ]),
+    );
+  });
+
   it('lists the newest 100 of 101, with their age; a null message shows an empty title', async () => {
     const uid = await signedIn();
     const now = Date.now();

@@ -4,7 +4,14 @@ import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
 import { signedInWithProfile } from '../../../test/signedIn';
 import { MyApp } from '../../App';
-import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../App.testkit';
+import {
+  countWrites,
+  doubleTap,
+  platformPerTest,
+  snackbarText,
+  typeInto,
+  type PlatformPerTest,
+} from '../../App.testkit';
 import { MISSING_TEXT, THANKS_TEXT, WRITE_AFTER_MS } from './ReachUs';
 
 setupIonicReact();
@@ -56,7 +63,9 @@ describe('ReachUs', () => {
     await typeInto(field('email'), 'not an address ');
     await typeInto(field('message'), 'Can I list a parrot?');
     const pressed = Date.now();
-    fireEvent.click(screen.getByTestId('reach-us-submit'));
+    // A double tap writes once.
+    const writes = countWrites(env.dc, 'feedback');
+    doubleTap(screen.getByTestId('reach-us-submit'));
     await waitFor(() => expect(snackbarText()).toBe(THANKS_TEXT));
     await waitFor(
       () => expect(env.dc.store.readData(`feedback/${uid}`)?.message).toBe('Can I list a parrot?'),
@@ -73,5 +82,7 @@ describe('ReachUs', () => {
       uid,
     });
     await screen.findByTestId('home', {}, { timeout: 10_000 });
+    writes.stop();
+    expect(writes.count()).toBe(1);
   }, 20_000);
 });

@@ -8,6 +8,7 @@ import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextInput } from '../../widgets/TextFields';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import './reach_us.css';
 
 export const WRITE_AFTER_MS = 2000;
@@ -39,7 +40,8 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
     };
   }, []);
 
-  const submit = () => {
+  const submitting = useSubmitOnce();
+  const submit = (): Promise<void> | void => {
     const { name, email, message } = typed;
     if (name === null || email === null || message === null) {
       log.info(`contact form incomplete: name ${String(name)}, message ${String(message)}`);
@@ -48,15 +50,20 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
     }
     blurActive();
     showSnackbar(THANKS_TEXT, 2200);
-    // The write starts even when the user has left the screen meanwhile.
-    setTimeout(() => {
-      new DatabaseService(uid).sendFeedback({ name, email, message }).then(
-        () => {
-          if (mounted.current) onSent();
-        },
-        (e: unknown) => log.warn(`feedback not written: ${String(e)}`),
-      );
-    }, WRITE_AFTER_MS);
+    // The write starts even when the user has left the screen meanwhile; the button waits for it.
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        new DatabaseService(uid)
+          .sendFeedback({ name, email, message })
+          .then(
+            () => {
+              if (mounted.current) onSent();
+            },
+            (e: unknown) => log.warn(`feedback not written: ${String(e)}`),
+          )
+          .finally(resolve);
+      }, WRITE_AFTER_MS);
+    });
   };
 
   const field = (key: keyof Typed, label: string, placeholder: string, max: number) => (
@@ -82,7 +89,12 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
       {field('email', 'Email', 'Enter your email...', 30)}
       {field('message', 'Message', 'message...', 200)}
       <div className="reach-us__before" />
-      <IonButton expand="block" data-testid="reach-us-submit" onClick={submit}>
+      <IonButton
+        expand="block"
+        data-testid="reach-us-submit"
+        disabled={submitting.busy}
+        onClick={() => submitting.run(submit)}
+      >
         Submit
       </IonButton>
       <div className="reach-us__after" />

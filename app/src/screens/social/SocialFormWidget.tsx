@@ -22,11 +22,13 @@ import type { DocData } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
 import { _getReview } from '../../services/review';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { socialImageSettings, useImageSlots } from '../../widgets/media';
 import { NotificationCheckWidget } from '../../widgets/notifications';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextArea, TextInput } from '../../widgets/TextFields';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { INTERESTS, noInterests, type Interest, type InterestFilters } from './socialSearch';
 import '../../widgets/chips.css';
 import './social.css';
@@ -135,6 +137,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
   const [note, setNote] = useState('');
   const [errors, setErrors] = useState<{ title?: string; intro?: string }>({});
   const [busy, setBusy] = useState(false);
+  const submitting = useSubmitOnce();
   const mounted = useRef(true);
   const closed = useRef(false);
   const close = (): void => {
@@ -217,19 +220,23 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
       location: place.location,
     };
     setBusy(true);
-    if (exists) {
-      await db.updateProfile(input);
-      snackbar.show(t(MESSAGE_SUBMITTED));
-    } else {
-      await db.createProfile(input);
-      snackbar.show(t(MESSAGE_SUBMITTED));
+    try {
+      if (exists) await db.updateProfile(input);
+      else await db.createProfile(input);
+    } catch (e) {
+      // The button comes back for another try.
+      if (mounted.current) setBusy(false);
+      throw e;
+    }
+    snackbar.show(t(MESSAGE_SUBMITTED));
+    if (!exists) {
       void _getReview();
     }
     setTimeout(close, closeAfterMs);
   };
 
   const _handleButtonClick = (): void => {
-    void _submitForm().catch((e: unknown) => log.warn(`Error: ${String(e)}`));
+    submitting.run(() => _submitForm().catch((e: unknown) => log.warn(`Error: ${String(e)}`)));
   };
 
   const _deleteProfile = async (): Promise<void> => {
@@ -249,6 +256,8 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
 
   return (
     <>
+      {/* Browser back (and Android's back button) closes the form, not the list under it. */}
+      <BackCloses onClose={close} />
       <IonModal
         isOpen
         className="social-form-modal"
@@ -371,7 +380,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
               )}
               <IonButton
                 data-testid="social-submit"
-                disabled={uploading || busy}
+                disabled={uploading || busy || submitting.busy}
                 onClick={_handleButtonClick}
               >
                 {uploading ? <IonSpinner name="crescent" /> : t(exists ? 'Update' : 'Submit')}

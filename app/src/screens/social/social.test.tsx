@@ -9,6 +9,8 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  countWrites,
+  doubleTap,
   englishTexts,
   elementProp,
   makeTestPlatform,
@@ -271,7 +273,9 @@ describe('SocialFormWidget', () => {
     expect(dc.store.readData(`social/${uid}`)).toBeNull();
 
     fireEvent.click(screen.getByTestId('social-form-chip-Pet Sitter'));
-    fireEvent.click(screen.getByTestId('social-submit'));
+    // A double tap creates once.
+    const writes = countWrites(dc, 'social');
+    doubleTap(screen.getByTestId('social-submit'));
     const doc = await eventually(dc, `social/${uid}`, (d) => d !== null);
     expect(doc).toMatchObject({
       title: ' Bella 🐶 ',
@@ -289,6 +293,8 @@ describe('SocialFormWidget', () => {
     await waitFor(() => expect(snackbar()).toContain(MESSAGE_SUBMITTED));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(device.reviews).toBe(1);
+    writes.stop();
+    expect(writes.count()).toBe(1);
   });
 
   it('shows a rejected profile with its note, and Update puts it back in review keeping its creation', async () => {

@@ -9,7 +9,13 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInByPhone } from '../../../test/localCloud';
-import { snackbarText, englishTexts, makeTestPlatform, type TestPlatform } from '../../App.testkit';
+import {
+  doubleTap,
+  snackbarText,
+  englishTexts,
+  makeTestPlatform,
+  type TestPlatform,
+} from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import { setPlatform, type PickedFile } from '../../platform';
 import { ScaffoldSnackbarHost } from '../../widgets/ScaffoldSnackbar';
@@ -163,15 +169,17 @@ describe('SubmitVideoPage', () => {
     await waitFor(() => expect(buttons()).toEqual([true, true, true]));
   });
 
-  it('uploads to the submission path, writes the record, empties the form and lists it in review; the review shows live', async () => {
+  it('uploads once for a double tap to the submission path, writes the record, empties the form and lists it in review; the review shows live', async () => {
     await renderPage();
     await fillForm();
     fireEvent.click(screen.getByTestId('submit-video-select'));
     await screen.findByTestId('submit-video-chosen');
-    fireEvent.click(screen.getByTestId('submit-video-upload'));
+    doubleTap(screen.getByTestId('submit-video-upload'));
 
     expect(await dialog()).toEqual({ title: 'Upload Successful', message: 'Your video has been uploaded.' });
-    const [record] = dc.store.query({ collection: 'videos' });
+    const records = dc.store.query({ collection: 'videos' });
+    expect(records).toHaveLength(1);
+    const [record] = records;
     if (!record) throw new Error('no record');
     const data = record.data as Record<string, unknown>;
     expect(data).toMatchObject({

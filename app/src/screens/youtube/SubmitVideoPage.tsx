@@ -10,6 +10,7 @@ import { platform, type PickedFile } from '../../platform';
 import { FullScreenModal } from '../../widgets/FullScreenModal';
 import { TextArea, TextInput } from '../../widgets/TextFields';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
+import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { DialogStack, type Dialog } from './parts/Dialogs';
 import { OwnVideos } from './parts/OwnVideos';
 import { RecorderModal } from './parts/RecorderModal';
@@ -39,6 +40,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   const [recording, setRecording] = useState(false);
   const nextDialog = useRef(1);
+  const upload = useSubmitOnce();
 
   const showDialog = (message: string, title = t('Error')): void => {
     const id = nextDialog.current++;
@@ -48,7 +50,9 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
 
   const fieldsFilled = title !== '' && description !== '';
   const canChoose = consent && fieldsFilled;
-  const canUpload = fieldsFilled && video !== null && consent && !uploading;
+  // Busy from the tap: the limit check before the upload takes a moment too.
+  const busy = uploading || upload.busy;
+  const canUpload = fieldsFilled && video !== null && consent && !busy;
 
   const choose = async (pick: () => Promise<PickedFile | null>): Promise<void> => {
     if (!consent) {
@@ -126,7 +130,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   };
 
   const _handleButtonClick = (): void => {
-    void uploadVideoToFirebase();
+    upload.run(uploadVideoToFirebase);
   };
 
   const errorClass = (value: string) => (value === '' ? 'ion-invalid ion-touched' : 'ion-valid ion-touched');
@@ -200,7 +204,7 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
               : t('video.chosen')}
           </p>
         )}
-        {uploading ? (
+        {busy ? (
           <div className="submit-video__uploading" data-testid="submit-video-uploading">
             <IonSpinner name="crescent" aria-label={t('a11y.loading')} />
           </div>

@@ -150,6 +150,49 @@ describe('VideoListPage', () => {
     expect(document.querySelector('[data-testid="video-player-frame"]')).toBeNull();
   });
 
+  it('a deleted and a private video (no thumbnails) are left out and logged; the others show', async () => {
+    const item = (videoId: string, title: string, thumbnails: object, publishedAt: string) => ({
+      snippet: { title, publishedAt, thumbnails, resourceId: { kind: 'youtube#video', videoId } },
+    });
+    const answer = {
+      items: [
+        item(
+          'good1',
+          'Rex and the ball',
+          { high: { url: 'https://i.example/good1.jpg' } },
+          '2024-03-01T10:00:00Z',
+        ),
+        item('gone', 'Deleted video', {}, '2024-03-02T10:00:00Z'),
+        item('hidden', 'Private video', {}, '2024-03-03T10:00:00Z'),
+        item(
+          'good2',
+          'Mimi asleep',
+          { high: { url: 'https://i.example/good2.jpg' } },
+          '2024-03-04T10:00:00Z',
+        ),
+      ],
+    };
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify(answer), { status: 200 }));
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      renderList();
+      const list = await screen.findByTestId('video-list');
+      expect(
+        within(list)
+          .getAllByTestId('video-entry')
+          .map((e) => e.dataset.video),
+      ).toEqual(['good2', 'good1']);
+      expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(
+        expect.arrayContaining([expect.stringMatching(/left out: playlist item without a high thumbnail/)]),
+      );
+    } finally {
+      fetchSpy.mockRestore();
+      logged.mockRestore();
+    }
+  });
+
   it('a failed request is logged and said, not left spinning', async () => {
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform';
 import { _getReview } from '../../services/review';
+import { BackCloses } from '../../widgets/history/useBackCloses';
 import { embedUrl } from './embed';
 
 export interface VideoPlayerPageProps {
@@ -36,32 +37,43 @@ export function VideoPlayerPage({ videoId, onClose }: VideoPlayerPageProps) {
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      className="fullscreen-modal video-player-modal"
-      onDidDismiss={onClose}
-      data-testid="video-player"
-      aria-label={t('a11y.video')}
-    >
-      <IonContent className="video-player" scrollY={false}>
-        <div className="video-player__body">
-          <div className="video-player__stage">
-            <div className="video-player__frame">
-              <iframe
-                data-testid="video-player-frame"
-                src={embedUrl(videoId)}
-                title={t('a11y.video')}
-                allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
-                allowFullScreen
-                referrerPolicy="strict-origin-when-cross-origin"
-              />
+    <>
+      {/* Browser back (and Android's back button) closes the video, not the list under it. */}
+      {open && (
+        <BackCloses
+          onClose={() => {
+            setOpen(false);
+            holdPortrait();
+          }}
+        />
+      )}
+      <IonModal
+        isOpen={open}
+        className="fullscreen-modal video-player-modal"
+        onDidDismiss={onClose}
+        data-testid="video-player"
+        aria-label={t('a11y.video')}
+      >
+        <IonContent className="video-player" scrollY={false}>
+          <div className="video-player__body">
+            <div className="video-player__stage">
+              <div className="video-player__frame">
+                <iframe
+                  data-testid="video-player-frame"
+                  src={embedUrl(videoId)}
+                  title={t('a11y.video')}
+                  allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+                  allowFullScreen
+                  referrerPolicy="strict-origin-when-cross-origin"
+                />
+              </div>
             </div>
+            <IonButton fill="clear" data-testid="video-player-close" onClick={closeVideo}>
+              Close Video
+            </IonButton>
           </div>
-          <IonButton fill="clear" data-testid="video-player-close" onClick={closeVideo}>
-            Close Video
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonModal>
+        </IonContent>
+      </IonModal>
+    </>
   );
 }

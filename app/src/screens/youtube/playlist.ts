@@ -1,6 +1,7 @@
 // The pet-video playlist, read straight from the video platform's Data API. Only the first page (25
 // items) is asked for; the app shows those, newest first.
 import { config } from '../../config';
+import { log } from '../../log';
 
 export interface VideoItem {
   videoId: string;
@@ -40,7 +41,7 @@ function text(v: unknown, what: string): string {
   return v;
 }
 
-/** One element of `items`; an element without the fields the list shows makes the answer unusable. */
+/** One element of `items`; fails on an element without the fields the list shows. */
 export function videoItemOf(item: unknown): VideoItem {
   const snippet = (item as { snippet?: Record<string, unknown> } | null)?.snippet;
   if (!snippet || typeof snippet !== 'object') throw new Error('playlist item without snippet');
@@ -64,5 +65,15 @@ export async function fetchPlaylistVideos(
   if (res.status !== 200) throw new Error(PLAYLIST_FAILURE);
   const body = (await res.json()) as { items?: unknown };
   if (!Array.isArray(body.items)) throw new Error(PLAYLIST_FAILURE);
-  return body.items.map(videoItemOf).sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime());
+  // Deleted and private videos stay in a playlist without their thumbnails: each item that cannot be
+  // shown is left out (and logged), not the whole list.
+  const videos: VideoItem[] = [];
+  for (const item of body.items) {
+    try {
+      videos.push(videoItemOf(item));
+    } catch (e) {
+      log.warn(`playlist item left out: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return videos.sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime());
 }

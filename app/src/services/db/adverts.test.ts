@@ -11,6 +11,7 @@ import {
   editAdvert,
   ownerAdverts,
   removeAdvert,
+  submitAdvert,
   watchAdvert,
   type NewAdvert,
 } from './adverts';
@@ -34,14 +35,14 @@ const advertInput = (over: Partial<NewAdvert> = {}): NewAdvert => ({
 });
 
 describe('adverts', () => {
-  it('creates with the fixed field set: for sale, in review, location shown, phone hidden', async () => {
+  it('creates with the fixed field set: for sale, a draft, location shown, phone hidden', async () => {
     const from = Date.now();
     const ref = await createAdvert(advertInput());
     expect(ref.path).toBe(`adverts/${ref.id}`);
     expectFields(
       cloud.stored(ref.path),
       {
-        advertStatus: 0,
+        advertStatus: 4,
         title: 'Rex',
         description: 'Friendly beagle',
         advert_type: 'For Sale',
@@ -73,6 +74,8 @@ describe('adverts', () => {
 
   it('sends a published advert back to review on edit, removes it by status, deletes a temporary one', async () => {
     const { id, path } = await createAdvert(advertInput());
+    await submitAdvert(id);
+    expect(cloud.stored(path)?.advertStatus).toBe(0);
     cloud.dc.store.update(path, { advertStatus: 1, videoUrl: 'https://x/v.mp4' }); // the back end publishes
     await editAdvert(id, {
       title: 'Rex II',
@@ -109,7 +112,7 @@ describe('adverts', () => {
     });
   });
 
-  it('watches the owner’s adverts newest first; a bad document errors and a later good state arrives', async () => {
+  it('watches the owner’s adverts newest first; a bad document is left out until it is readable again', async () => {
     const w = record(ownerAdverts(cloud.me));
     try {
       await expect.poll(() => w.events.length).toBeGreaterThan(0);
@@ -128,10 +131,16 @@ describe('adverts', () => {
       expect(ids[0]).toBe(newer.id);
       expect(ids.at(-1)).toBe(older.id);
 
-      // The back end (or a bug) leaves an advert without a title: the list errors, naming it.
+      // The back end (or a bug) leaves an advert with a title it cannot read: that one is left out,
+      // the others stay listed, and it comes back once readable.
       cloud.dc.store.update(newer.path, { title: 5 });
-      await expect.poll(() => w.last()).toMatchObject({ error: expect.any(MappingError) });
-      expect(((w.last() as { error: MappingError }).error as MappingError).field).toBe('title');
+      await expect
+        .poll(() => {
+          const e = w.last();
+          return e && 'value' in e ? e.value.map((a) => a.id) : null;
+        })
+        .toEqual(expect.not.arrayContaining([newer.id]));
+      expect((w.last() as { value: { id: string | null }[] }).value.map((a) => a.id)).toContain(older.id);
       cloud.dc.store.update(newer.path, { title: 'Fixed' });
       await expect
         .poll(() => {

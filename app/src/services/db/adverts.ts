@@ -4,6 +4,7 @@ import { log } from '../../log';
 import {
   emptyAdvert,
   nowMillis,
+  readableOnly,
   strictRead,
   textOrNull,
   type Advert,
@@ -87,10 +88,13 @@ export function advertDocument(advertId: string): Promise<DocData | null> {
   return dataOf(advertPath(advertId));
 }
 
-/** Every new advert starts in review, for sale, with the location shown and the phone hidden. */
+/**
+ * Every new advert starts as its owner's draft, for sale, with the location shown and the phone
+ * hidden; nobody reviews it until `submitAdvert`.
+ */
 export function createAdvert(a: NewAdvert): Promise<DocRef> {
   return added(ADVERTS, {
-    advertStatus: ADVERT_STATUS.inReview,
+    advertStatus: ADVERT_STATUS.draft,
     title: a.title,
     description: a.description,
     advert_type: 'For Sale',
@@ -122,6 +126,11 @@ export async function editAdvert(advertId: string, e: AdvertEdit): Promise<void>
     pet_type: e.pet_type,
     pet_breed: e.pet_breed,
   });
+}
+
+/** The owner publishes the draft: it goes into review. */
+export async function submitAdvert(advertId: string): Promise<void> {
+  await store().update(advertPath(advertId), { advertStatus: ADVERT_STATUS.inReview });
 }
 
 /** The owner removes the advert: status 2. */
@@ -163,8 +172,9 @@ export async function advertStats(advertId: string): Promise<AdvertStats> {
 // The mappers: each store document as the screens see it; a mapper that throws fails that value.
 
 /** The owner's list: id and the few fields the list shows; one bad document fails the whole list. */
+/** The owner's list; a document it cannot read is left out, not the whole list. */
 export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
-  return snap.docs.map((doc) => ({
+  return readableOnly(snap.docs, (doc) => ({
     ...emptyAdvert(),
     id: doc.id,
     advertStatus: strictRead(doc, 'advertStatus', 'integer'),

@@ -1,5 +1,5 @@
 // The user's alerts: users/{uid}/notifications, written by the back end.
-import { lookup, strictRead, type Alert } from '../../models';
+import { lookup, readableOnly, strictRead, type Alert } from '../../models';
 import type { QuerySnapshot, StoreQuery } from '../../platform';
 import type { Watchable } from '../watchable';
 import { accountPath } from './account';
@@ -24,9 +24,12 @@ export function newestAlerts(uid: string): Watchable<Alert[]> {
 
 // The mappers: each store document as the screens see it; a mapper that throws fails that value.
 
-/** `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent. */
+/**
+ * `message`, `senderId` and `timestamp` must be there; `advertId` and `senderName` may be absent.
+ * An alert without them is left out (and logged), not the whole list.
+ */
 export function _alertListFromSnapshot(snap: QuerySnapshot): Alert[] {
-  return snap.docs.map((doc) => {
+  return readableOnly(snap.docs, (doc) => {
     const data = doc.data();
     return {
       id: doc.id,

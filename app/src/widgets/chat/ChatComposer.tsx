@@ -17,9 +17,14 @@ export interface ChatComposerProps {
   closedText: string;
   /** Visible lines before the field scrolls. */
   maxLines?: number;
+  /** Names the parts for tests, where two conversations can be in the page at once. */
+  testId?: string;
+  /** A send under way: the button waits for it. */
+  busy?: boolean;
 }
 
 export function ChatComposer(props: ChatComposerProps) {
+  const testId = props.testId ?? 'chat';
   return (
     <IonFooter className="ion-no-border">
       {props.open ? (
@@ -29,7 +34,7 @@ export function ChatComposer(props: ChatComposerProps) {
         >
           <TextArea
             className="conversation__input"
-            data-testid="chat-input"
+            data-testid={`${testId}-input`}
             aria-label={props.hint}
             placeholder={props.hint}
             autocapitalize="sentences"
@@ -42,12 +47,17 @@ export function ChatComposer(props: ChatComposerProps) {
             value={props.value}
             onText={props.onChange}
           />
-          <IonButton className="conversation__send" data-testid="chat-send" onClick={props.onSend}>
+          <IonButton
+            className="conversation__send"
+            data-testid={`${testId}-send`}
+            disabled={props.busy === true}
+            onClick={props.onSend}
+          >
             {props.sendLabel}
           </IonButton>
         </div>
       ) : (
-        <div className="conversation__closed" data-testid="chat-closed">
+        <div className="conversation__closed" data-testid={`${testId}-closed`}>
           {props.closedText}
         </div>
       )}

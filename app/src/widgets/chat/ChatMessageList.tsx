@@ -7,21 +7,23 @@ export interface ChatMessageListProps {
   /** Newest first, as the store orders them. */
   messages: readonly ChatMessage[];
   uid: string;
+  /** Names the parts for tests, where two conversations can be in the page at once. */
+  testId?: string;
 }
 
-export function ChatMessageList({ messages, uid }: ChatMessageListProps) {
+export function ChatMessageList({ messages, uid, testId = 'chat' }: ChatMessageListProps) {
   return (
-    <div className="conversation__messages" data-testid="chat-messages">
+    <div className="conversation__messages" data-testid={`${testId}-messages`}>
       {messages.map((m) => {
         const mine = m.senderId === uid;
         return (
           <div
             key={m.id}
-            data-testid="chat-message"
+            data-testid={`${testId}-message`}
             data-mine={String(mine)}
             className={`conversation__bubble ${mine ? 'conversation__bubble--mine' : 'conversation__bubble--theirs'}`}
           >
-            <div className="conversation__text" data-testid="chat-message-text" dir="auto">
+            <div className="conversation__text" data-testid={`${testId}-message-text`} dir="auto">
               {m.text ?? ''}
             </div>
             <div className="conversation__time">

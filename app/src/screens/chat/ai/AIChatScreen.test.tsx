@@ -4,7 +4,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
 import { signedInWithProfile } from '../../../../test/signedIn';
-import { platformPerTest, snackbarText, typeInto, type PlatformPerTest } from '../../../App.testkit';
+import {
+  doubleTap,
+  platformPerTest,
+  snackbarText,
+  typeInto,
+  type PlatformPerTest,
+} from '../../../App.testkit';
 import { ScaffoldSnackbarHost } from '../../../widgets/ScaffoldSnackbar';
 import { AIChatScreen, QUESTION_MAX_LENGTH, sendQuestion } from './AIChatScreen';
 
@@ -37,10 +43,13 @@ function renderScreen() {
   );
 }
 
-async function ask(text: string): Promise<HTMLTextAreaElement> {
+async function ask(
+  text: string,
+  tap: (el: HTMLElement) => unknown = (el) => fireEvent.click(el),
+): Promise<HTMLTextAreaElement> {
   const host = await screen.findByTestId('ai-chat-input', {}, { timeout: 10_000 });
   await typeInto(host, text);
-  fireEvent.click(screen.getByTestId('ai-chat-send'));
+  tap(screen.getByTestId('ai-chat-send'));
   const field = host.querySelector('textarea');
   if (!field) throw new Error('no textarea');
   return field;
@@ -53,7 +62,8 @@ describe('AIChatScreen', () => {
     expect(screen.getByText('Get Expert Pet Advice Anytime!')).toBeTruthy();
     expect(screen.queryAllByTestId('ai-chat-message')).toHaveLength(0);
 
-    const field = await ask('  How often should I worm my kitten?  ');
+    // A double tap asks once.
+    const field = await ask('  How often should I worm my kitten?  ', doubleTap);
     await waitFor(() => expect(questions(uid).length).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
     const conversation = env.dc.store.readData(`chat_ai/${uid}`);
     expect(conversation).toEqual({ utc: expect.any(Number) as unknown });
@@ -74,6 +84,7 @@ describe('AIChatScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('ai-chat-message')).toHaveLength(2), {
       timeout: 15_000,
     });
+    expect(questions(uid).filter((q) => q.data?.senderId === uid)).toHaveLength(1);
     const [newest, oldest] = screen.getAllByTestId('ai-chat-message');
     expect(oldest?.dataset.mine).toBe('true');
     expect(newest?.dataset.mine).toBe('false');

@@ -1,21 +1,20 @@
 // The user's one conversation with the pet advisor: questions go into chat_ai/{uid}/chat and the
 // back end's answers arrive in the same list, live. Early questions also offer the store review.
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../../log';
 import { nowChatTimeText } from '../../../models';
 import { DatabaseService } from '../../../services/database';
 import { _getReview } from '../../../services/review';
 import { useWatch } from '../../../services/useWatch';
-import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
-import { TextArea } from '../../../widgets/TextFields';
+import { ChatComposer, ChatMessageList, MESSAGE_MAX_LENGTH } from '../../../widgets/chat';
+import { hideSnackbar, showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
-// The bubbles are the advert conversation's, so both conversations look alike.
-import '../chat.css';
+import { useSubmitOnce } from '../../../widgets/useSubmitOnce';
 import './aiChat.css';
 
-export const QUESTION_MAX_LENGTH = 300;
+export const QUESTION_MAX_LENGTH = MESSAGE_MAX_LENGTH;
 
 type Log = (line: string) => void;
 
@@ -90,13 +89,25 @@ export function AIChatScreen() {
   const [typed, setTyped] = useState<string | null>(null);
   const messages = useWatch(uid === '' ? null : new DatabaseService(uid).chatAIMessages);
 
+  const sending = useSubmitOnce();
   const send = async (): Promise<void> => {
     const text = typed;
-    await sendQuestion(uid, text, t("Please wait for your answer. It won't take long."));
+    await sendQuestion(uid, text, waitNote);
     // Only what was sent is cleared; anything typed meanwhile stays.
     setTyped((current) => (current === text ? null : current));
     blurActive();
   };
+
+  const waitNote = t("Please wait for your answer. It won't take long.");
+  // The waiting note goes once an answer has come in after it, rather than outstaying it.
+  const newest = messages.status === 'ready' ? messages.value[0] : undefined;
+  const lastNewest = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (newest === undefined || newest.id === lastNewest.current) return;
+    const first = lastNewest.current === undefined;
+    lastNewest.current = newest.id;
+    if (!first && newest.senderId !== uid) hideSnackbar(waitNote);
+  }, [newest, uid, waitNote]);
 
   if (messages.status === 'error') log.warn(`advisor conversation: ${messages.error.message}`);
   // A watch the store ended shows an empty conversation rather than a spinner for ever; the
@@ -112,52 +123,25 @@ export function AIChatScreen() {
 
   return (
     <div
-      className="ai-chat"
+      className="conversation ai-chat"
       data-testid="ai-chat"
       onPointerDown={(e) => {
-        if (!(e.target instanceof HTMLElement && e.target.closest('.ai-chat__compose'))) blurActive();
+        if (!(e.target instanceof HTMLElement && e.target.closest('.conversation__compose'))) blurActive();
       }}
     >
       <h2 className="ai-chat__header">{t('Get Expert Pet Advice Anytime!')}</h2>
-      <div className="advert-chat__messages ai-chat__messages" data-testid="ai-chat-messages">
-        {shown.map((m) => {
-          const mine = m.senderId === uid;
-          return (
-            <div
-              key={m.id}
-              data-testid="ai-chat-message"
-              data-mine={String(mine)}
-              className={`advert-chat__bubble ${mine ? 'advert-chat__bubble--mine' : 'advert-chat__bubble--theirs'}`}
-            >
-              <div className="advert-chat__text" dir="auto">
-                {m.text ?? ''}
-              </div>
-              <div className="advert-chat__time">
-                <span dir="ltr">{m.time ?? ''}</span>
-              </div>
-            </div>
-          );
-        })}
-      </div>
-      <div className="ai-chat__compose">
-        <TextArea
-          className="ai-chat__input"
-          data-testid="ai-chat-input"
-          aria-label={t('Type a message...')}
-          placeholder={t('Type a message...')}
-          autocapitalize="sentences"
-          fill="outline"
-          autoGrow
-          rows={1}
-          maxlength={QUESTION_MAX_LENGTH}
-          counter
-          value={typed ?? ''}
-          onText={setTyped}
-        />
-        <IonButton className="ai-chat__send" data-testid="ai-chat-send" onClick={() => void send()}>
-          {t('Send')}
-        </IonButton>
-      </div>
+      <ChatMessageList messages={shown} uid={uid} testId="ai-chat" />
+      <ChatComposer
+        open
+        testId="ai-chat"
+        value={typed ?? ''}
+        onChange={setTyped}
+        onSend={() => sending.run(send)}
+        busy={sending.busy}
+        hint={t('Type a message...')}
+        sendLabel={t('Send')}
+        closedText=""
+      />
     </div>
   );
 }
