@@ -219,7 +219,8 @@ async function withHostedApp(
     await measure(hosted.devcloud.url, chrome.port, hosted.devcloud);
   } finally {
     await stopChromium(chrome.proc);
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helpers may still be writing to it for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     await hosted.close();
   }
 }

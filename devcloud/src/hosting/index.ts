@@ -59,8 +59,8 @@ interface Bodies {
 }
 
 /**
- * Each file's bytes and its compressed forms, made once per version of the file: a built app's
- * largest script takes a good part of a second to compress well.
+ * Each file's bytes and its compressed forms, made once per version of the file, at a brotli quality
+ * that takes milliseconds (a built app's largest script takes seconds at the highest).
  */
 class BodyCache {
   private readonly files = new Map<string, Bodies>();
@@ -76,7 +76,7 @@ class BodyCache {
     if (encoding === 'br') {
       bodies.br ??= brotliCompressSync(bodies.identity, {
         params: {
-          [zlib.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.BROTLI_PARAM_QUALITY]: 5,
           [zlib.BROTLI_PARAM_SIZE_HINT]: bodies.identity.length,
         },
       });
