@@ -6,8 +6,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** The module the sign-in screen loads from (screens/lazy). */
-const SIGN_IN_SCREEN = /\/src\/screens\/signin_page\/index\.tsx?$/;
+/**
+ * The modules the first screen loads from (screens/lazy): sign-in. The feed's are left to load when
+ * a signed-in user opens it, which would cost every signed-out one their bytes.
+ */
+const FIRST_SCREENS = [/\/src\/screens\/signin_page\/index\.tsx?$/];
 /** The brand font's Latin files, in the weights the sign-in screen uses. */
 const FIRST_SCREEN_FONTS = /^assets\/hind-latin-(400|500|600)-normal-[\w-]+\.woff2$/;
 /** Where Capacitor's Preferences keep the saved locale in a browser (provider/LanguageProvider). */
@@ -92,28 +95,25 @@ export function firstScreenPreloads(publicDir: string): Plugin {
           tags.push({ tag: 'link', attrs, injectTo: 'head' });
         };
         const entryFiles = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
-        const signIn = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId !== null && SIGN_IN_SCREEN.test(c.facadeModuleId),
-        );
-        if (signIn?.type === 'chunk') {
-          const seen = new Set<string>();
-          const visit = (fileName: string): void => {
-            if (seen.has(fileName) || entryFiles.has(fileName)) return;
-            seen.add(fileName);
-            const chunk = bundle[fileName];
-            if (chunk?.type !== 'chunk') return;
-            link({
-              rel: 'modulepreload',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `${base}${fileName}`,
-            });
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` });
-            }
-            chunk.imports.forEach(visit);
-          };
-          visit(signIn.fileName);
+        const seen = new Set<string>();
+        const bundled = bundle;
+        // A screen's chunk, the chunks it imports and their styles, less what the entry loads.
+        function visit(fileName: string): void {
+          if (seen.has(fileName) || entryFiles.has(fileName)) return;
+          seen.add(fileName);
+          const chunk = bundled[fileName];
+          if (chunk?.type !== 'chunk') return;
+          link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${fileName}` });
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` });
+          }
+          chunk.imports.forEach(visit);
+        }
+        for (const screen of FIRST_SCREENS) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId !== null && screen.test(c.facadeModuleId),
+          );
+          if (chunk) visit(chunk.fileName);
         }
         for (const fileName of Object.keys(bundle)
           .filter((f) => FIRST_SCREEN_FONTS.test(f))
