@@ -10,25 +10,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createDevcloud, type Devcloud } from '@tamberly/devcloud/server';
+import type { Devcloud } from '@tamberly/devcloud/server';
 import { latestSmsCode } from '@tamberly/testkit/phones';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { build, type PluginOption } from 'vite';
 import { BLANK } from '../../app/scripts/blank-ionic-app.mjs';
-import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
-import { chromiumPath, type Stack } from '../src/harness.ts';
+import { chromiumPath } from '../src/harness.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
 import { buildRelease, LOCAL_CLOUD_ENV } from '../src/releaseBuild.ts';
+import { AT, host, median } from './seededApp.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const work = join(repoRoot, '.tmp', 'bench-lighthouse');
-const AT = { latitude: 51.5074, longitude: -0.1278 };
-const LISTINGS = 6;
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '3' }, compare: { type: 'string' } },
@@ -157,36 +155,6 @@ async function buildBlankIonicApp(outDir: string): Promise<void> {
   });
 }
 
-/** devcloud hosting `appDir` on a temporary data folder, with the feed's listings when `seeded`. */
-async function host(
-  appDir: string,
-  seeded: boolean,
-): Promise<{ devcloud: Devcloud; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-lighthouse-'));
-  const devcloud = await createDevcloud({ port: 0, dataDir, appDir, backend: seeded, log: () => undefined });
-  if (seeded) {
-    const stack: Stack = { devcloud, appUrl: devcloud.url, close: () => devcloud.close() };
-    storeOwner(stack, 'benchOwner', 'Olive', AT);
-    for (let i = 1; i <= LISTINGS; i++) {
-      await publishBeagleListing(stack, `bench${i}`, 'benchOwner', {
-        title: `Biscuit ${i}, a beagle puppy who loves long walks`,
-        publish_date: Date.now() - i * 60_000,
-      });
-    }
-  }
-  return {
-    devcloud,
-    async close() {
-      await devcloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 const rows: string[] = [];
 const runsLog: string[] = [];
 
