@@ -102,7 +102,8 @@ async function audit(url: string, port: number, keepSession: boolean, reportFile
     lcp: num('largest-contentful-paint'),
     tbt: num('total-blocking-time'),
     kib: num('total-byte-weight') / 1024,
-    lcpElement: lcpItems?.items?.[0]?.node?.snippet ?? '?',
+    // Lighthouse 12.2.3 fails to find it on some Chromium builds (its trace gatherer throws).
+    lcpElement: lcpItems?.items?.[0]?.node?.snippet ?? '',
   };
 }
 
@@ -162,7 +163,7 @@ function report(name: string, runs: Figures[]): void {
   for (const [i, r] of runs.entries()) {
     runsLog.push(
       `${name} #${i + 1}: ${r.performance} FCP ${(r.fcp / 1000).toFixed(2)} s LCP ${(r.lcp / 1000).toFixed(2)} s ` +
-        `TBT ${Math.round(r.tbt)} ms ${Math.round(r.kib)} KiB; LCP element ${r.lcpElement.slice(0, 90)}`,
+        `TBT ${Math.round(r.tbt)} ms ${Math.round(r.kib)} KiB${r.lcpElement ? `; LCP element ${r.lcpElement.slice(0, 90)}` : ''}`,
     );
   }
   const scores = runs.map((r) => r.performance);
