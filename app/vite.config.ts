@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenPreloads, PUBLIC_DIR } from './vite.firstScreen';
+import { ionicComponentChunks, ionicCoreComponentsPure } from './vite.ionic';
 
 const FLAG_SHAPES = ['3x2', '1x1'] as const;
 const FLAG_FILE = /^[A-Z]{2}\.svg$/;
@@ -45,7 +47,13 @@ function countryFlags(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), countryFlags()],
+  plugins: [
+    ionicComponentChunks(),
+    ionicCoreComponentsPure(),
+    react(),
+    countryFlags(),
+    firstScreenPreloads(PUBLIC_DIR),
+  ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

@@ -1,6 +1,7 @@
-// Renders the app's two bitmap images from hand-written SVG, so they can be
-// redrawn and re-exported at any time: `node app/scripts/make-images.mjs`.
-import { mkdir } from 'node:fs/promises';
+// Renders the app's two images from hand-written SVG, so they can be redrawn and re-exported at
+// any time: `node app/scripts/make-images.mjs`. The SVG itself is what the web app shows (a
+// kilobyte, where the bitmap is forty-five); the bitmaps are for places that want one.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -56,6 +57,13 @@ const google = `
 </svg>`;
 
 await mkdir(outDir, { recursive: true });
+const minified = (svg) =>
+  `${svg
+    .trim()
+    .replace(/\s*\n\s*/g, ' ')
+    .replace(/>\s+</g, '><')}\n`;
+await writeFile(join(outDir, 'logo.svg'), minified(logo));
+await writeFile(join(outDir, 'google.svg'), minified(google));
 await sharp(Buffer.from(logo)).png({ compressionLevel: 9 }).toFile(join(outDir, 'logo.png'));
 await sharp(Buffer.from(google)).png({ compressionLevel: 9 }).toFile(join(outDir, 'google.png'));
 console.log(`images written to ${outDir}`);

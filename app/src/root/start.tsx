@@ -28,6 +28,24 @@ function announcePlatform(platform: Platform): void {
   }
 }
 
+/** The page's shell (index.html), once the app shows a screen of its own: not its progress page. */
+const SHELL_ID = 'app-shell';
+const GATE_PROGRESS = '[data-testid="gate-progress"]';
+
+/** Takes the shell away when a page other than the gate's progress is in `container`. */
+function dismissShellOnFirstScreen(container: HTMLElement): void {
+  const shell = document.getElementById(SHELL_ID);
+  if (!shell) return;
+  const shown = (): boolean =>
+    [...container.querySelectorAll('.ion-page')].some((page) => !page.querySelector(GATE_PROGRESS));
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    shell.remove();
+  });
+  observer.observe(container, { childList: true, subtree: true });
+}
+
 function StartFailure({ message }: { message: string }) {
   // Shown only when the cloud services cannot be set up: no screen can run without them.
   return (
@@ -50,6 +68,7 @@ export async function start(page: ReactNode): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   const root = createRoot(container);
+  dismissShellOnFirstScreen(container);
 
   const saved = await readSavedLocale(new DevicePreferences());
   const i18n = await initLocalisation(startLocale(saved, navigator.language));
@@ -60,6 +79,7 @@ export async function start(page: ReactNode): Promise<void> {
     announcePlatform(platform);
   } catch (e) {
     log.error(`cloud services could not be set up: ${String(e)}`);
+    document.getElementById(SHELL_ID)?.remove();
     root.render(<StartFailure message={e instanceof Error ? e.message : String(e)} />);
     return;
   }

@@ -311,7 +311,7 @@ export function SignInPage({ onOpenHome }: SignInPageProps) {
       <IonContent className="signin-page">
         <div className="signin-column">
           <div className="signin-logo">
-            <img src={asset('assets/images/logo.png')} alt="Tamberly" />
+            <img src={asset('assets/images/logo.svg')} alt="Tamberly" />
           </div>
           <IonButton
             expand="block"
@@ -319,7 +319,7 @@ export function SignInPage({ onOpenHome }: SignInPageProps) {
             data-testid="signin-google"
             onClick={() => void _signInWithGoogle(snackbar, t)}
           >
-            <img slot="start" src={asset('assets/images/google.png')} alt="" width={28} height={28} />
+            <img slot="start" src={asset('assets/images/google.svg')} alt="" width={28} height={28} />
             {t('signIn.signInWithGoogle')}
           </IonButton>
           <div className="signin-or">
