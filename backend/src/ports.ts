@@ -117,6 +117,21 @@ export interface BackendEvents {
   onAccountCreated(handler: (account: AccountInfo) => Promise<void> | void, name?: string): () => void;
 }
 
+/** How much a log line matters; the hosted logs carry it as the entry's severity. */
+export type LogSeverity = 'DEBUG' | 'INFO' | 'WARNING' | 'ERROR';
+
+/** A log line's structured fields: its severity (INFO when absent) and what it is about. */
+export interface LogFields {
+  severity?: LogSeverity;
+  /** The duty or job that wrote it. */
+  duty?: string;
+  /** The document or file path it concerns. */
+  document?: string;
+  /** The platform's id of the event being handled. */
+  eventId?: string;
+  [field: string]: string | number | boolean | null | undefined;
+}
+
 export interface BackendPlatform {
   store: BackendStore;
   files: BackendFiles;
@@ -124,7 +139,7 @@ export interface BackendPlatform {
   accounts: BackendAccounts;
   analytics: AnalyticsReader;
   events: BackendEvents;
-  log(line: string): void;
+  log(line: string, fields?: LogFields): void;
   /** The clock, so tests can move time. Milliseconds. */
   now(): number;
 }

@@ -202,6 +202,20 @@ function triggerBus(
   };
 }
 
+/** The hosted back end's settings for a run on the emulators (no token issuer is reachable there). */
+export function hostedTestSettings(duties: DutySettings): BackendSettings {
+  return {
+    tokens: { jwksUrl: 'http://127.0.0.1:9/none', issuer: 'none', audience: 'none' },
+    corsOrigins: [],
+    rateLimitPerMinute: 600,
+    pageSize: 100,
+    searchIndexPath: ':memory:',
+    modelDir: defaultModelDir(),
+    duties,
+    console: { operatorPasswordHash: '' },
+  };
+}
+
 async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   const jar = findFirestoreEmulatorJar();
   const tools = findFirebaseTools();
@@ -217,16 +231,7 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
   const app: App = initializeApp({ projectId: PROJECT_ID }, `duties-${firestore.port}`);
   const db = getFirestore(app);
-  const backendSettings: BackendSettings = {
-    tokens: { jwksUrl: 'http://127.0.0.1:9/none', issuer: 'none', audience: 'none' },
-    corsOrigins: [],
-    rateLimitPerMinute: 600,
-    pageSize: 100,
-    searchIndexPath: ':memory:',
-    modelDir: defaultModelDir(),
-    duties: settings,
-    console: { operatorPasswordHash: '' },
-  };
+  const backendSettings = hostedTestSettings(settings);
   const logs: string[] = [];
   type Stored = { bytes: Buffer; contentType: string; token: string };
   const memory = new Map<string, Stored>();

@@ -1,7 +1,7 @@
 // Small pieces every duty uses: reading loosely typed documents, the store's encodings, and the
 // per-document serialisation the read-modify-write counters rely on.
 import type { Advisor } from '../advisor/advisor.ts';
-import type { StoreMap, StoreValue } from '../ports.ts';
+import type { LogFields, StoreMap, StoreValue } from '../ports.ts';
 import type { Predictor } from '../predictor/predictor.ts';
 import type { NearbyUsers } from '../search/searchIndex.ts';
 import type { ResolvedDutySettings } from './settings.ts';
@@ -87,6 +87,11 @@ export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The stack of an error (what Error Reporting groups by), else its text. */
+export function errorStack(err: unknown): string {
+  return err instanceof Error && err.stack !== undefined ? err.stack : errorText(err);
+}
+
 /** True when the store refused an update because the document is gone. */
 export function isNotFound(err: unknown): boolean {
   if (err === null || typeof err !== 'object') return false;
@@ -128,7 +133,7 @@ export class Timers {
   private readonly running = new Set<Promise<void>>();
   private stopped = false;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(private readonly log: (line: string, fields?: LogFields) => void) {}
 
   schedule(key: string, delayMs: number, task: () => Promise<void>): void {
     if (this.stopped) return;
@@ -136,7 +141,13 @@ export class Timers {
     const handle = setTimeout(() => {
       this.pending.delete(key);
       const run = task()
-        .catch((err: unknown) => this.log(`duties: ${key} failed: ${errorText(err)}`))
+        .catch((err: unknown) =>
+          this.log(`duties: ${key} failed: ${errorText(err)}`, {
+            severity: 'ERROR',
+            duty: key,
+            error: errorStack(err),
+          }),
+        )
         .finally(() => this.running.delete(run));
       this.running.add(run);
     }, delayMs);

@@ -13,7 +13,7 @@ import {
 } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import { DUTY_BINDINGS } from './bindings.ts';
-import { errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
+import { errorStack, errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
 import { createMissingProfiles, onAccountCreated } from './profiles.ts';
@@ -75,7 +75,7 @@ export function createDutyContext(
   return {
     settings: resolveDutySettings(settings),
     deps,
-    timers: new Timers((line) => platform.log(line)),
+    timers: new Timers((line, fields) => platform.log(line, fields)),
     queue: new KeyedQueue(),
   };
 }
@@ -110,6 +110,14 @@ export function operatorActions(
   };
 }
 
+/** The document, file or account an event is about, for its log lines. */
+function subjectOf(e: unknown): string | undefined {
+  if (e === null || typeof e !== 'object') return undefined;
+  const o = e as { path?: unknown; uid?: unknown };
+  if (typeof o.path === 'string') return o.path;
+  return typeof o.uid === 'string' ? `users/${o.uid}` : undefined;
+}
+
 /**
  * Binds every duty to the platform's events and returns the operator actions. Handlers are plain
  * functions of (platform, event[, context]) so a hosted binding can call them from its triggers.
@@ -121,9 +129,16 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const guard =
     <E>(name: string, handler: (e: E) => Promise<unknown>) =>
     (e: E): Promise<void> => {
+      const document = subjectOf(e);
       const run = handler(e).then(
         () => undefined,
-        (err: unknown) => platform.log(`duties: ${name} failed: ${errorText(err)}`),
+        (err: unknown) =>
+          platform.log(`duties: ${name} failed${document ? ` for ${document}` : ''}: ${errorText(err)}`, {
+            severity: 'ERROR',
+            duty: name,
+            document,
+            error: errorStack(err),
+          }),
       );
       ctx.timers.track(run);
       return run;

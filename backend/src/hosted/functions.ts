@@ -13,9 +13,10 @@ import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from
 import type { FileEvent } from '../ports.ts';
 import type { INDEXED_COLLECTIONS } from '../search/sync.ts';
 import { loadBackendSettings } from '../settings.ts';
-import { documentEvent, documentPattern, fileEvent } from './events.ts';
+import { documentPattern, fileEvent } from './events.ts';
 import { accountInfo } from './platform.ts';
 import { createHostedRuntime, serveThroughFastify, type HostedRuntime } from './runtime.ts';
+import { documentDutyHandler, searchUpkeepHandler } from './triggers.ts';
 
 // The operator password's scrypt hash lives in Secret Manager
 // (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file.
@@ -40,12 +41,15 @@ function binding(name: string): DutyBinding {
   return b;
 }
 
+// Document duties and the search upkeep are idempotent (they read the document as it is before
+// writing), so a failed event is tried again, up to the age limit in triggers.ts.
 function documentDuty(name: string) {
   const b = binding(name);
   if (b.kind !== 'document') throw new Error(`duty "${name}" does not hear documents`);
-  return onDocumentWritten(documentPattern(b.pattern), async (event) => {
-    if (event.data) await hosted().run(b, documentEvent(event.data));
-  });
+  return onDocumentWritten(
+    { document: documentPattern(b.pattern), retry: true },
+    documentDutyHandler(hosted, b),
+  );
 }
 
 function fileDuty(name: string, type: FileEvent['type']) {
@@ -55,9 +59,7 @@ function fileDuty(name: string, type: FileEvent['type']) {
 }
 
 function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
-  return onDocumentWritten(`${collection}/{docId}`, async (event) => {
-    if (event.data) await hosted().search.apply(documentEvent(event.data));
-  });
+  return onDocumentWritten({ document: `${collection}/{docId}`, retry: true }, searchUpkeepHandler(hosted));
 }
 
 // Duties on documents, one trigger each (names follow the duty table).
@@ -103,4 +105,10 @@ export const dailyVideoReset = onSchedule('every 10 minutes', async () => {
 });
 export const catchUpMissedWork = onSchedule('every 15 minutes', async () => {
   await hosted().runJob((platform, ctx) => catchUp(platform, ctx));
+});
+// Mends search entries an event failed to, a few hundred documents a run (its place is kept).
+export const reconcileSearch = onSchedule('every 30 minutes', async () => {
+  await hosted().runJob(async () => {
+    await hosted().search.reconcile();
+  });
 });

@@ -6,7 +6,15 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import type { AccountInfo, BackendFiles, BackendPlatform, StoreDoc, StoreQuery } from '../ports.ts';
+import { write, type LogEntry } from 'firebase-functions/logger';
+import type {
+  AccountInfo,
+  BackendFiles,
+  BackendPlatform,
+  LogFields,
+  StoreDoc,
+  StoreQuery,
+} from '../ports.ts';
 import { mapFromFirestore, mapToFirestore, toFirestore, updateToFirestore } from './values.ts';
 
 /** The storage bucket's files, as far as the duties need them. */
@@ -95,6 +103,25 @@ function filesOver(bucket: Bucket | undefined): BackendFiles {
   };
 }
 
+export type LogPort = BackendPlatform['log'];
+
+/**
+ * The back end's log lines as Cloud Logging entries through the functions' structured logger: the
+ * severity as the entry's, the other fields in its payload. An ERROR line carries the stack in its
+ * message, which is how Error Reporting finds it.
+ */
+export function structuredLog(writeEntry: (entry: LogEntry) => void = write): LogPort {
+  return (line: string, fields: LogFields = {}) => {
+    const { severity = 'INFO', ...rest } = fields;
+    const stack = typeof rest['error'] === 'string' ? rest['error'] : undefined;
+    const message =
+      severity === 'ERROR' && stack !== undefined && stack.includes('\n') ? `${line}\n${stack}` : line;
+    const entry: LogEntry = { severity, message };
+    for (const [k, v] of Object.entries(rest)) if (v !== undefined) entry[k] = v;
+    writeEntry(entry);
+  };
+}
+
 function isCode(err: unknown, ...codes: string[]): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && codes.includes(code);
@@ -102,7 +129,7 @@ function isCode(err: unknown, ...codes: string[]): boolean {
 
 export function createHostedPlatform(
   services: HostedServices,
-  log: (line: string) => void = (line) => console.log(line),
+  log: LogPort = structuredLog(),
 ): BackendPlatform {
   const db = services.firestore;
   const toDoc = (path: string, data: Record<string, unknown> | undefined): StoreDoc => {

@@ -67,7 +67,7 @@ export function createHostedRuntime(
   settings: BackendSettings,
   opts: {
     withStorage: boolean;
-    log?: (line: string) => void;
+    log?: BackendPlatform['log'];
     /** Files from elsewhere, where no Storage is reachable (the Storage emulator cannot run offline). */
     files?: BackendFiles;
   },
