@@ -16,6 +16,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import {
+  catchUp,
   DUTY_BINDINGS,
   operatorActions,
   runDuties,
@@ -54,6 +55,8 @@ export interface PushSeen {
 export interface DutyWorld {
   platform: WorldPlatform;
   actions: OperatorActions;
+  /** The catch-up job, as its schedule runs it (devcloud runs it at start too). */
+  catchUp(): Promise<void>;
   set(path: string, data: StoreMap): Promise<void>;
   add(collection: string, data: StoreMap): Promise<string>;
   update(path: string, data: StoreMap): Promise<void>;
@@ -89,6 +92,7 @@ async function startDevcloudWorld(settings: DutySettings): Promise<DutyWorld> {
   return {
     platform,
     actions: duties.actions,
+    catchUp: () => duties.catchUp(),
     set: async (path, data) => void dc.store.set(path, data),
     add: async (collection, data) => dc.store.add(collection, data).id,
     update: async (path, data) => void dc.store.update(path, data),
@@ -315,6 +319,7 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   return {
     platform,
     actions: operatorActions(platform, rt.ctx),
+    catchUp: () => rt.runJob((p, ctx) => catchUp(p, ctx)),
     set: (path, data) => store.set(path, data),
     add: (collection, data) => store.add(collection, data),
     update: (path, data) => store.update(path, data),

@@ -281,6 +281,19 @@ for (const binding of dutyBindings('the duty suite')) {
         expect(await alerts('seller2')).toHaveLength(2);
       });
 
+      it('publishes once when two publications race (the trigger and the catch-up on two instances)', async () => {
+        await user('racer', { name: 'Rae', location: at(52.2, 0.12) });
+        await user('raceNear', { location: at(52.21, 0.13) });
+        const id = await advert('racer', { title: 'Duo' });
+        await w.idle();
+        await Promise.all([w.actions.approveAdvert(id), w.actions.approveAdvert(id)]);
+        await w.idle();
+        expect((await alerts('racer')).map((a) => a.message)).toEqual([
+          'Your advert "Duo" is now published.',
+        ]);
+        expect(await alerts('raceNear')).toHaveLength(1);
+      });
+
       it('rejects with a reason the owner is told, and leaves removed adverts alone', async () => {
         await user('seller3');
         const id = await advert('seller3', { title: 'Tom' });

@@ -43,6 +43,11 @@ export function alertFields(platform: BackendPlatform, alert: AlertInput): Store
   return data;
 }
 
+/** An alert with an id of its own choosing, so writing it again changes nothing. */
+export function alertPath(uid: string, alertId: string): string {
+  return `users/${uid}/notifications/${alertId}`;
+}
+
 /** Where the one message alert of a conversation to a receiver lives. */
 export function messageAlertPath(uid: string, channelId: string): string {
   return `users/${uid}/notifications/message_${channelId}`;
@@ -77,13 +82,17 @@ export async function alertNearbyUsers(
     exclude: listing.ownerId,
   });
   const title = listing.title.trim() || 'a pet';
+  // One alert per listing and user, by its id, so alerting again after a failure adds none.
   for (const n of chosen) {
-    await addAlert(platform, n.uid, {
-      message: ALERT_TEXTS.nearbyListing(title, n.metres / 1000),
-      senderId: listing.ownerId,
-      senderName: ownerName,
-      advertId: listing.advertId,
-    });
+    await platform.store.set(
+      alertPath(n.uid, `listing_${listing.advertId}`),
+      alertFields(platform, {
+        message: ALERT_TEXTS.nearbyListing(title, n.metres / 1000),
+        senderId: listing.ownerId,
+        senderName: ownerName,
+        advertId: listing.advertId,
+      }),
+    );
   }
   return chosen.map((n) => n.uid);
 }

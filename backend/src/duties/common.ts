@@ -27,6 +27,20 @@ export interface DutyContext {
  */
 export const DUTY_MARKS = 'duty_marks';
 
+/**
+ * The field the hosted store's TTL policies read (as the console's sessions use it): documents past
+ * it are removed by the store itself. Marks, alerts and interactions carry one.
+ */
+export const EXPIRE_AT = 'expireAt';
+
+/** How long the back end's marks are kept: far longer than any event is delivered again. */
+export const MARK_DAYS = 30;
+
+/** An `expireAt` so many days after `ms`. */
+export function expiresAfter(ms: number, days: number): StoreMap {
+  return { [EXPIRE_AT]: storeTimestamp(ms + days * 86_400_000) };
+}
+
 export function text(v: StoreValue | undefined): string | null {
   return typeof v === 'string' ? v : null;
 }

@@ -62,6 +62,8 @@ export interface OperatorActions {
 
 export interface RunningDuties {
   actions: OperatorActions;
+  /** Runs the catch-up now (it runs once at start). */
+  catchUp(): Promise<void>;
   /** Resolves once every handler and timer run started so far has finished (tests, shutdown). */
   idle(): Promise<void>;
   stop(): void;
@@ -173,6 +175,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   let stopped = false;
   return {
     actions: operatorActions(platform, ctx),
+    catchUp: () => catchUp(platform, ctx),
     async idle() {
       await ctx.timers.idle();
       await ctx.queue.idle();

@@ -2,7 +2,7 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
+import { DUTY_MARKS, expiresAfter, int, MARK_DAYS, text, utcDay, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
 /**
@@ -47,7 +47,7 @@ async function countUpload(
       const today = utcDay(platform.now());
       const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
       tx.update(path, { video_uploads: count, video_uploads_day: today });
-      tx.set(mark, { at: platform.now() });
+      tx.set(mark, { at: platform.now(), ...expiresAfter(platform.now(), MARK_DAYS) });
     }),
   );
 }
