@@ -21,6 +21,11 @@ export interface StoreQuery {
   where?: { field: string; op: '==' | 'in' | 'array-contains'; value: StoreValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' }[];
   limit?: number;
+  /**
+   * A page's cursor: the results after this document in the query's order (its orderBy value, then
+   * its id), so a job reads a large result a bounded page at a time.
+   */
+  startAfter?: { value: StoreValue; id: string };
 }
 
 /** The document store, with the back end's own identity: the access rules do not apply. */

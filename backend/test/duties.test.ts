@@ -13,7 +13,7 @@ import {
   resetDailyVideoUploads,
   ReviewError,
 } from '../src/duties/index.ts';
-import type { StoreMap } from '../src/ports.ts';
+import type { StoreMap, StoreQuery } from '../src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 
@@ -605,6 +605,37 @@ for (const binding of dutyBindings('the duty suite')) {
         });
         expect(await w.accountExists(uid)).toBe(false);
         expect(await data('users/other9')).not.toBeNull();
+      });
+    });
+
+    describe("the jobs' paged queries", () => {
+      it.each<[string, StoreQuery['orderBy']]>([
+        ['in id order', undefined],
+        ['by a field with ties, ascending', [{ field: 'rank', direction: 'asc' }]],
+        ['by a field with ties, descending', [{ field: 'rank', direction: 'desc' }]],
+      ])('read in pages with a cursor give each document once, in order (%s)', async (_how, orderBy) => {
+        const ranks = [3, 1, 2, 1, 3, 1, 2];
+        for (const [i, rank] of ranks.entries()) await w.set(`paging/d${i}`, { rank, open: true });
+        await w.set('paging/closed', { rank: 1, open: false });
+        const base: StoreQuery = { collection: 'paging', where: [{ field: 'open', op: '==', value: true }] };
+        if (orderBy) base.orderBy = orderBy;
+        const whole = (await w.platform.store.query(base)).map((d) => d.id);
+        const paged: string[] = [];
+        let after: StoreQuery['startAfter'];
+        for (;;) {
+          const page = await w.platform.store.query({
+            ...base,
+            limit: 3,
+            ...(after ? { startAfter: after } : {}),
+          });
+          paged.push(...page.map((d) => d.id));
+          const last = page[page.length - 1];
+          // A cursor the port ignored would give the first page again and again.
+          if (page.length < 3 || last === undefined || paged.length > ranks.length) break;
+          after = { value: orderBy ? (last.data?.rank ?? null) : null, id: last.id };
+        }
+        expect(whole).toHaveLength(ranks.length);
+        expect(paged).toEqual(whole);
       });
     });
 

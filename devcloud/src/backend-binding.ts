@@ -33,6 +33,7 @@ import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
 import type { Devcloud } from './server.ts';
 import { collectionMatches, type BatchWrite, type StoreEngine } from './store/engine.ts';
+import type { QueryCursor } from './store/query.ts';
 import { parseDocPath } from './store/values.ts';
 
 export { collectionMatches };
@@ -168,7 +169,8 @@ export function storePort(store: StoreEngine, meter: Meter = createMeter()): Bac
       meter.del(who, parseDocPath(path).collection);
     },
     query: async (query: StoreQuery) => {
-      const docs = store.query(query as WireQuery);
+      const { startAfter, ...rest } = query;
+      const docs = store.query(rest as WireQuery, startAfter as QueryCursor | undefined);
       meter.read(currentBackendClient(), query.collection, queryReads(docs.length));
       return docs.map(toDoc);
     },

@@ -1,5 +1,12 @@
 // The back end's duties on the document store, bound to the platform's events.
-import type { AccountInfo, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
+import type {
+  AccountInfo,
+  BackendPlatform,
+  DocumentEvent,
+  FileEvent,
+  StoreDoc,
+  StoreQuery,
+} from '../ports.ts';
 import { onAccountDeleteRequest } from './accountDeletion.ts';
 import {
   onAdvertFile,
@@ -13,10 +20,19 @@ import {
 } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import { DUTY_BINDINGS } from './bindings.ts';
-import { errorStack, errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
+import {
+  DUTY_MARKS,
+  errorStack,
+  errorText,
+  KeyedQueue,
+  text,
+  Timers,
+  type DutyContext,
+  type DutyDeps,
+} from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
-import { createMissingProfiles, onAccountCreated } from './profiles.ts';
+import { createMissingProfiles, createPendingProfiles, onAccountCreated } from './profiles.ts';
 import { resolveDutySettings, type DutySettings } from './settings.ts';
 import {
   autoReviewSocial,
@@ -170,7 +186,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
   interval.unref?.();
   sweep();
-  void guard('catch-up', () => catchUp(platform, ctx))(undefined);
+  void guard('catch-up', () => catchUp(platform, ctx, { allAccounts: true }))(undefined);
 
   let stopped = false;
   return {
@@ -190,13 +206,45 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   };
 }
 
+/** Documents one catch-up run looks at for each kind of work. */
+export const CATCH_UP_PAGE = 200;
+
 /**
- * Work that was waiting while the back end was down: profiles of new accounts, open predictions,
- * and queued reviews under the automatic policy.
+ * One page of a query's results, going on from where the previous run of the same walk stopped
+ * (its cursor is kept in a mark), and from the start again once a page comes back short.
  */
-export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
-  await createMissingProfiles(platform, ctx);
-  const open = await platform.store.query({
+async function nextPage(
+  platform: BackendPlatform,
+  walk: string,
+  query: StoreQuery,
+  limit = CATCH_UP_PAGE,
+): Promise<StoreDoc[]> {
+  const cursorPath = `${DUTY_MARKS}/catch-up-${walk}`;
+  const after = text((await platform.store.get(cursorPath)).data?.after);
+  const page = await platform.store.query({
+    ...query,
+    limit,
+    ...(after === null ? {} : { startAfter: { value: null, id: after } }),
+  });
+  const last = page.length === limit ? (page[page.length - 1]?.id ?? null) : null;
+  if (last !== after) await platform.store.set(cursorPath, { after: last, at: platform.now() });
+  return page;
+}
+
+/**
+ * Work that was waiting while the back end was down or an event was lost: profiles of new accounts,
+ * open predictions, and queued reviews under the automatic policy. Each is a bounded page of an
+ * indexed query that resumes where the last run stopped; nothing lists a whole collection or every
+ * account (`allAccounts`: devcloud's start-up, whose account events are not kept meanwhile).
+ */
+export async function catchUp(
+  platform: BackendPlatform,
+  ctx: DutyContext,
+  opts: { allAccounts?: boolean } = {},
+): Promise<void> {
+  if (opts.allAccounts === true) await createMissingProfiles(platform, ctx);
+  await createPendingProfiles(platform, ctx);
+  const open = await nextPage(platform, 'breeds', {
     collection: 'breeds',
     where: [{ field: 'predictionStatus', op: '==', value: 0 }],
   });
@@ -213,18 +261,19 @@ export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Prom
     before: null,
     after,
   });
-  const adverts = await platform.store.query({
+  const adverts = await nextPage(platform, 'adverts', {
     collection: 'adverts',
     where: [{ field: 'advertStatus', op: '==', value: 0 }],
   });
   for (const a of adverts) {
+    // Held ones carry a mark the review reads first: the predictor does not run on them again.
     if (needsReview(fresh(a.path, a.data ?? null)) && !ctx.timers.has(`advert:${a.id}`)) {
       ctx.timers.schedule(`advert:${a.id}`, ctx.settings.autoPublishDelayMs, () =>
         autoReviewAdvert(platform, a.id, ctx),
       );
     }
   }
-  const profiles = await platform.store.query({
+  const profiles = await nextPage(platform, 'social', {
     collection: 'social',
     where: [{ field: 'profileStatus', op: '==', value: 0 }],
   });

@@ -77,8 +77,8 @@ export const accountDeletion = documentDuty('account deletion');
 export const advertMediaStored = fileDuty('advert media', 'finalized');
 export const advertMediaRemoved = fileDuty('advert media', 'deleted');
 
-// A new account gets its profile document.
-export const profile = runWith({ secrets: [operatorPasswordHash] })
+// A new account gets its profile document; a failed event is tried again (the duty reads first).
+export const profile = runWith({ secrets: [operatorPasswordHash], failurePolicy: true })
   .auth.user()
   .onCreate(async (user) => {
     await hosted().run(binding('profile'), accountInfo(user));
@@ -99,8 +99,9 @@ export const operatorConsole = onRequest({}, async (req, res) => {
   await serveThroughFastify(await hosted().http('console'), req, res);
 });
 
-// The daily upload counts, and work missed while no instance ran (open predictions, reviews).
-export const dailyVideoReset = onSchedule('every 10 minutes', async () => {
+// The daily upload counts, just after midnight UTC (the day they count), and work missed while no
+// instance ran (open predictions, reviews, profiles).
+export const dailyVideoReset = onSchedule({ schedule: '5 0 * * *', timeZone: 'Etc/UTC' }, async () => {
   await hosted().runJob((platform, ctx) => resetDailyVideoUploads(platform, ctx));
 });
 export const catchUpMissedWork = onSchedule('every 15 minutes', async () => {

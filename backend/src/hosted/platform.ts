@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
+import { FieldPath, getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { write, type LogEntry } from 'firebase-functions/logger';
@@ -179,6 +179,14 @@ export function createHostedPlatform(
         let query: Query = db.collection(q.collection);
         for (const w of q.where ?? []) query = query.where(w.field, w.op, toFirestore(w.value));
         for (const o of q.orderBy ?? []) query = query.orderBy(o.field, o.direction);
+        if (q.startAfter !== undefined) {
+          // The id breaks ties as the store's own order does (in the last orderBy's direction).
+          const dir = q.orderBy?.[q.orderBy.length - 1]?.direction ?? 'asc';
+          query = query.orderBy(FieldPath.documentId(), dir);
+          query = q.orderBy?.length
+            ? query.startAfter(toFirestore(q.startAfter.value), q.startAfter.id)
+            : query.startAfter(q.startAfter.id);
+        }
         if (q.limit !== undefined) query = query.limit(q.limit);
         const snap = await query.get();
         return snap.docs.map((d) => toDoc(d.ref.path, d.data()));

@@ -11,7 +11,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { DevcloudError, type Identity, type StoreChange, type Unsubscribe } from '../contracts.ts';
 import type { WireDoc, WireMap, WireQuery } from '../protocol.ts';
 import { applyIndexes, type IndexDeclarations } from './indexes.ts';
-import { parseQuery, querySql, type ParsedQuery } from './query.ts';
+import { parseQuery, querySql, withCursor, type ParsedQuery, type QueryCursor } from './query.ts';
 import { authorize } from './rules.ts';
 import {
   applyUpdate,
@@ -44,7 +44,8 @@ export interface StoreOps {
   add(collection: string, data: WireMap): WriteResult;
   /** Deleting a missing document succeeds, as on the hosted store. */
   delete(path: string): WriteResult;
-  query(query: WireQuery): WireDoc[];
+  /** `after`: a page's cursor (the back end's paged jobs), see ParsedQuery. */
+  query(query: WireQuery, after?: QueryCursor): WireDoc[];
 }
 
 export type ChangeListener = (change: StoreChange) => void;
@@ -485,8 +486,9 @@ export function createStoreEngine(opts: StoreEngineOptions): StoreEngine {
       delete(path) {
         return write(path, () => null, guard(path));
       },
-      query(query) {
-        const q = parseQuery(query);
+      query(query, after) {
+        const parsed = parseQuery(query);
+        const q = after === undefined ? parsed : withCursor(parsed, after);
         if (checked) authorize(identity, { kind: 'list', query: q }, rulesReader());
         return runParsed(q);
       },
