@@ -73,9 +73,14 @@ export interface FileEvent {
 }
 
 export interface BackendFiles {
+  /** A file with its bytes: only for work on the content (a photo to look at). */
   get(path: string): Promise<{ bytes: Buffer; contentType: string; downloadUrl: string } | null>;
+  /** A file's metadata and download address, without its bytes; null when there is none. */
+  meta(path: string): Promise<{ contentType: string; size: number; downloadUrl: string } | null>;
   put(path: string, bytes: Buffer, contentType: string): Promise<{ downloadUrl: string }>;
   remove(path: string): Promise<void>;
+  /** Removes every file under a folder prefix; returns how many there were. */
+  removeAll(prefix: string): Promise<number>;
   /** Paths under a folder prefix ("tamberly/adverts/abc/"). */
   list(prefix: string): Promise<string[]>;
 }

@@ -240,8 +240,10 @@ for (const binding of dutyBindings('the duty suite')) {
         await w.idle();
         const doc = await data(`adverts/${id}`);
         expect(doc?.images).toEqual({ main_image: main.downloadUrl, image_2: second.downloadUrl });
-        // The older recording finished uploading last; the advert keeps the newest.
+        // The older recording finished uploading last; the advert keeps the newest, whose address
+        // comes from its metadata: no video is downloaded for it.
         expect(doc?.videoUrl).toBe(newer.downloadUrl);
+        expect(w.downloaded().filter((p) => p.endsWith('.mp4'))).toEqual([]);
         expect(doc?.advertStatus).toBe(0);
       });
 

@@ -227,8 +227,17 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
         const info = await dc.files.put(path, bytes, contentType, { uid: SERVICE_UID, service: true });
         return { downloadUrl: info.downloadUrl };
       },
+      async meta(path) {
+        const f = dc.files.info(path);
+        return f ? { contentType: f.contentType, size: f.size, downloadUrl: f.downloadUrl } : null;
+      },
       async remove(path) {
         await dc.files.remove(path);
+      },
+      async removeAll(prefix) {
+        const paths = dc.files.list(prefix);
+        await Promise.all(paths.map((p) => dc.files.remove(p)));
+        return paths.length;
       },
       list: async (prefix) => dc.files.list(prefix),
     },

@@ -85,7 +85,7 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
       url =
         newest === event.path && event.downloadUrl
           ? event.downloadUrl
-          : ((await platform.files.get(newest))?.downloadUrl ?? '');
+          : ((await platform.files.meta(newest))?.downloadUrl ?? '');
     }
     await updateAdvert(platform, advertId, (data) => {
       if (int(data.advertStatus) === ADVERT_STATUS.deleted) return null;

@@ -69,23 +69,36 @@ function filesOver(bucket: Bucket | undefined): BackendFiles {
     if (!bucket) throw new Error('file storage is not configured for this back end');
     return bucket;
   };
+  /** The object's metadata (one request, no bytes); its download token is made when it has none. */
+  const metadataOf = async (path: string) => {
+    let meta;
+    try {
+      [meta] = await need().file(path).getMetadata();
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 404) return null;
+      throw err;
+    }
+    let token = String(meta.metadata?.[TOKENS] ?? '').split(',')[0] ?? '';
+    if (token === '') {
+      token = randomUUID();
+      await need()
+        .file(path)
+        .setMetadata({ metadata: { [TOKENS]: token } });
+    }
+    return {
+      contentType: meta.contentType ?? 'application/octet-stream',
+      size: Number(meta.size ?? 0),
+      downloadUrl: downloadUrl(need().name, path, token),
+    };
+  };
   return {
     async get(path) {
-      const file = need().file(path);
-      const [exists] = await file.exists();
-      if (!exists) return null;
-      const [[bytes], [meta]] = await Promise.all([file.download(), file.getMetadata()]);
-      let token = String(meta.metadata?.[TOKENS] ?? '').split(',')[0] ?? '';
-      if (token === '') {
-        token = randomUUID();
-        await file.setMetadata({ metadata: { [TOKENS]: token } });
-      }
-      return {
-        bytes,
-        contentType: meta.contentType ?? 'application/octet-stream',
-        downloadUrl: downloadUrl(need().name, path, token),
-      };
+      const info = await metadataOf(path);
+      if (info === null) return null;
+      const [bytes] = await need().file(path).download();
+      return { bytes, contentType: info.contentType, downloadUrl: info.downloadUrl };
     },
+    meta: (path) => metadataOf(path),
     async put(path, bytes, contentType) {
       const token = randomUUID();
       await need()
@@ -95,6 +108,13 @@ function filesOver(bucket: Bucket | undefined): BackendFiles {
     },
     async remove(path) {
       await need().file(path).delete({ ignoreNotFound: true });
+    },
+    async removeAll(prefix) {
+      // Storage has no folders: the names under the prefix are listed (a page per thousand) and
+      // deleted concurrently by the client library; the count is for the deletion record.
+      const [files] = await need().getFiles({ prefix, autoPaginate: true });
+      if (files.length > 0) await need().deleteFiles({ prefix, force: true });
+      return files.length;
     },
     async list(prefix) {
       const [files] = await need().getFiles({ prefix });
