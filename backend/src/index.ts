@@ -51,7 +51,9 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
   const nearby = nearbyWhenReady(search, sync);
   const duties = runDuties(platform, settings.duties, { predictor, advisor, nearby });
   sync.ready.catch((err: unknown) =>
-    platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`),
+    platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`, {
+      severity: 'ERROR',
+    }),
   );
 
   const verifier = createTokenVerifier(settings.tokens, () => platform.now());
@@ -61,7 +63,7 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
     limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
     corsOrigins: settings.corsOrigins,
     ready: sync.ready,
-    log: (line) => platform.log(line),
+    log: (line, fields) => platform.log(line, fields),
   });
   const operatorConsole = consoleRoutes(platform, settings.console, duties.actions);
 

@@ -100,7 +100,11 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
     await platform.accounts.delete(uid);
   } catch (err) {
     // Already gone is fine; anything else is worth a line but must not undo the rest.
-    platform.log(`duties: deleting the account ${uid}: ${errorText(err)}`);
+    platform.log(`duties: deleting the account ${uid}: ${errorText(err)}`, {
+      severity: 'WARNING',
+      duty: 'account deletion',
+      document: `users/${uid}`,
+    });
   }
 
   const requestPath = `account_delete_request/${uid}`;

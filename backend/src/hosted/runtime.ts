@@ -126,7 +126,7 @@ export function createHostedRuntime(
                 limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
                 corsOrigins: settings.corsOrigins,
                 ready: Promise.resolve(),
-                log: (line) => platform.log(line),
+                log: (line, fields) => platform.log(line, fields),
               }),
             );
           } else {

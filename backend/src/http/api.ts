@@ -9,6 +9,7 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import type { TokenVerifier } from '../auth/tokens.ts';
+import type { BackendPlatform } from '../ports.ts';
 import { authPlugin } from './auth.ts';
 import { corsOptions } from './cors.ts';
 import { rateLimitPlugin, type RateLimiter } from './rateLimit.ts';
@@ -18,7 +19,7 @@ export interface SearchApiDeps extends SearchRouteDeps {
   verifier: TokenVerifier;
   limiter: RateLimiter;
   corsOrigins: readonly string[];
-  log(line: string): void;
+  log: BackendPlatform['log'];
 }
 
 export interface SearchApiOptions {
@@ -62,7 +63,11 @@ export function searchApi(deps: SearchApiDeps): FastifyPluginAsync<SearchApiOpti
       }
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-      deps.log(`search: request failed: ${err.message}`);
+      deps.log(`search: request failed: ${err.message}`, {
+        severity: 'ERROR',
+        duty: 'search api',
+        error: err.stack ?? err.message,
+      });
       return reply.code(500).send({ error: 'internal error' });
     });
 
