@@ -10,7 +10,13 @@ import { setPlatform, StoreError, type Platform } from '../platform';
 import { LocalAuth, memoryStorage } from '../platform/local/auth';
 import type { StoreConnection } from '../platform/local/connection';
 import { LocalStore } from '../platform/local/store';
-import { DatabaseService, type NewAdvert, type NewChatChannel, type SocialProfileInput } from './database';
+import {
+  DatabaseService,
+  INTERACTION_KEEP_MS,
+  type NewAdvert,
+  type NewChatChannel,
+  type SocialProfileInput,
+} from './database';
 
 let dc: TestDevcloud;
 let auth: LocalAuth;
@@ -518,12 +524,17 @@ describe('interactions', () => {
   ] as const)('records %s with value %j', async (event, value) => {
     const from = Date.now();
     const ref = await new DatabaseService('').createReportInteraction(me, 'ad1', event, value);
+    const { expireAt, ...fields } = stored(ref.path) ?? {};
     expectFields(
-      stored(ref.path),
+      fields,
       { user_Id: me, advert_Id: 'ad1', create_date: 0, event, value },
       ['create_date'],
       from,
     );
+    // A store timestamp the TTL policy reads, a month after the interaction.
+    const [seconds] = (expireAt as { $ts: [number, number] }).$ts;
+    expect(seconds * 1000 - (fields.create_date as number)).toBeGreaterThan(INTERACTION_KEEP_MS - 1000);
+    expect(seconds * 1000 - (fields.create_date as number)).toBeLessThanOrEqual(INTERACTION_KEEP_MS);
   });
 });
 

@@ -139,6 +139,9 @@ function imagesData(images: ImagesMap): DocData {
   return out;
 }
 
+/** How long an interaction is kept (the back end counts it when it arrives); the store's TTL removes it. */
+export const INTERACTION_KEEP_MS = 30 * 86_400_000;
+
 /** How many alerts the alerts screen lists. */
 export const NOTIFICATIONS_LIMIT = 100;
 
@@ -711,12 +714,15 @@ export class DatabaseService {
     event: InteractionEvent,
     value: number | boolean,
   ): Promise<DocRef> {
+    const now = nowMillis();
     const id = await this.store.add('interactions', {
       user_Id: userId,
       advert_Id: advertId,
-      create_date: nowMillis(),
+      create_date: now,
       event,
       value,
+      // The back end counts it at once; the store's TTL policy removes it after this.
+      expireAt: Timestamp.fromDate(new Date(now + INTERACTION_KEEP_MS)),
     });
     return { id, path: `interactions/${id}` };
   }

@@ -3,7 +3,10 @@
 // so only the nearby-listing alert carries an advertId.
 import type { BackendPlatform, StoreMap } from '../ports.ts';
 import type { NearbyUsers } from '../search/searchIndex.ts';
-import { readLocation, storeTimestamp, text } from './common.ts';
+import { expiresAfter, readLocation, storeTimestamp, text } from './common.ts';
+
+/** How long an alert is kept before the store's TTL policy removes it. */
+export const ALERT_DAYS = 90;
 
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
@@ -38,6 +41,7 @@ export function alertFields(platform: BackendPlatform, alert: AlertInput): Store
     senderId: alert.senderId,
     senderName: alert.senderName,
     timestamp: storeTimestamp(platform.now()),
+    ...expiresAfter(platform.now(), ALERT_DAYS),
   };
   if (alert.advertId !== undefined) data.advertId = alert.advertId;
   return data;

@@ -2,7 +2,15 @@
 // sign-in gate waits for it, so a write the store refused is tried again, and accounts left without
 // one while the back end was down get theirs at the next start.
 import type { AccountInfo, BackendPlatform } from '../ports.ts';
-import { DUTY_MARKS, errorStack, errorText, text, type DutyContext } from './common.ts';
+import {
+  DUTY_MARKS,
+  errorStack,
+  errorText,
+  expiresAfter,
+  MARK_DAYS,
+  text,
+  type DutyContext,
+} from './common.ts';
 
 /** Tries spread over about a minute with the default first wait; the next start picks up the rest. */
 const PROFILE_TRIES = 6;
@@ -58,12 +66,14 @@ export async function createProfile(
         email: account.email,
         phoneNumber: account.phoneNumber,
         at: platform.now(),
+        ...expiresAfter(platform.now(), MARK_DAYS),
       });
       return;
     }
     const wait = ctx.settings.profileRetryMs * 2 ** tried;
     platform.log(
       `duties: profile of ${account.uid} not written (${errorText(err)}); trying again in ${wait} ms`,
+      { severity: 'WARNING', duty: 'profile', document: `users/${account.uid}` },
     );
     ctx.timers.schedule(`profile:${account.uid}`, wait, () => createProfile(platform, account, ctx, tries));
   }

@@ -5,7 +5,7 @@
 // A query is allowed only when its filters prove that every possible result is readable, as the
 // hosted store decides it: the rule is judged on the query, never on the documents it returns.
 import { DevcloudError, type Identity } from '../contracts.ts';
-import type { WireMap, WireValue } from '../protocol.ts';
+import { isWireTimestamp, type WireMap, type WireValue } from '../protocol.ts';
 import type { ParsedQuery } from './query.ts';
 
 export type RuleRequest =
@@ -290,7 +290,8 @@ const RULES: Record<string, CollectionRules> = {
     delete: (c) => c.vars[0] === c.me,
   },
   interactions: {
-    create: (c) => after(c).user_Id === c.me,
+    create: (c) =>
+      after(c).user_Id === c.me && (!has(after(c), 'expireAt') || isWireTimestamp(after(c).expireAt ?? null)),
   },
   feedback: {
     get: (c) => c.vars[0] === c.me,
