@@ -1,7 +1,8 @@
 // `npm run bench:jobs`: what one run of each scheduled job reads on the hosted store, at 10,000
 // users, on the Firestore and Auth emulators: the catch-up (missing profiles, open predictions,
-// adverts waiting for the automatic review) and the daily video upload reset. Reads are counted
-// as Firestore bills them: one per document read, one per query that finds nothing.
+// adverts waiting for the automatic review) and the daily video upload reset; then what one hosted
+// search reads with the published listings and profiles of one city. Reads are counted as
+// Firestore bills them: one per document read, one per query that finds nothing.
 import {
   findFirebaseTools,
   findFirestoreEmulatorJar,
@@ -11,10 +12,11 @@ import {
 } from '@tamberly/testkit/emulators';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Query } from 'firebase-admin/firestore';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import { catchUp, createDutyContext, resetDailyVideoUploads } from '../src/duties/index.ts';
 import { createHostedPlatform, hostedServices } from '../src/hosted/platform.ts';
+import { createHostedSearch } from '../src/hosted/search.ts';
 import type { BackendPlatform, BackendStore } from '../src/ports.ts';
 
 const USERS = 10_000;
@@ -27,6 +29,9 @@ const DONE_PREDICTIONS = 2_000;
 const OPEN_PREDICTIONS = 3;
 const ADVERTS_IN_REVIEW = 40;
 const PUBLISHED_ADVERTS = 2_000;
+/** All placed within 30 km of London, with their owners; and as many social profiles. */
+const CITY = { lat: 51.5074, lon: -0.1278 };
+const CITY_RADIUS_KM = 30;
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -96,13 +101,15 @@ async function main(): Promise<void> {
     const started = Date.now();
     let batch = db.batch();
     let inBatch = 0;
+    const flush = async () => {
+      if (inBatch === 0) return;
+      await batch.commit();
+      batch = db.batch();
+      inBatch = 0;
+    };
     const put = async (path: string, data: Record<string, unknown>) => {
       batch.set(db.doc(path), data);
-      if (++inBatch === 500) {
-        await batch.commit();
-        batch = db.batch();
-        inBatch = 0;
-      }
+      if (++inBatch === 500) await flush();
     };
     for (let i = 0; i < USERS; i++) {
       if (i >= USERS - ACCOUNTS_WITHOUT_PROFILE) continue;
@@ -130,7 +137,7 @@ async function main(): Promise<void> {
         utc: Date.now() - i * 1000,
       });
     }
-    if (inBatch > 0) await batch.commit();
+    await flush();
     for (let i = 0; i < USERS; i += 1000) {
       const users = Array.from({ length: Math.min(1000, USERS - i) }, (_, k) => ({ uid: `u${i + k}` }));
       const r = await getAuth(app).importUsers(users);
@@ -165,6 +172,68 @@ async function main(): Promise<void> {
     });
     await run('daily video reset', (p) => resetDailyVideoUploads(p, jobCtx()));
     await run('daily video reset, again the same day', (p) => resetDailyVideoUploads(p, jobCtx()));
+
+    // The published adverts' owners and as many social profiles, all in the city; their search
+    // entries made by the reconciliation, as a run over a store without entries makes them.
+    const around = (i: number) => {
+      const r = CITY_RADIUS_KM * Math.sqrt(((i * 7919) % 1000) / 1000);
+      const a = ((i * 104729) % 360) * (Math.PI / 180);
+      return {
+        type: 'Point',
+        coordinates: [CITY.lat + (r / 111) * Math.cos(a), CITY.lon + (r / 69) * Math.sin(a)],
+      };
+    };
+    for (let i = ADVERTS_IN_REVIEW; i < ADVERTS_IN_REVIEW + PUBLISHED_ADVERTS; i++) {
+      await put(`users/u${i}`, { name: `user ${i}`, country_code: 'GB', location: around(i) });
+      await put(`social/u${i}`, {
+        title: 'Max',
+        intro: 'A playful labrador',
+        author_Id: `u${i}`,
+        profileStatus: 1,
+        country_code: 'GB',
+        isPlaydateSelected: i % 2 === 0,
+        location: around(i + 1),
+        utc_update: i,
+      });
+    }
+    await flush();
+    const search = createHostedSearch(db, 100);
+    let t = Date.now();
+    // One pass over every walk: the published sources, their entries, the users and theirs.
+    const pass = 2 * PUBLISHED_ADVERTS + 2 * PUBLISHED_ADVERTS + USERS + PUBLISHED_ADVERTS;
+    let checked = 0;
+    while (checked < pass) checked += await search.reconcile(5_000);
+    const ms = Date.now() - t;
+    console.log(
+      `reconciliation: ${checked} documents checked in ${ms} ms (${((ms / checked) * 300).toFixed(0)} ms per run of 300)`,
+    );
+
+    let searchReads = 0;
+    const get = Query.prototype.get;
+    Query.prototype.get = async function counted(this: Query) {
+      const snap = await get.call(this);
+      searchReads += Math.max(1, snap.size);
+      return snap;
+    };
+    const measure = async (name: string, ask: () => Promise<unknown[]>) => {
+      searchReads = 0;
+      t = Date.now();
+      const got = await ask();
+      console.log(`${name}: ${got.length} answers, ${searchReads} document reads, ${Date.now() - t} ms`);
+    };
+    const filters = {};
+    await measure('local search, 5 miles', () => search.local({ centre: CITY, radius: 8_047, filters }));
+    await measure('local search, 50 miles', () => search.local({ centre: CITY, radius: 80_467, filters }));
+    await measure('worldwide search, GB', () => search.worldwide({ country: 'GB', from: CITY, filters }));
+    await measure('social search near', () => search.social({ country: '', tags: [], near: CITY }));
+    await measure('social search near, playdate', () =>
+      search.social({ country: '', tags: ['playdate'], near: CITY }),
+    );
+    await measure('social search newest first', () => search.social({ country: '', tags: [], near: null }));
+    await measure('nearby-listing alert, 50 km, 500 users', () =>
+      search.nearUsers({ centre: CITY, radius: 50_000, limit: 500, exclude: '' }),
+    );
+    Query.prototype.get = get;
   } finally {
     await deleteApp(app);
     await Promise.all([firestore.stop(), auth.stop()]);
