@@ -2,6 +2,7 @@
 // kept in step with the store, and the HTTP routes (search API and operator console).
 import type { FastifyPluginAsync } from 'fastify';
 import { createAdvisor } from './advisor/advisor.ts';
+import { developmentAppCheck } from './auth/appCheck.ts';
 import { createTokenVerifier } from './auth/tokens.ts';
 import { consoleRoutes } from './console/index.ts';
 import { runDuties } from './duties/index.ts';
@@ -64,6 +65,8 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
     corsOrigins: settings.corsOrigins,
     ready: sync.ready,
     log: (line, fields) => platform.log(line, fields),
+    // devcloud stands in for Firebase's check with its one development token.
+    ...(settings.appCheck?.enforce === true ? { appCheck: developmentAppCheck() } : {}),
   });
   const operatorConsole = consoleRoutes(platform, settings.console, duties.actions);
 

@@ -4,7 +4,9 @@
 // delayed reviews included, is done, because an instance may be frozen once the trigger returns.
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import type { App } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { createAdvisor } from '../advisor/advisor.ts';
+import type { AppCheckVerifier } from '../auth/appCheck.ts';
 import { TokenError, type TokenVerifier } from '../auth/tokens.ts';
 import { consoleRoutes } from '../console/index.ts';
 import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
@@ -51,6 +53,23 @@ export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): Toke
   };
 }
 
+/** App Check tokens, checked by the Admin SDK against the project's App Check keys. */
+export function adminAppCheck(app: App): AppCheckVerifier {
+  const checker = getAppCheck(app);
+  return {
+    async verify(token) {
+      try {
+        await checker.verifyToken(token);
+        return true;
+      } catch (err) {
+        // Its keys out of reach is not the caller's fault: the request is answered 503.
+        if ((err as { code?: unknown }).code === 'app-check/internal-error') throw err;
+        return false;
+      }
+    },
+  };
+}
+
 /** A predictor that loads its model the first time a photo arrives (most triggers never need it). */
 function lazyPredictor(modelDir: string): Predictor {
   let loading: Promise<Predictor> | null = null;
@@ -76,6 +95,7 @@ export function createHostedRuntime(
   const platform = createHostedPlatform(services, opts.log);
   if (opts.files) platform.files = opts.files;
   const search = createHostedSearch(services.firestore, settings.pageSize);
+  const appCheck = settings.appCheck?.enforce === true ? adminAppCheck(app) : undefined;
   const ctx = createDutyContext(platform, settings.duties, {
     predictor: lazyPredictor(settings.modelDir),
     advisor: createAdvisor(),
@@ -125,6 +145,7 @@ export function createHostedRuntime(
                 // instance rather than per account.
                 limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
                 corsOrigins: settings.corsOrigins,
+                ...(appCheck ? { appCheck } : {}),
                 ready: Promise.resolve(),
                 log: (line, fields) => platform.log(line, fields),
               }),

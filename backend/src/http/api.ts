@@ -8,6 +8,7 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
+import { APP_CHECK_HEADER, type AppCheckVerifier } from '../auth/appCheck.ts';
 import type { TokenVerifier } from '../auth/tokens.ts';
 import type { BackendPlatform } from '../ports.ts';
 import { authPlugin } from './auth.ts';
@@ -19,6 +20,8 @@ export interface SearchApiDeps extends SearchRouteDeps {
   verifier: TokenVerifier;
   limiter: RateLimiter;
   corsOrigins: readonly string[];
+  /** Given when App Check is enforced: every search must carry a token it accepts. */
+  appCheck?: AppCheckVerifier;
   log: BackendPlatform['log'];
 }
 
@@ -78,11 +81,15 @@ export function searchApi(deps: SearchApiDeps): FastifyPluginAsync<SearchApiOpti
         cors,
         corsOptions(deps.corsOrigins, {
           methods: ['POST'],
-          allowedHeaders: ['authorization', 'content-type'],
+          allowedHeaders: ['authorization', 'content-type', APP_CHECK_HEADER],
         }),
       );
     }
-    await app.register(authPlugin, { verifier: deps.verifier, log: deps.log });
+    await app.register(authPlugin, {
+      verifier: deps.verifier,
+      log: deps.log,
+      ...(deps.appCheck ? { appCheck: deps.appCheck } : {}),
+    });
     await app.register(rateLimitPlugin, { limiter: deps.limiter });
     await app.register(searchRoutes(deps));
   };
