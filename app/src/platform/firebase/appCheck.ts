@@ -1,5 +1,7 @@
-// App Check on Firebase: reCAPTCHA Enterprise in the browser. Without a site key App Check stays
-// off, and the back end (when it enforces App Check) refuses the searches.
+// App Check on Firebase: reCAPTCHA Enterprise in the browser, the phones' own attestation (Play
+// Integrity, DeviceCheck / App Attest) through the native plugin. Without a site key the web build
+// has App Check off, and the back end (when it enforces App Check) refuses its searches.
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import type { FirebaseApp } from 'firebase/app';
 import { getToken, initializeAppCheck, ReCaptchaEnterpriseProvider, type AppCheck } from 'firebase/app-check';
 import type { AppCheckPort } from '../ports';
@@ -23,6 +25,24 @@ export class FirebaseWebAppCheck implements AppCheckPort {
       return (await getToken(this.appCheck)).token;
     } catch (e) {
       // The search goes without one; the back end decides whether that is enough.
+      console.log(`app check: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+}
+
+/** The native Firebase SDKs' App Check, started on the first token asked for. */
+export class FirebaseNativeAppCheck implements AppCheckPort {
+  private started: Promise<void> | null = null;
+
+  async token(): Promise<string | null> {
+    try {
+      this.started ??= FirebaseAppCheck.initialize({ isTokenAutoRefreshEnabled: true });
+      await this.started;
+      return (await FirebaseAppCheck.getToken()).token;
+    } catch (e) {
+      // Tried again with the next search (a start that failed may work once the device is online).
+      this.started = null;
       console.log(`app check: ${e instanceof Error ? e.message : String(e)}`);
       return null;
     }
