@@ -76,9 +76,10 @@ export default tseslint.config(
   },
   {
     // The back end runs on devcloud locally and on its own in production, so its code never reaches
-    // into devcloud or the test kit. Its tests may: they run it on devcloud through the test kit.
+    // into devcloud or the test kit. Its tests and benches may: they run it on devcloud or the
+    // emulators through the test kit.
     files: ['backend/**/*.ts'],
-    ignores: ['backend/**/*.test.ts', 'backend/test/**'],
+    ignores: ['backend/**/*.test.ts', 'backend/test/**', 'backend/bench/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -20,6 +20,7 @@ import { createLocalisation } from './localisation';
 import { setPlatform } from './platform';
 import { OfflineGeocoding } from './platform/device/geocoding';
 import { LocalAnalytics } from './platform/local/analytics';
+import { LocalAppCheck } from './platform/local/appCheck';
 import { LocalAuth, memoryStorage, type LocalAuthOptions } from './platform/local/auth';
 import { LocalFiles } from './platform/local/files';
 import { LocalMessaging } from './platform/local/messaging';
@@ -33,6 +34,9 @@ import type {
   Platform,
   Position,
 } from './platform/ports';
+
+/** devcloud's development App Check token (its back end's own default). */
+const DEVELOPMENT_APP_CHECK = 'devcloud-development-app-check-token';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -141,6 +145,7 @@ export function makeTestPlatform(
   // The device's preferences, kept for as long as this test platform lives (as over a reload).
   const kept = new Map<string, string>();
   const platform: Platform = {
+    appCheck: new LocalAppCheck(DEVELOPMENT_APP_CHECK),
     store: new LocalStore(conn),
     auth,
     files: new LocalFiles({ baseUrl: dc.url, getIdToken: auth.tokens.getIdToken }),

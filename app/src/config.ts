@@ -37,6 +37,15 @@ export interface AppConfig {
   privacyUrl: string;
   helpUrl: string;
   firebase: FirebaseWebConfig;
+  appCheck: AppCheckConfig;
+}
+
+/** App Check: what proves to the back end that a search comes from this app. */
+export interface AppCheckConfig {
+  /** reCAPTCHA Enterprise site key for the web build on Firebase ("" leaves App Check off there). */
+  siteKey: string;
+  /** The development token the app sends to devcloud, which stands in for Firebase's check. */
+  developmentToken: string;
 }
 
 export class ConfigError extends Error {
@@ -128,6 +137,10 @@ export function parseConfig(env: Env): AppConfig {
     termsUrl: url(env, 'VITE_TERMS_URL', 'https://tamberly.example/terms'),
     privacyUrl: url(env, 'VITE_PRIVACY_URL', 'https://tamberly.example/privacy'),
     helpUrl: url(env, 'VITE_HELP_URL', 'https://tamberly.example/help'),
+    appCheck: {
+      siteKey: text(env, 'VITE_APP_CHECK_SITE_KEY', ''),
+      developmentToken: text(env, 'VITE_APP_CHECK_DEVELOPMENT_TOKEN', 'devcloud-development-app-check-token'),
+    },
     firebase,
   };
 }

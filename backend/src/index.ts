@@ -2,6 +2,7 @@
 // kept in step with the store, and the HTTP routes (search API and operator console).
 import type { FastifyPluginAsync } from 'fastify';
 import { createAdvisor } from './advisor/advisor.ts';
+import { developmentAppCheck } from './auth/appCheck.ts';
 import { createTokenVerifier } from './auth/tokens.ts';
 import { consoleRoutes } from './console/index.ts';
 import { runDuties } from './duties/index.ts';
@@ -51,7 +52,9 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
   const nearby = nearbyWhenReady(search, sync);
   const duties = runDuties(platform, settings.duties, { predictor, advisor, nearby });
   sync.ready.catch((err: unknown) =>
-    platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`),
+    platform.log(`search: rebuild failed: ${err instanceof Error ? err.message : String(err)}`, {
+      severity: 'ERROR',
+    }),
   );
 
   const verifier = createTokenVerifier(settings.tokens, () => platform.now());
@@ -61,7 +64,9 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
     limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
     corsOrigins: settings.corsOrigins,
     ready: sync.ready,
-    log: (line) => platform.log(line),
+    log: (line, fields) => platform.log(line, fields),
+    // devcloud stands in for Firebase's check with its one development token.
+    ...(settings.appCheck?.enforce === true ? { appCheck: developmentAppCheck() } : {}),
   });
   const operatorConsole = consoleRoutes(platform, settings.console, duties.actions);
 

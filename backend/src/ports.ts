@@ -21,6 +21,11 @@ export interface StoreQuery {
   where?: { field: string; op: '==' | 'in' | 'array-contains'; value: StoreValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' }[];
   limit?: number;
+  /**
+   * A page's cursor: the results after this document in the query's order (its orderBy value, then
+   * its id), so a job reads a large result a bounded page at a time.
+   */
+  startAfter?: { value: StoreValue; id: string };
 }
 
 /** The document store, with the back end's own identity: the access rules do not apply. */
@@ -68,9 +73,14 @@ export interface FileEvent {
 }
 
 export interface BackendFiles {
+  /** A file with its bytes: only for work on the content (a photo to look at). */
   get(path: string): Promise<{ bytes: Buffer; contentType: string; downloadUrl: string } | null>;
+  /** A file's metadata and download address, without its bytes; null when there is none. */
+  meta(path: string): Promise<{ contentType: string; size: number; downloadUrl: string } | null>;
   put(path: string, bytes: Buffer, contentType: string): Promise<{ downloadUrl: string }>;
   remove(path: string): Promise<void>;
+  /** Removes every file under a folder prefix; returns how many there were. */
+  removeAll(prefix: string): Promise<number>;
   /** Paths under a folder prefix ("tamberly/adverts/abc/"). */
   list(prefix: string): Promise<string[]>;
 }
@@ -117,6 +127,21 @@ export interface BackendEvents {
   onAccountCreated(handler: (account: AccountInfo) => Promise<void> | void, name?: string): () => void;
 }
 
+/** How much a log line matters; the hosted logs carry it as the entry's severity. */
+export type LogSeverity = 'DEBUG' | 'INFO' | 'WARNING' | 'ERROR';
+
+/** A log line's structured fields: its severity (INFO when absent) and what it is about. */
+export interface LogFields {
+  severity?: LogSeverity;
+  /** The duty or job that wrote it. */
+  duty?: string;
+  /** The document or file path it concerns. */
+  document?: string;
+  /** The platform's id of the event being handled. */
+  eventId?: string;
+  [field: string]: string | number | boolean | null | undefined;
+}
+
 export interface BackendPlatform {
   store: BackendStore;
   files: BackendFiles;
@@ -124,7 +149,7 @@ export interface BackendPlatform {
   accounts: BackendAccounts;
   analytics: AnalyticsReader;
   events: BackendEvents;
-  log(line: string): void;
+  log(line: string, fields?: LogFields): void;
   /** The clock, so tests can move time. Milliseconds. */
   now(): number;
 }

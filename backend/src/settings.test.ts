@@ -45,6 +45,15 @@ describe('loadBackendSettings', () => {
     expect(s.pageSize).toBe(50);
   });
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['enforce', true],
+  ])('App Check set to %s is enforced: %s', (value, enforce) => {
+    const env = { ...base, BACKEND_FIREBASE_PROJECT_ID: 'p-1234', BACKEND_APP_CHECK: value };
+    expect(loadBackendSettings(env).appCheck).toEqual({ enforce });
+  });
+
   it('names every bad setting in one error, with no secret filled in', () => {
     let message = '';
     try {
@@ -54,6 +63,7 @@ describe('loadBackendSettings', () => {
         BACKEND_PAGE_SIZE: '0',
         BACKEND_RATE_LIMIT_PER_MINUTE: 'fast',
         BACKEND_REVIEW_POLICY: 'sometimes',
+        BACKEND_APP_CHECK: 'on',
       });
     } catch (err) {
       message = (err as Error).message;
@@ -64,6 +74,7 @@ describe('loadBackendSettings', () => {
       'BACKEND_PAGE_SIZE',
       'BACKEND_RATE_LIMIT_PER_MINUTE',
       'BACKEND_REVIEW_POLICY',
+      'BACKEND_APP_CHECK',
       'BACKEND_OPERATOR_PASSWORD_HASH',
     ]) {
       expect(message).toContain(name);

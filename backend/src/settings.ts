@@ -1,6 +1,7 @@
 // Everything the back end can be told, and how it is read from the environment. Nothing secret has
 // a default here: the operator's password hash must be given.
 import { z } from 'zod';
+import type { AppCheckSettings } from './auth/appCheck.ts';
 import type { TokenSettings } from './auth/tokens.ts';
 import { consoleSettingsOf, parsePasswordHash, type ConsoleSettings } from './console/index.ts';
 import type { DutySettings } from './duties/index.ts';
@@ -27,6 +28,8 @@ export interface BackendSettings {
   modelDir: string;
   duties: DutySettings;
   console: ConsoleSettings;
+  /** Absent: App Check is not enforced. */
+  appCheck?: AppCheckSettings;
 }
 
 /** Google's published keys for Firebase ID tokens. */
@@ -99,6 +102,12 @@ const envSchema = z
     BACKEND_SEARCH_INDEX_PATH: optionalText.transform((v) => v ?? ':memory:'),
     PREDICTOR_MODEL_DIR: optionalText,
     BACKEND_REVIEW_POLICY: z.enum(['manual', 'auto'], 'must be "manual" or "auto"'),
+    BACKEND_APP_CHECK: optionalText.pipe(
+      z
+        .enum(['off', 'enforce'], 'must be "off" or "enforce"')
+        .optional()
+        .transform((v) => v ?? 'off'),
+    ),
     BACKEND_AUTO_PUBLISH_DELAY_MS: intSetting(0, 24 * 3600_000, 5_000),
     BACKEND_OPERATOR_PASSWORD_HASH: z
       .string('must be set (an scrypt hash)')
@@ -150,5 +159,6 @@ export function loadBackendSettings(env: Env): BackendSettings {
     modelDir: e.PREDICTOR_MODEL_DIR ?? defaultModelDir(),
     duties: { reviewPolicy: e.BACKEND_REVIEW_POLICY, autoPublishDelayMs: e.BACKEND_AUTO_PUBLISH_DELAY_MS },
     console: consoleSettingsOf(e.BACKEND_OPERATOR_PASSWORD_HASH, e.BACKEND_PUBLIC_URL),
+    appCheck: { enforce: e.BACKEND_APP_CHECK === 'enforce' },
   };
 }

@@ -16,6 +16,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import {
+  catchUp,
   DUTY_BINDINGS,
   operatorActions,
   runDuties,
@@ -40,6 +41,17 @@ import { INDEXED_COLLECTIONS } from '../src/search/sync.ts';
 import type { BackendSettings } from '../src/settings.ts';
 import { createTestPlatform, signUpByPhone, startNearby, testClock } from './platform.ts';
 
+/** The files port with every read of a file's bytes recorded. */
+function recordingDownloads(files: BackendFiles, into: string[]): BackendFiles {
+  return {
+    ...files,
+    get: async (path) => {
+      into.push(path);
+      return files.get(path);
+    },
+  };
+}
+
 /** The platform the duties run on, with a clock the cases move and the log lines kept. */
 export type WorldPlatform = BackendPlatform & {
   advance(ms: number): void;
@@ -54,11 +66,15 @@ export interface PushSeen {
 export interface DutyWorld {
   platform: WorldPlatform;
   actions: OperatorActions;
+  /** The catch-up job, as its schedule runs it (devcloud runs it at start too). */
+  catchUp(): Promise<void>;
   set(path: string, data: StoreMap): Promise<void>;
   add(collection: string, data: StoreMap): Promise<string>;
   update(path: string, data: StoreMap): Promise<void>;
   data(path: string): Promise<StoreMap | null>;
   query(collection: string, orderBy?: { field: string; direction: 'asc' | 'desc' }): Promise<StoreMap[]>;
+  /** The paths whose bytes the duties have read so far. */
+  downloaded(): string[];
   /** Stores a file as the app's upload does; its storage event reaches the duties. */
   putFile(path: string, bytes: Buffer, contentType: string): Promise<{ downloadUrl: string }>;
   fileExists(path: string): Promise<boolean>;
@@ -83,12 +99,15 @@ const service = { uid: SERVICE_UID, service: true };
 async function startDevcloudWorld(settings: DutySettings): Promise<DutyWorld> {
   const dc = await startTestDevcloud({ backend: false });
   const platform = createTestPlatform(dc);
+  const downloads: string[] = [];
+  platform.files = recordingDownloads(platform.files, downloads);
   const predictor = await createPredictor();
   const near = startNearby(platform);
   const duties = runDuties(platform, settings, { predictor, advisor: createAdvisor(), nearby: near.nearby });
   return {
     platform,
     actions: duties.actions,
+    catchUp: () => duties.catchUp(),
     set: async (path, data) => void dc.store.set(path, data),
     add: async (collection, data) => dc.store.add(collection, data).id,
     update: async (path, data) => void dc.store.update(path, data),
@@ -99,6 +118,7 @@ async function startDevcloudWorld(settings: DutySettings): Promise<DutyWorld> {
         .map((d) => d.data as StoreMap),
     putFile: (path, bytes, contentType) => dc.files.put(path, bytes, contentType, service),
     fileExists: async (path) => dc.files.get(path) !== null,
+    downloaded: () => [...downloads],
     pushes: (token) => dc.push.sent(token),
     signUp: async (phoneNumber) => (await signUpByPhone(dc, phoneNumber)).uid,
     accountExists: async (uid) => dc.auth.getUser(uid) !== null,
@@ -202,6 +222,20 @@ function triggerBus(
   };
 }
 
+/** The hosted back end's settings for a run on the emulators (no token issuer is reachable there). */
+export function hostedTestSettings(duties: DutySettings): BackendSettings {
+  return {
+    tokens: { jwksUrl: 'http://127.0.0.1:9/none', issuer: 'none', audience: 'none' },
+    corsOrigins: [],
+    rateLimitPerMinute: 600,
+    pageSize: 100,
+    searchIndexPath: ':memory:',
+    modelDir: defaultModelDir(),
+    duties,
+    console: { operatorPasswordHash: '' },
+  };
+}
+
 async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   const jar = findFirestoreEmulatorJar();
   const tools = findFirebaseTools();
@@ -217,16 +251,7 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
   const app: App = initializeApp({ projectId: PROJECT_ID }, `duties-${firestore.port}`);
   const db = getFirestore(app);
-  const backendSettings: BackendSettings = {
-    tokens: { jwksUrl: 'http://127.0.0.1:9/none', issuer: 'none', audience: 'none' },
-    corsOrigins: [],
-    rateLimitPerMinute: 600,
-    pageSize: 100,
-    searchIndexPath: ':memory:',
-    modelDir: defaultModelDir(),
-    duties: settings,
-    console: { operatorPasswordHash: '' },
-  };
+  const backendSettings = hostedTestSettings(settings);
   const logs: string[] = [];
   type Stored = { bytes: Buffer; contentType: string; token: string };
   const memory = new Map<string, Stored>();
@@ -283,11 +308,20 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
       fileChanged(path, 'finalized', f);
       return { downloadUrl: url(path, token) };
     },
+    async meta(path) {
+      const f = memory.get(path);
+      return f ? { contentType: f.contentType, size: f.bytes.length, downloadUrl: url(path, f.token) } : null;
+    },
     async remove(path) {
       const f = memory.get(path);
       if (!f) return;
       memory.delete(path);
       fileChanged(path, 'deleted', f);
+    },
+    async removeAll(prefix) {
+      const paths = [...memory.keys()].filter((p) => p.startsWith(prefix));
+      await Promise.all(paths.map((p) => files.remove(p)));
+      return paths.length;
     },
     list: async (prefix) => [...memory.keys()].filter((p) => p.startsWith(prefix)),
   };
@@ -295,7 +329,8 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   const clock = testClock();
   const platform: WorldPlatform = Object.assign(rt.platform, clock, { logs });
   platform.store = bus.wrap(rt.platform.store);
-  platform.files = files;
+  const downloads: string[] = [];
+  platform.files = recordingDownloads(files, downloads);
   // No messaging emulator exists: the pushes are kept as the devcloud hub keeps them.
   platform.push = {
     async send(token, message) {
@@ -310,6 +345,7 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
   return {
     platform,
     actions: operatorActions(platform, rt.ctx),
+    catchUp: () => rt.runJob((p, ctx) => catchUp(p, ctx)),
     set: (path, data) => store.set(path, data),
     add: (collection, data) => store.add(collection, data),
     update: (path, data) => store.update(path, data),
@@ -320,6 +356,7 @@ async function startHostedWorld(settings: DutySettings): Promise<DutyWorld> {
       ),
     putFile: (path, bytes, contentType) => files.put(path, bytes, contentType),
     fileExists: async (path) => memory.has(path),
+    downloaded: () => [...downloads],
     pushes: (token) => sent.get(token) ?? [],
     async signUp(phoneNumber) {
       const user = await getAuth(app).createUser({ phoneNumber });

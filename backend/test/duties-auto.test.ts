@@ -105,6 +105,21 @@ for (const binding of dutyBindings('the automatic review suite')) {
       expect((await data(`adverts/${id}`))?.advertStatus).toBe(0);
     });
 
+    it('does not look at a held advert again at the catch-up, until its owner changes it', async () => {
+      const id = await advertWithPicture('horses.jpg');
+      await waitFor(async () => ((await mainImage(id)) ? true : undefined));
+      const held = () => w.platform.logs.filter((l) => l.includes(`advert ${id} held`)).length;
+      await waitFor(async () => (held() === 1 ? true : undefined), 20_000);
+      await w.catchUp();
+      await w.catchUp();
+      await settle();
+      expect(held()).toBe(1);
+      // An edit of a reviewed field is looked at again.
+      await w.update(`adverts/${id}`, { title: 'Pony' });
+      await w.catchUp();
+      await waitFor(async () => (held() === 2 ? true : undefined), 20_000);
+    });
+
     it('never touches an advert its owner removed', async () => {
       const id = await advertWithPicture('puppy.jpg');
       await w.update(`adverts/${id}`, { advertStatus: 2 });

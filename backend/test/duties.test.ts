@@ -13,7 +13,7 @@ import {
   resetDailyVideoUploads,
   ReviewError,
 } from '../src/duties/index.ts';
-import type { StoreMap } from '../src/ports.ts';
+import type { StoreMap, StoreQuery } from '../src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
 import { waitFor } from './platform.ts';
 
@@ -240,8 +240,10 @@ for (const binding of dutyBindings('the duty suite')) {
         await w.idle();
         const doc = await data(`adverts/${id}`);
         expect(doc?.images).toEqual({ main_image: main.downloadUrl, image_2: second.downloadUrl });
-        // The older recording finished uploading last; the advert keeps the newest.
+        // The older recording finished uploading last; the advert keeps the newest, whose address
+        // comes from its metadata: no video is downloaded for it.
         expect(doc?.videoUrl).toBe(newer.downloadUrl);
+        expect(w.downloaded().filter((p) => p.endsWith('.mp4'))).toEqual([]);
         expect(doc?.advertStatus).toBe(0);
       });
 
@@ -324,6 +326,19 @@ for (const binding of dutyBindings('the duty suite')) {
           ((await data(`adverts/${id}`))?.images as StoreMap)?.image_1 === '' ? true : undefined,
         );
         expect((await data(`adverts/${id}`))?.advertStatus).toBe(1);
+      });
+
+      it('publishes once when two publications race (the trigger and the catch-up on two instances)', async () => {
+        await user('racer', { name: 'Rae', location: at(52.2, 0.12) });
+        await user('raceNear', { location: at(52.21, 0.13) });
+        const id = await advert('racer', { title: 'Duo' });
+        await w.idle();
+        await Promise.all([w.actions.approveAdvert(id), w.actions.approveAdvert(id)]);
+        await w.idle();
+        expect((await alerts('racer')).map((a) => a.message)).toEqual([
+          'Your advert "Duo" is now published.',
+        ]);
+        expect(await alerts('raceNear')).toHaveLength(1);
       });
 
       it('rejects with a reason the owner is told, and leaves removed adverts alone', async () => {
@@ -686,6 +701,37 @@ for (const binding of dutyBindings('the duty suite')) {
         });
         expect(await w.accountExists(uid)).toBe(false);
         expect(await data('users/other9')).not.toBeNull();
+      });
+    });
+
+    describe("the jobs' paged queries", () => {
+      it.each<[string, StoreQuery['orderBy']]>([
+        ['in id order', undefined],
+        ['by a field with ties, ascending', [{ field: 'rank', direction: 'asc' }]],
+        ['by a field with ties, descending', [{ field: 'rank', direction: 'desc' }]],
+      ])('read in pages with a cursor give each document once, in order (%s)', async (_how, orderBy) => {
+        const ranks = [3, 1, 2, 1, 3, 1, 2];
+        for (const [i, rank] of ranks.entries()) await w.set(`paging/d${i}`, { rank, open: true });
+        await w.set('paging/closed', { rank: 1, open: false });
+        const base: StoreQuery = { collection: 'paging', where: [{ field: 'open', op: '==', value: true }] };
+        if (orderBy) base.orderBy = orderBy;
+        const whole = (await w.platform.store.query(base)).map((d) => d.id);
+        const paged: string[] = [];
+        let after: StoreQuery['startAfter'];
+        for (;;) {
+          const page = await w.platform.store.query({
+            ...base,
+            limit: 3,
+            ...(after ? { startAfter: after } : {}),
+          });
+          paged.push(...page.map((d) => d.id));
+          const last = page[page.length - 1];
+          // A cursor the port ignored would give the first page again and again.
+          if (page.length < 3 || last === undefined || paged.length > ranks.length) break;
+          after = { value: orderBy ? (last.data?.rank ?? null) : null, id: last.id };
+        }
+        expect(whole).toHaveLength(ranks.length);
+        expect(paged).toEqual(whole);
       });
     });
 

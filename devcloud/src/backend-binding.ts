@@ -33,6 +33,7 @@ import type { WireDoc, WireMap, WireQuery } from './protocol.ts';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from './protocol.ts';
 import type { Devcloud } from './server.ts';
 import { collectionMatches, type BatchWrite, type StoreEngine } from './store/engine.ts';
+import type { QueryCursor } from './store/query.ts';
 import { parseDocPath } from './store/values.ts';
 
 export { collectionMatches };
@@ -168,7 +169,8 @@ export function storePort(store: StoreEngine, meter: Meter = createMeter()): Bac
       meter.del(who, parseDocPath(path).collection);
     },
     query: async (query: StoreQuery) => {
-      const docs = store.query(query as WireQuery);
+      const { startAfter, ...rest } = query;
+      const docs = store.query(rest as WireQuery, startAfter as QueryCursor | undefined);
       meter.read(currentBackendClient(), query.collection, queryReads(docs.length));
       return docs.map(toDoc);
     },
@@ -225,8 +227,17 @@ export function devcloudPlatform(dc: PlatformHost, opts: PlatformOptions = {}): 
         const info = await dc.files.put(path, bytes, contentType, { uid: SERVICE_UID, service: true });
         return { downloadUrl: info.downloadUrl };
       },
+      async meta(path) {
+        const f = dc.files.info(path);
+        return f ? { contentType: f.contentType, size: f.size, downloadUrl: f.downloadUrl } : null;
+      },
       async remove(path) {
         await dc.files.remove(path);
+      },
+      async removeAll(prefix) {
+        const paths = dc.files.list(prefix);
+        await Promise.all(paths.map((p) => dc.files.remove(p)));
+        return paths.length;
       },
       list: async (prefix) => dc.files.list(prefix),
     },

@@ -94,7 +94,7 @@ for (const target of STORES) {
       platform = {
         store: s.port,
         push: { send: async () => true },
-        files: { get: unused, put: unused, remove: unused, list: unused },
+        files: { get: unused, meta: unused, put: unused, remove: unused, removeAll: unused, list: unused },
         accounts: { get: unused, list: unused, delete: unused },
         analytics: { recentScreenViews: unused },
         events: { onDocument: unused, onFile: unused, onAccountCreated: unused },

@@ -14,6 +14,7 @@ import { DeviceOrientation } from './device/orientation';
 import { DevicePreferences } from './device/preferences';
 import { DeviceReview, DeviceShare, DeviceUrlLauncher } from './device/share';
 import { LocalAnalytics } from './local/analytics';
+import { LocalAppCheck } from './local/appCheck';
 import { LocalAuth, memoryStorage, type KeyValueStorage } from './local/auth';
 import { StoreConnection } from './local/connection';
 import { LocalFiles } from './local/files';
@@ -51,6 +52,7 @@ export function createLocalPlatform(cfg: AppConfig, native: boolean): Platform {
   const auth = new LocalAuth({ baseUrl: cfg.devcloudUrl, storage });
   const conn = new StoreConnection({ baseUrl: cfg.devcloudUrl, tokens: auth.tokens });
   return {
+    appCheck: new LocalAppCheck(cfg.appCheck.developmentToken),
     store: new LocalStore(conn),
     auth,
     files: new LocalFiles({ baseUrl: cfg.devcloudUrl, getIdToken: auth.tokens.getIdToken }),

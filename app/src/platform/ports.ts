@@ -436,7 +436,14 @@ export interface DevicePorts {
   backButton?: BackButtonPort;
 }
 
+/** App Check: a short-lived token saying the caller is this app, for the back end's searches. */
+export interface AppCheckPort {
+  /** The current token, refreshed as needed; null when App Check is off or gave none. */
+  token(): Promise<string | null>;
+}
+
 export interface Platform {
+  appCheck: AppCheckPort;
   store: StorePort;
   auth: AuthPort;
   files: FilesPort;

@@ -3,6 +3,7 @@
 import { appValues, setAppValues, type LocationMap } from '../appState';
 import { config } from '../config';
 import { log } from '../log';
+import { platform } from '../platform';
 import { Auth } from './auth';
 
 export const LOCAL_LISTINGS_PATH = '/api/private/pets/localssauthenticated';
@@ -120,6 +121,18 @@ export function isListingError(result: unknown): result is ListingError {
   );
 }
 
+/**
+ * What every request to the back end carries: the user's identity token, and this app's App Check
+ * token when the platform has one (the back end checks it only where it enforces App Check).
+ */
+export async function backendHeaders(idToken: string): Promise<Record<string, string>> {
+  const appCheck = await platform().appCheck.token();
+  return {
+    Authorization: `Bearer ${idToken}`,
+    ...(appCheck === null ? {} : { 'X-Firebase-AppCheck': appCheck }),
+  };
+}
+
 export interface FetchDeps {
   /** Makes sure a position is held for the local view; false when none can be had. */
   getCurrentPosition(): Promise<boolean>;
@@ -148,7 +161,7 @@ export async function fetchPetListing(filters: ListingFilters, deps: FetchDeps):
     });
     const res = await fetch(`${config().backendBaseUrl}${request.path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', ...(await backendHeaders(token)) },
       body: JSON.stringify(request.body),
       signal: AbortSignal.timeout(deps.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });

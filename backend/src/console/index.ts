@@ -197,7 +197,7 @@ export function consoleRoutes(
         );
       }
       if (!verdict) {
-        platform.log('console: failed operator sign-in');
+        platform.log('console: failed operator sign-in', { severity: 'WARNING', duty: 'console' });
         return html(reply, 401, loginPage(s.csrf, 'Wrong password.', true));
       }
       // A fresh token on sign-in, so a token known before it is worth nothing after.
@@ -355,6 +355,11 @@ export function consoleRoutes(
           if (done === 'failed')
             platform.log(
               `console: ${action} ${kind} ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+              {
+                severity: 'ERROR',
+                duty: 'console',
+                error: err instanceof Error ? (err.stack ?? err.message) : String(err),
+              },
             );
         }
         return reply.redirect(`${CONSOLE_BASE}/${kind}?done=${done}`, 303);

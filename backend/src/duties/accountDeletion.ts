@@ -16,10 +16,8 @@ export async function onAccountDeleteRequest(platform: BackendPlatform, event: D
   await deleteAccount(platform, event.id);
 }
 
-async function removeFolder(platform: BackendPlatform, prefix: string): Promise<number> {
-  const paths = await platform.files.list(prefix);
-  for (const p of paths) await platform.files.remove(p);
-  return paths.length;
+function removeFolder(platform: BackendPlatform, prefix: string): Promise<number> {
+  return platform.files.removeAll(prefix);
 }
 
 async function deleteCollection(platform: BackendPlatform, collection: string): Promise<number> {
@@ -73,7 +71,7 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
 
   await platform.store.delete(`social/${uid}`);
   const socialPicture = `tamberly/social/${uid}.jpg`;
-  if ((await platform.files.list(socialPicture)).includes(socialPicture)) {
+  if ((await platform.files.meta(socialPicture)) !== null) {
     await platform.files.remove(socialPicture);
     summary.files++;
   }
@@ -102,7 +100,11 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
     await platform.accounts.delete(uid);
   } catch (err) {
     // Already gone is fine; anything else is worth a line but must not undo the rest.
-    platform.log(`duties: deleting the account ${uid}: ${errorText(err)}`);
+    platform.log(`duties: deleting the account ${uid}: ${errorText(err)}`, {
+      severity: 'WARNING',
+      duty: 'account deletion',
+      document: `users/${uid}`,
+    });
   }
 
   const requestPath = `account_delete_request/${uid}`;

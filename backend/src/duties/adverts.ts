@@ -1,5 +1,6 @@
 // Adverts: pictures and video from the uploads, review (operator or automatic), status changes
 // with their alerts, and the interaction counters.
+import { createHash } from 'node:crypto';
 import type { BackendPlatform, DocumentEvent, FileEvent, StoreMap } from '../ports.ts';
 import {
   ADVERT_REVIEWED_FIELDS,
@@ -9,8 +10,24 @@ import {
   MARK_EVENTS,
   type ImageSlot,
 } from '../vocabulary.ts';
-import { addAlert, ALERT_TEXTS, alertNearbyUsers, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { DUTY_MARKS, int, isNotFound, map, text, type DutyContext } from './common.ts';
+import {
+  addAlert,
+  ALERT_TEXTS,
+  alertFields,
+  alertNearbyUsers,
+  alertPath,
+  SYSTEM_SENDER_NAME,
+} from './alerts.ts';
+import {
+  DUTY_MARKS,
+  expiresAfter,
+  int,
+  isNotFound,
+  map,
+  MARK_DAYS,
+  text,
+  type DutyContext,
+} from './common.ts';
 
 export { ADVERT_STATUS, IMAGE_SLOTS, type ImageSlot };
 
@@ -63,7 +80,7 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
       url =
         newest === event.path && event.downloadUrl
           ? event.downloadUrl
-          : ((await platform.files.get(newest))?.downloadUrl ?? '');
+          : ((await platform.files.meta(newest))?.downloadUrl ?? '');
     }
     await updateAdvert(platform, advertId, (data) => {
       if (int(data.advertStatus) === ADVERT_STATUS.deleted) return null;
@@ -146,7 +163,22 @@ export async function onAdvertWritten(
   );
 }
 
-/** The automatic check: publish when the main picture shows a dog or a cat, else leave it queued. */
+/** What the automatic check looked at: the main picture and the reviewed fields. */
+function reviewedContent(data: StoreMap): string {
+  const parts = [mainImage(data), ...ADVERT_REVIEWED_FIELDS.map((f) => data[f] ?? null)];
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+}
+
+/** Where the check records an advert it held for an operator, with what it looked at. */
+function heldMarkPath(advertId: string): string {
+  return `${DUTY_MARKS}/advert-held-${advertId}`;
+}
+
+/**
+ * The automatic check: publish when the main picture shows a dog or a cat, else leave it queued
+ * for an operator. A held advert is marked with what was looked at, so neither the catch-up nor a
+ * repeated event runs the predictor on it again until the owner changes it.
+ */
 export async function autoReviewAdvert(
   platform: BackendPlatform,
   advertId: string,
@@ -154,16 +186,24 @@ export async function autoReviewAdvert(
 ): Promise<void> {
   const doc = await platform.store.get(`adverts/${advertId}`);
   if (doc.data === undefined || int(doc.data.advertStatus) !== ADVERT_STATUS.inReview) return;
+  const content = reviewedContent(doc.data);
+  const mark = (await platform.store.get(heldMarkPath(advertId))).data;
+  if (mark !== undefined && text(mark.content) === content) return;
+  const hold = async (why: string) => {
+    platform.log(`duties: advert ${advertId} held for an operator: ${why}`, {
+      duty: 'advert review',
+      document: `adverts/${advertId}`,
+    });
+    await platform.store.set(heldMarkPath(advertId), {
+      content,
+      at: platform.now(),
+      ...expiresAfter(platform.now(), MARK_DAYS),
+    });
+  };
   const file = await platform.files.get(advertPicturePath(advertId, 'main_image'));
-  if (file === null) {
-    platform.log(`duties: advert ${advertId} held for an operator: no main picture in storage`);
-    return;
-  }
+  if (file === null) return hold('no main picture in storage');
   const outcome = await ctx.deps.predictor.predict(file.bytes);
-  if (!outcome.ok) {
-    platform.log(`duties: advert ${advertId} held for an operator: ${outcome.notes}`);
-    return;
-  }
+  if (!outcome.ok) return hold(outcome.notes);
   // The owner may have edited or removed it while the picture was being looked at.
   const now = await platform.store.get(`adverts/${advertId}`);
   if (now.data === undefined || int(now.data.advertStatus) !== ADVERT_STATUS.inReview) return;
@@ -188,35 +228,43 @@ export async function publishAdvert(
   ctx: Pick<DutyContext, 'settings' | 'timers' | 'deps'>,
 ): Promise<void> {
   const path = `adverts/${advertId}`;
-  const doc = await platform.store.get(path);
-  const data = doc.data;
-  if (data === undefined) throw new ReviewError('This advert no longer exists.');
-  const status = int(data.advertStatus);
-  if (status === ADVERT_STATUS.removedByOwner || status === ADVERT_STATUS.deleted) {
-    throw new ReviewError('The owner removed this advert, or it was deleted.');
-  }
-  if (status === ADVERT_STATUS.published) return;
-  ctx.timers.cancel(`advert:${advertId}`);
-  const firstPublication = int(data.publish_date) === null;
-  const publishDate = int(data.publish_date) ?? platform.now();
-  await platform.store.update(path, { advertStatus: ADVERT_STATUS.published, publish_date: publishDate });
-  const ownerId = text(data.author_Id);
-  const title = text(data.title)?.trim() || 'Your advert';
-  if (ownerId === null) return;
-  await addAlert(platform, ownerId, {
-    message: ALERT_TEXTS.advertPublished(title),
-    senderId: ownerId,
-    senderName: SYSTEM_SENDER_NAME,
+  // The status moves and the owner's alert is written in one transaction: two instances (the
+  // trigger's delayed review and the catch-up, or two operators) racing end in one publication,
+  // and only the one that made it goes on to the nearby users.
+  const published = await platform.store.transaction(async (tx) => {
+    const data = (await tx.get(path)).data;
+    if (data === undefined) throw new ReviewError('This advert no longer exists.');
+    const status = int(data.advertStatus);
+    if (status === ADVERT_STATUS.removedByOwner || status === ADVERT_STATUS.deleted) {
+      throw new ReviewError('The owner removed this advert, or it was deleted.');
+    }
+    if (status === ADVERT_STATUS.published) return null;
+    const firstPublication = int(data.publish_date) === null;
+    const publishDate = int(data.publish_date) ?? platform.now();
+    tx.update(path, { advertStatus: ADVERT_STATUS.published, publish_date: publishDate });
+    const ownerId = text(data.author_Id);
+    const title = text(data.title)?.trim() || 'Your advert';
+    if (ownerId !== null) {
+      tx.set(
+        alertPath(ownerId, `published_${advertId}_${platform.now()}`),
+        alertFields(platform, {
+          message: ALERT_TEXTS.advertPublished(title),
+          senderId: ownerId,
+          senderName: SYSTEM_SENDER_NAME,
+        }),
+      );
+    }
+    return { ownerId, title, firstPublication };
   });
-  if (firstPublication) {
-    await alertNearbyUsers(
-      platform,
-      { advertId, ownerId, title },
-      ctx.settings.nearbyAlertRadiusKm,
-      ctx.settings.nearbyAlertMaxUsers,
-      ctx.deps.nearby,
-    );
-  }
+  ctx.timers.cancel(`advert:${advertId}`);
+  if (published === null || published.ownerId === null || !published.firstPublication) return;
+  await alertNearbyUsers(
+    platform,
+    { advertId, ownerId: published.ownerId, title: published.title },
+    ctx.settings.nearbyAlertRadiusKm,
+    ctx.settings.nearbyAlertMaxUsers,
+    ctx.deps.nearby,
+  );
 }
 
 export async function rejectAdvert(

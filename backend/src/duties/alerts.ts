@@ -3,7 +3,10 @@
 // so only the nearby-listing alert carries an advertId.
 import type { BackendPlatform, StoreMap } from '../ports.ts';
 import type { NearbyUsers } from '../search/searchIndex.ts';
-import { readLocation, storeTimestamp, text } from './common.ts';
+import { expiresAfter, readLocation, storeTimestamp, text } from './common.ts';
+
+/** How long an alert is kept before the store's TTL policy removes it. */
+export const ALERT_DAYS = 90;
 
 /** Sender name on alerts raised by the system itself (reviews). */
 export const SYSTEM_SENDER_NAME = 'Tamberly';
@@ -38,9 +41,15 @@ export function alertFields(platform: BackendPlatform, alert: AlertInput): Store
     senderId: alert.senderId,
     senderName: alert.senderName,
     timestamp: storeTimestamp(platform.now()),
+    ...expiresAfter(platform.now(), ALERT_DAYS),
   };
   if (alert.advertId !== undefined) data.advertId = alert.advertId;
   return data;
+}
+
+/** An alert with an id of its own choosing, so writing it again changes nothing. */
+export function alertPath(uid: string, alertId: string): string {
+  return `users/${uid}/notifications/${alertId}`;
 }
 
 /** Where the one message alert of a conversation to a receiver lives. */
@@ -77,13 +86,17 @@ export async function alertNearbyUsers(
     exclude: listing.ownerId,
   });
   const title = listing.title.trim() || 'a pet';
+  // One alert per listing and user, by its id, so alerting again after a failure adds none.
   for (const n of chosen) {
-    await addAlert(platform, n.uid, {
-      message: ALERT_TEXTS.nearbyListing(title, n.metres / 1000),
-      senderId: listing.ownerId,
-      senderName: ownerName,
-      advertId: listing.advertId,
-    });
+    await platform.store.set(
+      alertPath(n.uid, `listing_${listing.advertId}`),
+      alertFields(platform, {
+        message: ALERT_TEXTS.nearbyListing(title, n.metres / 1000),
+        senderId: listing.ownerId,
+        senderName: ownerName,
+        advertId: listing.advertId,
+      }),
+    );
   }
   return chosen.map((n) => n.uid);
 }

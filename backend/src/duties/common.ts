@@ -1,7 +1,7 @@
 // Small pieces every duty uses: reading loosely typed documents, the store's encodings, and the
 // per-document serialisation the read-modify-write counters rely on.
 import type { Advisor } from '../advisor/advisor.ts';
-import type { StoreMap, StoreValue } from '../ports.ts';
+import type { LogFields, StoreMap, StoreValue } from '../ports.ts';
 import type { Predictor } from '../predictor/predictor.ts';
 import type { NearbyUsers } from '../search/searchIndex.ts';
 import type { ResolvedDutySettings } from './settings.ts';
@@ -26,6 +26,20 @@ export interface DutyContext {
  * access rules let no user write: a duty that runs again after a crash finds its mark and stops.
  */
 export const DUTY_MARKS = 'duty_marks';
+
+/**
+ * The field the hosted store's TTL policies read (as the console's sessions use it): documents past
+ * it are removed by the store itself. Marks, alerts and interactions carry one.
+ */
+export const EXPIRE_AT = 'expireAt';
+
+/** How long the back end's marks are kept: far longer than any event is delivered again. */
+export const MARK_DAYS = 30;
+
+/** An `expireAt` so many days after `ms`. */
+export function expiresAfter(ms: number, days: number): StoreMap {
+  return { [EXPIRE_AT]: storeTimestamp(ms + days * 86_400_000) };
+}
 
 export function text(v: StoreValue | undefined): string | null {
   return typeof v === 'string' ? v : null;
@@ -84,6 +98,11 @@ export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The stack of an error (what Error Reporting groups by), else its text. */
+export function errorStack(err: unknown): string {
+  return err instanceof Error && err.stack !== undefined ? err.stack : errorText(err);
+}
+
 /** True when the store refused an update because the document is gone. */
 export function isNotFound(err: unknown): boolean {
   if (err === null || typeof err !== 'object') return false;
@@ -125,7 +144,7 @@ export class Timers {
   private readonly running = new Set<Promise<void>>();
   private stopped = false;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(private readonly log: (line: string, fields?: LogFields) => void) {}
 
   schedule(key: string, delayMs: number, task: () => Promise<void>): void {
     if (this.stopped) return;
@@ -133,7 +152,13 @@ export class Timers {
     const handle = setTimeout(() => {
       this.pending.delete(key);
       const run = task()
-        .catch((err: unknown) => this.log(`duties: ${key} failed: ${errorText(err)}`))
+        .catch((err: unknown) =>
+          this.log(`duties: ${key} failed: ${errorText(err)}`, {
+            severity: 'ERROR',
+            duty: key,
+            error: errorStack(err),
+          }),
+        )
         .finally(() => this.running.delete(run));
       this.running.add(run);
     }, delayMs);

@@ -1,5 +1,12 @@
 // The back end's duties on the document store, bound to the platform's events.
-import type { AccountInfo, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
+import type {
+  AccountInfo,
+  BackendPlatform,
+  DocumentEvent,
+  FileEvent,
+  StoreDoc,
+  StoreQuery,
+} from '../ports.ts';
 import { ADVERT_STATUS, PREDICTION_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { onAccountDeleteRequest } from './accountDeletion.ts';
 import {
@@ -14,10 +21,19 @@ import {
 } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import { DUTY_BINDINGS } from './bindings.ts';
-import { errorText, KeyedQueue, Timers, type DutyContext, type DutyDeps } from './common.ts';
+import {
+  DUTY_MARKS,
+  errorStack,
+  errorText,
+  KeyedQueue,
+  text,
+  Timers,
+  type DutyContext,
+  type DutyDeps,
+} from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
-import { createMissingProfiles, onAccountCreated } from './profiles.ts';
+import { createMissingProfiles, createPendingProfiles, onAccountCreated } from './profiles.ts';
 import { resolveDutySettings, type DutySettings } from './settings.ts';
 import {
   autoReviewSocial,
@@ -63,6 +79,8 @@ export interface OperatorActions {
 
 export interface RunningDuties {
   actions: OperatorActions;
+  /** Runs the catch-up now (it runs once at start). */
+  catchUp(): Promise<void>;
   /** Resolves once every handler and timer run started so far has finished (tests, shutdown). */
   idle(): Promise<void>;
   stop(): void;
@@ -76,7 +94,7 @@ export function createDutyContext(
   return {
     settings: resolveDutySettings(settings),
     deps,
-    timers: new Timers((line) => platform.log(line)),
+    timers: new Timers((line, fields) => platform.log(line, fields)),
     queue: new KeyedQueue(),
   };
 }
@@ -111,6 +129,14 @@ export function operatorActions(
   };
 }
 
+/** The document, file or account an event is about, for its log lines. */
+function subjectOf(e: unknown): string | undefined {
+  if (e === null || typeof e !== 'object') return undefined;
+  const o = e as { path?: unknown; uid?: unknown };
+  if (typeof o.path === 'string') return o.path;
+  return typeof o.uid === 'string' ? `users/${o.uid}` : undefined;
+}
+
 /**
  * Binds every duty to the platform's events and returns the operator actions. Handlers are plain
  * functions of (platform, event[, context]) so a hosted binding can call them from its triggers.
@@ -122,9 +148,16 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const guard =
     <E>(name: string, handler: (e: E) => Promise<unknown>) =>
     (e: E): Promise<void> => {
+      const document = subjectOf(e);
       const run = handler(e).then(
         () => undefined,
-        (err: unknown) => platform.log(`duties: ${name} failed: ${errorText(err)}`),
+        (err: unknown) =>
+          platform.log(`duties: ${name} failed${document ? ` for ${document}` : ''}: ${errorText(err)}`, {
+            severity: 'ERROR',
+            duty: name,
+            document,
+            error: errorStack(err),
+          }),
       );
       ctx.timers.track(run);
       return run;
@@ -154,11 +187,12 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
   interval.unref?.();
   sweep();
-  void guard('catch-up', () => catchUp(platform, ctx))(undefined);
+  void guard('catch-up', () => catchUp(platform, ctx, { allAccounts: true }))(undefined);
 
   let stopped = false;
   return {
     actions: operatorActions(platform, ctx),
+    catchUp: () => catchUp(platform, ctx),
     async idle() {
       await ctx.timers.idle();
       await ctx.queue.idle();
@@ -173,13 +207,45 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   };
 }
 
+/** Documents one catch-up run looks at for each kind of work. */
+export const CATCH_UP_PAGE = 200;
+
 /**
- * Work that was waiting while the back end was down: profiles of new accounts, open predictions,
- * and queued reviews under the automatic policy.
+ * One page of a query's results, going on from where the previous run of the same walk stopped
+ * (its cursor is kept in a mark), and from the start again once a page comes back short.
  */
-export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Promise<void> {
-  await createMissingProfiles(platform, ctx);
-  const open = await platform.store.query({
+async function nextPage(
+  platform: BackendPlatform,
+  walk: string,
+  query: StoreQuery,
+  limit = CATCH_UP_PAGE,
+): Promise<StoreDoc[]> {
+  const cursorPath = `${DUTY_MARKS}/catch-up-${walk}`;
+  const after = text((await platform.store.get(cursorPath)).data?.after);
+  const page = await platform.store.query({
+    ...query,
+    limit,
+    ...(after === null ? {} : { startAfter: { value: null, id: after } }),
+  });
+  const last = page.length === limit ? (page[page.length - 1]?.id ?? null) : null;
+  if (last !== after) await platform.store.set(cursorPath, { after: last, at: platform.now() });
+  return page;
+}
+
+/**
+ * Work that was waiting while the back end was down or an event was lost: profiles of new accounts,
+ * open predictions, and queued reviews under the automatic policy. Each is a bounded page of an
+ * indexed query that resumes where the last run stopped; nothing lists a whole collection or every
+ * account (`allAccounts`: devcloud's start-up, whose account events are not kept meanwhile).
+ */
+export async function catchUp(
+  platform: BackendPlatform,
+  ctx: DutyContext,
+  opts: { allAccounts?: boolean } = {},
+): Promise<void> {
+  if (opts.allAccounts === true) await createMissingProfiles(platform, ctx);
+  await createPendingProfiles(platform, ctx);
+  const open = await nextPage(platform, 'breeds', {
     collection: 'breeds',
     where: [{ field: 'predictionStatus', op: '==', value: PREDICTION_STATUS.open }],
   });
@@ -196,18 +262,19 @@ export async function catchUp(platform: BackendPlatform, ctx: DutyContext): Prom
     before: null,
     after,
   });
-  const adverts = await platform.store.query({
+  const adverts = await nextPage(platform, 'adverts', {
     collection: 'adverts',
     where: [{ field: 'advertStatus', op: '==', value: ADVERT_STATUS.inReview }],
   });
   for (const a of adverts) {
+    // Held ones carry a mark the review reads first: the predictor does not run on them again.
     if (needsReview(fresh(a.path, a.data ?? null)) && !ctx.timers.has(`advert:${a.id}`)) {
       ctx.timers.schedule(`advert:${a.id}`, ctx.settings.autoPublishDelayMs, () =>
         autoReviewAdvert(platform, a.id, ctx),
       );
     }
   }
-  const profiles = await platform.store.query({
+  const profiles = await nextPage(platform, 'social', {
     collection: 'social',
     where: [{ field: 'profileStatus', op: '==', value: SOCIAL_STATUS.inReview }],
   });

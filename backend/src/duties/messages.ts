@@ -57,7 +57,12 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     if (channel[flag] !== true) tx.update(channelPath, { [flag]: true });
     return to;
   });
-  if (receiver === undefined) platform.log(`duties: message in ${channelPath}, which does not exist`);
+  if (receiver === undefined)
+    platform.log(`duties: message in ${channelPath}, which does not exist`, {
+      severity: 'WARNING',
+      duty: 'message',
+      document: event.path,
+    });
   if (typeof receiver !== 'string') return;
 
   const userPath = `users/${receiver}`;

@@ -3,7 +3,7 @@ import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { dailyVideoLimitReached, VIDEO_STATUS } from '../vocabulary.ts';
 import { ReviewError } from './adverts.ts';
 import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
-import { DUTY_MARKS, int, text, utcDay, type DutyContext } from './common.ts';
+import { DUTY_MARKS, expiresAfter, int, MARK_DAYS, text, utcDay, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
 /**
@@ -56,12 +56,15 @@ async function countUpload(
       if (user === undefined) return 'counted';
       const today = utcDay(platform.now());
       if (dailyVideoLimitReached(user, today)) {
-        tx.set(mark, { at: platform.now(), refused: true });
+        tx.set(mark, { at: platform.now(), refused: true, ...expiresAfter(platform.now(), MARK_DAYS) });
         return 'refused';
       }
-      const count = text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1;
+      const count = Math.min(
+        MAX_COUNTED_UPLOADS,
+        text(user.video_uploads_day) === today ? (int(user.video_uploads) ?? 0) + 1 : 1,
+      );
       tx.update(path, { video_uploads: count, video_uploads_day: today });
-      tx.set(mark, { at: platform.now() });
+      tx.set(mark, { at: platform.now(), ...expiresAfter(platform.now(), MARK_DAYS) });
       return 'counted';
     }),
   );
@@ -82,29 +85,50 @@ async function refuseUpload(
   }
 }
 
-/** Sets the counts of days before today back to 0; returns how many users it changed. */
+/**
+ * The count stops here: it only matters against the app's daily limit (a handful), and the reset
+ * finds the users to reset by naming every count from 1 to this in one indexed query.
+ */
+export const MAX_COUNTED_UPLOADS = 30;
+const COUNTS_ABOVE_ZERO = Array.from({ length: MAX_COUNTED_UPLOADS }, (_, i) => i + 1);
+const RESET_PAGE = 500;
+
+/**
+ * Sets the counts of days before today back to 0; returns how many users it changed. It reads only
+ * the users whose count is above 0, a page at a time, so a daily run costs what the day's uploaders
+ * do, not everyone who ever uploaded.
+ */
 export async function resetDailyVideoUploads(
   platform: BackendPlatform,
   ctx: Pick<DutyContext, 'queue'>,
 ): Promise<number> {
   const today = utcDay(platform.now());
-  const counted = await platform.store.query({
-    collection: 'users',
-    orderBy: [{ field: 'video_uploads_day', direction: 'asc' }],
-  });
   let changed = 0;
-  for (const u of counted) {
-    const day = text(u.data?.video_uploads_day);
-    if (day === null || day >= today || (int(u.data?.video_uploads) ?? 0) === 0) continue;
-    const path = `users/${u.id}`;
-    await ctx.queue.run(path, async () => {
-      const fresh = (await platform.store.get(path)).data;
-      if (fresh === undefined || text(fresh.video_uploads_day) !== day) return;
-      await platform.store.update(path, { video_uploads: 0, video_uploads_day: today });
-      changed++;
+  let after: string | undefined;
+  for (;;) {
+    const page = await platform.store.query({
+      collection: 'users',
+      where: [{ field: 'video_uploads', op: 'in', value: COUNTS_ABOVE_ZERO }],
+      limit: RESET_PAGE,
+      ...(after === undefined ? {} : { startAfter: { value: null, id: after } }),
     });
+    for (const u of page) {
+      const day = text(u.data?.video_uploads_day);
+      if (day !== null && day >= today) continue;
+      const path = `users/${u.id}`;
+      const reset = await ctx.queue.run(path, () =>
+        platform.store.transaction(async (tx) => {
+          const fresh = (await tx.get(path)).data;
+          if (fresh === undefined || text(fresh.video_uploads_day) !== day) return false;
+          tx.update(path, { video_uploads: 0, video_uploads_day: today });
+          return true;
+        }),
+      );
+      if (reset) changed++;
+    }
+    if (page.length < RESET_PAGE) return changed;
+    after = page[page.length - 1]?.id;
   }
-  return changed;
 }
 
 export async function autoReviewVideo(platform: BackendPlatform, videoId: string): Promise<void> {

@@ -39,13 +39,15 @@ function only<T>(name: string, define: () => T): T | undefined {
 
 const instance = () => import('./instance.ts');
 
+// Document duties and the search upkeep are idempotent (they read the document as it is before
+// writing), so a failed event is tried again, up to the age limit in triggers.ts.
 function documentDuty(name: string, sizing: Sizing = DUTY) {
   const b = DUTY_BINDINGS.find((x) => x.name === name);
   if (b?.kind !== 'document') throw new Error(`no duty on documents named "${name}"`);
-  const options = { ...placed(sizing, secrets), document: documentPattern(b.pattern) };
-  return sdk.firestore().onDocumentWritten(options, async (event) => {
-    if (event.data) await (await instance()).documentWritten(name, event.data);
-  });
+  const options = { ...placed(sizing, secrets), document: documentPattern(b.pattern), retry: true };
+  return sdk
+    .firestore()
+    .onDocumentWritten(options, async (event) => (await instance()).documentWritten(name, event));
 }
 
 function fileDuty(name: string, type: FileEvent['type']) {
@@ -57,16 +59,15 @@ function fileDuty(name: string, type: FileEvent['type']) {
 }
 
 function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
-  const options = { ...placed(DUTY, secrets), document: `${collection}/{docId}` };
-  return sdk.firestore().onDocumentWritten(options, async (event) => {
-    if (event.data) await (await instance()).indexedWritten(event.data);
-  });
+  const options = { ...placed(DUTY, secrets), document: `${collection}/{docId}`, retry: true };
+  return sdk
+    .firestore()
+    .onDocumentWritten(options, async (event) => (await instance()).indexedWritten(event));
 }
 
-function job(name: JobName, schedule: string, sizing: Sizing) {
-  return sdk
-    .scheduler()
-    .onSchedule({ ...placed(sizing, secrets), schedule }, async () => (await instance()).runJob(name));
+function job(name: JobName, schedule: string, sizing: Sizing, timeZone?: string) {
+  const options = { ...placed(sizing, secrets), schedule, ...(timeZone ? { timeZone } : {}) };
+  return sdk.scheduler().onSchedule(options, async () => (await instance()).runJob(name));
 }
 
 // Duties on documents, one trigger each (names follow the duty table). The breed predictions and
@@ -92,6 +93,8 @@ export const profile = only('profile', () =>
     .region(region)
     .runWith({
       secrets,
+      // A failed event is tried again: the duty reads the account's profile first.
+      failurePolicy: true,
       memory: '256MB',
       timeoutSeconds: DUTY.timeoutSeconds,
       maxInstances: DUTY.maxInstances,
@@ -124,10 +127,15 @@ export const operatorConsole = only('operatorConsole', () =>
     ),
 );
 
-// The daily upload counts, and work missed while no instance ran (open predictions, reviews).
+// The daily upload counts, just after midnight UTC (the day they count), and work missed while no
+// instance ran (open predictions, reviews, profiles).
 export const dailyVideoReset = only('dailyVideoReset', () =>
-  job('dailyVideoReset', 'every 10 minutes', DAILY_RESET),
+  job('dailyVideoReset', '5 0 * * *', DAILY_RESET, 'Etc/UTC'),
 );
 export const catchUpMissedWork = only('catchUpMissedWork', () =>
   job('catchUpMissedWork', 'every 15 minutes', CATCH_UP),
+);
+// Mends search entries an event failed to, a few hundred documents a run (its place is kept).
+export const reconcileSearch = only('reconcileSearch', () =>
+  job('reconcileSearch', 'every 30 minutes', DAILY_RESET),
 );

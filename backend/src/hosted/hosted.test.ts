@@ -9,6 +9,7 @@ import { buildFunctionsBundle, PROJECT_ID, REPO_ROOT } from '@tamberly/testkit/e
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXPIRY_FIELD, LIMIT_COLLECTION, SESSION_COLLECTION } from '../console/index.ts';
+import { DUTY_MARKS, EXPIRE_AT } from '../duties/common.ts';
 import { DUTY_BINDINGS } from '../duties/index.ts';
 import type { StoreMap } from '../ports.ts';
 import { documentPattern } from './triggerPaths.ts';
@@ -154,7 +155,7 @@ describe('stored values', () => {
   });
 });
 
-describe('the console’s collections', () => {
+describe('collections that expire', () => {
   it('expire by a TTL policy on their expiry field that firebase-tools deploys', () => {
     const spec = JSON.parse(readFileSync(join(REPO_ROOT, 'firestore.indexes.json'), 'utf8')) as {
       fieldOverrides: { collectionGroup: string; fieldPath: string; ttl?: boolean }[];
@@ -172,6 +173,10 @@ describe('the console’s collections', () => {
       expect.arrayContaining([
         `${SESSION_COLLECTION}.${EXPIRY_FIELD}`,
         `${LIMIT_COLLECTION}.${EXPIRY_FIELD}`,
+        // The back end's marks and alerts, and the app's interactions, carry the same field.
+        `${DUTY_MARKS}.${EXPIRE_AT}`,
+        `notifications.${EXPIRE_AT}`,
+        `interactions.${EXPIRE_AT}`,
       ]),
     );
   });

@@ -6,7 +6,7 @@ import type { StorageObjectData } from 'firebase-functions/v2/storage';
 import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
 import type { FileEvent } from '../ports.ts';
 import { loadBackendSettings } from '../settings.ts';
-import { documentEvent, fileEvent, type SnapshotLike } from './events.ts';
+import { fileEvent } from './events.ts';
 import { accountInfo } from './platform.ts';
 import {
   createHostedRuntime,
@@ -16,6 +16,12 @@ import {
   type HostedRuntime,
   type HttpPart,
 } from './runtime.ts';
+import {
+  documentDutyHandler,
+  searchUpkeepHandler,
+  type DocumentChange,
+  type TriggerEvent,
+} from './triggers.ts';
 
 let runtime: HostedRuntime | null = null;
 
@@ -35,10 +41,11 @@ function binding(name: string, kind: DutyBinding['kind']): DutyBinding {
   return b;
 }
 
-type Change = { before: SnapshotLike; after: SnapshotLike };
-
-export async function documentWritten(duty: string, change: Change): Promise<void> {
-  await hosted().run(binding(duty, 'document'), documentEvent(change));
+/** Runs a document duty for one event: dropped when too old, logged at ERROR and rethrown on failure. */
+export async function documentWritten(duty: string, event: TriggerEvent<DocumentChange>): Promise<void> {
+  const b = binding(duty, 'document');
+  if (b.kind !== 'document') return;
+  await documentDutyHandler(hosted, b)(event);
 }
 
 export async function fileChanged(
@@ -53,8 +60,8 @@ export async function accountCreated(user: Parameters<typeof accountInfo>[0]): P
   await hosted().run(binding('profile', 'account'), accountInfo(user));
 }
 
-export async function indexedWritten(change: Change): Promise<void> {
-  await hosted().search.apply(documentEvent(change));
+export async function indexedWritten(event: TriggerEvent<DocumentChange>): Promise<void> {
+  await searchUpkeepHandler(hosted)(event);
 }
 
 export async function serve(part: HttpPart, req: FunctionRequest, res: FunctionResponse): Promise<void> {
@@ -64,6 +71,7 @@ export async function serve(part: HttpPart, req: FunctionRequest, res: FunctionR
 const JOBS = {
   dailyVideoReset: resetDailyVideoUploads,
   catchUpMissedWork: catchUp,
+  reconcileSearch: () => hosted().search.reconcile(),
 } as const;
 
 export type JobName = keyof typeof JOBS;

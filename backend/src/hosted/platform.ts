@@ -3,10 +3,18 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
+import { FieldPath, getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import type { AccountInfo, BackendFiles, BackendPlatform, StoreDoc, StoreQuery } from '../ports.ts';
+import { write, type LogEntry } from 'firebase-functions/logger';
+import type {
+  AccountInfo,
+  BackendFiles,
+  BackendPlatform,
+  LogFields,
+  StoreDoc,
+  StoreQuery,
+} from '../ports.ts';
 import { mapFromFirestore, mapToFirestore, toFirestore, updateToFirestore } from './values.ts';
 
 /** The storage bucket's files, as far as the duties need them. */
@@ -61,23 +69,36 @@ function filesOver(bucket: Bucket | undefined): BackendFiles {
     if (!bucket) throw new Error('file storage is not configured for this back end');
     return bucket;
   };
+  /** The object's metadata (one request, no bytes); its download token is made when it has none. */
+  const metadataOf = async (path: string) => {
+    let meta;
+    try {
+      [meta] = await need().file(path).getMetadata();
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 404) return null;
+      throw err;
+    }
+    let token = String(meta.metadata?.[TOKENS] ?? '').split(',')[0] ?? '';
+    if (token === '') {
+      token = randomUUID();
+      await need()
+        .file(path)
+        .setMetadata({ metadata: { [TOKENS]: token } });
+    }
+    return {
+      contentType: meta.contentType ?? 'application/octet-stream',
+      size: Number(meta.size ?? 0),
+      downloadUrl: downloadUrl(need().name, path, token),
+    };
+  };
   return {
     async get(path) {
-      const file = need().file(path);
-      const [exists] = await file.exists();
-      if (!exists) return null;
-      const [[bytes], [meta]] = await Promise.all([file.download(), file.getMetadata()]);
-      let token = String(meta.metadata?.[TOKENS] ?? '').split(',')[0] ?? '';
-      if (token === '') {
-        token = randomUUID();
-        await file.setMetadata({ metadata: { [TOKENS]: token } });
-      }
-      return {
-        bytes,
-        contentType: meta.contentType ?? 'application/octet-stream',
-        downloadUrl: downloadUrl(need().name, path, token),
-      };
+      const info = await metadataOf(path);
+      if (info === null) return null;
+      const [bytes] = await need().file(path).download();
+      return { bytes, contentType: info.contentType, downloadUrl: info.downloadUrl };
     },
+    meta: (path) => metadataOf(path),
     async put(path, bytes, contentType) {
       const token = randomUUID();
       await need()
@@ -88,10 +109,36 @@ function filesOver(bucket: Bucket | undefined): BackendFiles {
     async remove(path) {
       await need().file(path).delete({ ignoreNotFound: true });
     },
+    async removeAll(prefix) {
+      // Storage has no folders: the names under the prefix are listed (a page per thousand) and
+      // deleted concurrently by the client library; the count is for the deletion record.
+      const [files] = await need().getFiles({ prefix, autoPaginate: true });
+      if (files.length > 0) await need().deleteFiles({ prefix, force: true });
+      return files.length;
+    },
     async list(prefix) {
       const [files] = await need().getFiles({ prefix });
       return files.map((f) => f.name);
     },
+  };
+}
+
+export type LogPort = BackendPlatform['log'];
+
+/**
+ * The back end's log lines as Cloud Logging entries through the functions' structured logger: the
+ * severity as the entry's, the other fields in its payload. An ERROR line carries the stack in its
+ * message, which is how Error Reporting finds it.
+ */
+export function structuredLog(writeEntry: (entry: LogEntry) => void = write): LogPort {
+  return (line: string, fields: LogFields = {}) => {
+    const { severity = 'INFO', ...rest } = fields;
+    const stack = typeof rest['error'] === 'string' ? rest['error'] : undefined;
+    const message =
+      severity === 'ERROR' && stack !== undefined && stack.includes('\n') ? `${line}\n${stack}` : line;
+    const entry: LogEntry = { severity, message };
+    for (const [k, v] of Object.entries(rest)) if (v !== undefined) entry[k] = v;
+    writeEntry(entry);
   };
 }
 
@@ -102,7 +149,7 @@ function isCode(err: unknown, ...codes: string[]): boolean {
 
 export function createHostedPlatform(
   services: HostedServices,
-  log: (line: string) => void = (line) => console.log(line),
+  log: LogPort = structuredLog(),
 ): BackendPlatform {
   const db = services.firestore;
   const toDoc = (path: string, data: Record<string, unknown> | undefined): StoreDoc => {
@@ -152,6 +199,14 @@ export function createHostedPlatform(
         let query: Query = db.collection(q.collection);
         for (const w of q.where ?? []) query = query.where(w.field, w.op, toFirestore(w.value));
         for (const o of q.orderBy ?? []) query = query.orderBy(o.field, o.direction);
+        if (q.startAfter !== undefined) {
+          // The id breaks ties as the store's own order does (in the last orderBy's direction).
+          const dir = q.orderBy?.[q.orderBy.length - 1]?.direction ?? 'asc';
+          query = query.orderBy(FieldPath.documentId(), dir);
+          query = q.orderBy?.length
+            ? query.startAfter(toFirestore(q.startAfter.value), q.startAfter.id)
+            : query.startAfter(q.startAfter.id);
+        }
         if (q.limit !== undefined) query = query.limit(q.limit);
         const snap = await query.get();
         return snap.docs.map((d) => toDoc(d.ref.path, d.data()));

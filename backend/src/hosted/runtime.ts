@@ -5,6 +5,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { App } from 'firebase-admin/app';
 import { createAdvisor, type Advisor } from '../advisor/advisor.ts';
+import type { AppCheckVerifier } from '../auth/appCheck.ts';
 import type { TokenVerifier } from '../auth/tokens.ts';
 import { consoleRoutes } from '../console/index.ts';
 import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
@@ -52,6 +53,26 @@ export function adminTokenVerifier(services: Pick<HostedServices, 'auth'>): Toke
 }
 
 /**
+ * App Check tokens, checked by the Admin SDK against the project's App Check keys. Its module loads
+ * with the first request that carries a token, like the rest of the HTTP path.
+ */
+export function adminAppCheck(app: App): AppCheckVerifier {
+  return {
+    async verify(token) {
+      const { getAppCheck } = await import('firebase-admin/app-check');
+      try {
+        await getAppCheck(app).verifyToken(token);
+        return true;
+      } catch (err) {
+        // Its keys out of reach is not the caller's fault: the request is answered 503.
+        if ((err as { code?: unknown }).code === 'app-check/internal-error') throw err;
+        return false;
+      }
+    },
+  };
+}
+
+/**
  * A predictor that loads the first time a photo arrives: TensorFlow.js, its wasm back end, sharp
  * and the model come with it, so the many functions that never predict never load them.
  */
@@ -82,7 +103,7 @@ export function createHostedRuntime(
   settings: BackendSettings,
   opts: {
     withStorage: boolean;
-    log?: (line: string) => void;
+    log?: BackendPlatform['log'];
     /** Files from elsewhere, where no Storage is reachable (the Storage emulator cannot run offline). */
     files?: BackendFiles;
   },
@@ -91,6 +112,7 @@ export function createHostedRuntime(
   const platform = createHostedPlatform(services, opts.log);
   if (opts.files) platform.files = opts.files;
   const search = createHostedSearch(services.firestore, settings.pageSize);
+  const appCheck = settings.appCheck?.enforce === true ? adminAppCheck(app) : undefined;
   const ctx = createDutyContext(platform, settings.duties, {
     predictor: lazyPredictor(settings.modelDir),
     advisor: lazyAdvisor(),
@@ -147,8 +169,9 @@ export function createHostedRuntime(
                 // instance rather than per account.
                 limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
                 corsOrigins: settings.corsOrigins,
+                ...(appCheck ? { appCheck } : {}),
                 ready: Promise.resolve(),
-                log: (line) => platform.log(line),
+                log: (line, fields) => platform.log(line, fields),
               }),
             );
           } else {

@@ -3,7 +3,16 @@
 // kept current by the same document events that feed the local index. A radius search reads the
 // geohash ranges that cover the circle, keeps what lies within it and sorts by the exact distance;
 // it searches outwards in rings and stops once a ring holds a full page.
-import { FieldPath, type DocumentData, type Firestore, type Query } from 'firebase-admin/firestore';
+import {
+  FieldPath,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import {
@@ -34,13 +43,18 @@ import type {
   WorldQuery,
 } from '../search/searchIndex.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
-import { mapFromFirestore } from './values.ts';
+import { fromFirestore, mapFromFirestore } from './values.ts';
 
 /** Back-end-only collections (the access rules let no client read them). */
 export const SEARCH_LISTINGS = 'search_listings';
 export const SEARCH_SOCIAL = 'search_social';
 /** One entry per user with a stored position: where the nearby-listing alert finds its users. */
 export const SEARCH_USERS = 'search_users';
+/** Where the reconciliation keeps its place between runs (back end only). */
+export const SEARCH_STATE = 'search_state/reconcile';
+
+/** Documents one reconciliation run checks: a few hundred, about four reads each. */
+export const DEFAULT_RECONCILE_BUDGET = 300;
 
 const FIRST_RING_M = 10_000;
 /** Users are far denser than listings: the alert's first ring is small, so a city reads few. */
@@ -99,6 +113,34 @@ function listingEntry(id: string, advert: StoreMap, owner: Owner, stats: StoreMa
   };
 }
 
+/** The stored search entry of a published social profile; null for any other status. */
+function profileEntry(id: string, data: StoreMap): DocumentData | null {
+  if (integer(data['profileStatus']) !== SOCIAL_STATUS.published) return null;
+  const entry = socialEntry(id, data);
+  const tags = (['playdate', 'breeding', 'pet_sitter', 'advice'] as const).filter(
+    (t) => entry[SOCIAL_TAG_FIELDS[t]] === true,
+  );
+  return {
+    entry,
+    country_code: countryOf(data['country_code']),
+    tags,
+    updated: socialUpdated(data),
+    ...placeFields(readLocation(data['location'])),
+  };
+}
+
+/** A value in one text form whatever the order of its keys. */
+function canonical(v: StoreValue): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k] ?? null)}`).join(',')}}`;
+}
+
+function sameData(a: DocumentData | undefined, b: DocumentData): boolean {
+  return a !== undefined && canonical(fromFirestore(a)) === canonical(fromFirestore(b));
+}
+
 function placeFields(p: LatLon | null): DocumentData {
   return p
     ? { geohash: geohashForLocation([p.lat, p.lon]), lat: p.lat, lon: p.lon }
@@ -122,8 +164,17 @@ function answerListing(entry: DocumentData, from: LatLon | null, metres?: number
 }
 
 export interface HostedSearch extends NearbyUsers {
-  /** Keeps the derived entries current; give it every change of adverts, users, adverts_stats, social. */
+  /**
+   * Keeps the derived entries current; give it every change of adverts, users, adverts_stats, social.
+   * Safe to give an event twice or late: the entries are made from the documents as they are.
+   */
   apply(event: DocumentEvent): Promise<void>;
+  /**
+   * Checks up to `budget` entries and source documents against each other, going on where the
+   * last run stopped, so an event lost for good is mended within a few runs. Returns how many
+   * documents it checked.
+   */
+  reconcile(budget?: number): Promise<number>;
   local(q: LocalQuery): Promise<Listing[]>;
   worldwide(q: WorldQuery): Promise<Listing[]>;
   social(q: SocialQuery): Promise<SocialEntry[]>;
@@ -135,78 +186,151 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
   const profiles = db.collection(SEARCH_SOCIAL);
   const people = db.collection(SEARCH_USERS);
 
-  async function readMap(path: string): Promise<StoreMap | undefined> {
-    const snap = await db.doc(path).get();
-    return snap.exists ? mapFromFirestore(snap.data()) : undefined;
-  }
+  const snapMap = (snap: DocumentSnapshot): StoreMap | undefined =>
+    snap.exists ? mapFromFirestore(snap.data()) : undefined;
 
-  async function putAdvert(id: string, advert: StoreMap): Promise<void> {
-    if (integer(advert['advertStatus']) !== ADVERT_STATUS.published) {
-      await listings.doc(id).delete();
+  /** Writes `entry` unless the stored one already equals it; deletes when `entry` is null. */
+  function putEntry(
+    tx: Transaction,
+    ref: DocumentReference,
+    current: DocumentSnapshot,
+    entry: DocumentData | null,
+  ) {
+    if (entry === null) {
+      if (current.exists) tx.delete(ref);
       return;
     }
-    const authorId = text(advert['author_Id']) ?? '';
-    const [user, stats] = await Promise.all([
-      authorId ? readMap(`users/${authorId}`) : Promise.resolve(undefined),
-      readMap(`adverts_stats/${id}`),
-    ]);
-    await listings.doc(id).set(listingEntry(id, advert, ownerOf(user), stats));
+    if (current.exists && sameData(current.data(), entry)) return;
+    tx.set(ref, entry);
   }
 
-  async function moveOwner(uid: string, user: StoreMap | undefined): Promise<void> {
-    const owner = ownerOf(user);
-    const own = await listings.where('author_Id', '==', uid).get();
-    if (own.empty) return;
-    const batch = db.batch();
-    for (const d of own.docs) {
-      const ownCountry = d.get('own_country') as string | null;
-      const country = owner.country ?? ownCountry;
-      batch.update(d.ref, {
-        'listing.name': owner.name,
-        'listing.country': country ?? '',
-        country,
-        ...placeFields(owner.position),
-      });
-    }
-    await batch.commit();
+  // Each upkeep reads the source documents as they are now, inside a transaction with the entry it
+  // writes: events come more than once and in no fixed order, so what an event carries may be stale,
+  // and the transaction keeps a slower run from writing back what it read before a newer one.
+
+  async function syncAdvert(id: string): Promise<void> {
+    const ref = listings.doc(id);
+    await db.runTransaction(async (tx) => {
+      const [advertSnap, current] = await Promise.all([tx.get(db.doc(`adverts/${id}`)), tx.get(ref)]);
+      const advert = snapMap(advertSnap);
+      if (advert === undefined || integer(advert['advertStatus']) !== ADVERT_STATUS.published) {
+        putEntry(tx, ref, current, null);
+        return;
+      }
+      const authorId = text(advert['author_Id']) ?? '';
+      const [user, stats] = await Promise.all([
+        authorId ? tx.get(db.doc(`users/${authorId}`)).then(snapMap) : Promise.resolve(undefined),
+        tx.get(db.doc(`adverts_stats/${id}`)).then(snapMap),
+      ]);
+      putEntry(tx, ref, current, listingEntry(id, advert, ownerOf(user), stats));
+    });
+  }
+
+  async function syncOwner(uid: string): Promise<void> {
+    await db.runTransaction(async (tx) => {
+      const [userSnap, own] = await Promise.all([
+        tx.get(db.doc(`users/${uid}`)),
+        tx.get(listings.where('author_Id', '==', uid)),
+      ]);
+      const owner = ownerOf(snapMap(userSnap));
+      for (const d of own.docs) {
+        const ownCountry = d.get('own_country') as string | null;
+        const country = owner.country ?? ownCountry;
+        const patch: DocumentData = {
+          'listing.name': owner.name,
+          'listing.country': country ?? '',
+          country,
+          ...placeFields(owner.position),
+        };
+        const same =
+          d.get('listing.name') === owner.name &&
+          d.get('listing.country') === (country ?? '') &&
+          d.get('country') === country &&
+          ['geohash', 'lat', 'lon'].every((k) => d.get(k) === patch[k]);
+        if (!same) tx.update(d.ref, patch);
+      }
+    });
   }
 
   /** The user's own entry follows the position: none without one, so those users are never read. */
-  async function placeUser(uid: string, user: StoreMap | undefined): Promise<void> {
-    const pos = user ? readLocation(user['location']) : null;
-    if (pos) await people.doc(uid).set({ uid, ...placeFields(pos) });
-    else await people.doc(uid).delete();
+  async function syncPlace(uid: string): Promise<void> {
+    const ref = people.doc(uid);
+    await db.runTransaction(async (tx) => {
+      const [userSnap, current] = await Promise.all([tx.get(db.doc(`users/${uid}`)), tx.get(ref)]);
+      const user = snapMap(userSnap);
+      const pos = user ? readLocation(user['location']) : null;
+      putEntry(tx, ref, current, pos ? { uid, ...placeFields(pos) } : null);
+    });
   }
 
-  async function putCounters(id: string, stats: StoreMap | undefined): Promise<void> {
+  async function syncCounters(id: string): Promise<void> {
     const ref = listings.doc(id);
     await db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      tx.update(ref, {
+      const [statsSnap, current] = await Promise.all([tx.get(db.doc(`adverts_stats/${id}`)), tx.get(ref)]);
+      if (!current.exists) return;
+      const stats = snapMap(statsSnap);
+      const counters = {
         'listing.page_view': (stats && integer(stats['page_view'])) ?? 0,
         'listing.report_like': (stats && integer(stats['report_like'])) ?? 0,
         'listing.report_abuse': (stats && integer(stats['report_abuse'])) ?? 0,
-      });
+      };
+      if (Object.entries(counters).some(([k, v]) => current.get(k) !== v)) tx.update(ref, counters);
     });
   }
 
-  async function putProfile(id: string, data: StoreMap): Promise<void> {
-    if (integer(data['profileStatus']) !== SOCIAL_STATUS.published) {
-      await profiles.doc(id).delete();
-      return;
-    }
-    const entry = socialEntry(id, data);
-    const tags = (['playdate', 'breeding', 'pet_sitter', 'advice'] as const).filter(
-      (t) => entry[SOCIAL_TAG_FIELDS[t]] === true,
-    );
-    await profiles.doc(id).set({
-      entry,
-      country_code: countryOf(data['country_code']),
-      tags,
-      updated: socialUpdated(data),
-      ...placeFields(readLocation(data['location'])),
+  async function syncProfile(id: string): Promise<void> {
+    const ref = profiles.doc(id);
+    await db.runTransaction(async (tx) => {
+      const [socialSnap, current] = await Promise.all([tx.get(db.doc(`social/${id}`)), tx.get(ref)]);
+      const data = snapMap(socialSnap);
+      putEntry(tx, ref, current, data === undefined ? null : profileEntry(id, data));
     });
+  }
+
+  /**
+   * What the reconciliation walks, in document id order: the published sources (an entry missing),
+   * then the entries (a source gone or unpublished). Listings carry their owner's and counters'
+   * copies, so the adverts' walk mends those too.
+   */
+  const walks: { base: Query; sync: (id: string) => Promise<void> }[] = [
+    { base: db.collection('adverts').where('advertStatus', '==', 1), sync: syncAdvert },
+    { base: listings, sync: syncAdvert },
+    { base: db.collection('social').where('profileStatus', '==', 1), sync: syncProfile },
+    { base: profiles, sync: syncProfile },
+    { base: db.collection('users'), sync: syncPlace },
+    { base: people, sync: syncPlace },
+  ];
+  /** Entries mended at once within a page. */
+  const RECONCILE_PARALLEL = 16;
+
+  async function reconcile(budget = DEFAULT_RECONCILE_BUDGET): Promise<number> {
+    const stateRef = db.doc(SEARCH_STATE);
+    const state = (await stateRef.get()).data() ?? {};
+    let walk =
+      Number.isInteger(state['walk']) && state['walk'] < walks.length ? (state['walk'] as number) : 0;
+    let after = typeof state['after'] === 'string' ? state['after'] : null;
+    let checked = 0;
+    // Every walk at most once a run, so an empty store ends the run too.
+    for (let turns = 0; checked < budget && turns <= walks.length;) {
+      const { base, sync } = walks[walk]!;
+      const want = budget - checked;
+      let q = base.orderBy(FieldPath.documentId()).select().limit(want);
+      if (after !== null) q = q.startAfter(after);
+      const page = await q.get();
+      const ids = page.docs.map((d) => d.id);
+      for (let i = 0; i < ids.length; i += RECONCILE_PARALLEL)
+        await Promise.all(ids.slice(i, i + RECONCILE_PARALLEL).map((id) => sync(id)));
+      checked += ids.length;
+      if (ids.length < want) {
+        walk = (walk + 1) % walks.length;
+        after = null;
+        turns++;
+      } else {
+        after = ids[ids.length - 1] ?? null;
+      }
+    }
+    await stateRef.set({ walk, after, at: Timestamp.now() });
+    return checked;
   }
 
   /** Entries within `radius` of the centre whose query matches, nearest first, at most a page. */
@@ -271,33 +395,31 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
 
   return {
     async apply(event) {
-      const { collection, id, after } = event;
+      const { collection, id } = event;
       switch (collection) {
         case 'adverts':
-          if (after) await putAdvert(id, after);
-          else await listings.doc(id).delete();
-          return;
+          return syncAdvert(id);
         case 'users': {
           // Most writes of a users document (message flags, counters, upload days) change nothing
-          // a listing entry copies or the user's own entry holds: those write nothing here.
-          const before = event.before;
+          // a listing entry copies or the user's own entry holds: those write nothing here. The
+          // event only says which parts to look at; what is written comes from the document now.
+          const { before, after } = event;
           const writes: Promise<void>[] = [];
-          if (userFieldsChanged(before, after)) writes.push(moveOwner(id, after ?? undefined));
-          if (userFieldsChanged(before, after, ['location'])) writes.push(placeUser(id, after ?? undefined));
+          if (userFieldsChanged(before, after)) writes.push(syncOwner(id));
+          if (userFieldsChanged(before, after, ['location'])) writes.push(syncPlace(id));
           await Promise.all(writes);
           return;
         }
         case 'adverts_stats':
-          await putCounters(id, after ?? undefined);
-          return;
+          return syncCounters(id);
         case 'social':
-          if (after) await putProfile(id, after);
-          else await profiles.doc(id).delete();
-          return;
+          return syncProfile(id);
         default:
           return;
       }
     },
+
+    reconcile: (budget) => reconcile(budget),
 
     async local(q) {
       const hits = await nearest(filtered(listings, q.filters), q.centre, q.radius);

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CHECK_HEADER, DEVELOPMENT_APP_CHECK_TOKEN, developmentAppCheck } from '../auth/appCheck.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { hashOperatorPassword } from '../console/index.ts';
 import { createSearchIndex } from '../search/searchIndex.ts';
@@ -108,7 +109,9 @@ describe('search routes on their own', () => {
     const r = await preflight(origin);
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe(origin);
-    expect(r.headers['access-control-allow-headers']).toBe('authorization, content-type');
+    expect(r.headers['access-control-allow-headers']).toBe(
+      `authorization, content-type, ${APP_CHECK_HEADER}`,
+    );
     expect(r.headers['access-control-allow-methods']).toBe('POST');
   });
 
@@ -146,6 +149,20 @@ describe('search routes on their own', () => {
     expect(bad.json()).toEqual({ error: expect.stringMatching(/^location\.coordinates\.0: /) });
   });
 
+  it('lets the App Check header through a preflight', async () => {
+    const r = await app.inject({
+      method: 'OPTIONS',
+      url: WORLD_SEARCH_PATH,
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': `authorization,content-type,${APP_CHECK_HEADER}`,
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers['access-control-allow-headers']).toContain(APP_CHECK_HEADER);
+  });
+
   it('keeps its CORS headers and token check to its own routes', async () => {
     const r = await app.inject({
       method: 'GET',
@@ -154,5 +171,41 @@ describe('search routes on their own', () => {
     });
     expect(r.statusCode).toBe(200);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('with App Check enforced', () => {
+  let checked: FastifyInstance;
+  beforeAll(async () => {
+    checked = Fastify();
+    await checked.register(
+      searchApi({
+        index,
+        // Any bearer token names its user here: this is about the App Check token beside it.
+        verifier: { verify: async () => ({ uid: 'u1' }) },
+        appCheck: developmentAppCheck(),
+        limiter: createRateLimiter(100, () => Date.now()),
+        corsOrigins: [],
+        ready: Promise.resolve(),
+        log: () => undefined,
+      }),
+    );
+    await checked.ready();
+  });
+  afterAll(async () => {
+    await checked?.close();
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['no App Check token', undefined, 401],
+    ['an empty one', '', 401],
+    ['one it does not accept', 'forged', 401],
+    ['the development token of the devcloud app', DEVELOPMENT_APP_CHECK_TOKEN, 200],
+  ])('answers a search with %s: %i', async (_what, appCheck, status) => {
+    const headers: Record<string, string> = { authorization: 'Bearer x.y.z' };
+    if (appCheck !== undefined) headers[APP_CHECK_HEADER] = appCheck;
+    const r = await checked.inject({ method: 'POST', url: WORLD_SEARCH_PATH, headers, payload: body });
+    expect(r.statusCode).toBe(status);
+    if (status === 401) expect(r.json()).toEqual({ error: 'missing or invalid App Check token' });
   });
 });

@@ -8,7 +8,9 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
+import { APP_CHECK_HEADER, type AppCheckVerifier } from '../auth/appCheck.ts';
 import type { TokenVerifier } from '../auth/tokens.ts';
+import type { BackendPlatform } from '../ports.ts';
 import { authPlugin } from './auth.ts';
 import { corsOptions } from './cors.ts';
 import { rateLimitPlugin, type RateLimiter } from './rateLimit.ts';
@@ -18,7 +20,9 @@ export interface SearchApiDeps extends SearchRouteDeps {
   verifier: TokenVerifier;
   limiter: RateLimiter;
   corsOrigins: readonly string[];
-  log(line: string): void;
+  /** Given when App Check is enforced: every search must carry a token it accepts. */
+  appCheck?: AppCheckVerifier;
+  log: BackendPlatform['log'];
 }
 
 export interface SearchApiOptions {
@@ -62,7 +66,11 @@ export function searchApi(deps: SearchApiDeps): FastifyPluginAsync<SearchApiOpti
       }
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-      deps.log(`search: request failed: ${err.message}`);
+      deps.log(`search: request failed: ${err.message}`, {
+        severity: 'ERROR',
+        duty: 'search api',
+        error: err.stack ?? err.message,
+      });
       return reply.code(500).send({ error: 'internal error' });
     });
 
@@ -73,11 +81,15 @@ export function searchApi(deps: SearchApiDeps): FastifyPluginAsync<SearchApiOpti
         cors,
         corsOptions(deps.corsOrigins, {
           methods: ['POST'],
-          allowedHeaders: ['authorization', 'content-type'],
+          allowedHeaders: ['authorization', 'content-type', APP_CHECK_HEADER],
         }),
       );
     }
-    await app.register(authPlugin, { verifier: deps.verifier, log: deps.log });
+    await app.register(authPlugin, {
+      verifier: deps.verifier,
+      log: deps.log,
+      ...(deps.appCheck ? { appCheck: deps.appCheck } : {}),
+    });
     await app.register(rateLimitPlugin, { limiter: deps.limiter });
     await app.register(searchRoutes(deps));
   };

@@ -335,9 +335,12 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
     'the hosted search',
     async () => {
       const search = createHostedSearch(db, PAGE);
+      // The upkeep reads the documents as stored, the event only says which changed.
       for (const [collection, docs] of [
         ['users', users],
         ['adverts_stats', stats],
+        ['adverts', adverts],
+        ['social', social],
       ] as const) {
         for (const [id, data] of Object.entries(docs))
           await db.doc(`${collection}/${id}`).set(mapToFirestore(data));
@@ -345,7 +348,13 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
       for (const [id, data] of Object.entries(users)) await search.apply(created('users', id, data));
       for (const [id, data] of Object.entries(adverts)) await search.apply(created('adverts', id, data));
       for (const [id, data] of Object.entries(social)) await search.apply(created('social', id, data));
-      return search;
+      // The cases hand events alone: here the store gets the write first, as a trigger follows it.
+      const apply = async (e: DocumentEvent): Promise<void> => {
+        if (e.after) await db.doc(e.path).set(mapToFirestore(e.after));
+        else await db.doc(e.path).delete();
+        await search.apply(e);
+      };
+      return { ...search, apply };
     },
     answers,
   );
@@ -357,14 +366,18 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
     await db.doc('search_listings/a1').update({ 'listing.name': 'mark' });
     await db.doc('search_users/near1').update({ lat: 1 });
     const flagged = { ...before, new_message: true, uploads: 3 };
+    const store = (data: StoreMap) => db.doc('users/near1').set(mapToFirestore(data));
+    await store(flagged);
     await search.apply({ ...created('users', 'near1', flagged), type: 'updated', before });
     expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('mark');
     expect((await db.doc('search_users/near1').get()).get('lat')).toBe(1);
     // A new name reaches the listings; the user's own entry holds only the position.
     const renamed = { ...flagged, name: 'Near Once' };
+    await store(renamed);
     await search.apply({ ...created('users', 'near1', renamed), type: 'updated', before: flagged });
     expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('Near Once');
     expect((await db.doc('search_users/near1').get()).get('lat')).toBe(1);
+    await store(before);
     await search.apply({ ...created('users', 'near1', before), type: 'updated', before: renamed });
     expect((await db.doc('search_listings/a1').get()).get('listing.name')).toBe('Near One');
     await db.doc('search_users/near1').update({ lat: north(1).lat });
@@ -380,6 +393,7 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
       'a1',
       'a2',
     ]);
+    await db.doc('adverts/a4').update({ advertStatus: 2 });
     await search.apply({
       ...created('adverts', 'a4', { ...adverts['a4']!, advertStatus: 2 }),
       type: 'updated',

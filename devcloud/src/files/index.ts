@@ -39,6 +39,8 @@ export interface FilesService {
   /** Stores a file as `identity` (checked against the rules; the service identity passes). */
   put(path: string, bytes: Buffer, contentType: string, identity: Identity): Promise<FileInfo>;
   get(path: string): { bytes: Buffer; info: FileInfo } | null;
+  /** A stored file's metadata, without reading its bytes; null when there is none. */
+  info(path: string): FileInfo | null;
   /** Deletes a file; false when there was none. */
   remove(path: string): Promise<boolean>;
   /** Paths of the stored files that start with `prefix`, in path order (in-process only). */
@@ -274,6 +276,12 @@ export function createFiles(opts: FilesOptions): FilesService {
     }
   }
 
+  function info(path: string): FileInfo | null {
+    checkPath(path);
+    const row = rowOf(path);
+    return row ? infoOf(row) : null;
+  }
+
   async function remove(path: string): Promise<boolean> {
     const segments = checkPath(path);
     if (!rowOf(path)) return false;
@@ -390,6 +398,7 @@ export function createFiles(opts: FilesOptions): FilesService {
     },
     put,
     get,
+    info,
     remove,
     list(prefix) {
       return (q.list.all(prefix, prefix) as { path: string }[]).map((r) => r.path);

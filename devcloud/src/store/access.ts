@@ -4,7 +4,7 @@ import { DevcloudError, type Identity } from '../contracts.ts';
 import type { WireMap } from '../protocol.ts';
 import type { Documents } from './documents.ts';
 import type { StoreOps, WriteResult } from './engine.ts';
-import { parseQuery } from './query.ts';
+import { parseQuery, withCursor } from './query.ts';
 import { authorize } from './rules.ts';
 import {
   applyUpdate,
@@ -121,8 +121,9 @@ export function storeOps(
     delete(path) {
       return write(path, () => null, guard(path));
     },
-    query(query) {
-      const q = parseQuery(query);
+    query(query, after) {
+      const parsed = parseQuery(query);
+      const q = after === undefined ? parsed : withCursor(parsed, after);
       if (checked) authorize(identity, { kind: 'list', query: q }, rulesReader());
       return runParsed(q);
     },

@@ -15,7 +15,7 @@ import { documentTables } from './documents.ts';
 import { createGroupCommit } from './groupCommit.ts';
 import { applyIndexes, type IndexDeclarations } from './indexes.ts';
 import { createOutbox, type ChangeListener, type Committed, type OutboxEntry } from './outbox.ts';
-import type { ParsedQuery } from './query.ts';
+import type { ParsedQuery, QueryCursor } from './query.ts';
 import { authorize } from './rules.ts';
 import { parseDocPath } from './values.ts';
 
@@ -39,7 +39,8 @@ export interface StoreOps {
   add(collection: string, data: WireMap): WriteResult;
   /** Deleting a missing document succeeds, as on the hosted store. */
   delete(path: string): WriteResult;
-  query(query: WireQuery): WireDoc[];
+  /** `after`: a page's cursor (the back end's paged jobs), see ParsedQuery. */
+  query(query: WireQuery, after?: QueryCursor): WireDoc[];
 }
 
 /** One write of an atomic batch. */

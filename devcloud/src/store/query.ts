@@ -25,6 +25,25 @@ export interface ParsedQuery {
   filters: ParsedFilter[];
   orderBy: { field: string; direction: 'asc' | 'desc' } | null;
   limit: number | null;
+  /**
+   * A page's cursor: only documents after this one in the result's order (the orderBy value, then
+   * the id). The back end's paged jobs set it; the app's queries and watches never do.
+   */
+  startAfter?: QueryCursor;
+}
+
+export interface QueryCursor {
+  /** The orderBy field's value of the last document of the previous page (unused without orderBy). */
+  value: WireValue;
+  id: string;
+}
+
+/** The query with a cursor; the cursor's value is checked as a filter value is. */
+export function withCursor(q: ParsedQuery, cursor: QueryCursor): ParsedQuery {
+  if (typeof cursor.id !== 'string' || cursor.id === '' || cursor.id.includes('/'))
+    invalid('A cursor needs the id of a document');
+  if (q.orderBy) validateValue(cursor.value, q.orderBy.field);
+  return { ...q, startAfter: { value: cursor.value, id: cursor.id } };
 }
 
 function invalid(message: string): never {
@@ -126,6 +145,17 @@ export function querySql(q: ParsedQuery): { sql: string; params: (string | numbe
     const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
     where.push(`${extract(q.orderBy.field)} IS NOT NULL`);
     order = `ORDER BY ${extract(q.orderBy.field)} ${dir}, d.id ${dir}`;
+    if (q.startAfter) {
+      const cmp = dir === 'DESC' ? '<' : '>';
+      const key = sortKey(q.startAfter.value);
+      where.push(
+        `(${extract(q.orderBy.field)} ${cmp} ? OR (${extract(q.orderBy.field)} = ? AND d.id ${cmp} ?))`,
+      );
+      params.push(key, key, q.startAfter.id);
+    }
+  } else if (q.startAfter) {
+    where.push('d.id > ?');
+    params.push(q.startAfter.id);
   }
   let sql = `SELECT d.coll, d.id, d.data, d.update_time FROM docs d ${join} WHERE ${where.join(' AND ')} ${order}`;
   if (q.limit !== null) {
@@ -142,6 +172,7 @@ export function queryKey(q: ParsedQuery): string {
     q.filters.map((f) => [f.field, f.op, f.values.map(sortKey)]),
     q.orderBy,
     q.limit,
+    q.startAfter ? [sortKey(q.startAfter.value), q.startAfter.id] : null,
   ]);
 }
 

@@ -406,6 +406,22 @@ const CASES: Case[] = [
     'allow',
   ],
   ['alice', add('interactions', { user_Id: 'bob', advert_Id: 'p1', event: 'page_view', value: 1 }), 'deny'],
+  [
+    'alice',
+    add('interactions', { user_Id: 'alice', advert_Id: 'p1', event: 'page_view', value: 1, expireAt: ts }),
+    'allow',
+  ],
+  [
+    'alice',
+    add('interactions', {
+      user_Id: 'alice',
+      advert_Id: 'p1',
+      event: 'page_view',
+      value: 1,
+      expireAt: 'never',
+    }),
+    'deny',
+  ],
   ['alice', query('interactions', [['user_Id', '==', 'alice']]), 'deny'],
   // feedback, account deletion
   ['alice', set('feedback/alice', { uid: 'alice', message: 'again' }), 'allow'],

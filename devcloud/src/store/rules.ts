@@ -22,7 +22,7 @@ import {
   VIDEO_STATUS,
 } from '@tamberly/backend/vocabulary';
 import { DevcloudError, type Identity } from '../contracts.ts';
-import type { WireMap, WireValue } from '../protocol.ts';
+import { isWireTimestamp, type WireMap, type WireValue } from '../protocol.ts';
 import type { ParsedQuery } from './query.ts';
 
 export type RuleRequest =
@@ -296,7 +296,8 @@ const RULES: Record<string, CollectionRules> = {
     delete: (c) => c.vars[0] === c.me,
   },
   interactions: {
-    create: (c) => after(c).user_Id === c.me,
+    create: (c) =>
+      after(c).user_Id === c.me && (!has(after(c), 'expireAt') || isWireTimestamp(after(c).expireAt ?? null)),
   },
   feedback: {
     get: (c) => c.vars[0] === c.me,

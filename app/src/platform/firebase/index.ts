@@ -12,6 +12,7 @@ import { getStorage } from 'firebase/storage';
 import type { AppConfig } from '../../config';
 import type { BadgePort, DevicePorts, Platform } from '../ports';
 import { FirebaseAnalyticsAdapter } from './analytics';
+import { FirebaseNativeAppCheck, FirebaseWebAppCheck } from './appCheck';
 import { FirebaseAuthAdapter } from './auth';
 import { FirebaseFiles } from './files';
 import { FirebaseMessagingAdapter } from './messaging';
@@ -41,6 +42,7 @@ export async function createFirebasePlatform(
     ? { app, native, vapidKey: cfg.firebase.vapidKey }
     : { app, native };
   return {
+    appCheck: native ? new FirebaseNativeAppCheck() : new FirebaseWebAppCheck(app, cfg.appCheck.siteKey),
     store: new FirebaseStore(db),
     auth: new FirebaseAuthAdapter(auth, { native }),
     files: new FirebaseFiles(getStorage(app)),

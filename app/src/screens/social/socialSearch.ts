@@ -2,6 +2,7 @@
 // filters and the app-wide values, and how a card reads the figures of one result.
 import { appValues, type LocationMap } from '../../appState';
 import { config } from '../../config';
+import { backendHeaders } from '../../services/backend';
 
 export const SOCIAL_SEARCH_PATH = '/api/private/socialdistance';
 export const ERROR_NO_TOKEN = 'Token not available';
@@ -66,7 +67,7 @@ export async function fetchSocialListings(
   });
   const res = await fetch(url, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${currentIdToken}` },
+    headers: await backendHeaders(currentIdToken),
     signal: AbortSignal.timeout(30_000),
   });
   if (res.status !== 200) throw new Error(`${ERROR_STATUS}${res.status}`);
