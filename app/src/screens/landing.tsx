@@ -3,7 +3,7 @@
 // view is saved.
 import { IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../appState';
 import { platform } from '../platform';
@@ -16,6 +16,7 @@ import {
   type ListingView,
 } from '../services/backend';
 import { captureIntoAppValues, _handlePermission } from '../services/permission_services';
+import { Crumbs } from '../widgets/Crumbs';
 import { snackbarAnchor } from '../widgets/ScaffoldSnackbar';
 import { useBreedSelection } from './breed/BreedSelectionDialog';
 import { CountryFilter } from './landing/CountryFilter';
@@ -249,14 +250,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
           <div className="landing__bottom-left">
             {_buildBreedFilter()}
             <div className="landing__breadcrumb" data-testid="breadcrumb" title={breadcrumb}>
-              {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
-                  between them follows the line's. */}
-              {breadcrumb.split(' > ').map((segment, i) => (
-                <Fragment key={i}>
-                  {i > 0 && ' > '}
-                  <bdi>{segment}</bdi>
-                </Fragment>
-              ))}
+              <Crumbs parts={breadcrumb.split(' > ')} />
             </div>
           </div>
           <div className="landing__bottom-right">

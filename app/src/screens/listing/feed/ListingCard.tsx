@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
 import { CountryFlag } from '../../../widgets/CountryFlag';
+import { Crumbs } from '../../../widgets/Crumbs';
 import { readTimestamp } from './readTimestamp';
 
 function text(listing: ListingObject, key: string): string | null {
@@ -107,7 +108,19 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           {local && distance !== null ? (
             <div className="listing-card__subtitle" data-testid="listing-subtitle">
               <IonIcon icon={location} className="listing-card__pin" aria-hidden="true" />
-              <span>{`${distance} ${t('landing.miles')} > ${price}`}</span>
+              <span>
+                <Crumbs
+                  parts={[
+                    `${distance} ${t('landing.miles')}`,
+                    // The amount reads as written ("£150"), whatever the line's direction.
+                    askingPrice !== null && (
+                      <>
+                        {t('landing.rehome_fee')}: <bdi dir="ltr">{askingPrice}</bdi>
+                      </>
+                    ),
+                  ]}
+                />
+              </span>
             </div>
           ) : (
             <div
