@@ -211,15 +211,13 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     <select
       className="landing__pill landing__distance"
       data-testid="distance-filter"
-      // The options are shown as written, in English, so they read left to right everywhere.
-      dir="ltr"
       aria-label={t('a11y.distance')}
       value={distance}
       onChange={(e) => setDistance(e.target.value as DistanceOption)}
     >
       {DISTANCE_OPTIONS.map((option) => (
         <option key={option} value={option}>
-          {option}
+          {t(option)}
         </option>
       ))}
     </select>

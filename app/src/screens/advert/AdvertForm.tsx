@@ -270,7 +270,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
   return (
     <div className="advert-form ion-padding" data-testid="advert-images" onClick={blurOnEmptyTap}>
       <p className="advert-note" dir="auto">
-        Choose your images carefully – you won’t be able to change them after the ad is published.
+        {t('Choose your images carefully – you won’t be able to change them after the ad is published.')}
       </p>
       <ImageSlotBox
         slot="main_image"

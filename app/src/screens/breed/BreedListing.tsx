@@ -113,7 +113,7 @@ export function BreedTile({ breed }: { breed: Breed }) {
           data-status={breed.predictionStatus ?? ''}
         >
           {status && <IonIcon icon={status.icon} aria-hidden="true" />}
-          {status?.label ?? ''}
+          {status ? t(status.label) : ''}
         </span>
       </button>
       <div className="breed-tile__row">

@@ -19,17 +19,20 @@ import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './profile.css';
 
-/** The names the drop-down offers, as the users of each language know them (not translated). */
+/**
+ * The names the drop-down offers, each language in its own name and script, so a reader finds their
+ * own whatever the screen's language is now.
+ */
 export const LANGUAGE_NAMES: Record<Locale, string> = {
   en: 'English',
   de: 'Deutsch',
-  fr: 'French',
-  es: 'Spanish',
-  ar: 'Arabic',
+  fr: 'Français',
+  es: 'Español',
+  ar: 'العربية',
   it: 'Italiano',
-  pt: 'Portugês',
-  nl: 'Holandês',
-  zh: 'Chinese',
+  pt: 'Português',
+  nl: 'Nederlands',
+  zh: '中文',
 };
 
 export const CLOSE_AFTER_MS = 4000;

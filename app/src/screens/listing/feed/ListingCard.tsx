@@ -38,7 +38,7 @@ export interface ListingCardProps {
 }
 
 export function ListingCard({ listing, local, onOpen, eager = false }: ListingCardProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [failed, setFailed] = useState(false);
   const image = mainImageOf(listing);
   const src = image ?? config().placeholderImageUrl;
@@ -74,8 +74,8 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         )}
         <IonRippleEffect />
         {publishDate !== null && (
-          <span className="listing-card__age" data-testid="listing-age" dir="ltr">
-            {readTimestamp(publishDate)}
+          <span className="listing-card__age" data-testid="listing-age">
+            {readTimestamp(publishDate, i18n.language)}
           </span>
         )}
         {!local && country !== null && <CountryFlag code={country} className="listing-card__flag" />}
