@@ -1,7 +1,7 @@
 // Adverts: pictures and video from the uploads, review (operator or automatic), status changes
 // with their alerts, and the interaction counters.
 import type { BackendPlatform, DocumentEvent, FileEvent, StoreMap } from '../ports.ts';
-import { addAlert, ALERT_TEXTS, alertNearbyUsers, SYSTEM_SENDER_NAME } from './alerts.ts';
+import { addAlert, alertNearbyUsers, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, isNotFound, map, text, type DutyContext } from './common.ts';
 
 export const ADVERT_STATUS = {
@@ -199,7 +199,7 @@ export async function publishAdvert(
   const title = text(data.title)?.trim() || 'Your advert';
   if (ownerId === null) return;
   await addAlert(platform, ownerId, {
-    message: ALERT_TEXTS.advertPublished(title),
+    message: (w) => w.advertPublished(title),
     senderId: ownerId,
     senderName: SYSTEM_SENDER_NAME,
   });
@@ -234,7 +234,7 @@ export async function rejectAdvert(
   if (ownerId === null) return;
   const title = text(data.title)?.trim() || 'Your advert';
   await addAlert(platform, ownerId, {
-    message: ALERT_TEXTS.advertRejected(title, why),
+    message: (w) => w.advertRejected(title, why),
     senderId: ownerId,
     senderName: SYSTEM_SENDER_NAME,
   });

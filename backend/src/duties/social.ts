@@ -1,7 +1,7 @@
 // Social profile review. Every write by the app puts the profile back to 0 (in review).
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { ReviewError } from './adverts.ts';
-import { addAlert, ALERT_TEXTS, SYSTEM_SENDER_NAME } from './alerts.ts';
+import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, text, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
@@ -58,7 +58,7 @@ export async function publishSocial(platform: BackendPlatform, uid: string): Pro
   if (int(data.profileStatus) === 1) return;
   await platform.store.update(path, { profileStatus: 1, message: '' });
   await addAlert(platform, uid, {
-    message: ALERT_TEXTS.socialPublished(),
+    message: (w) => w.socialPublished(),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
   });
@@ -71,7 +71,7 @@ export async function rejectSocial(platform: BackendPlatform, uid: string, reaso
   const why = reason.trim() || 'It does not meet our community guidelines.';
   await platform.store.update(path, { profileStatus: -1, message: why });
   await addAlert(platform, uid, {
-    message: ALERT_TEXTS.socialRejected(why),
+    message: (w) => w.socialRejected(why),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
   });
