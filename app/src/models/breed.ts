@@ -1,6 +1,6 @@
 // One breed-prediction request.
 import type { DocData, DocSnapshot, QuerySnapshot } from '../platform';
-import { strictRead } from './read';
+import { isPlainMap, strictRead } from './read';
 
 export interface Breed {
   id: string | null;
@@ -12,6 +12,8 @@ export interface Breed {
   prediction: DocData | null;
   notes: string | null;
   user_input_value: number | null;
+  /** When the request was made (milliseconds), where the list shows it. */
+  create_date: number | null;
 }
 
 const emptyBreed = (): Breed => ({
@@ -24,6 +26,7 @@ const emptyBreed = (): Breed => ({
   prediction: null,
   notes: null,
   user_input_value: null,
+  create_date: null,
 });
 
 /** The owner's list. Any unreadable document empties the whole list (logged as "error"). */
@@ -36,9 +39,13 @@ export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
         predictionStatus: strictRead(doc, 'predictionStatus', 'integer'),
         title: strictRead(doc, 'title', 'text'),
       };
-      // Any type will do; the list only needs it to be there.
-      String(strictRead(doc, 'create_date', 'any'));
+      // Any type will do; the list only needs it to be there, and shows it when it is a time.
+      const created = strictRead(doc, 'create_date', 'any');
+      breed.create_date = typeof created === 'number' && Number.isFinite(created) ? created : null;
       breed.images = strictRead(doc, 'images', 'map');
+      // The card names the top breed once there is one; a request still waiting has none.
+      const prediction = doc.data()?.prediction;
+      breed.prediction = isPlainMap(prediction) ? prediction : null;
       return breed;
     });
   } catch {
@@ -56,7 +63,8 @@ export function _breedFromSnapshot(doc: DocSnapshot): Breed {
   };
   // Read for their presence only.
   strictRead(doc, 'author_Id', 'text');
-  strictRead(doc, 'create_date', 'any');
+  const created = strictRead(doc, 'create_date', 'any');
+  breed.create_date = typeof created === 'number' && Number.isFinite(created) ? created : null;
   strictRead(doc, 'annotations', 'map');
   breed.URL = strictRead(doc, 'URL', 'text');
   breed.model_type = strictRead(doc, 'model_type', 'text');

@@ -5,12 +5,14 @@ import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons'
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, useAppValue } from '../../appState';
+import { dateLabel } from '../../i18n/dates';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
+import { breedKey, breedName, predictionList, shareText } from './predictor';
 import './breed_predictor.css';
 
 type Page = { kind: 'new' } | { kind: 'result'; id: string } | null;
@@ -96,17 +98,23 @@ const STATUS: Record<number, { label: string; icon: string; className: string }>
 };
 
 export function BreedTile({ breed }: { breed: Breed }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { open } = useContext(BreedsContext);
   const main = mainImage(breed);
   if (main === '' || breed.id === null) return null;
   const id = breed.id;
   const status = STATUS[breed.predictionStatus ?? NaN];
   const locked = breed.predictionStatus === 3;
+  // The request's own title is a random label: the card names what was found and when instead.
+  const top = predictionList(breed.prediction)?.[0];
+  const found = top
+    ? `${t(breedKey(top.tagName), { defaultValue: breedName(top.tagName) })} · ${shareText(top.probability, i18n.language)}`
+    : '';
+  const made = breed.create_date !== null ? dateLabel(new Date(breed.create_date), i18n.language) : '';
   return (
     <li className="breed-tile" data-testid="breed-tile" data-breed-id={id}>
       <button type="button" className="breed-tile__picture" data-testid="breed-open" onClick={() => open(id)}>
-        <img src={main} alt={breed.title ?? ''} loading="lazy" />
+        <img src={main} alt={found || t('Pet Image')} loading="lazy" />
         <span
           className={`breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
           data-testid="breed-status"
@@ -118,7 +126,12 @@ export function BreedTile({ breed }: { breed: Breed }) {
       </button>
       <div className="breed-tile__row">
         <span className="breed-tile__title" data-testid="breed-title">
-          {breed.title ?? ''}
+          <span className="breed-tile__found" dir="auto">
+            {found}
+          </span>
+          <span className="breed-tile__date" data-testid="breed-date">
+            {made}
+          </span>
         </span>
         {locked ? (
           <IonIcon
