@@ -24,7 +24,7 @@ import { FormField } from './parts/FormField';
 import { LocationPage } from './parts/LocationPage';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
-import { required, runValidators } from './validators';
+import { age as ageRule, amount, required, runValidators } from './validators';
 import './advert.css';
 import { VideoControls } from './VideoControls';
 
@@ -123,13 +123,20 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
   const video = useVideoCapture(videoSettings);
 
   const uploadImages = async (): Promise<void> => {
-    if (selection.petType === null || selection.breed === null) {
+    // Names only what can be chosen now: the breed control shows once a pet type is chosen.
+    if (selection.petType === null) {
+      snackbar.show(t('Please select Pet Type.'));
+      return;
+    }
+    if (selection.breed === null) {
       snackbar.show(t('Please select a Pet Type and Breed'));
       return;
     }
     const found = runValidators([
       { name: 'title', value: title ?? '', validate: required('Please enter the Ad title') },
       { name: 'description', value: description ?? '', validate: required('Please enter Pet Description') },
+      { name: 'age', value: age ?? '', validate: ageRule('advert.ageNumber') },
+      { name: 'price', value: price ?? '', validate: amount('advert.feeNumber') },
     ]);
     f.setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -220,12 +227,12 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
         <FormField
           name="description"
           label={t('advert.descriptionLabel')}
-          hideLabel
           placeholder={t(DESCRIPTION_HINT)}
           value={description ?? ''}
           maxLength={1000}
           multiline
           filled
+          required
           error={errors.description && t(errors.description)}
           onChange={f.setDescription}
         />
@@ -235,6 +242,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
           value={age ?? ''}
           maxLength={50}
           filled
+          error={errors.age && t(errors.age)}
           onChange={f.setAge}
         />
         <FormField
@@ -244,6 +252,7 @@ function AdvertFormBody({ onClose }: { onClose(): void }) {
           maxLength={10}
           filled
           numeric
+          error={errors.price && t(errors.price)}
           onChange={f.setPrice}
         />
         <p className="advert-prompt">{t('Please select Pet Type.')}</p>

@@ -108,8 +108,10 @@ describe('AdvertFormEdit', () => {
     const { uid } = await advertOwner(dc, tp);
     dc.store.set('adverts/a2', advertDoc(uid, { asking_price: '', pet_age: null }));
     await openEdit('a2');
+    // A 51st character is cut off as it is typed.
+    await typeInto(screen.getByTestId('field-title'), 'x'.repeat(51));
     await waitFor(() =>
-      expect(screen.getByTestId('field-title').querySelector('input')?.getAttribute('maxlength')).toBe('50'),
+      expect(screen.getByTestId('field-title').querySelector('input')?.value).toBe('x'.repeat(50)),
     );
     fireEvent.click(screen.getByTestId('edit-update'));
     await waitFor(() => expect(errorOf('price')).toBe(texts.t('Price / Rehome fee')));
