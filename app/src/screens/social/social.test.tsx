@@ -319,8 +319,9 @@ describe('SocialFormWidget', () => {
     expect(screen.queryByTestId('social-status')).toBeNull();
     fireEvent.click(screen.getByTestId('social-submit'));
     await waitFor(() => expect(snackbar()).toContain(MESSAGE_INCOMPLETE));
-    expect(elementProp('social-title', 'errorText')).toBe('Title');
-    expect(elementProp('social-intro', 'errorText')).toBe('Intro');
+    // The messages say what is missing.
+    expect(elementProp('social-title', 'errorText')).toBe('Please enter a title or your name');
+    expect(elementProp('social-intro', 'errorText')).toBe('Please write a short intro about you');
 
     const readsBefore = tp!.location.reads;
     await typeInto(screen.getByTestId('social-title'), 'Bo');
