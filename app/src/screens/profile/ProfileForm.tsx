@@ -121,10 +121,17 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     }
   };
 
-  const onDelete = () => {
-    void new DatabaseService(uid)
-      .requestAccountDeletion()
-      .catch((e: unknown) => console.log(`deletion request not written: ${String(e)}`));
+  const onDelete = async (): Promise<void> => {
+    setDeleteOpen(false);
+    // Only a request that reached the store is reported as under way; a failed one says so and
+    // leaves the user signed in to try again.
+    try {
+      await new DatabaseService(uid).requestAccountDeletion();
+    } catch (e) {
+      console.log(`deletion request not written: ${String(e)}`);
+      showSnackbar(t('profile.deleteFailed'), LONG_SNACKBAR_MS);
+      return;
+    }
     showSnackbar(
       t('Your account information will be removed from our records.Signing you out!'),
       LONG_SNACKBAR_MS,
@@ -136,7 +143,6 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     setTimeout(() => {
       void new Auth().signOut().catch((e: unknown) => console.log(`sign-out failed: ${String(e)}`));
     }, SIGN_OUT_AFTER_MS);
-    setDeleteOpen(false);
   };
 
   const shownLocale = isSupportedLocale(i18n.language) ? i18n.language : 'en';
@@ -208,7 +214,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
             role: 'destructive',
             cssClass: 'profile-delete-dialog__delete',
             htmlAttributes: { 'data-testid': 'profile-delete-confirm' },
-            handler: onDelete,
+            handler: () => void onDelete(),
           },
         ]}
       />
