@@ -1,22 +1,11 @@
 // A modal list of breeds narrowed by a search field: tapping a row answers with that breed, closing
 // the dialog any other way answers with none. One dialog for every screen that picks a breed.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { TextInput } from '../../widgets/TextFields';
+import { ToolbarClose } from '../../widgets/ToolbarClose';
 import { filterBreeds } from './filterBreeds';
 import './breed_dialog.css';
 
@@ -64,15 +53,7 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
           <IonToolbar className="breed-dialog__title">
             <IonTitle>{t('Breed')}</IonTitle>
             {/* A way out that shows, besides back and a tap beside the card: it answers none. */}
-            <IonButtons slot="end">
-              <IonButton
-                data-testid="breed-dialog-close"
-                aria-label={t('a11y.close')}
-                onClick={() => void modal.current?.dismiss()}
-              >
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
+            <ToolbarClose testId="breed-dialog-close" onClick={() => void modal.current?.dismiss()} />
           </IonToolbar>
           <div className="breed-dialog__search">
             <TextInput
