@@ -339,8 +339,13 @@ export function SignInPage({ onOpenHome }: SignInPageProps) {
       <IonContent className="signin-page">
         <div className="signin-column">
           <div className="signin-logo">
-            <img src={asset('assets/images/logo.png')} alt="Tamberly" />
+            <img src={asset('assets/images/logo.png')} alt="" />
           </div>
+          {/* The app says whose screen this is before it asks anyone to sign in. */}
+          <h1 className="signin-name" data-testid="signin-app-name">
+            Tamberly
+          </h1>
+          <p className="signin-tagline">{t('signIn.tagline')}</p>
           <IonButton
             expand="block"
             className="google-button"
