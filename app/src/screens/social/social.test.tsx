@@ -202,6 +202,9 @@ describe('SocialListing against the back end', () => {
     expect(within(theirs).getByTestId('social-card-chat')).toBeTruthy();
     const mine = screen.getAllByTestId('social-card').find((c) => c.dataset.id === uid)!;
     expect(within(mine).queryByTestId('social-card-chat')).toBeNull();
+    // A member is not asked to join: the bar and the button name the own profile.
+    await waitFor(() => expect(screen.getByTestId('join-social').textContent).toBe('My social profile'));
+    expect(screen.getByText('Pet friends')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('social-chip-Pet Sitter'));
     await waitFor(
