@@ -23,7 +23,7 @@ export { LOCAL_SEARCH_PATH, SOCIAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './http
 // What the demo data writes the way the duties would.
 export { ADVISOR_SENDER_ID } from './duties/advisor.ts';
 export { ADVERT_STATUS } from './duties/adverts.ts';
-export { ALERT_TEXTS, messageAlertPath, SYSTEM_SENDER_NAME } from './duties/alerts.ts';
+export { ALERT_TEXTS, alertTexts, messageAlertPath, SYSTEM_SENDER_NAME } from './duties/alerts.ts';
 export { distanceKm, storeTimestamp } from './duties/common.ts';
 
 export type { SearchApiOptions } from './http/api.ts';

@@ -249,7 +249,8 @@ for (const binding of dutyBindings('the duty suite')) {
 
       it('publishes by an operator, alerts the owner and nearby users, keeps publish_date on re-publication', async () => {
         await user('seller2', { name: 'Sam', location: at(51.5, -0.12) });
-        await user('near2', { location: at(51.6, -0.1) });
+        // Alerts are written in the receiver's language, the one the app stored for them.
+        await user('near2', { location: at(51.6, -0.1), userLang: 'ar' });
         await user('far2', { location: at(48.85, 2.35) });
         await user('nowhere2');
         // Near when the profile was made, in Paris by the time of the approval.
@@ -270,6 +271,7 @@ for (const binding of dutyBindings('the duty suite')) {
         expect((await alerts('seller2'))[0]?.advertId).toBeUndefined();
         const [near] = await alerts('near2');
         expect(near).toMatchObject({ advertId: id, senderId: 'seller2', senderName: 'Sam' });
+        expect(near?.message).toMatch(/^إعلان جديد بالقرب منك: Rex \(على بعد \d+ كم تقريبًا\)\.$/);
         expect(await alerts('far2')).toEqual([]);
         expect(await alerts('nowhere2')).toEqual([]);
         expect(await alerts('moved2')).toEqual([]);
@@ -342,12 +344,12 @@ for (const binding of dutyBindings('the duty suite')) {
       });
 
       it('rejects with a reason the owner is told, and leaves removed adverts alone', async () => {
-        await user('seller3');
+        await user('seller3', { userLang: 'de' });
         const id = await advert('seller3', { title: 'Tom' });
         await w.actions.rejectAdvert(id, 'The photo shows no pet.');
         expect((await data(`adverts/${id}`))?.advertStatus).toBe(-1);
         expect((await alerts('seller3'))[0]?.message).toBe(
-          'Your advert "Tom" was not published: The photo shows no pet.',
+          'Ihre Anzeige „Tom“ wurde nicht veröffentlicht: The photo shows no pet.',
         );
 
         const removed = await advert('seller3', { advertStatus: 2 });

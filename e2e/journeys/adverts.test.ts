@@ -106,15 +106,22 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.add.click();
     await adverts.details.waitFor({ timeout: 20_000 });
     await shot(page, 'advert-form-details');
+    // Nothing chosen yet: the message names the pet type, the one control there is so far.
     await page.getByTestId('advert-upload-images').click();
-    await expect
-      .poll(() => snackbar(page).getAttribute('message'))
-      .toBe('Please select a pet type and breed');
+    await expect.poll(() => snackbar(page).getAttribute('message')).toBe('Please select the pet type.');
     await adverts.choosePetType('Dog');
     await page.getByTestId('advert-upload-images').click();
     await expect
       .poll(() => snackbar(page).getAttribute('message'))
       .toBe('Please select a pet type and breed');
+    // The breed picker is a framed card over the dimmed form, with a close button of its own.
+    await page.locator('[data-testid="breed-button"]:visible').click();
+    await page.getByTestId('breed-dialog-close').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await shot(page, 'advert-breed-dialog', { checked: true });
+    await wideShot(page, 'advert-breed-dialog', [1280], { checked: true });
+    await page.getByTestId('breed-dialog-close').click();
+    await page.getByTestId('breed-dialog').waitFor({ state: 'hidden' });
     await adverts.chooseBreed('malam', 'Alaskan Malamute');
     expect(await page.getByTestId('breed-button').textContent()).toContain('Alaskan Ma...');
     await page.getByTestId('advert-upload-images').click();
@@ -123,6 +130,8 @@ describe('posting, following, editing and removing an advert', () => {
       title: 'Bruno, gentle malamute',
       description: 'Vaccinated, house trained, loves long walks.',
     });
+    // The pointer leaves the button it pressed last, whose hover tint is not its colour.
+    await page.mouse.move(1, 1);
     await shot(page, 'advert-form-filled');
     await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-filled', [1024, 1280], { checked: true });

@@ -169,7 +169,7 @@ describe('pet advisor, alerts, my account and contact us', () => {
     await expectAccessible(page);
     await shot(page, 'account-390x844');
     await wideShot(page, 'account', [1024]);
-    await account.chooseLanguage('Arabic');
+    await account.chooseLanguage('العربية');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect.poll(() => account.update.textContent()).toBe('تحديث الملف الشخصي');
     await expect.poll(() => data(`users/${uid}`)?.languageCode).toBe('ar');

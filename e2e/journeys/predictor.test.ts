@@ -66,14 +66,14 @@ async function predict(
   const id = ownRequests(uid).find((d) => !before.has(d.id))!.id;
   if (opts.backFirst) {
     // Browser back while cropping closes the cropper alone; the next pick crops as usual.
-    const first = await breed.pickFromGallery();
+    const first = await breed.pickFromGallery(true);
     await first.setFiles(join(photos, photo));
     await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
     await page.goBack();
     await page.getByTestId('crop-dialog').waitFor({ state: 'hidden' });
     expect(await page.locator('[data-testid="breed-form"][data-stage="photo"]').isVisible()).toBe(true);
   }
-  const chooser = await breed.pickFromGallery();
+  const chooser = await breed.pickFromGallery(!opts.backFirst);
   await chooser.setFiles(join(photos, photo));
   await page.getByTestId('crop-dialog').waitFor();
   // Square crop, its title shown as it stands.
@@ -143,6 +143,12 @@ describe('the breed predictor', () => {
     await page.mouse.move(5, 5);
     await expect.poll(() => firstBar.getAttribute('fill')).toBe('#ffffff');
 
+    // The heading is the request's day, not its random title; no message lies over the verdict.
+    expect(await page.getByTestId('breed-result-title').textContent()).not.toContain(String(stored.title));
+    await expect
+      .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5_000 })
+      .toBe(0);
+
     // ---- "disagree" is stored with its label.
     expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('0');
     await page.getByTestId('breed-verdict-2').click();
@@ -157,9 +163,14 @@ describe('the breed predictor', () => {
     await expect.poll(() => breed.formPage.isVisible()).toBe(false);
     await breed.tile(id).waitFor();
     expect(await breed.tile(id).getByTestId('breed-status').textContent()).toBe('Prediction');
+    // The card names the top breed and its share, not the random title.
+    const card = await breed.tile(id).getByTestId('breed-title').textContent();
+    expect(card).toContain(`${top.tagName.replace(/_/g, ' ')} · ${Math.round(top.probability * 100)}%`);
+    expect(card).not.toContain(String(stored.title));
     await shot(page, 'predictor-list');
     await axeClean(page, 'list');
     await wideShot(page, 'predictor-list');
+    await wideShot(page, 'predictor-list', 1280);
 
     // ---- No pet in the photo, in the same run of the app: the back end's note, no chart, no spinner.
     const horses = await predict(page, uid, 'horses.jpg', { backFirst: true });
@@ -215,9 +226,11 @@ describe('the breed predictor', () => {
     await shot(page, 'predictor-result-ar');
     await axeClean(page, 'result in Arabic');
     await wideShot(page, 'predictor-result-ar');
+    await wideShot(page, 'predictor-result-ar', 1280);
     await page.getByTestId('breed-result-back').click();
     await breed.tile(id).waitFor();
     await shot(page, 'predictor-list-ar');
     await axeClean(page, 'list in Arabic');
+    await wideShot(page, 'predictor-list-ar', 1280);
   }, 120_000);
 });

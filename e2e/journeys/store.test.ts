@@ -56,7 +56,7 @@ describe('store', () => {
     expect(await store.products.count()).toBeGreaterThan(0);
     await expect
       .poll(() => store.products.first().locator('[data-testid="product-price"]').textContent())
-      .toMatch(/^USD \d+\.\d+$/);
+      .toMatch(/^\$\d+\.\d\d$/);
     await shot(page, 'store-products-390');
     expect(await seriousViolations(page)).toEqual([]);
     const [tab] = await Promise.all([context.waitForEvent('page'), store.products.first().click()]);

@@ -304,15 +304,26 @@ export function rewriteRegion(): string {
  * and every port, its hub's and logger's included, is a free one. Nothing is written outside
  * `.tmp/` in the repo: HOME, the config folder and the temp folder all point there.
  */
-export async function startFirebaseEmulators(
-  opts: FirebaseEmulatorNeeds & {
-    /** Settings for the functions (the back end's BACKEND_* and the like; FUNCTIONS_REGION places them). */
-    env: Record<string, string>;
-    secrets: Record<string, string>;
-    /** Also the Hosting emulator, with these rewrites over a near-empty public folder. */
-    hosting?: { rewrites: unknown[] };
-  },
-): Promise<FirebaseEmulators> {
+export type FirebaseEmulatorOptions = FirebaseEmulatorNeeds & {
+  /** Settings for the functions (the back end's BACKEND_* and the like; FUNCTIONS_REGION places them). */
+  env: Record<string, string>;
+  secrets: Record<string, string>;
+  /** Also the Hosting emulator, with these rewrites over a near-empty public folder. */
+  hosting?: { rewrites: unknown[] };
+};
+
+export async function startFirebaseEmulators(opts: FirebaseEmulatorOptions): Promise<FirebaseEmulators> {
+  // A free port found here can be taken by another suite's process before firebase-tools binds it;
+  // that start fails at once, saying so, and a second one on fresh ports goes through.
+  try {
+    return await startFirebaseEmulatorsOnce(opts);
+  } catch (e) {
+    if (!/port taken/i.test(String(e))) throw e;
+    return startFirebaseEmulatorsOnce(opts);
+  }
+}
+
+async function startFirebaseEmulatorsOnce(opts: FirebaseEmulatorOptions): Promise<FirebaseEmulators> {
   fs.mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
   const work = fs.mkdtempSync(path.join(REPO_ROOT, '.tmp', 'firebase-emulators-'));
   const source = path.join(work, 'backend');

@@ -11,4 +11,6 @@ export interface Breed {
   prediction: DocData | null;
   notes: string | null;
   user_input_value: number | null;
+  /** When the request was made (milliseconds), where the list shows it. */
+  create_date: number | null;
 }

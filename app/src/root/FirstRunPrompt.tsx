@@ -16,16 +16,17 @@ const EXPLANATION = [
   'Notification permission ensures you receive timely updates about inbox messages, so you never miss an important communication.',
 ];
 
-function initialName(state: MyAppState): string {
+/** The name the field starts with; the stand-in for none is in the reader's language. */
+function initialName(state: MyAppState, t: (key: string) => string): string {
   if (state.name !== null) return state.name;
   const display = appValues().currentDisplayName;
-  return display !== null && display.trim() !== '' ? display : 'Anonymous';
+  return display !== null && display.trim() !== '' ? display : t('Anonymous');
 }
 
 export function FirstRunPrompt({ state }: { state: MyAppState }) {
   const { t } = useTranslation();
   // The prompt is redrawn from the root's state, so what was typed survives a rebuild.
-  const [name, setName] = useState(() => initialName(state));
+  const [name, setName] = useState(() => initialName(state, t));
   const [email, setEmail] = useState(() => state.email ?? appValues().currentEmail ?? '');
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -92,10 +92,10 @@ describe('country search', () => {
     if (first) expect(found[0]).toBe(first);
   });
 
-  it('the sign-in list keeps English names while it finds them by the reader’s own', async () => {
-    await search('signin', 'de', 'österreich');
+  it('the sign-in list names countries in the reader’s language and finds them by English names too', async () => {
+    await search('signin', 'de', 'austria');
     const austria = screen.getByTestId('country-AT');
-    expect(austria.textContent).toContain('Austria');
+    expect(austria.textContent).toContain('Österreich');
     expect(austria.textContent).toContain('+43');
   });
 

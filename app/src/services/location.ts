@@ -58,6 +58,20 @@ export async function geocodeCountryCode(position: Position): Promise<string | n
 }
 
 /**
+ * The country of the device's position when the location may already be read, without asking for
+ * it; null otherwise. A starting guess (the phone field's country), never a reason to prompt.
+ */
+export async function countryWithoutAsking(): Promise<string | null> {
+  try {
+    const location = platform().device.location;
+    if (!(await location.isServiceEnabled()) || (await location.checkPermission()) !== 'granted') return null;
+    return await geocodeCountryCode(await readPosition());
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Captures the position and stores it with its country in the signed-in user's profile; true once
  * the profile is updated. Nothing is kept in the app-wide values. Any failure (permission, position,
  * the write) gives false and leaves the profile as it was.

@@ -1,6 +1,8 @@
 // The panel shared by the profile checks (location, notifications): a spinner while it reads the
 // profile, a ticked read-only checkbox once the thing is set, otherwise a prompt with its button.
-import { IonButton, IonCheckbox, IonItem, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonItem, IonSpinner } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import './PermissionPanel.css';
 
 export interface PermissionPanelProps {
   testId: string;
@@ -40,9 +42,11 @@ export function PermissionPanel(p: PermissionPanelProps) {
   }
   return (
     <div className="ion-padding-vertical" data-testid={p.testId}>
-      <IonText color="danger">
-        <p style={{ fontWeight: 'bold', margin: '0 0 8px' }}>{p.prompt}</p>
-      </IonText>
+      {/* A request, not a failure: dark text with a mark of information rather than an error's red. */}
+      <p className="permission-panel__prompt">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>{p.prompt}</span>
+      </p>
       <IonButton data-testid={p.actionTestId} onClick={p.onAllow}>
         {p.actionLabel}
       </IonButton>

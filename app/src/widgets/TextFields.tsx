@@ -5,6 +5,9 @@
 // was typed since ("Bruno, gentle" became "Brunontle"). These fields write the parent's text into
 // the element only when it is not one the field itself reported since the last render that caught
 // up: a reset, a prefill or a cleared form still show, a late echo of typing does not.
+//
+// The text takes its direction from what it holds (`dir="auto"`, handed by Ionic to the native
+// field): English typed under Arabic reads "2 years", not "years 2"; a caller may still fix one.
 import { IonInput, IonSearchbar, IonTextarea } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef, type ComponentProps, type RefObject } from 'react';
 
@@ -52,15 +55,15 @@ function reporting(typed: (v: string) => void, onText: (v: string) => void) {
 
 export function TextInput({ value, onText, ...rest }: Typed<ComponentProps<typeof IonInput>>) {
   const { ref, typed } = useTypedText<HTMLIonInputElement>(value ?? '');
-  return <IonInput {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
+  return <IonInput dir="auto" {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
 }
 
 export function TextArea({ value, onText, ...rest }: Typed<ComponentProps<typeof IonTextarea>>) {
   const { ref, typed } = useTypedText<HTMLIonTextareaElement>(value ?? '');
-  return <IonTextarea {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
+  return <IonTextarea dir="auto" {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
 }
 
 export function SearchInput({ value, onText, ...rest }: Typed<ComponentProps<typeof IonSearchbar>>) {
   const { ref, typed } = useTypedText<HTMLIonSearchbarElement>(value ?? '');
-  return <IonSearchbar {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
+  return <IonSearchbar dir="auto" {...rest} ref={ref} onIonInput={reporting(typed, onText)} />;
 }

@@ -12,10 +12,10 @@ import {
 } from '../vocabulary.ts';
 import {
   addAlert,
-  ALERT_TEXTS,
   alertFields,
   alertNearbyUsers,
   alertPath,
+  alertTexts,
   SYSTEM_SENDER_NAME,
 } from './alerts.ts';
 import {
@@ -239,19 +239,21 @@ export async function publishAdvert(
       throw new ReviewError('The owner removed this advert, or it was deleted.');
     }
     if (status === ADVERT_STATUS.published) return null;
+    const ownerId = text(data.author_Id);
+    // The owner's language, read before the transaction writes anything.
+    const ownerLang = ownerId === null ? undefined : (await tx.get(`users/${ownerId}`)).data?.userLang;
     const firstPublication = int(data.publish_date) === null;
     const publishDate = int(data.publish_date) ?? platform.now();
     tx.update(path, { advertStatus: ADVERT_STATUS.published, publish_date: publishDate });
-    const ownerId = text(data.author_Id);
     const title = text(data.title)?.trim() || 'Your advert';
     if (ownerId !== null) {
       tx.set(
         alertPath(ownerId, `published_${advertId}_${platform.now()}`),
-        alertFields(platform, {
-          message: ALERT_TEXTS.advertPublished(title),
-          senderId: ownerId,
-          senderName: SYSTEM_SENDER_NAME,
-        }),
+        alertFields(
+          platform,
+          { message: (w) => w.advertPublished(title), senderId: ownerId, senderName: SYSTEM_SENDER_NAME },
+          alertTexts(ownerLang),
+        ),
       );
     }
     return { ownerId, title, firstPublication };
@@ -287,7 +289,7 @@ export async function rejectAdvert(
   if (ownerId === null) return;
   const title = text(data.title)?.trim() || 'Your advert';
   await addAlert(platform, ownerId, {
-    message: ALERT_TEXTS.advertRejected(title, why),
+    message: (w) => w.advertRejected(title, why),
     senderId: ownerId,
     senderName: SYSTEM_SENDER_NAME,
   });

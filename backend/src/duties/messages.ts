@@ -1,6 +1,6 @@
 // Conversation messages: the receiver's flags, a push to the receiver's device, an alert.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { ALERT_TEXTS, alertFields, messageAlertPath, userName } from './alerts.ts';
+import { alertFields, alertTexts, messageAlertPath, userName } from './alerts.ts';
 import { int, segments, text } from './common.ts';
 
 const PUSH_BODY_MAX = 100;
@@ -87,11 +87,11 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
       if (shownUtc !== null && shownUtc > utc) return false;
     }
     tx.set(alertPath, {
-      ...alertFields(platform, {
-        message: ALERT_TEXTS.message(senderName, clip(body, ALERT_SNIPPET_MAX)),
-        senderId,
-        senderName,
-      }),
+      ...alertFields(
+        platform,
+        { message: (w) => w.message(senderName, clip(body, ALERT_SNIPPET_MAX)), senderId, senderName },
+        alertTexts(receiverDoc.userLang),
+      ),
       channelId,
       messageUtc: utc,
       messageId: event.id,

@@ -2,7 +2,7 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { SOCIAL_REVIEWED_FIELDS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { ReviewError } from './adverts.ts';
-import { addAlert, ALERT_TEXTS, SYSTEM_SENDER_NAME } from './alerts.ts';
+import { addAlert, SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, text, type DutyContext } from './common.ts';
 import { plainTextProblem } from './textCheck.ts';
 
@@ -51,7 +51,7 @@ export async function publishSocial(platform: BackendPlatform, uid: string): Pro
   if (int(data.profileStatus) === SOCIAL_STATUS.published) return;
   await platform.store.update(path, { profileStatus: SOCIAL_STATUS.published, message: '' });
   await addAlert(platform, uid, {
-    message: ALERT_TEXTS.socialPublished(),
+    message: (w) => w.socialPublished(),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
   });
@@ -64,7 +64,7 @@ export async function rejectSocial(platform: BackendPlatform, uid: string, reaso
   const why = reason.trim() || 'It does not meet our community guidelines.';
   await platform.store.update(path, { profileStatus: SOCIAL_STATUS.rejected, message: why });
   await addAlert(platform, uid, {
-    message: ALERT_TEXTS.socialRejected(why),
+    message: (w) => w.socialRejected(why),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
   });

@@ -53,6 +53,8 @@ export class AdvertPageObject {
     await this.page.locator('[data-testid="breed-button"]:visible').click();
     await this.page.getByTestId('breed-search').locator('input').fill(search);
     await this.page.getByTestId('breed-option').getByText(breed, { exact: true }).click();
+    // Gone, backdrop and all, before the form is looked at again.
+    await this.page.getByTestId('breed-dialog').waitFor({ state: 'hidden' });
   }
 
   /** Opens the slot's pick dialog and chooses the gallery; gives the file chooser it opened. */

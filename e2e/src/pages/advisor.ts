@@ -116,7 +116,8 @@ export class ContactPageObject {
   }
 
   field(name: 'name' | 'email' | 'message'): Locator {
-    return this.page.getByTestId(`reach-us-${name}`).locator('input');
+    // The message takes several lines.
+    return this.page.getByTestId(`reach-us-${name}`).locator(name === 'message' ? 'textarea' : 'input');
   }
 
   async submit(): Promise<void> {

@@ -27,9 +27,12 @@ export class BreedPageObject {
     return this.page.locator(`[data-testid="breed-result"][data-state="${state}"]`);
   }
 
-  /** Opens the pick dialog and chooses the gallery; gives the file chooser it opened. */
-  async pickFromGallery(): Promise<FileChooser> {
-    await this.page.getByTestId('breed-upload').click();
+  /**
+   * Opens the pick dialog (unless `opened`: "Predict Breed" opens it by itself) and chooses the
+   * gallery; gives the file chooser it opened.
+   */
+  async pickFromGallery(opened = false): Promise<FileChooser> {
+    if (!opened) await this.page.getByTestId('breed-upload').click();
     const [chooser] = await Promise.all([
       this.page.waitForEvent('filechooser'),
       this.page.getByTestId('pick-gallery').click(),

@@ -84,8 +84,9 @@ describe('AdvertForm details stage', () => {
     await screen.findByTestId('advert-details');
     await waitFor(() => expect(chip('Dog')).not.toBeNull());
 
+    // Nothing chosen: the message names the pet type, the one control there is yet.
     fireEvent.click(screen.getByTestId('advert-upload-images'));
-    await waitFor(() => expect(snackbarText()).toBe(texts.t('Please select a Pet Type and Breed')));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('Please select Pet Type.')));
     expect(screen.queryByText(texts.t('Please enter the Ad title'))).toBeNull();
 
     // A second chip replaces the first and its breeds; the breed row waits for a breed.
@@ -169,6 +170,39 @@ describe('AdvertForm details stage', () => {
     await waitFor(() => expect(chip('Cat')).not.toBeNull());
     expect(fieldValue('title')).toBe('');
     expect(chip('Cat')!.getAttribute('data-selected')).toBe('false');
+  });
+
+  it('age and fee take numbers, and the title counts characters as a person sees them', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    openForm();
+    await screen.findByTestId('advert-details');
+    await waitFor(() => expect(chip('Cat')).not.toBeNull());
+    fireEvent.click(chip('Cat')!);
+    await chooseBreed('Abyssinian');
+    // 101 emoji of two UTF-16 units each: 100 of them fit the 100-character title, not 50.
+    await typeInto(screen.getByTestId('field-title'), '🐶'.repeat(101));
+    await typeInto(screen.getByTestId('field-description'), 'Calm and cuddly');
+    for (const [ageText, fee, ageError, feeError] of [
+      ['abc', 'free!!', 'advert.ageNumber', 'advert.feeNumber'],
+      ['2 years', '12.5.0', null, 'advert.feeNumber'],
+      ['8 weeks', '99,50', null, null],
+    ] as const) {
+      await typeInto(screen.getByTestId('field-age'), ageText);
+      await typeInto(screen.getByTestId('field-price'), fee);
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      fireEvent.click(screen.getByTestId('advert-upload-images'));
+      if (ageError === null && feeError === null) break;
+      await waitFor(() =>
+        expect([errorOf('age'), errorOf('price')]).toEqual([
+          ageError && texts.t(ageError),
+          feeError && texts.t(feeError),
+        ]),
+      );
+      expect(ownAdverts(uid)).toHaveLength(0);
+    }
+    await screen.findByTestId('advert-images');
+    const [doc] = ownAdverts(uid);
+    expect(doc?.data).toMatchObject({ pet_age: '8 weeks', asking_price: '99,50', title: '🐶'.repeat(100) });
   });
 
   it('without a position shows the location page, whose buttons close the form', async () => {

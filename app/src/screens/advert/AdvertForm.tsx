@@ -143,12 +143,20 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   const video = useVideoCapture(videoSettings);
 
   const uploadImages = async (): Promise<void> => {
-    if (selection.petType === null || selection.breed === null) {
+    // Names only what can be chosen now: the breed control shows once a pet type is chosen.
+    if (selection.petType === null) {
+      snackbar.show(t('Please select Pet Type.'));
+      return;
+    }
+    if (selection.breed === null) {
       snackbar.show(t('Please select a Pet Type and Breed'));
       return;
     }
     const found = runValidators(
-      advertTextRules({ title: title ?? '', description: description ?? '', age: '', price: '' }, false),
+      advertTextRules(
+        { title: title ?? '', description: description ?? '', age: age ?? '', price: price ?? '' },
+        false,
+      ),
     );
     f.setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -275,7 +283,7 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   return (
     <div className="advert-form ion-padding" data-testid="advert-images" onClick={blurOnEmptyTap}>
       <p className="advert-note" dir="auto">
-        Choose your images carefully – you won’t be able to change them after the ad is published.
+        {t('Choose your images carefully – you won’t be able to change them after the ad is published.')}
       </p>
       <ImageSlotBox
         slot="main_image"

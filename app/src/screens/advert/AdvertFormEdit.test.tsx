@@ -117,8 +117,10 @@ describe('AdvertFormEdit', () => {
     const { uid } = await advertOwner(dc, tp);
     dc.store.set('adverts/a2', ownedAdvert(uid, { asking_price: '', pet_age: null }));
     await openEdit('a2');
+    // The creation page's limit: a 101st character is cut off as it is typed, not a 51st.
+    await typeInto(screen.getByTestId('field-title'), 'x'.repeat(101));
     await waitFor(() =>
-      expect(screen.getByTestId('field-title').querySelector('input')?.getAttribute('maxlength')).toBe('100'),
+      expect(screen.getByTestId('field-title').querySelector('input')?.value).toBe('x'.repeat(100)),
     );
     expect(elementProp('field-title', 'label')).toBe(texts.t('Ad Title *'));
     expect(elementProp('field-description', 'placeholder')).toMatch(/^Ad description/i);

@@ -202,7 +202,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
       </div>
       <div className="advert-form ion-padding" onClick={blurOnEmptyTap}>
         <p className="advert-note" dir="auto">
-          Images can&apos;t be edited after publishing. You can create new ad if you want different images!
+          {t("Images can't be edited after publishing. You can create new ad if you want different images!")}
         </p>
         <AdvertTextFields
           values={values}

@@ -8,6 +8,29 @@ export const required =
   (value) =>
     value.trim() === '' ? messageKey : null;
 
+/** Empty, or an amount: digits with at most two decimals ("150", "99.50", "99,5"). */
+export const amount =
+  (messageKey: string): Validator =>
+  (value) =>
+    value.trim() === '' || /^\d{1,7}([.,]\d{1,2})?$/.test(value.trim()) ? null : messageKey;
+
+/** Empty, or an age that has its number ("2 years", "8 weeks", "3"). */
+export const age =
+  (messageKey: string): Validator =>
+  (value) =>
+    value.trim() === '' || /\p{Nd}/u.test(value) ? null : messageKey;
+
+/** The first message of several validators, in their order. */
+export const first =
+  (...validators: Validator[]): Validator =>
+  (value) => {
+    for (const v of validators) {
+      const message = v(value);
+      if (message !== null) return message;
+    }
+    return null;
+  };
+
 export interface FieldRule {
   name: string;
   value: string;

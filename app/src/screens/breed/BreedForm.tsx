@@ -61,6 +61,12 @@ export function BreedForm({ onClose }: { onClose(): void }) {
   const { slots, imageUrls, pick, elements } = useImageSlots(SLOTS, settings);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const busy = useRef(false);
+  const pickOnOpen = useRef(false);
+  useEffect(() => {
+    if (requestId === null || !pickOnOpen.current) return;
+    pickOnOpen.current = false;
+    pick('main_image');
+  }, [requestId, pick]);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -74,6 +80,8 @@ export function BreedForm({ onClose }: { onClose(): void }) {
     busy.current = true;
     try {
       const ref = await new DatabaseService(author).createBreed(getRandomString(), author);
+      // Straight on to the photo once the form holds the request (its picture's place needs the id).
+      pickOnOpen.current = true;
       setRequestId(ref.id);
     } catch (e) {
       log.warn(`createBreed failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -109,7 +117,8 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       busy.current = false;
       return;
     }
-    snackbar.show(t('"We will get right on it'));
+    // Gone by the time the result opens, so it never lies over the verdict buttons.
+    snackbar.show(t('"We will get right on it'), RESULT_DELAY_MS);
     timer.current = setTimeout(() => {
       busy.current = false;
       setShowResult(true);

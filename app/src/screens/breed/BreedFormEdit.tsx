@@ -5,6 +5,7 @@ import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { dateLabel } from '../../i18n/dates';
 import { log } from '../../log';
 import type { Breed } from '../../models';
 import { platform } from '../../platform';
@@ -56,7 +57,7 @@ export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEdit
 }
 
 function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const watched = useWatch(new DatabaseService(id).getBreed);
   const record: Breed | null = watched.status === 'ready' ? watched.value : null;
   // A tap shows at once and holds until the stored verdict changes (normally the write's echo);
@@ -106,8 +107,10 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
 
   return (
     <div className="breed-result ion-padding" data-testid="breed-result" data-state={state}>
+      {/* The request's own title is a random label; the day it was made tells the user which one
+          this is, and the chart's headline names the breed. */}
       <p className="breed-result__title" data-testid="breed-result-title">
-        {record.title ?? ''}
+        {record.create_date !== null ? dateLabel(new Date(record.create_date), i18n.language) : ''}
       </p>
       {record.notes !== null && (
         <p className="breed-result__notes" data-testid="breed-result-notes" dir="auto">

@@ -5,6 +5,7 @@ import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { barChart, lockClosed, syncOutline, trashOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { dateLabel } from '../../i18n/dates';
 import { log } from '../../log';
 import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -14,6 +15,7 @@ import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
+import { breedKey, breedName, predictionList, shareText } from './predictor';
 import './breed_predictor.css';
 
 type Page = { kind: 'new' } | { kind: 'result'; id: string } | null;
@@ -99,13 +101,19 @@ const STATUS: Record<number, { label: string; icon: string; className: string }>
 };
 
 export function BreedTile({ breed }: { breed: Breed }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { open } = useContext(BreedsContext);
   const main = mainImage(breed);
   if (main === '' || breed.id === null) return null;
   const id = breed.id;
   const status = STATUS[breed.predictionStatus ?? NaN];
   const locked = breed.predictionStatus === PREDICTION_STATUS.locked;
+  // The request's own title is a random label: the card names what was found and when instead.
+  const top = predictionList(breed.prediction)?.[0];
+  const found = top
+    ? `${t(breedKey(top.tagName), { defaultValue: breedName(top.tagName) })} · ${shareText(top.probability, i18n.language)}`
+    : '';
+  const made = breed.create_date !== null ? dateLabel(new Date(breed.create_date), i18n.language) : '';
   return (
     <li className="listing-tile breed-tile" data-testid="breed-tile" data-breed-id={id}>
       <button
@@ -114,19 +122,24 @@ export function BreedTile({ breed }: { breed: Breed }) {
         data-testid="breed-open"
         onClick={() => open(id)}
       >
-        <img src={main} alt={breed.title ?? ''} loading="lazy" />
+        <img src={main} alt={found || t('Pet Image')} loading="lazy" />
         <span
           className={`listing-tile__status breed-tile__status breed-tile__status--${status?.className ?? 'none'}`}
           data-testid="breed-status"
           data-status={breed.predictionStatus ?? ''}
         >
           {status && <IonIcon icon={status.icon} aria-hidden="true" />}
-          {status?.label ?? ''}
+          {status ? t(status.label) : ''}
         </span>
       </button>
       <div className="listing-tile__row breed-tile__row">
         <span className="listing-tile__title breed-tile__title" data-testid="breed-title">
-          {breed.title ?? ''}
+          <span className="breed-tile__found" dir="auto">
+            {found}
+          </span>
+          <span className="breed-tile__date" data-testid="breed-date">
+            {made}
+          </span>
         </span>
         {locked ? (
           <IonIcon

@@ -41,9 +41,19 @@ function heldFiles(inner: FilesPort): { files: FilesPort; release(): void } {
   };
 }
 
-/** Picks a photo from the form's "Upload image" and ends the cropper as asked. */
-const pickPhoto = (end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done', framed = false) =>
-  pickPicture(() => fireEvent.click(screen.getByTestId('breed-upload')), { end, framed });
+/**
+ * Picks a photo from the form's "Upload image" (or from the choice "Predict Breed" opened, when
+ * `opened`) and ends the cropper as asked.
+ */
+const pickPhoto = (
+  end: 'done' | 'cancel' | 'back' | 'browser-back' = 'done',
+  framed = false,
+  opened = false,
+) =>
+  pickPicture(opened ? () => undefined : () => fireEvent.click(screen.getByTestId('breed-upload')), {
+    end,
+    framed,
+  });
 
 function breedsOf(uid: string): Array<{ id: string; data: WireMap }> {
   return dc.store
@@ -65,6 +75,17 @@ describe('BreedForm → BreedFormEdit', () => {
     expect(await screen.findByText(texts.t('breed.intro_1'))).toBeTruthy();
     fireEvent.click(screen.getByTestId('breed-request'));
     await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
+    // "Predict Breed" goes straight on to the choice of a photo; the user closes it for now.
+    const sheet = await waitFor(() => {
+      const open = document.querySelector<HTMLIonActionSheetElement>(
+        'ion-action-sheet.media-pick-options:not(.overlay-hidden)',
+      );
+      if (!open) throw new Error('no pick dialog');
+      return open;
+    });
+    await act(async () => {
+      await sheet.dismiss();
+    });
     const [request] = breedsOf(uid);
     expect(request).toBeDefined();
     const { id, data } = request!;
@@ -170,7 +191,7 @@ describe('browser back', () => {
     fireEvent.click(await screen.findByTestId('breed-add'));
     fireEvent.click(await screen.findByTestId('breed-request'));
     await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
-    await pickPhoto('browser-back', true);
+    await pickPhoto('browser-back', true, true);
     expect(screen.getByTestId('breed-form')).toBeTruthy();
     expect(screen.getByTestId('breed-photo').getAttribute('data-uploaded')).toBe('false');
 
@@ -201,8 +222,8 @@ describe('several predictions in one run', () => {
       fireEvent.click(await screen.findByTestId('breed-request'));
       await waitFor(() => expect(screen.getByTestId('breed-form').getAttribute('data-stage')).toBe('photo'));
       const id = breedsOf(uid).find((b) => b.data.URL === undefined)!.id;
-      for (const end of picks) {
-        await pickPhoto(end, true);
+      for (const [i, end] of picks.entries()) {
+        await pickPhoto(end, true, i === 0);
       }
       await waitFor(
         () =>
@@ -276,6 +297,8 @@ describe('BreedFormEdit', () => {
     renderScreen(texts, <BreedFormEdit id="shown" onClose={() => closed++} />);
     const chart = await screen.findByTestId('breed-chart');
     expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe('Golden retriever');
+    // Headed by the day it was made, not by its random title.
+    expect(screen.getByTestId('breed-result-title').textContent).toBe('Nov 14, 2023');
     expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe('Probability: 46%');
     expect(screen.getByTestId('breed-result-notes').textContent).toBe('This looks like a Golden retriever.');
     // The chart's description: seven bars, highest first, with their percentages.
@@ -327,7 +350,7 @@ describe('BreedFormEdit', () => {
     await waitFor(() =>
       expect(screen.getByTestId('breed-result').getAttribute('data-state')).toBe(seen.state),
     );
-    expect(screen.getByTestId('breed-result-title').textContent).toBe('AbCdEfGh12');
+    expect(screen.getByTestId('breed-result-title').textContent).toBe('Nov 14, 2023');
     expect(screen.queryByTestId('breed-result-spinner') !== null).toBe(seen.spinner);
     expect(screen.queryByTestId('breed-result-predicting') !== null).toBe(seen.predicting);
     expect(screen.queryByTestId('breed-chart')).toBeNull();
@@ -355,7 +378,19 @@ describe('BreedListing', () => {
     expect(screen.queryByTestId('breed-empty')).toBeNull();
 
     dc.store.set('breeds/waiting', requestDoc(uid, { predictionStatus: 0, create_date: 4 }));
-    dc.store.set('breeds/done', requestDoc(uid, { predictionStatus: 1, create_date: 3 }));
+    dc.store.set(
+      'breeds/done',
+      requestDoc(uid, {
+        predictionStatus: 1,
+        create_date: 3,
+        prediction: {
+          predictions: [
+            { tagName: 'Pug', probability: 0.2 },
+            { tagName: 'Golden_retriever', probability: 0.456 },
+          ],
+        },
+      }),
+    );
     dc.store.set(
       'breeds/failed',
       requestDoc(uid, { predictionStatus: -1, create_date: 2, prediction: { predictions: [] } }),
@@ -367,6 +402,11 @@ describe('BreedListing', () => {
       screen.getAllByTestId('breed-tile').find((t) => t.getAttribute('data-breed-id') === id)!;
     expect(within(tile('waiting')).getByTestId('breed-status').textContent).toBe('In Progress');
     expect(within(tile('done')).getByTestId('breed-status').textContent).toBe('Prediction');
+    // A card names the top breed with its share and the day, never the request's random title.
+    expect(within(tile('done')).getByTestId('breed-title').textContent).toBe(
+      'Golden retriever · 46%Jan 1, 1970',
+    );
+    expect(within(tile('waiting')).getByTestId('breed-title').textContent).toBe('Jan 1, 1970');
     expect(within(tile('failed')).getByTestId('breed-status').textContent).toBe('');
     expect(within(tile('locked')).getByTestId('breed-lock')).toBeTruthy();
     expect(within(tile('locked')).queryByTestId('breed-delete')).toBeNull();

@@ -49,6 +49,17 @@ export function percentText(probability: number): string {
   return `${Math.round(probability * 100)}%`;
 }
 
+/** A candidate's share in the reader's language ("46%", "٤٦٪"). */
+export function shareText(probability: number, language: string): string {
+  try {
+    return new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 }).format(
+      probability,
+    );
+  } catch {
+    return percentText(probability);
+  }
+}
+
 /** "Golden_retriever" → "Golden retriever". */
 export function breedName(tagName: string): string {
   return tagName.replace(/_/g, ' ');

@@ -3,7 +3,7 @@
 // view is saved.
 import { IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
@@ -18,6 +18,7 @@ import {
 } from '../../services/backend';
 import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
 import { useBreedSelection } from '../../widgets/breed';
+import { Crumbs } from '../../widgets/Crumbs';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
 import { snackbarAnchor } from '../../widgets/ScaffoldSnackbar';
 import { _buildBreadcrumb } from '../listing/feed';
@@ -212,15 +213,13 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     <select
       className="landing__pill landing__distance"
       data-testid="distance-filter"
-      // The options are shown as written, in English, so they read left to right everywhere.
-      dir="ltr"
       aria-label={t('a11y.distance')}
       value={distance}
       onChange={(e) => setDistance(e.target.value as DistanceOption)}
     >
       {DISTANCE_OPTIONS.map((option) => (
         <option key={option} value={option}>
-          {option}
+          {t(option)}
         </option>
       ))}
     </select>
@@ -251,14 +250,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
           <div className="landing__bottom-left">
             {_buildBreedFilter()}
             <div className="landing__breadcrumb" data-testid="breadcrumb" title={breadcrumb}>
-              {/* Each segment keeps its own direction ("100+ miles" in an Arabic line); the " > "
-                  between them follows the line's. */}
-              {breadcrumb.split(' > ').map((segment, i) => (
-                <Fragment key={i}>
-                  {i > 0 && ' > '}
-                  <bdi>{segment}</bdi>
-                </Fragment>
-              ))}
+              <Crumbs parts={breadcrumb.split(' > ')} />
             </div>
           </div>
           <div className="landing__bottom-right">

@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signedInWithProfile } from '../../../test/signedIn';
 import { MyApp } from '../../App';
 import {
@@ -138,6 +138,19 @@ describe('ProfileForm', () => {
     );
     await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
   });
+
+  it('a deletion request the store refuses says so, and the user stays signed in', async () => {
+    const uid = await openAccount();
+    // The dialog tells what deletion does, rather than sending the user off to delete things first.
+    expect(env.texts.t('profile.deleteConfirm')).toContain('are deleted with it');
+    vi.spyOn(env.tp.platform.store, 'set').mockRejectedValueOnce(new Error('unavailable'));
+    fireEvent.click(screen.getByTestId('profile-delete'));
+    fireEvent.click(await screen.findByTestId('profile-delete-confirm'));
+    await waitFor(() => expect(snackbarText()).toBe(env.texts.t('profile.deleteFailed')));
+    await new Promise((r) => setTimeout(r, 4500));
+    expect(env.tp.auth.currentUser()).not.toBeNull();
+    expect(env.dc.store.readData(`account_delete_request/${uid}`)).toBeNull();
+  }, 15_000);
 
   it('"Delete" asks for the deletion, says so and signs out 4 s later; the back end removes the account’s data', async () => {
     const uid = await openAccount();

@@ -20,17 +20,20 @@ import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './profile.css';
 
-/** The names the drop-down offers, as the users of each language know them (not translated). */
+/**
+ * The names the drop-down offers, each language in its own name and script, so a reader finds their
+ * own whatever the screen's language is now.
+ */
 export const LANGUAGE_NAMES: Record<Locale, string> = {
   en: 'English',
   de: 'Deutsch',
-  fr: 'French',
-  es: 'Spanish',
-  ar: 'Arabic',
+  fr: 'Français',
+  es: 'Español',
+  ar: 'العربية',
   it: 'Italiano',
-  pt: 'Portugês',
-  nl: 'Holandês',
-  zh: 'Chinese',
+  pt: 'Português',
+  nl: 'Nederlands',
+  zh: '中文',
 };
 
 export const CLOSE_AFTER_MS = 4000;
@@ -119,10 +122,17 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     }
   };
 
-  const onDelete = () => {
-    void new DatabaseService(uid)
-      .requestAccountDeletion()
-      .catch((e: unknown) => log.warn(`deletion request not written: ${String(e)}`));
+  const onDelete = async (): Promise<void> => {
+    setDeleteOpen(false);
+    // Only a request that reached the store is reported as under way; a failed one says so and
+    // leaves the user signed in to try again.
+    try {
+      await new DatabaseService(uid).requestAccountDeletion();
+    } catch (e) {
+      log.warn(`deletion request not written: ${String(e)}`);
+      showSnackbar(t('profile.deleteFailed'), LONG_SNACKBAR_MS);
+      return;
+    }
     showSnackbar(
       t('Your account information will be removed from our records.Signing you out!'),
       LONG_SNACKBAR_MS,
@@ -134,7 +144,6 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     setTimeout(() => {
       void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
     }, SIGN_OUT_AFTER_MS);
-    setDeleteOpen(false);
   };
 
   const shownLocale = isSupportedLocale(i18n.language) ? i18n.language : 'en';
@@ -206,7 +215,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
             role: 'destructive',
             cssClass: 'profile-delete-dialog__delete',
             htmlAttributes: { 'data-testid': 'profile-delete-confirm' },
-            handler: onDelete,
+            handler: () => void onDelete(),
           },
         ]}
       />

@@ -34,6 +34,26 @@ const field = (name: 'name' | 'email' | 'message') => screen.getByTestId(`reach-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('ReachUs', () => {
+  it('starts with the name and address the profile holds, which count as given', async () => {
+    const uid = await openContact();
+    await waitFor(() => expect(field('name').querySelector('input')?.value).toBe('Bea'));
+    env.dc.store.set(`users/${uid}`, { ...env.dc.store.readData(`users/${uid}`), email: 'bea@example.com' });
+    await waitFor(() => expect(field('email').querySelector('input')?.value).toBe('bea@example.com'));
+    // The message takes several lines.
+    await typeInto(field('message'), 'Hello,\nCan I list a parrot?');
+    fireEvent.click(screen.getByTestId('reach-us-submit'));
+    await waitFor(() => expect(snackbarText()).toBe(THANKS_TEXT));
+    await waitFor(
+      () =>
+        expect(env.dc.store.readData(`feedback/${uid}`)).toMatchObject({
+          name: 'Bea',
+          email: 'bea@example.com',
+          message: 'Hello,\nCan I list a parrot?',
+        }),
+      { timeout: 6000 },
+    );
+  }, 20_000);
+
   it('a field never typed in stops the form with its message and writes nothing', async () => {
     const uid = await openContact();
     expect(screen.getByText('Contact us')).toBeTruthy();
@@ -57,7 +77,7 @@ describe('ReachUs', () => {
     });
     expect(field('name').querySelector('input')?.maxLength).toBe(20);
     expect(field('email').querySelector('input')?.maxLength).toBe(30);
-    expect(field('message').querySelector('input')?.maxLength).toBe(200);
+    expect(field('message').querySelector('textarea')?.maxLength).toBe(200);
     await typeInto(field('name'), 'Bea');
     await typeInto(field('name'), '');
     await typeInto(field('email'), 'not an address ');

@@ -4,8 +4,9 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
+import { useWatch } from '../../services/useWatch';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
-import { TextInput } from '../../widgets/TextFields';
+import { TextArea, TextInput } from '../../widgets/TextFields';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { useSubmitOnce } from '../../widgets/useSubmitOnce';
@@ -32,6 +33,16 @@ function blurActive(): void {
 export function ReachUsBody({ onSent }: { onSent(): void }) {
   const uid = useSignedInUid() ?? '';
   const [typed, setTyped] = useState<Typed>({ name: null, email: null, message: null });
+  // The name and address the profile holds stand in the fields until the user types there, and
+  // count as given: nobody should have to type again what the app already knows.
+  const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
+  const known = profile.status === 'ready' ? profile.value : null;
+  const given = (key: 'name' | 'email'): string | null => {
+    const own = typed[key];
+    if (own !== null) return own;
+    const stored = known?.[key]?.trim();
+    return stored ? stored : null;
+  };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -42,7 +53,9 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
 
   const submitting = useSubmitOnce();
   const submit = (): Promise<void> | void => {
-    const { name, email, message } = typed;
+    const name = given('name');
+    const email = given('email');
+    const { message } = typed;
     if (name === null || email === null || message === null) {
       log.info(`contact form incomplete: name ${String(name)}, message ${String(message)}`);
       showSnackbar(MISSING_TEXT, 3200);
@@ -66,7 +79,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
     });
   };
 
-  const field = (key: keyof Typed, label: string, placeholder: string, max: number) => (
+  const field = (key: 'name' | 'email', label: string, placeholder: string, max: number) => (
     <TextInput
       data-testid={`reach-us-${key}`}
       fill="outline"
@@ -77,7 +90,7 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
       // A text field even for the address: it is stored exactly as typed, unchecked.
       type="text"
       inputmode={key === 'email' ? 'email' : 'text'}
-      value={typed[key] ?? ''}
+      value={given(key) ?? ''}
       onText={(v) => setTyped((cur) => ({ ...cur, [key]: v }))}
     />
   );
@@ -87,7 +100,20 @@ export function ReachUsBody({ onSent }: { onSent(): void }) {
       <p className="reach-us__intro">{INTRO}</p>
       {field('name', 'Name', 'Enter your name...', 20)}
       {field('email', 'Email', 'Enter your email...', 30)}
-      {field('message', 'Message', 'message...', 200)}
+      {/* Several lines, and a counter, so the 200-character limit is never met by surprise. */}
+      <TextArea
+        data-testid="reach-us-message"
+        fill="outline"
+        labelPlacement="stacked"
+        label="Message"
+        placeholder="message..."
+        maxlength={200}
+        counter
+        autoGrow
+        rows={3}
+        value={typed.message ?? ''}
+        onText={(v) => setTyped((cur) => ({ ...cur, message: v }))}
+      />
       <div className="reach-us__before" />
       <IonButton
         expand="block"

@@ -20,7 +20,7 @@ export function CollectionsPage() {
   const [open, setOpen] = useState<Collection | null>(null);
 
   return (
-    <RouteScreen route="/store" title="Store" titleSize={24}>
+    <RouteScreen route="/store" title={t('Store')} titleSize={24}>
       {load.state === 'loading' && <CentredSpinner testId="collections-loading" />}
       {load.state === 'failed' && (
         <CentredText testId="collections-failed">{t('Error loading collections')}</CentredText>

@@ -26,7 +26,7 @@ export async function openProduct(p: Product, missing: string): Promise<void> {
 }
 
 export function ProductsPage({ collectionId, title, onClose }: ProductsPageProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const load = useLoad(
     collectionId,
     () => fetchProducts(collectionId),
@@ -52,7 +52,7 @@ export function ProductsPage({ collectionId, title, onClose }: ProductsPageProps
             testId: 'product-cell',
             detail: (
               <span className="catalogue__price" data-testid="product-price">
-                {priceLine(p) ?? t('Price not available')}
+                {priceLine(p, i18n.language) ?? t('Price not available')}
               </span>
             ),
             onOpen: () => {

@@ -125,7 +125,16 @@ describe('storefront requests', () => {
   it('give the price as the storefront writes it, code first', async () => {
     const products = await fetchProducts(CLEARANCE, shop);
     const ball = products.find((p) => p.title === 'Classic Rubber Ball');
-    expect(ball && priceLine(ball)).toBe('USD 12.0');
+    // Money as the reader's language writes it; the storefront's text where it is not a price.
+    expect(ball && priceLine(ball)).toBe('$12.00');
+    expect(ball && priceLine(ball, 'de')).toBe('12,00\u00a0$');
+    expect(
+      priceLine({
+        id: 'p',
+        title: 'x',
+        priceRange: { minVariantPrice: { amount: 'n/a', currencyCode: 'USD' } },
+      }),
+    ).toBe('USD n/a');
     expect(priceLine({ id: 'p', title: 'x' })).toBeNull();
     expect(priceLine({ id: 'p', title: 'x', priceRange: { minVariantPrice: null } })).toBeNull();
   });
@@ -158,7 +167,7 @@ describe('CollectionsPage and ProductsPage', () => {
       .getAllByTestId('product-cell')
       .find((c) => c.textContent?.startsWith('Everyday Clumping Clay Litter'));
     if (!clay) throw new Error('no clay litter');
-    expect(within(clay).getByTestId('product-price').textContent).toBe('USD 12.0');
+    expect(within(clay).getByTestId('product-price').textContent).toBe('$12.00');
     fireEvent.click(clay);
     await waitFor(() => expect(tp.opened).toEqual([`${dc.url}/products/everyday-clumping-clay-litter`]));
     // Back to the collections already loaded, without asking again.

@@ -155,10 +155,24 @@ export function fetchProducts(
   );
 }
 
-/** "USD 12.0": the code, a space and the amount as the storefront wrote them. */
-export function priceLine(p: Product): string | null {
+/**
+ * The lowest price as the reader's language writes money ("$12.00", "12,00 $", "‏12.00 US$"); the
+ * storefront's own "USD 12.0" where the amount or the code cannot be read as such.
+ */
+export function priceLine(p: Product, language = 'en'): string | null {
   const min = p.priceRange?.minVariantPrice;
-  return min ? `${min.currencyCode} ${min.amount}` : null;
+  if (!min) return null;
+  const amount = Number(min.amount);
+  if (min.amount.trim() !== '' && Number.isFinite(amount) && /^[A-Z]{3}$/.test(min.currencyCode)) {
+    try {
+      return new Intl.NumberFormat(language, { style: 'currency', currency: min.currencyCode }).format(
+        amount,
+      );
+    } catch {
+      // a code Intl does not know: as written below
+    }
+  }
+  return `${min.currencyCode} ${min.amount}`;
 }
 
 export function productImage(p: Product): string | null {

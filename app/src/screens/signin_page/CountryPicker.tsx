@@ -1,10 +1,11 @@
 // The country part of the phone field: a drop-down with the chosen flag and dial code, opening the
-// shared searchable country list by English name, each with its dial code (found by its name in
-// English or in the reader's language, its code or its dial code). The numbering plans
+// shared searchable country list named in the reader's language, each with its dial code (found by
+// its name in English or in the reader's language, its code or its dial code). The numbering plans
 // load when the list is first wanted.
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import { CountryListModal } from '../../widgets/country';
 import { CountryFlag } from '../../widgets/CountryFlag';
@@ -35,6 +36,9 @@ export function loadCountries(): Promise<CountriesModule> {
 export function CountryPicker({ country, onChoose }: CountryPickerProps) {
   const [open, setOpen] = useState(false);
   const [mod, setMod] = useState<CountriesModule | null>(null);
+  const { i18n } = useTranslation();
+  const language = i18n.language || 'en';
+  const name = mod?.countryByCode(country.code, language)?.name ?? country.name;
 
   const openList = (): void => {
     setOpen(true);
@@ -49,7 +53,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
         type="button"
         className="country-selector"
         data-testid="signin-country"
-        aria-label={`${country.name} +${country.dialCode}`}
+        aria-label={`${name} +${country.dialCode}`}
         onClick={openList}
       >
         <IonIcon icon={caretDown} className="country-caret" aria-hidden="true" />
@@ -61,7 +65,7 @@ export function CountryPicker({ country, onChoose }: CountryPickerProps) {
       <CountryListModal
         isOpen={open}
         searchHint={SEARCH_HINT}
-        entries={mod ? mod.countries() : null}
+        entries={mod ? mod.countries(language) : null}
         end={(c) => `+${c.dialCode}`}
         optionTestId="country-"
         searchTestId="country-search"

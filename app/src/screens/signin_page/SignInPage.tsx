@@ -11,17 +11,24 @@ import {
   IonText,
 } from '@ionic/react';
 import { callOutline, lockOpenOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../../appState';
 import { config } from '../../config';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { AuthError, type AuthUser, type PhoneCredential } from '../../platform';
+import { countryWithoutAsking } from '../../services/location';
 import { useScaffoldSnackbar, type ScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TextInput } from '../../widgets/TextFields';
-import { CountryPicker } from './CountryPicker';
-import { UNITED_STATES, validateNationalNumber, type Country, type PhoneValidation } from './phoneCountry';
+import { CountryPicker, loadCountries } from './CountryPicker';
+import {
+  regionOfLocales,
+  UNITED_STATES,
+  validateNationalNumber,
+  type Country,
+  type PhoneValidation,
+} from './phoneCountry';
 import './signin_page.css';
 
 /** How long the device may try to read the SMS by itself before the code is typed. */
@@ -124,12 +131,34 @@ const _PhoneSignInSection = function PhoneSignInSection({ onOpenHome }: PhoneSec
   // Set by the callbacks, which outlive the render that started the request.
   const _verificationId = useRef<string | null>(null);
 
+  // The field starts on the device's own country: the region its language names ("ar-SA", "en-GB"),
+  // else the country of a position already allowed; the United States when neither says. A country
+  // the user picked meanwhile is kept.
+  const picked = useRef(false);
+  useEffect(() => {
+    let live = true;
+    const found = async (): Promise<string | null> =>
+      regionOfLocales(navigator.languages.length > 0 ? navigator.languages : [navigator.language]) ??
+      (await countryWithoutAsking());
+    found()
+      .then(async (region) => {
+        if (region === null || region === UNITED_STATES.code) return;
+        const c = (await loadCountries()).countryByCode(region);
+        if (c && live && !picked.current) setCountry(c);
+      })
+      .catch((e: unknown) => log.warn(`phone country default failed: ${errorMessage(e)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const onNumberChange = (value: string): void => {
     setNationalNumber(value);
     setValidation(validateNationalNumber(value, country));
   };
 
   const onCountryChosen = (c: Country): void => {
+    picked.current = true;
     setCountry(c);
     setAppValues({ currentCountryCode: c.code });
     if (nationalNumber !== '') setValidation(validateNationalNumber(nationalNumber, c));
@@ -311,8 +340,13 @@ export function SignInPage({ onOpenHome }: SignInPageProps) {
       <IonContent className="signin-page">
         <div className="signin-column">
           <div className="signin-logo">
-            <img src={asset('assets/images/logo.svg')} alt="Tamberly" />
+            <img src={asset('assets/images/logo.svg')} alt="" />
           </div>
+          {/* The app says whose screen this is before it asks anyone to sign in. */}
+          <h1 className="signin-name" data-testid="signin-app-name">
+            Tamberly
+          </h1>
+          <p className="signin-tagline">{t('signIn.tagline')}</p>
           <IonButton
             expand="block"
             className="google-button"

@@ -1,4 +1,4 @@
-// The countries a phone number can belong to: the shared country list by English name, with each
+// The countries a phone number can belong to: the shared country list in the reader's language, with each
 // one's dial code and the national number lengths its numbering plan allows. Loaded with the
 // picker, so the sign-in screen's first load carries no numbering plans.
 import { getCountryCallingCode, isSupportedCountry, Metadata } from 'libphonenumber-js';
@@ -7,10 +7,10 @@ import plans from 'libphonenumber-js/metadata.min.json';
 import { countryList } from '../../widgets/country';
 import type { Country } from './phoneCountry';
 
-function build(): Country[] {
+function build(language: string): Country[] {
   const metadata = new Metadata();
   const list: Country[] = [];
-  for (const { code, name } of countryList('en')) {
+  for (const { code, name } of countryList(language)) {
     if (!isSupportedCountry(code)) continue;
     metadata.selectNumberingPlan(code);
     const lengths = metadata.numberingPlan?.possibleLengths() ?? [];
@@ -28,14 +28,18 @@ function build(): Country[] {
   return list;
 }
 
-let cached: Country[] | null = null;
+const cached = new Map<string, Country[]>();
 
-/** Every country, by English name. */
-export function countries(): Country[] {
-  cached ??= build();
-  return cached;
+/** Every country, named and ordered in this language (English by default). */
+export function countries(language = 'en'): Country[] {
+  let list = cached.get(language);
+  if (!list) {
+    list = build(language);
+    cached.set(language, list);
+  }
+  return list;
 }
 
-export function countryByCode(code: string): Country | undefined {
-  return countries().find((c) => c.code === code);
+export function countryByCode(code: string, language = 'en'): Country | undefined {
+  return countries(language).find((c) => c.code === code);
 }

@@ -31,3 +31,19 @@ export function validateNationalNumber(value: string, country: Country): PhoneVa
   if (value.length < country.minLength || value.length > country.maxLength) return 'Invalid Mobile Number';
   return null;
 }
+
+/**
+ * The region the device's languages name ("ar-SA" → "SA", "en-GB" → "GB"), the first that names
+ * one; null when none does ("ar", "en"), so the caller may ask the position instead.
+ */
+export function regionOfLocales(locales: readonly string[]): string | null {
+  for (const tag of locales) {
+    try {
+      const region = new Intl.Locale(tag).region;
+      if (region && /^[A-Z]{2}$/.test(region)) return region;
+    } catch {
+      // not a language tag: try the next one
+    }
+  }
+  return null;
+}

@@ -182,8 +182,9 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
 
   const validate = (): boolean => {
     const next: { title?: string; intro?: string } = {};
-    if (title.trim() === '') next.title = 'Title';
-    if (intro.trim() === '') next.intro = 'Intro';
+    // Each message says what is missing, not just the field's name.
+    if (title.trim() === '') next.title = t('social.titleNeeded');
+    if (intro.trim() === '') next.intro = t('social.introNeeded');
     setErrors(next);
     return next.title === undefined && next.intro === undefined;
   };

@@ -17,11 +17,20 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, chatbubbles, checkmark, chevronDown, earth, location } from 'ionicons/icons';
+import {
+  add,
+  chatbubbles,
+  checkmark,
+  chevronDown,
+  earth,
+  location,
+  personCircleOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, setAppValues } from '../../appState';
 import { Auth } from '../../services/auth';
+import { DatabaseService } from '../../services/database';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
@@ -131,6 +140,20 @@ export function SocialListing() {
 
   const applyFilters = useCallback(() => setRound((n) => n + 1), []);
 
+  // A member is not asked to join: the bar and the button name their own profile instead. Read
+  // again whenever the list is (the form may have made or deleted the profile).
+  const [member, setMember] = useState(false);
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    void new DatabaseService(uid).checkProfileExistence().then((has) => {
+      if (live) setMember(has);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid, round]);
+
   useEffect(() => {
     const id = ++latest.current;
     setOutcome({ kind: 'waiting' });
@@ -190,7 +213,7 @@ export function SocialListing() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text={t('common.back')} data-testid="back" />
           </IonButtons>
-          <IonTitle>{t('Join Social')}</IonTitle>
+          <IonTitle>{member ? t('social.membersTitle') : t('Join Social')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               id="social-country"
@@ -250,8 +273,8 @@ export function SocialListing() {
       <IonContent>{body}</IonContent>
       <IonFooter className="ion-no-border social__footer">
         <IonButton expand="block" shape="round" data-testid="join-social" onClick={() => setFormOpen(true)}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          {t('Join Social')}
+          <IonIcon slot="start" icon={member ? personCircleOutline : add} aria-hidden="true" />
+          {member ? t('social.editMine') : t('Join Social')}
         </IonButton>
       </IonFooter>
       {formOpen && (

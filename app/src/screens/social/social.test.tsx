@@ -204,6 +204,9 @@ describe('SocialListing against the back end', () => {
     expect(within(theirs).getByTestId('social-card-chat')).toBeTruthy();
     const mine = screen.getAllByTestId('social-card').find((c) => c.dataset.id === uid)!;
     expect(within(mine).queryByTestId('social-card-chat')).toBeNull();
+    // A member is not asked to join: the bar and the button name the own profile.
+    await waitFor(() => expect(screen.getByTestId('join-social').textContent).toBe('My social profile'));
+    expect(screen.getByText('Pet friends')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('social-chip-Pet Sitter'));
     await waitFor(
@@ -325,8 +328,9 @@ describe('SocialFormWidget', () => {
     expect(screen.queryByTestId('social-status')).toBeNull();
     fireEvent.click(screen.getByTestId('social-submit'));
     await waitFor(() => expect(snackbar()).toContain(MESSAGE_INCOMPLETE));
-    expect(elementProp('social-title', 'errorText')).toBe('Title');
-    expect(elementProp('social-intro', 'errorText')).toBe('Intro');
+    // The messages say what is missing.
+    expect(elementProp('social-title', 'errorText')).toBe('Please enter a title or your name');
+    expect(elementProp('social-intro', 'errorText')).toBe('Please write a short intro about you');
 
     const readsBefore = tp!.location.reads;
     await typeInto(screen.getByTestId('social-title'), 'Bo');

@@ -151,7 +151,17 @@ describe('SubmitVideoPage', () => {
     await renderPage();
     await screen.findByTestId('own-videos-empty');
     expect(buttons()).toEqual([true, true, true]);
+    // Nothing is red on arrival; an empty field turns red once the user leaves it.
+    const red = (id: string) => screen.getByTestId(id).classList.contains('ion-invalid');
+    expect([red('submit-video-title'), red('submit-video-description')]).toEqual([false, false]);
+    act(() => {
+      screen.getByTestId('submit-video-title').dispatchEvent(new CustomEvent('ionBlur'));
+    });
+    await waitFor(() =>
+      expect([red('submit-video-title'), red('submit-video-description')]).toEqual([true, false]),
+    );
     await fillForm();
+    expect(red('submit-video-title')).toBe(false);
     expect(buttons()).toEqual([false, false, true]);
     fireEvent.click(screen.getByTestId('submit-video-select'));
     await screen.findByTestId('submit-video-chosen');

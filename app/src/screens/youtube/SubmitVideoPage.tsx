@@ -34,6 +34,8 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   const [video, setVideo] = useState<PickedFile | null>(null);
   const [consent, setConsent] = useState(false);
   const [uploading, setUploading] = useState(false);
+  const [tried, setTried] = useState(false);
+  const [left, setLeft] = useState({ title: false, description: false });
   const [progress, setProgress] = useState(0);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -130,10 +132,13 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
   };
 
   const _handleButtonClick = (): void => {
+    setTried(true);
     upload.run(uploadVideoToFirebase);
   };
 
-  const errorClass = (value: string) => (value === '' ? 'ion-invalid ion-touched' : 'ion-valid ion-touched');
+  // An empty field turns red once the user has left it or pressed the button, not on arrival.
+  const errorClass = (value: string, left: boolean) =>
+    value === '' && (left || tried) ? 'ion-invalid ion-touched' : 'ion-valid';
 
   return (
     <FullScreenModal title={t('Share your pet’s video')} testId="submit-video" onClose={onClose}>
@@ -150,7 +155,8 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
         </p>
         <TextInput
           data-testid="submit-video-title"
-          className={errorClass(title)}
+          className={errorClass(title, left.title)}
+          onIonBlur={() => setLeft((l) => ({ ...l, title: true }))}
           fill="outline"
           labelPlacement="stacked"
           label={t('Video title')}
@@ -161,7 +167,8 @@ export function SubmitVideoPage({ onClose }: SubmitVideoPageProps) {
         />
         <TextArea
           data-testid="submit-video-description"
-          className={errorClass(description)}
+          className={errorClass(description, left.description)}
+          onIonBlur={() => setLeft((l) => ({ ...l, description: true }))}
           fill="outline"
           labelPlacement="stacked"
           label={t('Description')}

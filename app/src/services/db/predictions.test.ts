@@ -110,7 +110,7 @@ const breedDoc: DocData = {
 };
 
 describe('Breed', () => {
-  it('list mapper keeps id, status, title and images, with any type of create_date', () => {
+  it('list mapper keeps id, status, title, images and what the card shows, with any type of create_date', () => {
     const list = _breedListFromSnapshot(
       query(
         doc('b1', breedDoc),
@@ -119,7 +119,15 @@ describe('Breed', () => {
       ),
     );
     expect(list.map((b) => b.id)).toEqual(['b1', 'b2', 'b3']);
-    expect(list[0]).toMatchObject({ predictionStatus: 1, title: 'blue-fox', URL: null, prediction: null });
+    // The card shows the top breed and the day: the prediction and a time in milliseconds.
+    expect(list[0]).toMatchObject({
+      predictionStatus: 1,
+      title: 'blue-fox',
+      URL: null,
+      prediction: breedDoc.prediction,
+      create_date: 1709647629123,
+    });
+    expect(list[1]?.create_date).toBeNull();
   });
 
   it('list mapper turns a result with one malformed document into [] and logs which one and why', () => {
@@ -143,6 +151,7 @@ describe('Breed', () => {
       prediction: { predictions: [{ tagName: 'Beagle', probability: 0.9 }] },
       notes: 'n',
       user_input_value: 0,
+      create_date: 1709647629123,
     });
   });
 

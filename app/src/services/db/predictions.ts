@@ -1,7 +1,7 @@
 // Breed-prediction requests: breeds/{predictionId}. The back end fills in the prediction.
 import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { log } from '../../log';
-import { imagesMap, strictRead, nowMillis, type Breed, type ImagesMap } from '../../models';
+import { imagesMap, isPlainMap, strictRead, nowMillis, type Breed, type ImagesMap } from '../../models';
 import type { DocSnapshot, QuerySnapshot } from '../../platform';
 import type { Watchable } from '../watchable';
 import { added, imagesData, store, watchDoc, watchOwned, type DocRef } from './kit';
@@ -63,6 +63,7 @@ const emptyBreed = (): Breed => ({
   prediction: null,
   notes: null,
   user_input_value: null,
+  create_date: null,
 });
 
 /** The owner's list. Any unreadable document empties the whole list, logged with what was wrong. */
@@ -77,9 +78,13 @@ export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
         predictionStatus: strictRead(doc, 'predictionStatus', 'integer'),
         title: strictRead(doc, 'title', 'text'),
       };
-      // Any type will do; the list only needs it to be there.
-      String(strictRead(doc, 'create_date', 'any'));
+      // Any type will do; the list only needs it to be there, and shows it when it is a time.
+      const created = strictRead(doc, 'create_date', 'any');
+      breed.create_date = typeof created === 'number' && Number.isFinite(created) ? created : null;
       breed.images = strictRead(doc, 'images', 'map');
+      // The card names the top breed once there is one; a request still waiting has none.
+      const prediction = doc.data()?.prediction;
+      breed.prediction = isPlainMap(prediction) ? prediction : null;
       return breed;
     });
   } catch (e) {
@@ -99,7 +104,8 @@ export function _breedFromSnapshot(doc: DocSnapshot): Breed {
   };
   // Read for their presence only.
   strictRead(doc, 'author_Id', 'text');
-  strictRead(doc, 'create_date', 'any');
+  const created = strictRead(doc, 'create_date', 'any');
+  breed.create_date = typeof created === 'number' && Number.isFinite(created) ? created : null;
   strictRead(doc, 'annotations', 'map');
   breed.URL = strictRead(doc, 'URL', 'text');
   breed.model_type = strictRead(doc, 'model_type', 'text');

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { TextInput } from '../../widgets/TextFields';
+import { ToolbarClose } from '../../widgets/ToolbarClose';
 import { filterBreeds } from './filterBreeds';
 import './breed_dialog.css';
 
@@ -51,6 +52,8 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
         <div className="breed-dialog__body">
           <IonToolbar className="breed-dialog__title">
             <IonTitle>{t('Breed')}</IonTitle>
+            {/* A way out that shows, besides back and a tap beside the card: it answers none. */}
+            <ToolbarClose testId="breed-dialog-close" onClick={() => void modal.current?.dismiss()} />
           </IonToolbar>
           <div className="breed-dialog__search">
             <TextInput

@@ -1,7 +1,7 @@
 // The four texts of an advert, the same on the creation and the edit page: one set of labels,
 // hints, limits and messages, so an advert that could be written can also be saved again.
 import { useTranslation } from 'react-i18next';
-import { required, type FieldRule } from '../validators';
+import { age, amount, first, required, type FieldRule } from '../validators';
 import { FormField } from './FormField';
 
 export const ADVERT_TEXT_LIMITS = { title: 100, description: 1000, age: 50, price: 10 } as const;
@@ -19,17 +19,19 @@ export interface AdvertTexts {
 
 /** The rules for the texts; the edit page also wants the age and the price. */
 export function advertTextRules(v: AdvertTexts, all: boolean): FieldRule[] {
-  const rules: FieldRule[] = [
+  // An age has its number and a fee is an amount, whenever one is typed; the edit form needs both.
+  const ageRule = age('advert.ageNumber');
+  const feeRule = amount('advert.feeNumber');
+  return [
     { name: 'title', value: v.title, validate: required('Please enter the Ad title') },
     { name: 'description', value: v.description, validate: required('Please enter Pet Description') },
+    { name: 'age', value: v.age, validate: all ? first(required('Please enter Pet Age'), ageRule) : ageRule },
+    {
+      name: 'price',
+      value: v.price,
+      validate: all ? first(required('Price / Rehome fee'), feeRule) : feeRule,
+    },
   ];
-  if (all) {
-    rules.push(
-      { name: 'age', value: v.age, validate: required('Please enter Pet Age') },
-      { name: 'price', value: v.price, validate: required('Price / Rehome fee') },
-    );
-  }
-  return rules;
 }
 
 export interface AdvertTextFieldsProps {
@@ -63,6 +65,7 @@ export function AdvertTextFields({ values, errors, onChange }: AdvertTextFieldsP
         maxLength={ADVERT_TEXT_LIMITS.description}
         multiline
         filled
+        required
         error={error('description')}
         onChange={onChange.description}
       />

@@ -46,7 +46,7 @@ describe('listing card', () => {
     const img = c.getByTestId('listing-image') as HTMLImageElement;
     expect(img.src).toBe('https://img.example/bella.jpg');
     expect(img.getAttribute('loading')).toBe('lazy');
-    expect(c.getByTestId('listing-age').textContent).toBe('3 DAY AGO');
+    expect(c.getByTestId('listing-age').textContent).toBe('3 days ago');
     expect(c.getByTestId('listing-views').textContent).toBe('12');
     expect(c.getByTestId('listing-likes').textContent).toBe('3');
     expect(c.getByTestId('listing-video')).toBeTruthy();

@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
 import { CountryFlag } from '../../../widgets/CountryFlag';
+import { Crumbs } from '../../../widgets/Crumbs';
 import { readTimestamp } from './readTimestamp';
 
 function text(listing: ListingObject, key: string): string | null {
@@ -37,7 +38,7 @@ export interface ListingCardProps {
 }
 
 export function ListingCard({ listing, local, onOpen, eager = false }: ListingCardProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [failed, setFailed] = useState(false);
   const image = mainImageOf(listing);
   const src = image ?? config().placeholderImageUrl;
@@ -73,8 +74,8 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         )}
         <IonRippleEffect />
         {publishDate !== null && (
-          <span className="listing-card__age" data-testid="listing-age" dir="ltr">
-            {readTimestamp(publishDate)}
+          <span className="listing-card__age" data-testid="listing-age">
+            {readTimestamp(publishDate, i18n.language)}
           </span>
         )}
         {!local && country !== null && <CountryFlag code={country} className="listing-card__flag" />}
@@ -107,7 +108,19 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           {local && distance !== null ? (
             <div className="listing-card__subtitle" data-testid="listing-subtitle">
               <IonIcon icon={location} className="listing-card__pin" aria-hidden="true" />
-              <span>{`${distance} ${t('landing.miles')} > ${price}`}</span>
+              <span>
+                <Crumbs
+                  parts={[
+                    `${distance} ${t('landing.miles')}`,
+                    // The amount reads as written ("£150"), whatever the line's direction.
+                    askingPrice !== null && (
+                      <>
+                        {t('landing.rehome_fee')}: <bdi dir="ltr">{askingPrice}</bdi>
+                      </>
+                    ),
+                  ]}
+                />
+              </span>
             </div>
           ) : (
             <div

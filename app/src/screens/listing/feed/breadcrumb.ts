@@ -14,7 +14,7 @@ export function breadcrumbSegments(s: BreadcrumbState, t: TFunction): string[] {
   if (s.worldwide && s.country) segments.push(s.country);
   if (s.petType) segments.push(t(s.petType));
   if (s.breed) segments.push(t(s.breed));
-  if (!s.worldwide) segments.push(s.distance);
+  if (!s.worldwide) segments.push(t(s.distance));
   return segments;
 }
 

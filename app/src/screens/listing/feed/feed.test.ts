@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { TFunction } from 'i18next';
 import { describe, expect, it } from 'vitest';
 import { breadcrumbSegments } from './breadcrumb';
@@ -11,27 +10,22 @@ const DAY = 24 * HOUR;
 describe('readTimestamp', () => {
   const now = new Date(2025, 2, 20, 12, 0, 0).getTime();
 
+  // Whole days, truncated: under one day (or ahead of the clock) is today; a week from seven days.
   it.each([
-    [23 * HOUR, null],
-    [DAY - 1, null],
-    [DAY, '1 DAY AGO'],
-    [2 * DAY + 5 * HOUR, '2 DAY AGO'],
-    [7 * DAY - 1, '6 DAY AGO'],
-    [7 * DAY, '1 WEEK AGO'],
-    [8 * DAY, '1 WEEKS AGO'],
-    [10 * DAY, '1 WEEKS AGO'],
-    [14 * DAY - 1, '1 WEEKS AGO'],
-    [15 * DAY, '2 WEEKS AGO'],
-    [-3 * DAY, null],
-  ])('%d ms old → %s', (age, label) => {
-    const published = now - age;
-    // null: the publication date itself.
-    expect(readTimestamp(published, now)).toBe(label ?? format(new Date(published), 'EEE, MMM d, yy'));
-  });
-
-  it('writes the date as abbreviated weekday, month, day and two-digit year', () => {
-    const published = new Date(2025, 2, 20, 1, 30).getTime();
-    expect(readTimestamp(published, now)).toBe('Thu, Mar 20, 25');
+    [23 * HOUR, 'en', 'today'],
+    [-3 * DAY, 'en', 'today'],
+    [DAY, 'en', 'yesterday'],
+    [2 * DAY + 5 * HOUR, 'en', '2 days ago'],
+    [7 * DAY - 1, 'en', '6 days ago'],
+    [7 * DAY, 'en', 'last week'],
+    [14 * DAY - 1, 'en', 'last week'],
+    [15 * DAY, 'en', '2 weeks ago'],
+    [4 * DAY, 'de', 'vor 4 Tagen'],
+    [15 * DAY, 'de', 'vor 2 Wochen'],
+    [DAY - 1, 'de', 'heute'],
+    [4 * DAY, 'ar', 'قبل 4 أيام'],
+  ])('%d ms old in %s → %s', (age, language, label) => {
+    expect(readTimestamp(now - age, language, now)).toBe(label);
   });
 });
 
@@ -54,13 +48,13 @@ describe('breadcrumb', () => {
   const base = { worldwide: false, country: null, petType: null, breed: null, distance: '100+ miles' };
 
   it.each([
-    [base, ['«landing.local»', '100+ miles']],
+    [base, ['«landing.local»', '«100+ miles»']],
     [
       { ...base, petType: 'Dog', breed: 'Beagle', distance: '5 miles' },
-      ['«landing.local»', '«Dog»', '«Beagle»', '5 miles'],
+      ['«landing.local»', '«Dog»', '«Beagle»', '«5 miles»'],
     ],
     // The local view never names a country, even one left over from the worldwide view.
-    [{ ...base, country: 'FR' }, ['«landing.local»', '100+ miles']],
+    [{ ...base, country: 'FR' }, ['«landing.local»', '«100+ miles»']],
     [{ ...base, worldwide: true, petType: 'Cat' }, ['«landing.world»', '«Cat»']],
     [{ ...base, worldwide: true, country: '', petType: 'Cat' }, ['«landing.world»', '«Cat»']],
     [{ ...base, worldwide: true, country: 'FR', petType: 'Cat' }, ['«landing.world»', 'FR', '«Cat»']],
