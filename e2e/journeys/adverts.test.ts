@@ -130,8 +130,10 @@ describe('posting, following, editing and removing an advert', () => {
       title: 'Bruno, gentle malamute',
       description: 'Vaccinated, house trained, loves long walks.',
     });
-    // The pointer leaves the button it pressed last, whose hover tint is not its colour.
+    // The pointer leaves the button it pressed last, whose hover tint is not its colour, and the
+    // tint's fade has ended before the colours are read.
     await page.mouse.move(1, 1);
+    await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition));
     await shot(page, 'advert-form-filled');
     await accessible(page, 'details stage', '[data-testid="advert-form-page"]');
     await wideShot(page, 'advert-form-filled', [1024, 1280], { checked: true });
@@ -329,7 +331,9 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.tile(advertId).getByTestId('advert-edit').click();
     await page.getByTestId('advert-edit-body').waitFor();
     // The creation page's limits: a title of up to 100 characters.
-    expect(await adverts.field('title').getAttribute('maxlength')).toBe('100');
+    expect(await page.getByTestId('field-title').locator('.counter').first().textContent()).toMatch(
+      / \/ 100$/,
+    );
     await page.getByTestId('edit-update').click();
     await expect
       .poll(() => snackbar(page).getAttribute('message'))
