@@ -54,6 +54,22 @@ describe('loadBackendSettings', () => {
     expect(loadBackendSettings(env).appCheck).toEqual({ enforce });
   });
 
+  it('needs the operator password hash only where the console is served', () => {
+    const { BACKEND_OPERATOR_PASSWORD_HASH: _hash, ...withoutHash } = {
+      ...base,
+      BACKEND_FIREBASE_PROJECT_ID: 'p-1234',
+    };
+    expect(() => loadBackendSettings(withoutHash)).toThrow(/BACKEND_OPERATOR_PASSWORD_HASH: must be set/);
+    expect(loadBackendSettings(withoutHash, { servesConsole: false }).console.operatorPasswordHash).toBe('');
+    // A bad hash is refused wherever it is given.
+    expect(() =>
+      loadBackendSettings(
+        { ...withoutHash, BACKEND_OPERATOR_PASSWORD_HASH: 'secret' },
+        { servesConsole: false },
+      ),
+    ).toThrow(/BACKEND_OPERATOR_PASSWORD_HASH/);
+  });
+
   it('names every bad setting in one error, with no secret filled in', () => {
     let message = '';
     try {

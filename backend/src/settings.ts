@@ -67,76 +67,88 @@ const intSetting = (min: number, max: number, fallback: number) =>
 
 const httpsUrl = z.url({ protocol: /^https?$/ });
 
-const envSchema = z
-  .object({
-    BACKEND_FIREBASE_PROJECT_ID: optionalText.pipe(
-      z
-        .string()
-        .regex(/^[a-z0-9-]{4,40}$/, 'must be a Firebase project id')
-        .optional(),
-    ),
-    BACKEND_TOKEN_JWKS_URL: optionalText.pipe(httpsUrl.optional()),
-    BACKEND_TOKEN_ISSUER: optionalText,
-    BACKEND_TOKEN_AUDIENCE: optionalText,
-    BACKEND_CORS_ORIGINS: optionalText.pipe(
-      z
-        .string()
-        .optional()
-        .transform((v, ctx) => {
-          const list = (v ?? '')
-            .split(',')
-            .map((s) => s.trim())
-            .filter((s) => s !== '');
-          for (const entry of list) {
-            try {
-              parseOriginEntry(entry);
-            } catch (err) {
-              ctx.addIssue({ code: 'custom', message: (err as Error).message });
-            }
-          }
-          return list;
-        }),
-    ),
-    BACKEND_RATE_LIMIT_PER_MINUTE: intSetting(1, 100_000, DEFAULT_RATE_LIMIT_PER_MINUTE),
-    BACKEND_PAGE_SIZE: intSetting(1, 1000, DEFAULT_PAGE_SIZE),
-    BACKEND_SEARCH_INDEX_PATH: optionalText.transform((v) => v ?? ':memory:'),
-    PREDICTOR_MODEL_DIR: optionalText,
-    BACKEND_REVIEW_POLICY: z.enum(['manual', 'auto'], 'must be "manual" or "auto"'),
-    BACKEND_APP_CHECK: optionalText.pipe(
-      z
-        .enum(['off', 'enforce'], 'must be "off" or "enforce"')
-        .optional()
-        .transform((v) => v ?? 'off'),
-    ),
-    BACKEND_AUTO_PUBLISH_DELAY_MS: intSetting(0, 24 * 3600_000, 5_000),
-    BACKEND_OPERATOR_PASSWORD_HASH: z
-      .string('must be set (an scrypt hash)')
-      .refine((v) => parsePasswordHash(v) !== null, 'must be an scrypt hash ("scrypt$N$r$p$salt$key")'),
-    BACKEND_PUBLIC_URL: optionalText.pipe(httpsUrl.optional()),
-  })
-  .superRefine((env, ctx) => {
-    const explicit = [env.BACKEND_TOKEN_JWKS_URL, env.BACKEND_TOKEN_ISSUER, env.BACKEND_TOKEN_AUDIENCE];
-    const given = explicit.filter((v) => v !== undefined).length;
-    if (env.BACKEND_FIREBASE_PROJECT_ID === undefined && given !== 3) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['BACKEND_TOKEN_JWKS_URL'],
-        message:
-          'set BACKEND_FIREBASE_PROJECT_ID, or all of BACKEND_TOKEN_JWKS_URL, BACKEND_TOKEN_ISSUER and BACKEND_TOKEN_AUDIENCE',
-      });
-    }
-    if (env.BACKEND_FIREBASE_PROJECT_ID !== undefined && given !== 0) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['BACKEND_FIREBASE_PROJECT_ID'],
-        message: 'give either BACKEND_FIREBASE_PROJECT_ID or the three BACKEND_TOKEN_* settings, not both',
-      });
-    }
-  });
+const consoleHash = z
+  .string('must be set (an scrypt hash)')
+  .refine((v) => parsePasswordHash(v) !== null, 'must be an scrypt hash ("scrypt$N$r$p$salt$key")');
 
-/** Reads the settings from environment variables; throws one error naming every bad setting. */
-export function loadBackendSettings(env: Env): BackendSettings {
-  const r = envSchema.safeParse(env);
+const envSchemaFor = (servesConsole: boolean) =>
+  z
+    .object({
+      BACKEND_FIREBASE_PROJECT_ID: optionalText.pipe(
+        z
+          .string()
+          .regex(/^[a-z0-9-]{4,40}$/, 'must be a Firebase project id')
+          .optional(),
+      ),
+      BACKEND_TOKEN_JWKS_URL: optionalText.pipe(httpsUrl.optional()),
+      BACKEND_TOKEN_ISSUER: optionalText,
+      BACKEND_TOKEN_AUDIENCE: optionalText,
+      BACKEND_CORS_ORIGINS: optionalText.pipe(
+        z
+          .string()
+          .optional()
+          .transform((v, ctx) => {
+            const list = (v ?? '')
+              .split(',')
+              .map((s) => s.trim())
+              .filter((s) => s !== '');
+            for (const entry of list) {
+              try {
+                parseOriginEntry(entry);
+              } catch (err) {
+                ctx.addIssue({ code: 'custom', message: (err as Error).message });
+              }
+            }
+            return list;
+          }),
+      ),
+      BACKEND_RATE_LIMIT_PER_MINUTE: intSetting(1, 100_000, DEFAULT_RATE_LIMIT_PER_MINUTE),
+      BACKEND_PAGE_SIZE: intSetting(1, 1000, DEFAULT_PAGE_SIZE),
+      BACKEND_SEARCH_INDEX_PATH: optionalText.transform((v) => v ?? ':memory:'),
+      PREDICTOR_MODEL_DIR: optionalText,
+      BACKEND_REVIEW_POLICY: z.enum(['manual', 'auto'], 'must be "manual" or "auto"'),
+      BACKEND_APP_CHECK: optionalText.pipe(
+        z
+          .enum(['off', 'enforce'], 'must be "off" or "enforce"')
+          .optional()
+          .transform((v) => v ?? 'off'),
+      ),
+      BACKEND_AUTO_PUBLISH_DELAY_MS: intSetting(0, 24 * 3600_000, 5_000),
+      // Only a process that serves the console needs it.
+      BACKEND_OPERATOR_PASSWORD_HASH: servesConsole ? consoleHash : consoleHash.optional(),
+      BACKEND_PUBLIC_URL: optionalText.pipe(httpsUrl.optional()),
+    })
+    .superRefine((env, ctx) => {
+      const explicit = [env.BACKEND_TOKEN_JWKS_URL, env.BACKEND_TOKEN_ISSUER, env.BACKEND_TOKEN_AUDIENCE];
+      const given = explicit.filter((v) => v !== undefined).length;
+      if (env.BACKEND_FIREBASE_PROJECT_ID === undefined && given !== 3) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['BACKEND_TOKEN_JWKS_URL'],
+          message:
+            'set BACKEND_FIREBASE_PROJECT_ID, or all of BACKEND_TOKEN_JWKS_URL, BACKEND_TOKEN_ISSUER and BACKEND_TOKEN_AUDIENCE',
+        });
+      }
+      if (env.BACKEND_FIREBASE_PROJECT_ID !== undefined && given !== 0) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['BACKEND_FIREBASE_PROJECT_ID'],
+          message: 'give either BACKEND_FIREBASE_PROJECT_ID or the three BACKEND_TOKEN_* settings, not both',
+        });
+      }
+    });
+
+const consoleEnvSchema = envSchemaFor(true);
+const plainEnvSchema = envSchemaFor(false);
+
+/**
+ * Reads the settings from environment variables; throws one error naming every bad setting. A
+ * process that does not serve the console (each hosted function but the console's own) needs no
+ * operator password hash: the secret is bound to the console's function alone.
+ */
+export function loadBackendSettings(env: Env, opts: { servesConsole?: boolean } = {}): BackendSettings {
+  const servesConsole = opts.servesConsole ?? true;
+  const r = (servesConsole ? consoleEnvSchema : plainEnvSchema).safeParse(env);
   if (!r.success) {
     const lines = r.error.issues.map((i) => `  ${i.path.join('.') || 'settings'}: ${i.message}`);
     throw new Error(`Back-end settings are not valid:\n${lines.join('\n')}`);
@@ -158,7 +170,8 @@ export function loadBackendSettings(env: Env): BackendSettings {
     searchIndexPath: e.BACKEND_SEARCH_INDEX_PATH,
     modelDir: e.PREDICTOR_MODEL_DIR ?? defaultModelDir(),
     duties: { reviewPolicy: e.BACKEND_REVIEW_POLICY, autoPublishDelayMs: e.BACKEND_AUTO_PUBLISH_DELAY_MS },
-    console: consoleSettingsOf(e.BACKEND_OPERATOR_PASSWORD_HASH, e.BACKEND_PUBLIC_URL),
+    // Without a hash (a process that serves no console) sign-in stays disabled.
+    console: consoleSettingsOf(e.BACKEND_OPERATOR_PASSWORD_HASH ?? '', e.BACKEND_PUBLIC_URL),
     appCheck: { enforce: e.BACKEND_APP_CHECK === 'enforce' },
   };
 }

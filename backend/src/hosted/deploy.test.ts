@@ -317,11 +317,11 @@ describe('a deploy of this repository, as firebase-tools prepares it', () => {
 
     const byId = new Map(r.endpoints.map((e) => [e.id, e]));
     expect([...new Set(r.endpoints.map((e) => e.region))]).toEqual([DEFAULT_REGION]);
+    // The operator's secret reaches the console's function and no other.
     for (const e of r.endpoints)
-      expect(
-        e.secretEnvironmentVariables?.map((s) => s.secret),
-        e.id,
-      ).toEqual(SECRETS_SET);
+      expect(e.secretEnvironmentVariables?.map((s) => s.secret) ?? [], e.id).toEqual(
+        e.id === 'operatorConsole' ? SECRETS_SET : [],
+      );
     // The functions that predict get the memory and CPU a prediction needs, a few at a time.
     for (const id of ['prediction', 'advertReview', 'catchUpMissedWork']) {
       expect(byId.get(id)).toMatchObject({ availableMemoryMb: 1024, cpu: 1 });

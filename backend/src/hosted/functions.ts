@@ -26,9 +26,9 @@ import { sdk } from './sdk.ts';
 import { documentPattern } from './triggerPaths.ts';
 
 // The operator password's scrypt hash lives in Secret Manager
-// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file. Every
-// function reads the back end's settings, which need it.
-const secrets = [sdk.params().defineSecret('BACKEND_OPERATOR_PASSWORD_HASH')];
+// (`firebase functions:secrets:set BACKEND_OPERATOR_PASSWORD_HASH`), never in a file. Only the
+// console reads it, so only the console's function is bound to it; the others bind no secret.
+const consoleSecrets = [sdk.params().defineSecret('BACKEND_OPERATOR_PASSWORD_HASH')];
 
 const target = process.env.FUNCTION_TARGET;
 
@@ -44,7 +44,7 @@ const instance = () => import('./instance.ts');
 function documentDuty(name: string, sizing: Sizing = DUTY) {
   const b = DUTY_BINDINGS.find((x) => x.name === name);
   if (b?.kind !== 'document') throw new Error(`no duty on documents named "${name}"`);
-  const options = { ...placed(sizing, secrets), document: documentPattern(b.pattern), retry: true };
+  const options = { ...placed(sizing), document: documentPattern(b.pattern), retry: true };
   return sdk
     .firestore()
     .onDocumentWritten(options, async (event) => (await instance()).documentWritten(name, event));
@@ -54,19 +54,19 @@ function fileDuty(name: string, type: FileEvent['type']) {
   const { onObjectFinalized, onObjectDeleted } = sdk.storage();
   const handler = async (event: { data: StorageObjectData }) =>
     (await instance()).fileChanged(name, type, event.data);
-  const options = placed(DUTY, secrets);
+  const options = placed(DUTY);
   return type === 'finalized' ? onObjectFinalized(options, handler) : onObjectDeleted(options, handler);
 }
 
 function searchUpkeep(collection: (typeof INDEXED_COLLECTIONS)[number]) {
-  const options = { ...placed(DUTY, secrets), document: `${collection}/{docId}`, retry: true };
+  const options = { ...placed(DUTY), document: `${collection}/{docId}`, retry: true };
   return sdk
     .firestore()
     .onDocumentWritten(options, async (event) => (await instance()).indexedWritten(event));
 }
 
 function job(name: JobName, schedule: string, sizing: Sizing, timeZone?: string) {
-  const options = { ...placed(sizing, secrets), schedule, ...(timeZone ? { timeZone } : {}) };
+  const options = { ...placed(sizing), schedule, ...(timeZone ? { timeZone } : {}) };
   return sdk.scheduler().onSchedule(options, async () => (await instance()).runJob(name));
 }
 
@@ -92,7 +92,6 @@ export const profile = only('profile', () =>
     .v1()
     .region(region)
     .runWith({
-      secrets,
       // A failed event is tried again: the duty reads the account's profile first.
       failurePolicy: true,
       memory: '256MB',
@@ -115,14 +114,14 @@ export const searchSocial = only('searchSocial', () => searchUpkeep('social'));
 export const api = only('api', () =>
   sdk
     .https()
-    .onRequest({ ...placed(API, secrets), minInstances: apiMinInstances }, async (req, res) =>
+    .onRequest({ ...placed(API), minInstances: apiMinInstances }, async (req, res) =>
       (await instance()).serve('search', req, res),
     ),
 );
 export const operatorConsole = only('operatorConsole', () =>
   sdk
     .https()
-    .onRequest({ region, secrets, maxInstances: 3 }, async (req, res) =>
+    .onRequest({ region, secrets: consoleSecrets, maxInstances: 3 }, async (req, res) =>
       (await instance()).serve('console', req, res),
     ),
 );

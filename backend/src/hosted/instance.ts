@@ -31,7 +31,10 @@ function hosted(): HostedRuntime {
   const app = getApps()[0] ?? initializeApp();
   const env = { ...process.env };
   env.BACKEND_FIREBASE_PROJECT_ID ??= process.env.GCLOUD_PROJECT;
-  runtime = createHostedRuntime(app, loadBackendSettings(env), { withStorage: true });
+  // Only the console's function is given the operator secret (and only there is it named).
+  const target = process.env.FUNCTION_TARGET;
+  const servesConsole = target === undefined || target === '' || target === 'operatorConsole';
+  runtime = createHostedRuntime(app, loadBackendSettings(env, { servesConsole }), { withStorage: true });
   return runtime;
 }
 

@@ -62,6 +62,6 @@ export const CATCH_UP: Sizing = { ...PREDICTING, concurrency: 1, timeoutSeconds:
 export const DAILY_RESET: Sizing = { memory: '256MiB', concurrency: 1, timeoutSeconds: 300, maxInstances: 1 };
 
 /** A function's options: its sizing, in the one region, with the secrets the settings need. */
-export function placed<S extends Sizing>(sizing: S, secrets: SecretParam[]) {
+export function placed<S extends Sizing>(sizing: S, secrets: SecretParam[] = []) {
   return { ...sizing, region, secrets };
 }
