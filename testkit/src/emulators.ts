@@ -277,22 +277,26 @@ export function buildFunctionsBundle(outDir: string): void {
   if (r.status !== 0) throw new Error(`the functions bundle did not build:\n${r.stderr}`);
 }
 
+/** The parts of the repository's firebase.json that the emulators are started from. */
+interface DeployConfig {
+  functions: { source: string; codebase: string; runtime: string }[];
+  hosting?: { rewrites?: { function?: { region?: string } }[] };
+}
+
+function deployConfig(): DeployConfig {
+  return JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8')) as DeployConfig;
+}
+
 /** The functions' runtime and settings as firebase.json gives them to `firebase deploy`. */
-export function functionsConfig(): { source: string; codebase: string; runtime: string } {
-  const config = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
-    functions: { source: string; codebase: string; runtime: string }[];
-  };
-  const [first] = config.functions;
+export function functionsConfig(): DeployConfig['functions'][number] {
+  const [first] = deployConfig().functions;
   if (!first) throw new Error('firebase.json has no functions');
   return first;
 }
 
 /** The region Hosting's rewrites send the functions' requests to: where a deploy places them. */
 export function rewriteRegion(): string {
-  const config = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
-    hosting?: { rewrites?: { function?: { region?: string } }[] };
-  };
-  const region = config.hosting?.rewrites?.find((r) => r.function?.region)?.function?.region;
+  const region = deployConfig().hosting?.rewrites?.find((r) => r.function?.region)?.function?.region;
   if (!region) throw new Error('firebase.json rewrites name no function region');
   return region;
 }

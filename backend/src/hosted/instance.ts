@@ -38,17 +38,17 @@ function hosted(): HostedRuntime {
   return runtime;
 }
 
-function binding(name: string, kind: DutyBinding['kind']): DutyBinding {
-  const b = DUTY_BINDINGS.find((x) => x.name === name && x.kind === kind);
+function binding<K extends DutyBinding['kind']>(name: string, kind: K): Extract<DutyBinding, { kind: K }> {
+  const b = DUTY_BINDINGS.find(
+    (x): x is Extract<DutyBinding, { kind: K }> => x.name === name && x.kind === kind,
+  );
   if (!b) throw new Error(`no ${kind} duty named "${name}"`);
   return b;
 }
 
 /** Runs a document duty for one event: dropped when too old, logged at ERROR and rethrown on failure. */
 export async function documentWritten(duty: string, event: TriggerEvent<DocumentChange>): Promise<void> {
-  const b = binding(duty, 'document');
-  if (b.kind !== 'document') return;
-  await documentDutyHandler(hosted, b)(event);
+  await documentDutyHandler(hosted, binding(duty, 'document'))(event);
 }
 
 export async function fileChanged(
