@@ -11,6 +11,7 @@ import type { Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
+import { useBreedNames } from '../../widgets/breed';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { LocationCheckWidget } from '../../widgets/location';
@@ -119,6 +120,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
   };
   const shownType = selection.petType ?? stored.pet_type ?? '';
   const shownBreed = selection.breed ?? stored.pet_breed ?? '';
+  const breedName = useBreedNames(shownBreed !== '');
 
   const saving = useSubmitOnce();
   const update = async (): Promise<void> => {
@@ -213,7 +215,7 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
           Selected Pet Type &amp; Breed.
         </p>
         <p className="advert-selection" data-testid="edit-selection">
-          {shownType} &gt; {shownBreed}
+          {shownType} &gt; {breedName(shownBreed)}
         </p>
         <PetTypeChips
           petTypes={f.petTypes}

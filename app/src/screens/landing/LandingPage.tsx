@@ -17,7 +17,7 @@ import {
   type ListingView,
 } from '../../services/backend';
 import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
-import { useBreedSelection } from '../../widgets/breed';
+import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { Crumbs } from '../../widgets/Crumbs';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
 import { snackbarAnchor } from '../../widgets/ScaffoldSnackbar';
@@ -78,6 +78,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const [outcome, setOutcome] = useState<FeedOutcome>({ kind: 'waiting' });
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const { openBreedSelection, dialog } = useBreedSelection();
+  const breedName = useBreedNames(breed !== null);
   const latest = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -157,7 +158,10 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   };
 
   const worldwide = view === 1;
-  const breadcrumb = _buildBreadcrumb({ worldwide, country, petType, breed, distance }, t);
+  const breadcrumb = _buildBreadcrumb(
+    { worldwide, country, petType, breed: breed === null ? null : breedName(breed), distance },
+    t,
+  );
 
   const _buildPetTypeChips = () => (
     <div
@@ -193,7 +197,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
           data-testid="breed-filter-button"
           onClick={() => void _selectBreed()}
         >
-          {breed === null ? t('Select Breed') : breedLabel(t(breed))}
+          {breed === null ? t('Select Breed') : breedLabel(breedName(breed))}
         </button>
         {breed !== null && (
           <button

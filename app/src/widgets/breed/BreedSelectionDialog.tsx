@@ -7,6 +7,7 @@ import { BackCloses } from '../../widgets/history/useBackCloses';
 import { TextInput } from '../../widgets/TextFields';
 import { ToolbarClose } from '../../widgets/ToolbarClose';
 import { filterBreeds } from './filterBreeds';
+import { useBreedNames } from './useBreedNames';
 import './breed_dialog.css';
 
 export interface BreedSelectionDialogProps {
@@ -23,7 +24,9 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const chosen = useRef<string | null>(null);
-  const shown = useMemo(() => filterBreeds(breeds, search), [breeds, search]);
+  // Rows read in the user's language and the search finds either name; the answer is the stored one.
+  const breedName = useBreedNames(isOpen);
+  const shown = useMemo(() => filterBreeds(breeds, search, breedName), [breeds, search, breedName]);
 
   const modal = useRef<HTMLIonModalElement>(null);
 
@@ -81,7 +84,7 @@ export function BreedSelectionDialog({ isOpen, breeds, onSelect, onDismiss }: Br
                     onSelect(breed);
                   }}
                 >
-                  <IonLabel>{breed}</IonLabel>
+                  <IonLabel data-breed={breed}>{breedName(breed)}</IonLabel>
                 </IonItem>
               ))}
             </IonList>

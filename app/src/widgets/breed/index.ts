@@ -4,3 +4,4 @@ export {
   useBreedSelection,
   type BreedSelectionDialogProps,
 } from './BreedSelectionDialog';
+export { useBreedNames } from './useBreedNames';

@@ -3,6 +3,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { caretDown, close } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import { useBreedNames } from '../../../widgets/breed';
 import { breedLabel, type PetTypeEntry } from '../../../widgets/petTypes';
 import { showsBreedRow, toggleChip, type PetTypeSelection } from '../petTypeSelection';
 
@@ -16,6 +17,7 @@ export interface PetTypeChipsProps {
 
 export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: PetTypeChipsProps) {
   const { t } = useTranslation();
+  const breedName = useBreedNames(selection.breed !== null);
   return (
     <>
       <div className="advert-chips" data-testid="pet-type-chips" role="group">
@@ -49,7 +51,7 @@ export function PetTypeChips({ petTypes, selection, onChange, onSelectBreed }: P
         <div className="advert-breed-row" data-testid="breed-row">
           <IonButton fill="outline" data-testid="breed-button" onClick={onSelectBreed}>
             <span className="advert-breed-row__label">
-              {selection.breed !== null ? breedLabel(selection.breed) : t('Select Breed')}
+              {selection.breed !== null ? breedLabel(breedName(selection.breed)) : t('Select Breed')}
             </span>
             <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
           </IonButton>

@@ -22,6 +22,7 @@ import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
+import { useBreedNames } from '../../../widgets/breed';
 import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
@@ -58,6 +59,7 @@ type Overlay = { kind: 'zoom'; index: number } | { kind: 'video'; url: string } 
 
 export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const { t } = useTranslation();
+  const breedName = useBreedNames(Boolean(listing.pet_breed));
   const currentUid = useSignedInUid() ?? null;
   const currentLatitude = useAppValue('currentLatitude');
   const currentLongitude = useAppValue('currentLongitude');
@@ -163,7 +165,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   });
   if (distance !== null) facts.push({ key: 'distance', label: t('Distance'), value: t(`${distance} miles`) });
   if (shownText(listing.pet_breed, false))
-    facts.push({ key: 'breed', label: t('Breed'), value: listing.pet_breed });
+    facts.push({ key: 'breed', label: t('Breed'), value: breedName(listing.pet_breed) });
   if (shownText(listing.pet_age, true))
     facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
   if (shownText(listing.asking_price, true)) {

@@ -5,6 +5,7 @@ export interface BreadcrumbState {
   worldwide: boolean;
   country: string | null;
   petType: string | null;
+  /** The breed as shown, already in the reader's language (the stored English name is not a key). */
   breed: string | null;
   distance: string;
 }
@@ -13,7 +14,7 @@ export function breadcrumbSegments(s: BreadcrumbState, t: TFunction): string[] {
   const segments = [t(s.worldwide ? 'landing.world' : 'landing.local')];
   if (s.worldwide && s.country) segments.push(s.country);
   if (s.petType) segments.push(t(s.petType));
-  if (s.breed) segments.push(t(s.breed));
+  if (s.breed) segments.push(s.breed);
   if (!s.worldwide) segments.push(t(s.distance));
   return segments;
 }

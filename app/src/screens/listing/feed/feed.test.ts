@@ -50,8 +50,8 @@ describe('breadcrumb', () => {
   it.each([
     [base, ['«landing.local»', '«100+ miles»']],
     [
-      { ...base, petType: 'Dog', breed: 'Beagle', distance: '5 miles' },
-      ['«landing.local»', '«Dog»', '«Beagle»', '«5 miles»'],
+      { ...base, petType: 'Dog', breed: 'Deutscher Schäferhund', distance: '5 miles' },
+      ['«landing.local»', '«Dog»', 'Deutscher Schäferhund', '«5 miles»'],
     ],
     // The local view never names a country, even one left over from the worldwide view.
     [{ ...base, country: 'FR' }, ['«landing.local»', '«100+ miles»']],
