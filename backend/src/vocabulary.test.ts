@@ -9,6 +9,7 @@ import {
   ADVERT_LIVE_STATUSES,
   ADVERT_REVIEWED_FIELDS,
   ADVERT_STATUS,
+  BREED_CORRECTION_FIELDS,
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
   DAILY_VIDEO_UPLOADS,
@@ -150,7 +151,8 @@ const EXPECTED: Inventory = {
   ],
   'adverts delete: advertStatus in': nums(...ADVERT_CLOSED_STATUSES),
   'breeds create: predictionStatus ==': [PREDICTION_STATUS.open],
-  'breeds update: !changed().hasAny': [sorted(BREED_FIXED_FIELDS)],
+  'breeds create: !incoming().keys().hasAny': [sorted(BREED_CORRECTION_FIELDS)],
+  'breeds update: !changed().hasAny': [sorted(BREED_FIXED_FIELDS), sorted(BREED_CORRECTION_FIELDS)],
   'messages fn:citesWhatItNames: advertStatus ==': [ADVERT_STATUS.published],
   'messages update: !changed().hasAny': [
     sorted(CHANNEL_FIXED_FIELDS),

@@ -128,6 +128,13 @@ export const BREED_FIXED_FIELDS = [
   'annotations',
 ] as const;
 
+/** `breeds/{id}`: the owner's correction once the result shows, never part of a new request:
+ * `userBreed`, the right breed as the owner says it, by its stored (English) name. */
+export const BREED_CORRECTION_FIELDS = ['userBreed'] as const;
+/** The pet types (of the app's assets/pet_types.json) whose breeds a correction may name: the two
+ * kinds the predictor tells apart. Their "All" is a filter, not a breed. */
+export const CORRECTABLE_PET_TYPES = ['Dog', 'Cat'] as const;
+
 /** `messages/{channelId}`: its members, its ids and the back end's management status stay. */
 export const CHANNEL_FIXED_FIELDS = [
   'users',

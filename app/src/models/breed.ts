@@ -11,6 +11,8 @@ export interface Breed {
   prediction: DocData | null;
   notes: string | null;
   user_input_value: number | null;
+  /** The owner's own answer after "disagree": a breed's stored name, or null when none was picked. */
+  userBreed: string | null;
   /** When the request was made (milliseconds), where the list shows it. */
   create_date: number | null;
 }

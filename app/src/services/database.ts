@@ -209,6 +209,11 @@ export class DatabaseService {
     return predictions.storeVerdict(this.id, value, label);
   }
 
+  /** The owner's pick of the right breed, by its stored name (`id` = prediction id). */
+  updateUserBreed(breed: string): Promise<void> {
+    return predictions.storeUserBreed(this.id, breed);
+  }
+
   /** Deletes the prediction named by the argument, whatever this instance's id. */
   deleteBreed(predictionId: string): Promise<void> {
     return predictions.deletePrediction(predictionId);

@@ -274,6 +274,23 @@ const CASES: Case[] = [
   ['alice', add('breeds', breed({ model_type: 'dog' })), 'deny'],
   ['alice', add('breeds', breed({ prediction: '' })), 'deny'],
   ['alice', add('breeds', breed({ prediction: [] })), 'deny'],
+  // the owner's correction: a breed of the dog or cat list, by its stored name, on an existing request
+  ['alice', update('breeds/b1', { userBreed: 'Labrador Retriever' }), 'allow'],
+  ['alice', update('breeds/b1', { userBreed: 'Maine Coon' }), 'allow'],
+  ['alice', update('breeds/b1', { userBreed: "Cirneco dell'Etna" }), 'allow'],
+  [
+    'alice',
+    update('breeds/b1', { user_input_value: 2, user_input_label: 'disagree', userBreed: 'Mixed Breed' }),
+    'allow',
+  ],
+  ['alice', update('breeds/b1', { userBreed: 'All' }), 'deny'],
+  ['alice', update('breeds/b1', { userBreed: 'Holland Lop' }), 'deny'],
+  ['alice', update('breeds/b1', { userBreed: 'labrador retriever' }), 'deny'],
+  ['alice', update('breeds/b1', { userBreed: 'Deutscher Schäferhund' }), 'deny'],
+  ['alice', update('breeds/b1', { userBreed: ['Beagle'] }), 'deny'],
+  ['alice', update('breeds/b1', { userBreed: 7 }), 'deny'],
+  ['bob', update('breeds/b1', { userBreed: 'Beagle' }), 'deny'],
+  ['alice', add('breeds', breed({ userBreed: 'Beagle' })), 'deny'],
   // messages (channels)
   ['alice', set('messages/c2bobalice', channel('c2')), 'allow'],
   ['bob', set('messages/c3bobalice', channel('c3')), 'deny'],

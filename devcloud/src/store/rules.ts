@@ -10,6 +10,7 @@ import {
   ADVERT_LIVE_STATUSES,
   ADVERT_REVIEWED_FIELDS,
   ADVERT_STATUS,
+  BREED_CORRECTION_FIELDS,
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
   PREDICTION_STATUS,
@@ -23,6 +24,7 @@ import {
 } from '@tamberly/backend/vocabulary';
 import { DevcloudError, type Identity } from '../contracts.ts';
 import { isWireTimestamp, type WireMap, type WireValue } from '../protocol.ts';
+import { isCorrectableBreed } from './correctableBreeds.ts';
 import type { ParsedQuery } from './query.ts';
 
 export type RuleRequest =
@@ -211,8 +213,13 @@ const RULES: Record<string, CollectionRules> = {
       (!has(after(c), 'prediction') || isEmptyMap(after(c).prediction)) &&
       getOr(after(c), 'model_type', '', '') &&
       getOr(after(c), 'notes', '', '') &&
-      !has(after(c), 'annotations'),
-    update: (c) => before(c)?.author_Id === c.me && !BREED_FIXED_FIELDS.some((k) => changed(c).has(k)),
+      !has(after(c), 'annotations') &&
+      !BREED_CORRECTION_FIELDS.some((k) => has(after(c), k)),
+    // The owner's correction names a breed of the dog or cat list.
+    update: (c) =>
+      before(c)?.author_Id === c.me &&
+      !BREED_FIXED_FIELDS.some((k) => changed(c).has(k)) &&
+      BREED_CORRECTION_FIELDS.every((k) => !changed(c).has(k) || isCorrectableBreed(after(c)[k])),
     delete: (c) => before(c)?.author_Id === c.me,
   },
   messages: {

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, Cell, LabelList, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import { breedKey, breedName, percentText, type BreedCandidate } from './predictor';
+import { breedKey, breedName, mixCandidates, percentText, shareText, type BreedCandidate } from './predictor';
 
 export const CHART_ANIMATION_MS = 250;
 const BAR_WIDTH = 15;
@@ -91,8 +91,11 @@ export interface BarChartSample1Props {
 }
 
 export function BarChartSample1({ url, predictions, modelType }: BarChartSample1Props) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [touchedIndex, setTouchedIndex] = useState(-1);
+  // A best breed under 40 % is no answer by itself: the card says so and names the closest three.
+  const mix = mixCandidates(predictions);
+  const shownName = (c: BreedCandidate) => t(breedKey(c.tagName), { defaultValue: breedName(c.tagName) });
   const data = mainBarData(predictions);
   const first = predictions[0];
   const touch = useCallback((i: number) => setTouchedIndex(i), []);
@@ -106,10 +109,28 @@ export function BarChartSample1({ url, predictions, modelType }: BarChartSample1
         <p className="breed-chart__type" data-testid="breed-chart-type">
           {t(modelType)}
         </p>
-        {first && (
+        {first && mix && (
+          <>
+            <p className="breed-chart__headline" data-testid="breed-chart-headline" data-mix="true">
+              {t('breedDoubt.mayBeMix')}
+            </p>
+            <ol
+              className="breed-chart__mix"
+              data-testid="breed-chart-mix"
+              aria-label={t('breedDoubt.closest')}
+            >
+              {mix.map((c) => (
+                <li key={c.tagName} data-testid="breed-chart-mix-item">
+                  <span dir="auto">{shownName(c)}</span> <bdi>{shareText(c.probability, i18n.language)}</bdi>
+                </li>
+              ))}
+            </ol>
+          </>
+        )}
+        {first && !mix && (
           <>
             <p className="breed-chart__headline" data-testid="breed-chart-headline">
-              {t(breedKey(first.tagName), { defaultValue: breedName(first.tagName) })}
+              {shownName(first)}
             </p>
             <p className="breed-chart__probability" data-testid="breed-chart-probability">
               {`${t('breed.Probability')}: ${percentText(first.probability)}`}

@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { PREDICTION_STATUS } from '@tamberly/backend/vocabulary';
 import { shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateLabel } from '../../i18n/dates';
 import { log } from '../../log';
@@ -12,10 +12,13 @@ import { platform } from '../../platform';
 import { DatabaseService } from '../../services/database';
 import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
+import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { PageModal } from '../../widgets/FormPage';
 import { BackCloses } from '../../widgets/history/useBackCloses';
+import { loadPetTypes } from '../../widgets/petTypes';
+import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { BarChartSample1 } from './BarChartSample1';
-import { predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
+import { KIND_PET_TYPE, predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
 import './breed_predictor.css';
 
 export interface BreedFormEditProps {
@@ -64,6 +67,14 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
   // records that arrive meanwhile with the old verdict do not undo it.
   const [tapped, setTapped] = useState<{ index: number; over: number | null } | null>(null);
   const [choice, setChoice] = useState(START_CHOICE);
+  // A picked breed shows at once, until the stored one catches up (or the write fails).
+  const [pending, setPending] = useState<string | null>(null);
+  const { openBreedSelection, dialog } = useBreedSelection();
+  const picking = useRef(false);
+  const snackbar = useScaffoldSnackbar();
+  const userBreed = record?.userBreed ?? null;
+  const shownPick = pending ?? userBreed;
+  const breedName = useBreedNames(shownPick !== null);
 
   const backButton = (
     <div className="breed-result__back">
@@ -87,12 +98,37 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
   const stored = record.user_input_value;
   const selected = tapped !== null && tapped.over === stored ? tapped.index : (stored ?? choice);
   const modelType = record.model_type ?? '';
+  /** "Disagree" asks for the right breed, from the list of the kind the back end found. */
+  const pickBreed = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const kind = KIND_PET_TYPE[modelType];
+      const types = await loadPetTypes();
+      const breeds = (types.find((e) => e.name === kind)?.breeds ?? []).filter((b) => b !== 'All');
+      const picked = await openBreedSelection(breeds);
+      if (picked === null || picked === shownPick) return;
+      setPending(picked);
+      try {
+        await new DatabaseService(id).updateUserBreed(picked);
+      } catch (e) {
+        log.warn(`updateUserBreed failed: ${e instanceof Error ? e.message : String(e)}`);
+        setPending(null);
+        snackbar.show(t('breedDoubt.saveFailed'));
+      }
+    } catch (e) {
+      log.warn(`breed list not loaded: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      picking.current = false;
+    }
+  };
   const choose = (i: number) => {
     setChoice(i);
     setTapped({ index: i, over: stored });
     new DatabaseService(id).updateBreed(i, VERDICTS[i] ?? '').catch((e: unknown) => {
       log.warn(`updateBreed failed: ${e instanceof Error ? e.message : String(e)}`);
     });
+    if (VERDICTS[i] === 'disagree' && shownPick === null) void pickBreed();
   };
   const share = () => {
     platform()
@@ -160,6 +196,27 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
               </IonSegmentButton>
             ))}
           </IonSegment>
+          {VERDICTS[selected] === 'disagree' && (
+            <div className="breed-result__answer" data-testid="breed-answer">
+              {shownPick !== null && (
+                <span>
+                  <span className="breed-result__answer-label">{t('breedDoubt.yourAnswer')}: </span>
+                  <span data-testid="breed-answer-name" data-breed={shownPick} dir="auto">
+                    {breedName(shownPick)}
+                  </span>
+                </span>
+              )}
+              <IonButton
+                fill="outline"
+                size="small"
+                data-testid="breed-answer-pick"
+                onClick={() => void pickBreed()}
+              >
+                {t(shownPick === null ? 'breedDoubt.pick' : 'breedDoubt.change')}
+              </IonButton>
+            </div>
+          )}
+          {dialog}
         </>
       )}
       {backButton}

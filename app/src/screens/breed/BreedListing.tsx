@@ -11,11 +11,12 @@ import type { Breed } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { signedInUid } from '../../services/identity';
 import { useWatch } from '../../services/useWatch';
+import { useBreedNames } from '../../widgets/breed';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
-import { breedKey, breedName, predictionList, shareText } from './predictor';
+import { breedKey, breedName as predictedName, predictionList, shareText } from './predictor';
 import './breed_predictor.css';
 
 type Page = { kind: 'new' } | { kind: 'result'; id: string } | null;
@@ -103,6 +104,7 @@ const STATUS: Record<number, { label: string; icon: string; className: string }>
 export function BreedTile({ breed }: { breed: Breed }) {
   const { t, i18n } = useTranslation();
   const { open } = useContext(BreedsContext);
+  const breedName = useBreedNames(breed.userBreed !== null);
   const main = mainImage(breed);
   if (main === '' || breed.id === null) return null;
   const id = breed.id;
@@ -110,9 +112,13 @@ export function BreedTile({ breed }: { breed: Breed }) {
   const locked = breed.predictionStatus === PREDICTION_STATUS.locked;
   // The request's own title is a random label: the card names what was found and when instead.
   const top = predictionList(breed.prediction)?.[0];
-  const found = top
-    ? `${t(breedKey(top.tagName), { defaultValue: breedName(top.tagName) })} · ${shareText(top.probability, i18n.language)}`
-    : '';
+  // The owner's own answer, once given, names the pet better than the classifier's guess.
+  const found =
+    breed.userBreed !== null
+      ? breedName(breed.userBreed)
+      : top
+        ? `${t(breedKey(top.tagName), { defaultValue: predictedName(top.tagName) })} · ${shareText(top.probability, i18n.language)}`
+        : '';
   const made = breed.create_date !== null ? dateLabel(new Date(breed.create_date), i18n.language) : '';
   return (
     <li className="listing-tile breed-tile" data-testid="breed-tile" data-breed-id={id}>

@@ -8,9 +8,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { i18n } from 'i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformPerTest, snackbarText, type TestPlatform } from '../../App.testkit';
+import { typeInto } from '../../App.testkit';
 import type { FilesPort } from '../../platform/ports';
 import { centredArea } from '../../widgets/media/CropperModal';
-import { advertOwner, browserLayoutForCropper, pickPicture, renderScreen } from '../advert/advertTestkit';
+import {
+  advertOwner,
+  browserLayoutForCropper,
+  pickPicture,
+  renderScreen,
+  servePetTypes,
+} from '../advert/advertTestkit';
 import { BreedFormWidget, RESULT_DELAY_MS } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
 import { BreedListing } from './BreedListing';
@@ -363,6 +370,108 @@ describe('BreedFormEdit', () => {
     await waitFor(() =>
       expect(screen.getByTestId('breed-result').getAttribute('data-state')).toBe('waiting'),
     );
+  });
+});
+
+describe('a doubtful result and its correction', () => {
+  it('under 40 % says it may be a mix with the closest three; "disagree" stores the breed picked', async () => {
+    const restore = servePetTypes();
+    try {
+      const { uid } = await advertOwner(dc, tp);
+      const candidates: [string, number][] = [
+        ['Labrador_retriever', 0.35],
+        ['Golden_retriever', 0.3],
+        ['Beagle', 0.2],
+        ['Pug', 0.15],
+      ];
+      dc.store.set(
+        'breeds/doubt',
+        requestDoc(uid, {
+          prediction: { predictions: candidates.map(([tagName, probability]) => ({ tagName, probability })) },
+        }),
+      );
+      const view = renderScreen(texts, <BreedFormEdit id="doubt" onClose={() => undefined} />);
+      const chart = await screen.findByTestId('breed-chart');
+      expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe('It may be a mix');
+      expect(
+        within(chart)
+          .getAllByTestId('breed-chart-mix-item')
+          .map((li) => li.textContent),
+      ).toEqual(['Labrador retriever 35%', 'Golden retriever 30%', 'Beagle 20%']);
+      expect(within(chart).queryByTestId('breed-chart-probability')).toBeNull();
+      expect(screen.queryByTestId('breed-answer')).toBeNull();
+
+      // "disagree" asks at once for the right breed, from the dog list.
+      fireEvent.click(screen.getByTestId('breed-verdict-2'));
+      await waitFor(() => expect(screen.getAllByTestId('breed-option').length).toBeGreaterThan(200));
+      const shown = screen.getAllByTestId('breed-option').map((o) => o.textContent);
+      expect(shown).toContain('Mixed Breed');
+      expect(shown).not.toContain('All');
+      expect(shown).not.toContain('Maine Coon');
+      await typeInto(screen.getByTestId('breed-search'), 'labrador r');
+      await waitFor(() =>
+        expect(screen.getAllByTestId('breed-option').map((o) => o.textContent)).toEqual([
+          'Labrador Retriever',
+        ]),
+      );
+      fireEvent.click(screen.getByTestId('breed-option'));
+      await waitFor(() =>
+        expect(dc.store.readData('breeds/doubt')).toMatchObject({
+          user_input_value: 2,
+          user_input_label: 'disagree',
+          userBreed: 'Labrador Retriever',
+        }),
+      );
+      expect(screen.getByTestId('breed-answer-name').textContent).toBe('Labrador Retriever');
+
+      // Opened again, the answer is the stored one; dismissing the dialog for a change keeps it.
+      view.unmount();
+      renderScreen(texts, <BreedFormEdit id="doubt" onClose={() => undefined} />);
+      expect((await screen.findByTestId('breed-answer-name')).textContent).toBe('Labrador Retriever');
+      expect(selected()).toBe('2');
+      fireEvent.click(screen.getByTestId('breed-answer-pick'));
+      const dialog = await screen.findByTestId('breed-dialog');
+      await waitFor(() => expect(screen.getAllByTestId('breed-option').length).toBeGreaterThan(200));
+      await act(async () => {
+        await (dialog as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+      });
+      expect(dc.store.readData('breeds/doubt')?.['userBreed']).toBe('Labrador Retriever');
+      expect(screen.getByTestId('breed-answer-name').textContent).toBe('Labrador Retriever');
+    } finally {
+      restore();
+    }
+  });
+
+  it("a cat's correction comes from the cat list, and the list names the pick", async () => {
+    const restore = servePetTypes();
+    try {
+      const { uid } = await advertOwner(dc, tp);
+      dc.store.set(
+        'breeds/kitten',
+        requestDoc(uid, {
+          model_type: 'cat',
+          create_date: 10,
+          prediction: { predictions: [{ tagName: 'Persian_cat', probability: 0.8 }] },
+        }),
+      );
+      renderScreen(texts, <BreedListing />);
+      fireEvent.click(await screen.findByTestId('breed-open'));
+      const chart = await screen.findByTestId('breed-chart');
+      expect(within(chart).getByTestId('breed-chart-headline').getAttribute('data-mix')).toBeNull();
+      fireEvent.click(screen.getByTestId('breed-verdict-2'));
+      await typeInto(await screen.findByTestId('breed-search'), 'maine');
+      await waitFor(() =>
+        expect(screen.getAllByTestId('breed-option').map((o) => o.textContent)).toEqual(['Maine Coon']),
+      );
+      fireEvent.click(screen.getByTestId('breed-option'));
+      await waitFor(() => expect(dc.store.readData('breeds/kitten')?.['userBreed']).toBe('Maine Coon'));
+      fireEvent.click(screen.getByTestId('breed-result-back'));
+      await waitFor(() =>
+        expect(screen.getByTestId('breed-title').textContent).toBe('Maine CoonJan 1, 1970'),
+      );
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import {
+  mixCandidates,
   breedName,
   getRandomString,
   percentText,
@@ -64,5 +65,19 @@ describe('predictionList', () => {
       text: `I just used the Tamberly app and it predicted my dog breed! What do you think? Check out the app here: ${config().webSiteUrl}`,
       title: 'My dog Breed Prediction Result',
     });
+  });
+});
+
+describe('mixCandidates', () => {
+  const ranked = (...ps: number[]) => ps.map((probability, i) => ({ tagName: `b${i}`, probability }));
+  it.each([
+    // 40 % and over is an answer; under it the closest three are named.
+    [ranked(0.4, 0.3, 0.2, 0.1), null],
+    [ranked(0.9), null],
+    [ranked(0.399, 0.3, 0.2, 0.1), ['b0', 'b1', 'b2']],
+    [ranked(0.35, 0.3), ['b0', 'b1']],
+    [[], null],
+  ])('%j', (predictions, named) => {
+    expect(mixCandidates(predictions)?.map((c) => c.tagName) ?? null).toEqual(named);
   });
 });

@@ -44,6 +44,21 @@ export function predictionList(prediction: DocData | null): BreedCandidate[] | n
   return entries.sort((a, b) => b.probability - a.probability).slice(0, SHOWN_CANDIDATES);
 }
 
+/** Under this share the best breed is no answer by itself: the result says it may be a mix. */
+export const MIX_BELOW = 0.4;
+/** How many candidates a doubtful result names, with their shares. */
+export const MIX_CANDIDATES = 3;
+
+/** The candidates a doubtful result names (the best three), or null when the best one is clear. */
+export function mixCandidates(predictions: readonly BreedCandidate[]): BreedCandidate[] | null {
+  const first = predictions[0];
+  if (first === undefined || first.probability >= MIX_BELOW) return null;
+  return predictions.slice(0, MIX_CANDIDATES);
+}
+
+/** The pet types file's list a correction is picked from, by the kind the back end found. */
+export const KIND_PET_TYPE: Readonly<Record<string, string>> = { dog: 'Dog', cat: 'Cat' };
+
 /** 0.456 → "46%". */
 export function percentText(probability: number): string {
   return `${Math.round(probability * 100)}%`;

@@ -47,6 +47,11 @@ export async function storeVerdict(predictionId: string, value: number, label: s
   await store().update(predictionPath(predictionId), { user_input_value: value, user_input_label: label });
 }
 
+/** The right breed as the owner says it, by its stored name (the rules allow only the dog and cat lists). */
+export async function storeUserBreed(predictionId: string, breed: string): Promise<void> {
+  await store().update(predictionPath(predictionId), { userBreed: breed });
+}
+
 export async function deletePrediction(predictionId: string): Promise<void> {
   await store().delete(predictionPath(predictionId));
 }
@@ -63,8 +68,15 @@ const emptyBreed = (): Breed => ({
   prediction: null,
   notes: null,
   user_input_value: null,
+  userBreed: null,
   create_date: null,
 });
+
+/** Absent on requests the owner never corrected. */
+const userBreedOf = (doc: DocSnapshot): string | null => {
+  const v = doc.data()?.userBreed;
+  return typeof v === 'string' && v !== '' ? v : null;
+};
 
 /** The owner's list. Any unreadable document empties the whole list, logged with what was wrong. */
 export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
@@ -85,6 +97,7 @@ export function _breedListFromSnapshot(snap: QuerySnapshot): Breed[] {
       // The card names the top breed once there is one; a request still waiting has none.
       const prediction = doc.data()?.prediction;
       breed.prediction = isPlainMap(prediction) ? prediction : null;
+      breed.userBreed = userBreedOf(doc);
       return breed;
     });
   } catch (e) {
@@ -112,5 +125,6 @@ export function _breedFromSnapshot(doc: DocSnapshot): Breed {
   breed.prediction = strictRead(doc, 'prediction', 'map');
   breed.notes = strictRead(doc, 'notes', 'text');
   breed.user_input_value = strictRead(doc, 'user_input_value', 'integer');
+  breed.userBreed = userBreedOf(doc);
   return breed;
 }
