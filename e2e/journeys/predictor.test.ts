@@ -4,7 +4,7 @@
 // the chart, and checks the screens with axe at phone and wide sizes, in English and Arabic.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
 import { screenshotDir } from '../src/harness.ts';
@@ -25,9 +25,11 @@ const signUp = (page: Page, national: string, name: string) =>
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 
-async function wideShot(page: Page, name: string, width = 1024): Promise<void> {
+/** `focus`, when given, is scrolled into the wider window before the shot. */
+async function wideShot(page: Page, name: string, width = 1024, focus?: Locator): Promise<void> {
   await page.setViewportSize({ width, height: 800 });
   await page.waitForTimeout(400);
+  await focus?.scrollIntoViewIfNeeded();
   await shot(page, `${name}-${width}`);
   await axeClean(page, `${name} at ${width}`);
   await page.setViewportSize({ width: 390, height: 844 });
@@ -40,6 +42,14 @@ async function axeClean(page: Page, where: string): Promise<void> {
   // caught half faded.
   expect(await seriousViolations(page, { exclude: ['.home-tabs', '.home__actions'] }), where).toEqual([]);
 }
+
+/** The classifier unsure of a dog: its best breed under 40 %. */
+const MIXED: [string, number][] = [
+  ['Labrador_retriever', 0.34],
+  ['Border_collie', 0.27],
+  ['Beagle', 0.21],
+  ['Pug', 0.18],
+];
 
 const data = (path: string) => journey.stack.devcloud.store.readData(path);
 const ownRequests = (uid: string) =>
@@ -149,13 +159,16 @@ describe('the breed predictor', () => {
       .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5_000 })
       .toBe(0);
 
-    // ---- "disagree" is stored with its label.
+    // ---- "disagree" is stored with its label; the breed it asks for is left unanswered here.
     expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('0');
     await page.getByTestId('breed-verdict-2').click();
     await expect
       .poll(() => data(`breeds/${id}`))
       .toMatchObject({ user_input_value: 2, user_input_label: 'disagree' });
     expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('2');
+    await page.getByTestId('breed-dialog-close').click();
+    await page.getByTestId('breed-dialog').waitFor({ state: 'hidden' });
+    expect(data(`breeds/${id}`)?.userBreed).toBeUndefined();
 
     // ---- Back from the result closes the form too; the list shows the request as a prediction.
     await page.getByTestId('breed-result-back').click();
@@ -233,4 +246,100 @@ describe('the breed predictor', () => {
     await axeClean(page, 'list in Arabic');
     await wideShot(page, 'predictor-list-ar', 1280);
   }, 120_000);
+
+  // The owner's correction in both directions of reading: what "disagree" asks, the pick kept
+  // over a reload, and a result the classifier is unsure of.
+  test.each([
+    {
+      locale: 'en-GB',
+      national: '7700900615',
+      search: 'labrador r',
+      shown: 'Labrador Retriever',
+      mix: 'It may be a mix',
+      suffix: '',
+    },
+    {
+      locale: 'ar',
+      national: '7700900616',
+      search: 'لابرادور',
+      shown: 'لابرادور ريتريفر',
+      mix: 'قد يكون هجينًا',
+      suffix: '-ar',
+    },
+  ])(
+    '$locale: "disagree" stores the breed picked, kept over a reload; under 40 % it may be a mix',
+    async (c) => {
+      const { page } = await phone(c.locale);
+      const uid = await signUp(page, c.national, 'Noor');
+      const home = new HomePageObject(page);
+      const breed = new BreedPageObject(page);
+      await home.tab('breed').click();
+      await breed.empty.waitFor();
+      const { id } = await predict(page, uid, 'dog.jpg');
+      await breed.result('chart').waitFor();
+
+      // "disagree" asks for the right breed, from the dog list in the reader's language.
+      await page.getByTestId('breed-verdict-2').click();
+      await page.getByTestId('breed-dialog-close').waitFor({ state: 'visible' });
+      const option = (stored: string) =>
+        page.getByTestId('breed-option').filter({ has: page.locator(`[data-breed="${stored}"]`) });
+      await expect.poll(() => option('Labrador Retriever').textContent()).toBe(c.shown);
+      await shot(page, `predictor-correct-dialog${c.suffix}`);
+      await axeClean(page, `breed dialog ${c.locale}`);
+      await wideShot(page, `predictor-correct-dialog${c.suffix}`, 1280);
+      await page.getByTestId('breed-search').locator('input').fill(c.search);
+      await expect.poll(() => page.getByTestId('breed-option').count()).toBe(1);
+      await option('Labrador Retriever').click();
+      await page.getByTestId('breed-dialog').waitFor({ state: 'hidden' });
+      await expect
+        .poll(() => data(`breeds/${id}`))
+        .toMatchObject({
+          user_input_value: 2,
+          user_input_label: 'disagree',
+          userBreed: 'Labrador Retriever',
+        });
+      expect(await page.getByTestId('breed-answer-name').textContent()).toBe(c.shown);
+      await shot(page, `predictor-corrected${c.suffix}`);
+      await axeClean(page, `corrected result ${c.locale}`);
+      await wideShot(page, `predictor-corrected${c.suffix}`, 1280, page.getByTestId('breed-answer'));
+
+      // A reload keeps it: the list names the pick, and the result shows it under "disagree".
+      await page.reload();
+      await home.tab('breed').click();
+      await breed.tile(id).waitFor({ timeout: 30_000 });
+      await expect.poll(() => breed.tile(id).locator('.breed-tile__found').textContent()).toBe(c.shown);
+      await breed.tile(id).getByTestId('breed-open').click();
+      await breed.result('chart').waitFor();
+      expect(await page.getByTestId('breed-answer-name').textContent()).toBe(c.shown);
+      expect(await page.getByTestId('breed-verdict').getAttribute('data-selected')).toBe('2');
+      await page.getByTestId('breed-result-back').click();
+      await breed.resultPage.waitFor({ state: 'detached' });
+
+      // A result whose best breed is under 40 %, as the back end writes it for a mixed dog: the same
+      // request and photo, another answer, no verdict yet.
+      const { userBreed: _picked, user_input_label: _label, ...sent } = data(`breeds/${id}`)!;
+      const doubtId = `doubt${c.national}`;
+      journey.stack.devcloud.store.set(`breeds/${doubtId}`, {
+        ...sent,
+        create_date: Date.now(),
+        user_input_value: 0,
+        notes: 'This dog looks like a mix of breeds.',
+        prediction: { predictions: MIXED.map(([tagName, probability]) => ({ tagName, probability })) },
+      });
+      await breed.tile(doubtId).getByTestId('breed-open').click();
+      await breed.result('chart').waitFor();
+      expect(await breed.chart.getByTestId('breed-chart-headline').textContent()).toBe(c.mix);
+      expect(await breed.chart.getByTestId('breed-chart-mix-item').count()).toBe(3);
+      await page.waitForTimeout(400); // the bars' animation
+      await shot(page, `predictor-mix${c.suffix}`);
+      await axeClean(page, `mixed result ${c.locale}`);
+      await wideShot(page, `predictor-mix${c.suffix}`, 1280);
+      await page.getByTestId('breed-result-back').click();
+      await breed.tile(doubtId).waitFor();
+      await shot(page, `predictor-corrected-list${c.suffix}`);
+      await axeClean(page, `list ${c.locale}`);
+      await wideShot(page, `predictor-corrected-list${c.suffix}`, 1280);
+    },
+    180_000,
+  );
 });
