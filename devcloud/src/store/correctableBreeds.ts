@@ -2,11 +2,15 @@
 // app's pet types file, read once. firestore.rules holds the same names as a literal list, which a
 // test keeps equal to this file.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CORRECTABLE_PET_TYPES } from '@tamberly/backend/vocabulary';
 
-export const PET_TYPES_FILE = fileURLToPath(
-  new URL('../../../app/public/assets/pet_types.json', import.meta.url),
+// A path from this file, not `new URL(…, import.meta.url)`, which Vite turns into an asset address
+// when the app's tests load devcloud.
+export const PET_TYPES_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../app/public/assets/pet_types.json',
 );
 
 /** Not a breed: the filters' way of saying any. */
