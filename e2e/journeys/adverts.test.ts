@@ -371,6 +371,8 @@ describe('posting, following, editing and removing an advert', () => {
     await adverts.choosePetType('Cat');
     await shot(page, 'advert-form-details-ar');
     await adverts.chooseBreed('sia', 'Siamese');
+    // Stored as "Siamese", shown in Arabic.
+    expect(await page.locator('[data-testid="breed-button"]:visible').textContent()).toContain('السيامي');
     await adverts.fillDetails({ title: 'ميمي', description: 'قطة هادئة' });
     await shot(page, 'advert-form-filled-ar', { checked: true });
     await wideShot(page, 'advert-form-filled-ar', [1280], { checked: true });

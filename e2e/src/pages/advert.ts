@@ -49,10 +49,14 @@ export class AdvertPageObject {
     await this.page.locator(`[data-testid="pet-type-chip"][data-name="${name}"]:visible`).click();
   }
 
+  /** `breed` is the stored name; the row shows it in the page's language. */
   async chooseBreed(search: string, breed: string): Promise<void> {
     await this.page.locator('[data-testid="breed-button"]:visible').click();
     await this.page.getByTestId('breed-search').locator('input').fill(search);
-    await this.page.getByTestId('breed-option').getByText(breed, { exact: true }).click();
+    await this.page
+      .getByTestId('breed-option')
+      .filter({ has: this.page.locator(`[data-breed="${breed}"]`) })
+      .click();
     // Gone, backdrop and all, before the form is looked at again.
     await this.page.getByTestId('breed-dialog').waitFor({ state: 'hidden' });
   }

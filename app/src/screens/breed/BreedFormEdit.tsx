@@ -67,13 +67,14 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
   // records that arrive meanwhile with the old verdict do not undo it.
   const [tapped, setTapped] = useState<{ index: number; over: number | null } | null>(null);
   const [choice, setChoice] = useState(START_CHOICE);
-  // A picked breed shows at once, until the stored one catches up (or the write fails).
-  const [pending, setPending] = useState<string | null>(null);
+  // A picked breed shows at once and holds until the stored one changes (normally the write's echo)
+  // or the write fails, as a tapped verdict does.
+  const [pending, setPending] = useState<{ breed: string; over: string | null } | null>(null);
   const { openBreedSelection, dialog } = useBreedSelection();
   const picking = useRef(false);
   const snackbar = useScaffoldSnackbar();
   const userBreed = record?.userBreed ?? null;
-  const shownPick = pending ?? userBreed;
+  const shownPick = pending !== null && pending.over === userBreed ? pending.breed : userBreed;
   const breedName = useBreedNames(shownPick !== null);
 
   const backButton = (
@@ -108,7 +109,7 @@ function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
       const breeds = (types.find((e) => e.name === kind)?.breeds ?? []).filter((b) => b !== 'All');
       const picked = await openBreedSelection(breeds);
       if (picked === null || picked === shownPick) return;
-      setPending(picked);
+      setPending({ breed: picked, over: userBreed });
       try {
         await new DatabaseService(id).updateUserBreed(picked);
       } catch (e) {

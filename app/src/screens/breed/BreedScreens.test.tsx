@@ -475,6 +475,35 @@ describe('a doubtful result and its correction', () => {
   });
 });
 
+describe('a correction the store refuses', () => {
+  it('says so and shows no answer', async () => {
+    // A list with a name the rules do not know, as an out-of-date app would offer it.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.endsWith('assets/pet_types.json'))
+        return new Response(JSON.stringify([{ name: 'Dog', breeds: ['All', 'Dire Wolf'] }]));
+      return realFetch(input, init);
+    };
+    try {
+      const { uid } = await advertOwner(dc, tp);
+      dc.store.set(
+        'breeds/refused',
+        requestDoc(uid, { prediction: { predictions: [{ tagName: 'Beagle', probability: 0.9 }] } }),
+      );
+      renderScreen(texts, <BreedFormEdit id="refused" onClose={() => undefined} />);
+      fireEvent.click(await screen.findByTestId('breed-verdict-2'));
+      fireEvent.click(await screen.findByTestId('breed-option'));
+      await waitFor(() => expect(snackbarText()).toBe(texts.t('breedDoubt.saveFailed')));
+      expect(screen.queryByTestId('breed-answer-name')).toBeNull();
+      expect(screen.getByTestId('breed-answer-pick').textContent).toBe(texts.t('breedDoubt.pick'));
+      expect(dc.store.readData('breeds/refused')?.['userBreed']).toBeUndefined();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
 describe('BreedListing', () => {
   it('hides unsent requests, labels the statuses, locks status 3 and deletes at once', async () => {
     const { uid } = await advertOwner(dc, tp);

@@ -151,8 +151,12 @@ describe('Breed', () => {
       prediction: { predictions: [{ tagName: 'Beagle', probability: 0.9 }] },
       notes: 'n',
       user_input_value: 0,
+      userBreed: null,
       create_date: 1709647629123,
     });
+    // The owner's correction, once given; anything but a name reads as none.
+    expect(_breedFromSnapshot(doc('b1', { ...breedDoc, userBreed: 'Beagle' })).userBreed).toBe('Beagle');
+    expect(_breedFromSnapshot(doc('b1', { ...breedDoc, userBreed: 3 })).userBreed).toBeNull();
   });
 
   it.each([
