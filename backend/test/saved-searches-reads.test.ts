@@ -108,10 +108,14 @@ describe.skipIf(!jar.ok)('saved-search alerts read the index, not every search (
     stop = emulator.stop;
     process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
     app = initializeApp({ projectId: PROJECT_ID }, `saved-search-reads-${emulator.port}`);
-    const rt = createHostedRuntime(app, hostedTestSettings({ reviewPolicy: 'manual', autoPublishDelayMs: 0 }), {
-      withStorage: false,
-      log: () => undefined,
-    });
+    const rt = createHostedRuntime(
+      app,
+      hostedTestSettings({ reviewPolicy: 'manual', autoPublishDelayMs: 0 }),
+      {
+        withStorage: false,
+        log: () => undefined,
+      },
+    );
     platform = rt.platform;
     const db = getFirestore(app);
     const next = random(2027);
