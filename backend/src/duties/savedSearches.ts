@@ -22,6 +22,9 @@ import { savedSearchWording, type SavedSearchWording } from './savedSearchWordin
 /** How long a search stays quiet after an alert, unless it asks for every listing. */
 export const SAVED_SEARCH_QUIET_MS = 24 * 60 * 60_000;
 
+/** Alert transactions run side by side; each touches only its own search and receiver. */
+const ALERTS_AT_ONCE = 16;
+
 export function indexEntryPath(uid: string, searchId: string): string {
   return `${SAVED_SEARCH_INDEX}/${uid}_${searchId}`;
 }
@@ -122,7 +125,7 @@ export async function alertSavedSearches(
   const title = text(advert.title)?.trim() || petType || 'a pet';
   const what = place.breed || petType || title;
   const ownerName = text(owner?.name)?.trim() || 'A pet owner';
-  const alerted: string[] = [];
+  const alerts: { target: AlertTarget; words: (w: SavedSearchWording, language: unknown) => string }[] = [];
   for (const doc of candidates) {
     const entry = doc.data;
     if (entry === undefined) continue;
@@ -132,12 +135,17 @@ export async function alertSavedSearches(
     if (uid === null || searchId === null || uid === ownerId) continue;
     const match = entryMatches(entry, place);
     if (match === null) continue;
-    const raised = await raiseAlert(
-      platform,
-      { uid, searchId, advertId, ownerId, ownerName, title },
-      (w, lang) => headline(w, what, match.metres, text(entry.country) ?? '', lang),
-    );
-    if (raised) alerted.push(`${uid}/${searchId}`);
+    alerts.push({
+      target: { uid, searchId, advertId, ownerId, ownerName, title },
+      words: (w, lang) => headline(w, what, match.metres, text(entry.country) ?? '', lang),
+    });
+  }
+  // A few at a time: a listing in a city may match thousands, within one run's time limit.
+  const alerted: string[] = [];
+  for (let i = 0; i < alerts.length; i += ALERTS_AT_ONCE) {
+    const batch = alerts.slice(i, i + ALERTS_AT_ONCE);
+    const raised = await Promise.all(batch.map((a) => raiseAlert(platform, a.target, a.words)));
+    batch.forEach((a, j) => raised[j] && alerted.push(`${a.target.uid}/${a.target.searchId}`));
   }
   return { candidates: candidates.length, alerted };
 }
