@@ -145,6 +145,8 @@ for (const binding of dutyBindings('the saved-search duties')) {
     it('drops the index entry of a deleted search, and pausing silences it', async () => {
       await user('owner2', { location: SALFORD });
       await user('bea', { location: MANCHESTER });
+      await user('hanna', { location: MANCHESTER, userLang: 'de' });
+      await save('hanna', 's0', local({ pet_breed: '' }));
       await save('bea', 's0', local({ every: true }));
       await save('bea', 's1', local({ every: true, pet_breed: '' }));
       await w.idle();
@@ -154,8 +156,12 @@ for (const binding of dutyBindings('the saved-search duties')) {
       await w.idle();
       expect(await w.data(indexEntryPath('bea', 's0'))).toBeNull();
       expect(await w.data(indexEntryPath('bea', 's1'))).toMatchObject({ key: '' });
-      await publish('owner2', { title: 'Storm' });
+      await publish('owner2', { title: 'Storm', pet_breed: '' });
       expect(await searchAlerts('bea')).toEqual([]);
+      // Without a breed the listing's pet type names it, in the receiver's words.
+      expect((await searchAlerts('hanna')).map((a) => a.message)).toEqual([
+        'Neu: Hund, 3 Meilen von dir entfernt: Storm',
+      ]);
 
       await w.update('users/bea/saved_searches/s1', { paused: false });
       await w.idle();

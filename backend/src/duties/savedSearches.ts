@@ -123,7 +123,9 @@ export async function alertSavedSearches(
     );
   }
   const title = text(advert.title)?.trim() || petType || 'a pet';
-  const what = place.breed || petType || title;
+  // The breed as the listing names it, else its pet type in the receiver's words.
+  const what = (w: SavedSearchWording) =>
+    place.breed || (petType === 'Others' ? '' : (w.pets[petType] ?? petType)) || title;
   const ownerName = text(owner?.name)?.trim() || 'A pet owner';
   const alerts: { target: AlertTarget; words: (w: SavedSearchWording, language: unknown) => string }[] = [];
   for (const doc of candidates) {
@@ -137,7 +139,7 @@ export async function alertSavedSearches(
     if (match === null) continue;
     alerts.push({
       target: { uid, searchId, advertId, ownerId, ownerName, title },
-      words: (w, lang) => headline(w, what, match.metres, text(entry.country) ?? '', lang),
+      words: (w, lang) => headline(w, what(w), match.metres, text(entry.country) ?? '', lang),
     });
   }
   // A few at a time: a listing in a city may match thousands, within one run's time limit.
