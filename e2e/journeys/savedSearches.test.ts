@@ -59,7 +59,10 @@ async function saveSearch(
   await page.waitForTimeout(400);
   await shot(page, `${shotName}-390x844`, { checked: true });
   await atDesk(page, shotName);
-  await saving.locator('input[data-testid="save-search-name"]').fill(opts.name);
+  // Named after the filters until the user names it.
+  const name = saving.locator('input[data-testid="save-search-name"]');
+  await expect.poll(() => name.inputValue()).toMatch(/ > /);
+  await name.fill(opts.name);
   await saving.locator('[data-testid="save-search-confirm"]').click();
   await saving.waitFor({ state: 'hidden' });
   await expect.poll(() => snackbar(page).getAttribute('message')).toBeTruthy();
@@ -206,7 +209,10 @@ describe('saved searches with alerts', () => {
     await card.getByTestId('saved-search-rename').click();
     const renaming = dialog(alice.page, 'saved-search-rename-dialog');
     await renaming.waitFor({ state: 'visible' });
-    await renaming.locator('input[data-testid="saved-search-rename-name"]').fill('Huskies');
+    // It starts from the name the search has.
+    const newName = renaming.locator('input[data-testid="saved-search-rename-name"]');
+    await expect.poll(() => newName.inputValue()).toBe('Huskies near me');
+    await newName.fill('Huskies');
     await renaming.locator('[data-testid="saved-search-rename-confirm"]').click();
     await expect.poll(() => card.getByTestId('saved-search-name').textContent()).toBe('Huskies');
     await card.getByTestId('saved-search-alerts').click();
@@ -218,6 +224,7 @@ describe('saved searches with alerts', () => {
     const deleting = dialog(alice.page, 'saved-search-delete-dialog');
     await deleting.waitFor({ state: 'visible' });
     await deleting.locator('[data-testid="saved-search-delete-confirm"]').click();
+    await deleting.waitFor({ state: 'hidden' });
     await alice.page.getByTestId('saved-searches-empty').waitFor({ state: 'visible' });
     await expect.poll(() => data(`saved_search_index/${aliceUid}_s0`) ?? null).toBeNull();
     await shot(alice.page, 'saved-searches-empty-en-390x844', { checked: true });
