@@ -14,6 +14,10 @@ import {
   CHANNEL_FIXED_FIELDS,
   DAILY_VIDEO_UPLOADS,
   PREDICTION_STATUS,
+  SAVED_SEARCH_EDIT_FIELDS,
+  SAVED_SEARCH_FIELDS,
+  SAVED_SEARCH_RADII,
+  SAVED_SEARCH_VIEWS,
   SOCIAL_OWNER_FIELDS,
   SOCIAL_STATUS,
   USER_OWNER_FIELDS,
@@ -166,6 +170,11 @@ const EXPECTED: Inventory = {
   'videos fn:underDailyLimit: video_uploads <': [DAILY_VIDEO_UPLOADS],
   'videos create: incoming().keys().hasOnly': [sorted(VIDEO_OWNER_FIELDS)],
   'videos create: status ==': [VIDEO_STATUS.inReview],
+  'users/saved_searches fn:aSearch: keys().hasOnly': [sorted(SAVED_SEARCH_FIELDS)],
+  'users/saved_searches fn:aSearch: keys().hasAny': [['distance', 'location']],
+  'users/saved_searches fn:aSearch: distance in': nums(...SAVED_SEARCH_RADII),
+  'users/saved_searches fn:aSearch: view ==': nums(...SAVED_SEARCH_VIEWS),
+  'users/saved_searches update: changed().hasOnly': [sorted(SAVED_SEARCH_EDIT_FIELDS)],
 };
 
 describe('firestore.rules and the vocabulary', () => {

@@ -179,6 +179,35 @@ export const VIDEO_OWNER_FIELDS = [
   'status',
 ] as const;
 
+/**
+ * `users/{uid}/saved_searches/{id}`: a saved search lives in one of ten slots (ids "s0" … "s9"),
+ * so the limit holds in the rules without counting. The search itself is fixed once saved.
+ */
+export const SAVED_SEARCH_SLOTS = 10;
+export const SAVED_SEARCH_FIELDS = [
+  'name',
+  'view',
+  'pet_type',
+  'pet_breed',
+  'distance',
+  'location',
+  'country',
+  'paused',
+  'every',
+  'create_date',
+] as const;
+/** What the owner may change on a saved search afterwards. */
+export const SAVED_SEARCH_EDIT_FIELDS = ['name', 'paused', 'every'] as const;
+/** The radii (metres) of the feed's distance options, the only ones a local saved search holds. */
+export const SAVED_SEARCH_RADII = [8046, 80467, 160934, 1609340] as const;
+/** The views of the feed a saved search keeps: 0 around a position, 1 worldwide. */
+export const SAVED_SEARCH_VIEWS = [0, 1] as const;
+export const SAVED_SEARCH_NAME_MAX = 60;
+
+export function savedSearchSlot(index: number): string {
+  return `s${index}`;
+}
+
 /** `interactions.event`: each names a counter of `adverts_stats/{advertId}`. */
 export const INTERACTION_EVENTS = [
   'chat_channel',

@@ -83,3 +83,6 @@ export const SocialListing = suspended<object>(
 export const BreedListing = suspended<object>(
   lazy(() => import('./breed').then((m) => ({ default: m.BreedListing }))),
 );
+export const SavedSearchesPage = suspended<object>(
+  lazy(() => import('./saved_searches').then((m) => ({ default: m.SavedSearchesPage }))),
+);

@@ -28,6 +28,7 @@ import * as chat from './db/chat';
 import { recordInteraction, type InteractionEvent } from './db/interactions';
 import type { DocRef } from './db/kit';
 import * as predictions from './db/predictions';
+import * as savedSearches from './db/savedSearches';
 import * as social from './db/social';
 import * as videos from './db/videos';
 import type { Watchable } from './watchable';
@@ -39,6 +40,7 @@ export { NOTIFICATIONS_LIMIT } from './db/alerts';
 export type { NewChatChannel } from './db/chat';
 export type { InteractionEvent } from './db/interactions';
 export type { DocRef } from './db/kit';
+export type { SavedSearch, SavedSearchQuery } from './db/savedSearches';
 export type { SocialProfileInput } from './db/social';
 export type { NewVideoSubmission } from './db/videos';
 
@@ -100,6 +102,28 @@ export class DatabaseService {
   /** The user's (`id` = account id) newest alerts, newest first. */
   get notifications(): Watchable<Alert[]> {
     return newestAlerts(this.id);
+  }
+
+  /** The user's (`id` = account id) saved searches, oldest first. */
+  get savedSearches(): Watchable<savedSearches.SavedSearch[]> {
+    return savedSearches.savedSearches(this.id);
+  }
+
+  /** Saves a search for the user (`id` = account id) in a free slot; gives the slot. */
+  saveSearch(q: savedSearches.SavedSearchQuery, opts: { name: string; every: boolean }): Promise<string> {
+    return savedSearches.saveSearch(this.id, q, opts);
+  }
+
+  /** Renames, pauses or resumes one of the user's (`id` = account id) saved searches. */
+  editSavedSearch(
+    searchId: string,
+    patch: { name?: string; paused?: boolean; every?: boolean },
+  ): Promise<void> {
+    return savedSearches.editSavedSearch(this.id, searchId, patch);
+  }
+
+  deleteSavedSearch(searchId: string): Promise<void> {
+    return savedSearches.deleteSavedSearch(this.id, searchId);
   }
 
   /** The user's open channels (`id` = account id, or '' for the signed-in one), newest first, unmapped. */

@@ -94,6 +94,8 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   }
 
   await deleteCollection(platform, `users/${uid}/notifications`);
+  // Their index entries follow the searches out.
+  await deleteCollection(platform, `users/${uid}/saved_searches`);
   await platform.store.delete(`users/${uid}`);
 
   try {

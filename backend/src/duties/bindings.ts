@@ -8,6 +8,7 @@ import type { DutyContext } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten } from './predictions.ts';
 import { createProfile } from './profiles.ts';
+import { onAdvertPublished, onSavedSearchWritten } from './savedSearches.ts';
 import { onSocialWritten } from './social.ts';
 import { onVideoWritten } from './videos.ts';
 
@@ -32,6 +33,18 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
   { kind: 'document', name: 'interaction', pattern: 'interactions', run: onInteraction },
   { kind: 'document', name: 'prediction', pattern: 'breeds', run: onBreedWritten },
   { kind: 'document', name: 'advisor', pattern: 'chat_ai/*/chat', run: onAdvisorMessage },
+  {
+    kind: 'document',
+    name: 'saved search index',
+    pattern: 'users/*/saved_searches',
+    run: (p, e) => onSavedSearchWritten(p, e),
+  },
+  {
+    kind: 'document',
+    name: 'saved search alerts',
+    pattern: 'adverts',
+    run: (p, e) => onAdvertPublished(p, e),
+  },
   { kind: 'document', name: 'social review', pattern: 'social', run: onSocialWritten },
   { kind: 'document', name: 'video', pattern: 'videos', run: onVideoWritten },
   {

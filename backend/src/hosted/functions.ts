@@ -81,6 +81,9 @@ export const advisor = only('advisor', () => documentDuty('advisor'));
 export const socialReview = only('socialReview', () => documentDuty('social review'));
 export const video = only('video', () => documentDuty('video'));
 export const accountDeletion = only('accountDeletion', () => documentDuty('account deletion'));
+// Saved searches: their index entries follow them; a listing's first publication alerts them.
+export const savedSearchIndex = only('savedSearchIndex', () => documentDuty('saved search index'));
+export const savedSearchAlerts = only('savedSearchAlerts', () => documentDuty('saved search alerts'));
 
 // Uploads: the advert pictures and video land in their advert.
 export const advertMediaStored = only('advertMediaStored', () => fileDuty('advert media', 'finalized'));

@@ -94,6 +94,18 @@ const FIXTURE: Record<string, WireMap> = {
   'videos/v2': { uid: 'alice', status: 1, title: 'Approved', path: 'p', downloadUrl: 'http://v' },
   'feedback/alice': { uid: 'alice', message: 'x' },
   'public/hello': { message: 'Hello' },
+  'users/alice/saved_searches/s0': {
+    name: 'Huskies near me',
+    view: 0,
+    pet_type: 'Dog',
+    pet_breed: 'Siberian Husky',
+    distance: 8046,
+    location: { type: 'Point', coordinates: [53.48, -2.24] },
+    paused: false,
+    every: false,
+    create_date: 1700000000000,
+  },
+  'saved_search_index/alice_s0': { uid: 'alice', searchId: 's0', key: 'L:gcw2:Dog:' },
   'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
   'console_sessions/h1': { createdAt: 1, extendedAt: 1, expireAt: ts },
   'console_limits/overall': { failures: [1], expireAt: ts },
@@ -144,6 +156,23 @@ const channel = (advertId: string, extra: WireMap = {}): WireMap => ({
   channelManagementStatus: 'null',
   ...extra,
 });
+/** A local saved search as the feed writes it; the worldwide one below. */
+const savedSearch = (extra: WireMap = {}): WireMap => ({
+  name: 'Cats nearby',
+  view: 0,
+  pet_type: 'Cat',
+  pet_breed: '',
+  distance: 80467,
+  location: { type: 'Point', coordinates: [53.48, -2.24] },
+  paused: false,
+  every: false,
+  create_date: 1700000000000,
+  ...extra,
+});
+const savedWorldSearch = (extra: WireMap = {}): WireMap => {
+  const { distance: _d, location: _l, ...rest } = savedSearch({ view: 1, country: 'GB', ...extra });
+  return { ...rest, ...extra };
+};
 /** Every field the first-run prompt and the account screen write. */
 const PROFILE_WRITE: WireMap = {
   profileStatus: true,
@@ -465,6 +494,41 @@ const CASES: Case[] = [
   ['bob', del('videos/v1'), 'deny'],
   ['alice', del('videos/v1'), 'allow'],
   // the back end's index of where users are: never for a client, not even the user's own entry
+  // saved searches: the owner's, in ten slots, the search itself fixed once saved
+  ['alice', get('users/alice/saved_searches/s0'), 'allow'],
+  ['alice', query('users/alice/saved_searches', [], ['create_date', 'asc']), 'allow'],
+  ['bob', get('users/alice/saved_searches/s0'), 'deny'],
+  ['bob', query('users/alice/saved_searches'), 'deny'],
+  ['anon', get('users/alice/saved_searches/s0'), 'deny'],
+  ['alice', set('users/alice/saved_searches/s1', savedSearch()), 'allow'],
+  ['alice', set('users/alice/saved_searches/s9', savedWorldSearch()), 'allow'],
+  ['alice', set('users/alice/saved_searches/s2', savedWorldSearch({ country: '' })), 'allow'],
+  ['bob', set('users/alice/saved_searches/s1', savedSearch()), 'deny'],
+  // an eleventh slot, or an id of its own, does not exist
+  ['alice', set('users/alice/saved_searches/s10', savedSearch()), 'deny'],
+  ['alice', add('users/alice/saved_searches', savedSearch()), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ distance: 12345 })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ name: '' })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ name: 'x'.repeat(61) })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ lastAlertAt: 1 })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ country: 'GB' })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedWorldSearch({ country: 'gbr' })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedWorldSearch({ distance: 8046 })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ view: 2 })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s3', savedSearch({ paused: 'no' })), 'deny'],
+  ['alice', update('users/alice/saved_searches/s0', { name: 'Huskies', paused: true, every: true }), 'allow'],
+  ['alice', update('users/alice/saved_searches/s0', { pet_breed: 'Akita' }), 'deny'],
+  ['alice', update('users/alice/saved_searches/s0', { distance: 80467 }), 'deny'],
+  ['alice', update('users/alice/saved_searches/s0', { name: '' }), 'deny'],
+  // writing the taken slot again is an edit of the search, which stays as it was
+  ['alice', set('users/alice/saved_searches/s0', savedSearch({ pet_breed: 'Akita' })), 'deny'],
+  ['bob', update('users/alice/saved_searches/s0', { name: 'Mine now' }), 'deny'],
+  ['bob', del('users/alice/saved_searches/s0'), 'deny'],
+  ['alice', del('users/alice/saved_searches/s0'), 'allow'],
+  ['alice', get('saved_search_index/alice_s0'), 'deny'],
+  ['alice', query('saved_search_index', [['key', 'in', ['L:gcw2:Dog:']]]), 'deny'],
+  ['alice', set('saved_search_index/alice_s1', { uid: 'alice', key: 'W::Dog:' }), 'deny'],
+  ['service', get('saved_search_index/alice_s0'), 'allow'],
   ['alice', get('search_users/alice'), 'deny'],
   ['alice', query('search_users'), 'deny'],
   ['alice', set('search_users/alice', { uid: 'alice', geohash: 'u09tv', lat: 48.8, lon: 2.3 }), 'deny'],

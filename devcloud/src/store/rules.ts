@@ -14,6 +14,11 @@ import {
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
   PREDICTION_STATUS,
+  SAVED_SEARCH_EDIT_FIELDS,
+  SAVED_SEARCH_FIELDS,
+  SAVED_SEARCH_NAME_MAX,
+  SAVED_SEARCH_RADII,
+  SAVED_SEARCH_SLOTS,
   dailyVideoLimitReached,
   utcDay,
   SOCIAL_OWNER_FIELDS,
@@ -133,6 +138,46 @@ function citesWhatItNames(c: Ctx, cited: string, owner: string): boolean {
   return (
     (advert?.advertStatus === ADVERT_STATUS.published && advert.author_Id === owner) ||
     (cited === owner && c.readDoc(`social/${cited}`) !== null)
+  );
+}
+
+// Saved searches: ten slots a user, the search fixed once saved (see /firestore.rules).
+const SAVED_SEARCH_KEYS = new Set<string>(SAVED_SEARCH_FIELDS);
+const SAVED_SEARCH_EDITS = new Set<string>(SAVED_SEARCH_EDIT_FIELDS);
+const SAVED_SEARCH_ID = new RegExp(`^s[0-${SAVED_SEARCH_SLOTS - 1}]$`);
+
+function savedSearchEditable(d: WireMap): boolean {
+  return (
+    typeof d.name === 'string' &&
+    d.name.length > 0 &&
+    d.name.length <= SAVED_SEARCH_NAME_MAX &&
+    typeof d.paused === 'boolean' &&
+    typeof d.every === 'boolean'
+  );
+}
+
+function aSavedSearch(d: WireMap): boolean {
+  const coords = isMap(d.location) ? d.location.coordinates : undefined;
+  const local =
+    d.view === 0 &&
+    isOneOf(d.distance, SAVED_SEARCH_RADII) &&
+    Array.isArray(coords) &&
+    coords.length === 2 &&
+    !has(d, 'country');
+  const world =
+    d.view === 1 &&
+    typeof d.country === 'string' &&
+    /^([A-Z]{2})?$/.test(d.country) &&
+    !has(d, 'distance') &&
+    !has(d, 'location');
+  return (
+    only(new Set(Object.keys(d)), SAVED_SEARCH_KEYS) &&
+    typeof d.pet_type === 'string' &&
+    d.pet_type.length <= 60 &&
+    typeof d.pet_breed === 'string' &&
+    d.pet_breed.length <= 80 &&
+    Number.isInteger(d.create_date) &&
+    (local || world)
   );
 }
 
@@ -333,6 +378,20 @@ const RULES: Record<string, CollectionRules> = {
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
   search_users: {},
+  'users/*/saved_searches': {
+    get: (c) => c.vars[0] === c.me,
+    list: (c) => c.vars[0] === c.me,
+    create: (c) =>
+      c.vars[0] === c.me &&
+      SAVED_SEARCH_ID.test(c.vars[1] ?? '') &&
+      aSavedSearch(after(c)) &&
+      savedSearchEditable(after(c)),
+    update: (c) =>
+      c.vars[0] === c.me && only(changed(c), SAVED_SEARCH_EDITS) && savedSearchEditable(after(c)),
+    delete: (c) => c.vars[0] === c.me,
+  },
+  // The back end's index of saved searches: no client reads or writes it.
+  saved_search_index: {},
   // The operator console's sessions and login limits: the back end's alone.
   console_sessions: {},
   console_limits: {},

@@ -24,6 +24,7 @@ import { snackbarAnchor } from '../../widgets/ScaffoldSnackbar';
 import { _buildBreadcrumb } from '../listing/feed';
 import { ListingFeed, type FeedOutcome } from '../listing/feed';
 import { CountryFilter } from './CountryFilter';
+import { SaveSearchButton } from './SaveSearchButton';
 import '../../widgets/chips.css';
 import './landing.css';
 
@@ -258,6 +259,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             </div>
           </div>
           <div className="landing__bottom-right">
+            <SaveSearchButton filters={{ view, petType, breed, distance, country }} />
             {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
             <IonFabButton
               className="landing__fab"

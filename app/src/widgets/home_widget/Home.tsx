@@ -158,6 +158,7 @@ export function Home() {
         void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
       },
     },
+    { text: t('savedSearches.title'), testId: 'menu-saved-searches', run: () => open(ROUTES.savedSearches) },
     { text: 'Contact us', testId: 'menu-contact', run: () => open(ROUTES.contactus) },
     {
       text: 'Help articles',

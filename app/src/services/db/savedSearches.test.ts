@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { locationMap } from '../../models/encodings';
+import { other, record, signedInCloud } from './dbTestkit';
+import {
+  deleteSavedSearch,
+  editSavedSearch,
+  saveSearch,
+  SavedSearchLimitError,
+  savedSearches,
+  type SavedSearchQuery,
+} from './savedSearches';
+
+const cloud = signedInCloud();
+
+const husky: SavedSearchQuery = {
+  view: 0,
+  petType: 'Dog',
+  breed: 'Siberian Husky',
+  radius: 8046,
+  location: locationMap(53.48, -2.24),
+};
+const anyCatInFrance: SavedSearchQuery = { view: 1, petType: 'Cat', breed: '', country: 'FR' };
+
+describe('saved searches', () => {
+  it('fill ten slots, refuse an eleventh, and reuse a freed slot', async () => {
+    const me = cloud.me;
+    const first = await saveSearch(me, husky, { name: '  Huskies near me  ', every: false, now: 1 });
+    expect(first).toBe('s0');
+    expect(cloud.stored(`users/${me}/saved_searches/s0`)).toEqual({
+      name: 'Huskies near me',
+      view: 0,
+      pet_type: 'Dog',
+      pet_breed: 'Siberian Husky',
+      distance: 8046,
+      location: { type: 'Point', coordinates: [53.48, -2.24] },
+      paused: false,
+      every: false,
+      create_date: 1,
+    });
+    for (let i = 1; i < 10; i++)
+      await saveSearch(me, anyCatInFrance, { name: `Cats ${i}`, every: true, now: 1 + i });
+    await expect(saveSearch(me, husky, { name: 'One more', every: false })).rejects.toBeInstanceOf(
+      SavedSearchLimitError,
+    );
+    await deleteSavedSearch(me, 's3');
+    expect(await saveSearch(me, husky, { name: 'x'.repeat(80), every: false, now: 20 })).toBe('s3');
+    expect(cloud.stored(`users/${me}/saved_searches/s3`)?.name).toBe('x'.repeat(60));
+
+    await editSavedSearch(me, 's0', { name: 'Huskies', paused: true });
+    const w = record(savedSearches(me));
+    try {
+      await expect
+        .poll(() => {
+          const e = w.last();
+          return e && 'value' in e ? e.value.map((s) => s.id) : [];
+        })
+        .toEqual(['s0', 's1', 's2', 's4', 's5', 's6', 's7', 's8', 's9', 's3']);
+      const last = w.last();
+      const list = last && 'value' in last ? last.value : [];
+      expect(list[0]).toMatchObject({
+        name: 'Huskies',
+        paused: true,
+        view: 0,
+        radius: 8046,
+        breed: 'Siberian Husky',
+      });
+      expect(list[1]).toMatchObject({ name: 'Cats 1', view: 1, country: 'FR', every: true });
+    } finally {
+      w.stop();
+    }
+  });
+
+  it('keep the search itself as it was saved, and another user out', async () => {
+    const me = cloud.me;
+    await expect(saveSearch(other, husky, { name: 'Theirs', every: false })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(editSavedSearch(me, 's0', { name: '' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
