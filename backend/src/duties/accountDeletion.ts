@@ -94,6 +94,8 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   }
 
   await deleteCollection(platform, `users/${uid}/notifications`);
+  await deleteCollection(platform, `users/${uid}/blocked`);
+  await platform.store.delete(`public_profiles/${uid}`);
   await platform.store.delete(`users/${uid}`);
 
   try {

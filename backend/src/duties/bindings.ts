@@ -8,6 +8,7 @@ import type { DutyContext } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten } from './predictions.ts';
 import { createProfile } from './profiles.ts';
+import { onUserWritten } from './publicProfiles.ts';
 import { onSocialWritten } from './social.ts';
 import { onVideoWritten } from './videos.ts';
 
@@ -34,6 +35,7 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
   { kind: 'document', name: 'advisor', pattern: 'chat_ai/*/chat', run: onAdvisorMessage },
   { kind: 'document', name: 'social review', pattern: 'social', run: onSocialWritten },
   { kind: 'document', name: 'video', pattern: 'videos', run: onVideoWritten },
+  { kind: 'document', name: 'public profile', pattern: 'users', run: (p, e) => onUserWritten(p, e) },
   {
     kind: 'document',
     name: 'account deletion',
