@@ -32,6 +32,7 @@ export function useBlockUser(uid: string, other: string, name: string, onBlocked
     <IonAlert
       isOpen={open}
       backdropDismiss={false}
+      header={t('trust.block.aria', { name: shown })}
       message={t('trust.block.confirm', { name: shown })}
       data-testid="block-dialog"
       onWillDismiss={atOnce(() => setOpen(false))}
