@@ -1,9 +1,9 @@
 // Trust between strangers, end to end on two phones, in English and in Arabic: B sees who owns a
 // listing (first name, member since, phone mark, and the rescue badge an operator gives in the
 // console) and writes; B is offered notifications after that first message, A on the conversations
-// list, where A turns them down; A blocks B from the conversation and B's next message fails
-// without saying why; A sets notification preferences and unblocks B in My Account; B blocks A from
-// a listing, and A's listings leave B's feed.
+// list, where A turns them down (or the browser refuses them); A blocks B from the conversation and
+// B's next message fails without saying why; A sets notification preferences and unblocks B in My
+// Account; B blocks A from a listing, and A's listings leave B's feed.
 import { hashOperatorPassword } from '@tamberly/backend';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -187,7 +187,8 @@ describe.each([
     const listOffer = a.page.getByTestId('notify-prompt');
     await listOffer.waitFor({ state: 'visible', timeout: 10_000 });
     await shots(a.page, `trust-list-offer-${lang}`);
-    await listOffer.getByTestId('notify-prompt-later').click();
+    // In English A says "Not now"; in Arabic A taps the offer and the browser's permission is refused.
+    await listOffer.getByTestId(lang === 'en' ? 'notify-prompt-later' : 'notify-prompt-allow').click();
     await expect.poll(() => data(`users/${aUid}`)?.push_declined_at, { timeout: 10_000 }).toBeTruthy();
     await listOffer.waitFor({ state: 'detached' });
     // Remembered: not offered again when the list is built anew.
