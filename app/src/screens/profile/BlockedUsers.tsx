@@ -1,6 +1,6 @@
 // "My Account"'s list of blocked users, each with the way back: unblocking lets them write again
 // and brings their listings back into the searches.
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import { unblockUser, watchBlocked } from '../../services/db/trust';
@@ -21,31 +21,33 @@ export function BlockedUsers({ uid }: { uid: string }) {
           {t('trust.blocked.none')}
         </p>
       )}
-      {state.value.map((b) => {
-        const name = b.name !== '' ? b.name : t('trust.blocked.unknownName');
-        return (
-          <IonItem key={b.uid} data-testid="blocked-user">
-            <IonLabel>
-              <bdi>{name}</bdi>
-              {b.at > 0 && <p>{t('trust.blocked.since', { date: dateText(b.at) })}</p>}
-            </IonLabel>
-            <IonButton
-              slot="end"
-              fill="outline"
-              aria-label={t('trust.blocked.unblockAria', { name })}
-              data-testid="blocked-unblock"
-              onClick={() =>
-                void unblockUser(uid, b.uid).catch((e: unknown) => {
-                  log.warn(`unblock failed: ${String(e)}`);
-                  showSnackbar(t('trust.prefs.failed'));
-                })
-              }
-            >
-              {t('trust.blocked.unblock')}
-            </IonButton>
-          </IonItem>
-        );
-      })}
+      <IonList lines="none">
+        {state.value.map((b) => {
+          const name = b.name !== '' ? b.name : t('trust.blocked.unknownName');
+          return (
+            <IonItem key={b.uid} data-testid="blocked-user">
+              <IonLabel>
+                <bdi>{name}</bdi>
+                {b.at > 0 && <p>{t('trust.blocked.since', { date: dateText(b.at) })}</p>}
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="outline"
+                aria-label={t('trust.blocked.unblockAria', { name })}
+                data-testid="blocked-unblock"
+                onClick={() =>
+                  void unblockUser(uid, b.uid).catch((e: unknown) => {
+                    log.warn(`unblock failed: ${String(e)}`);
+                    showSnackbar(t('trust.prefs.failed'));
+                  })
+                }
+              >
+                {t('trust.blocked.unblock')}
+              </IonButton>
+            </IonItem>
+          );
+        })}
+      </IonList>
     </ProfileSection>
   );
 }

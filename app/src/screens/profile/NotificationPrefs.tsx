@@ -1,7 +1,7 @@
 // "My Account"'s notification preferences: each kind of push on or off, and quiet hours on the
 // device's clock, during which the back end holds pushes (the alerts still arrive in the app).
 // Every change is saved at once.
-import { IonItem, IonToggle } from '@ionic/react';
+import { IonItem, IonList, IonToggle } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import {
@@ -54,26 +54,28 @@ export function NotificationPrefs({ uid }: { uid: string }) {
 
   return (
     <ProfileSection id="notify-prefs-title" title={t('trust.prefs.title')} testId="notify-prefs">
-      {NOTIFY_KINDS.map((kind) => (
-        <IonItem key={kind}>
+      <IonList lines="none">
+        {NOTIFY_KINDS.map((kind) => (
+          <IonItem key={kind}>
+            <IonToggle
+              checked={prefs.kinds[kind]}
+              data-testid={`notify-kind-${kind}`}
+              onIonChange={(e) => setKind(kind, e.detail.checked)}
+            >
+              {t(`trust.prefs.${kind}`)}
+            </IonToggle>
+          </IonItem>
+        ))}
+        <IonItem>
           <IonToggle
-            checked={prefs.kinds[kind]}
-            data-testid={`notify-kind-${kind}`}
-            onIonChange={(e) => setKind(kind, e.detail.checked)}
+            checked={prefs.quiet !== null}
+            data-testid="notify-quiet"
+            onIonChange={(e) => save({ ...prefs, quiet: e.detail.checked ? DEFAULT_QUIET : null })}
           >
-            {t(`trust.prefs.${kind}`)}
+            {t('trust.prefs.quiet')}
           </IonToggle>
         </IonItem>
-      ))}
-      <IonItem>
-        <IonToggle
-          checked={prefs.quiet !== null}
-          data-testid="notify-quiet"
-          onIonChange={(e) => save({ ...prefs, quiet: e.detail.checked ? DEFAULT_QUIET : null })}
-        >
-          {t('trust.prefs.quiet')}
-        </IonToggle>
-      </IonItem>
+      </IonList>
       {prefs.quiet !== null && (
         <div className="profile-quiet" data-testid="notify-quiet-hours">
           {(['start', 'end'] as const).map((end) => (

@@ -17,24 +17,24 @@ export interface ListingOwnerProps {
 export function ListingOwner({ uid, ownerId, ownerName, listingId, onBlocked }: ListingOwnerProps) {
   const { t } = useTranslation();
   const blocker = useBlockUser(uid ?? '', ownerId, ownerName, onBlocked);
-  const canBlock = uid !== null && uid !== '' && ownerId !== '' && ownerId !== uid;
+  // One's own listing needs no introduction of its owner.
+  const someoneElse = uid !== null && uid !== '' && ownerId !== '' && ownerId !== uid;
+  if (!someoneElse) return null;
   return (
     <>
       <OwnerPanel ownerId={ownerId} listingId={listingId} />
-      {canBlock && (
-        <div className="listing-owner__actions">
-          <IonButton
-            fill="outline"
-            color="medium"
-            size="small"
-            data-testid="detail-block"
-            onClick={blocker.ask}
-          >
-            <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" />
-            {t('trust.block.action')}
-          </IonButton>
-        </div>
-      )}
+      <div className="listing-owner__actions">
+        <IonButton
+          fill="outline"
+          color="medium"
+          size="small"
+          data-testid="detail-block"
+          onClick={blocker.ask}
+        >
+          <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" />
+          {t('trust.block.action')}
+        </IonButton>
+      </div>
       {blocker.dialog}
     </>
   );
