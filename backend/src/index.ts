@@ -10,6 +10,7 @@ import { searchApi, type SearchApiOptions } from './http/api.ts';
 import { createRateLimiter } from './http/rateLimit.ts';
 import type { BackendPlatform } from './ports.ts';
 import { createPredictor } from './predictor/predictor.ts';
+import { blockedReader } from './search/blocked.ts';
 import { createSearchIndex, type SearchIndex } from './search/searchIndex.ts';
 import { nearbyWhenReady, startSearchSync } from './search/sync.ts';
 import type { BackendSettings } from './settings.ts';
@@ -64,6 +65,7 @@ export async function createBackend(platform: BackendPlatform, settings: Backend
     limiter: createRateLimiter(settings.rateLimitPerMinute, () => platform.now()),
     corsOrigins: settings.corsOrigins,
     ready: sync.ready,
+    blocked: blockedReader(platform.store),
     log: (line, fields) => platform.log(line, fields),
     // devcloud stands in for Firebase's check with its one development token.
     ...(settings.appCheck?.enforce === true ? { appCheck: developmentAppCheck() } : {}),

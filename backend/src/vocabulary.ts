@@ -96,6 +96,8 @@ export const USER_OWNER_FIELDS = [
   'location',
   'notificationToken',
   'new_message',
+  'notify_prefs',
+  'push_declined_at',
 ] as const;
 
 /** `adverts/{id}`: what an owner's edit may change; any of them sends the advert back to review. */
@@ -220,6 +222,34 @@ export const INTERACTION_EVENTS = [
 export type InteractionEventName = (typeof INTERACTION_EVENTS)[number];
 /** Events that are a mark one user sets and withdraws: each user counts once per advert. */
 export const MARK_EVENTS: readonly InteractionEventName[] = ['report_like', 'report_abuse'];
+
+// ---------------------------------------------------------------------------------------------
+// Notifications, blocks and what other users may see of an account
+
+/** The kinds of push a user can turn off, each a boolean in `users.notify_prefs` (absent: on). */
+export const NOTIFY_KINDS = ['messages', 'nearby', 'savedSearches', 'advisor', 'reviews'] as const;
+export type NotifyKind = (typeof NOTIFY_KINDS)[number];
+
+/** Minutes in a day: quiet hours run from `quietStart` to `quietEnd`, minutes after local midnight. */
+export const DAY_MINUTES = 1440;
+/** The longest IANA time zone name kept in `notify_prefs.timeZone`. */
+export const TIME_ZONE_MAX = 64;
+
+/** `users.notify_prefs`: the kinds, quiet hours (both ends or neither) and the user's time zone. */
+export const NOTIFY_PREF_FIELDS = [...NOTIFY_KINDS, 'quietStart', 'quietEnd', 'timeZone'] as const;
+
+/** After a refusal (`users.push_declined_at`), the app asks for notifications again this much later. */
+export const PUSH_ASK_PAUSE_DAYS = 30;
+
+/** `users/{uid}/blocked/{otherUid}`: the blocked user's first name as shown then, and when. */
+export const BLOCK_FIELDS = ['name', 'at'] as const;
+/** The most blocks a user keeps (the list in My account and the searches read them all). */
+export const BLOCKED_LIST_MAX = 500;
+/** The longest name kept with a block. */
+export const BLOCK_NAME_MAX = 80;
+
+/** `public_profiles/{uid}`, written by the back end only: nothing that reaches a person directly. */
+export const PUBLIC_PROFILE_FIELDS = ['firstName', 'memberSince', 'phoneVerified', 'verifiedRescue'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Errors

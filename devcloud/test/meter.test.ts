@@ -222,14 +222,16 @@ describe('store metering', () => {
   it('bills the documents the access rules read for an operation, once each', async () => {
     dc.store.set('messages/c1', { users: ['alice', 'bob'], status: true });
     dc.meter.reset();
-    // The rules read the channel to let alice write into it and read from it.
+    // The rules read the channel to let alice write into it and read from it, and look whether bob
+    // blocked alice before her message goes in.
     const message = { senderId: 'alice', text: 'hi', time: '01/01/2026 10:00:00', utc: 1 };
     await alice.op({ op: 'add', collection: 'messages/c1/chat', data: message });
     await alice.op({ op: 'query', query: { collection: 'messages/c1/chat' } });
     const s = dc.meter.snapshot();
     expect(ops(s.byCollection['messages'])).toEqual({ reads: 2, writes: 0, deletes: 0 });
+    expect(ops(s.byCollection['blocked'])).toEqual({ reads: 1, writes: 0, deletes: 0 });
     expect(ops(s.byCollection['chat'])).toEqual({ reads: 1, writes: 1, deletes: 0 });
-    expect(ops(s.byClient['alice'])).toEqual({ reads: 3, writes: 1, deletes: 0 });
+    expect(ops(s.byClient['alice'])).toEqual({ reads: 4, writes: 1, deletes: 0 });
   });
 
   it('bills identical watches of one client once, as the SDK shares their listen', async () => {

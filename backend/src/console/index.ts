@@ -17,6 +17,7 @@ import {
   viewRows,
 } from './html.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './limits.ts';
+import { markedRescues, rescueForms } from './rescues.ts';
 import { parseCookies, parsePasswordHash, sameToken, verifyOperatorPassword } from './security.ts';
 import { ConsoleSessions, isToken, type Session } from './sessions.ts';
 
@@ -55,6 +56,7 @@ const NOTICES: Record<string, { ok: boolean; text: string }> = {
   approved: { ok: true, text: 'Approved.' },
   rejected: { ok: true, text: 'Rejected; the user has been told.' },
   deleted: { ok: true, text: 'Deleted.' },
+  marked: { ok: true, text: 'The verified rescue mark is changed.' },
   gone: { ok: false, text: 'That item changed or no longer exists.' },
   failed: { ok: false, text: 'The action failed; see the back end log.' },
 };
@@ -297,15 +299,31 @@ export function consoleRoutes(
     );
 
     app.get(`${CONSOLE_BASE}/users`, async (req, reply) =>
-      operatorPage(req, reply, async () => {
+      operatorPage(req, reply, async (s) => {
         const users = await platform.store.query({ collection: 'users', limit: 200 });
+        const profiles = await Promise.all(
+          users.map(async (u) => ({
+            id: u.id,
+            data: (await platform.store.get(`public_profiles/${u.id}`)).data,
+          })),
+        );
         return {
           title: `Users (first ${users.length})`,
           section: 'users',
-          body: table(
-            ['Id', 'Name', 'Email', 'Phone', 'Country', 'Profile done', 'Advisor questions', 'Videos today'],
-            userRows(users),
-          ),
+          body:
+            table(
+              [
+                'Id',
+                'Name',
+                'Email',
+                'Phone',
+                'Country',
+                'Profile done',
+                'Advisor questions',
+                'Videos today',
+              ],
+              userRows(users),
+            ) + rescueForms(users, markedRescues(profiles), s.csrf),
         };
       }),
     );
@@ -346,7 +364,14 @@ export function consoleRoutes(
         if (run === null) return html(reply, 404, page({ title: 'No such action', body: '', csrf: s.csrf }));
         if (action === 'reject' && reason === '')
           return reply.redirect(`${CONSOLE_BASE}/${kind}?done=failed`, 303);
-        let done: string = action === 'approve' ? 'approved' : action === 'reject' ? 'rejected' : 'deleted';
+        let done: string =
+          action === 'approve'
+            ? 'approved'
+            : action === 'reject'
+              ? 'rejected'
+              : action === 'delete'
+                ? 'deleted'
+                : 'marked';
         try {
           await run();
           platform.log(`console: ${action} ${kind} ${id}`);
@@ -384,6 +409,7 @@ function dispatch(
     },
     social: { approve: () => a.approveSocial(id), reject: () => a.rejectSocial(id, reason) },
     videos: { approve: () => a.approveVideo(id), reject: () => a.rejectVideo(id, reason) },
+    users: { rescue: () => a.markVerifiedRescue(id, true), unrescue: () => a.markVerifiedRescue(id, false) },
   };
   return table[kind]?.[action] ?? null;
 }

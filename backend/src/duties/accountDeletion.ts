@@ -96,6 +96,8 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   await deleteCollection(platform, `users/${uid}/notifications`);
   // Their index entries follow the searches out.
   await deleteCollection(platform, `users/${uid}/saved_searches`);
+  await deleteCollection(platform, `users/${uid}/blocked`);
+  await platform.store.delete(`public_profiles/${uid}`);
   await platform.store.delete(`users/${uid}`);
 
   try {

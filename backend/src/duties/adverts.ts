@@ -13,6 +13,7 @@ import {
 import {
   addAlert,
   alertFields,
+  pushAlert,
   alertNearbyUsers,
   alertPath,
   alertTexts,
@@ -246,19 +247,23 @@ export async function publishAdvert(
     const publishDate = int(data.publish_date) ?? platform.now();
     tx.update(path, { advertStatus: ADVERT_STATUS.published, publish_date: publishDate });
     const title = text(data.title)?.trim() || 'Your advert';
-    if (ownerId !== null) {
-      tx.set(
-        alertPath(ownerId, `published_${advertId}_${platform.now()}`),
-        alertFields(
-          platform,
-          { message: (w) => w.advertPublished(title), senderId: ownerId, senderName: SYSTEM_SENDER_NAME },
-          alertTexts(ownerLang),
-        ),
-      );
-    }
-    return { ownerId, title, firstPublication };
+    const alert =
+      ownerId === null
+        ? null
+        : alertFields(
+            platform,
+            { message: (w) => w.advertPublished(title), senderId: ownerId, senderName: SYSTEM_SENDER_NAME },
+            alertTexts(ownerLang),
+          );
+    if (ownerId !== null && alert !== null)
+      tx.set(alertPath(ownerId, `published_${advertId}_${platform.now()}`), alert);
+    return { ownerId, title, firstPublication, alert };
   });
   ctx.timers.cancel(`advert:${advertId}`);
+  if (published?.ownerId != null && published.alert !== null) {
+    const owner = (await platform.store.get(`users/${published.ownerId}`)).data;
+    await pushAlert(platform, owner, 'reviews', published.alert);
+  }
   if (published === null || published.ownerId === null || !published.firstPublication) return;
   await alertNearbyUsers(
     platform,
@@ -292,6 +297,7 @@ export async function rejectAdvert(
     message: (w) => w.advertRejected(title, why),
     senderId: ownerId,
     senderName: SYSTEM_SENDER_NAME,
+    push: 'reviews',
   });
 }
 

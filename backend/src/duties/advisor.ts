@@ -1,7 +1,10 @@
 // Advisor answers in chat_ai/{uid}/chat, and the user's question count.
 import { chatTimeAt, chatTimeOffset } from '../chatTime.ts';
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
+import { SYSTEM_SENDER_NAME } from './alerts.ts';
 import { int, segments, text, type DutyContext } from './common.ts';
+import { clip } from './messages.ts';
+import { pushToUser } from './pushPolicy.ts';
 
 /** senderId of every answer; never an account id. */
 export const ADVISOR_SENDER_ID = 'tamberly-advisor';
@@ -27,8 +30,8 @@ export async function onAdvisorMessage(
     const answerPath = `chat_ai/${uid}/chat/${event.id}-answer`;
     if ((await platform.store.get(answerPath)).data !== undefined) return;
     const answer = ctx.deps.advisor.answer(question);
-    await platform.store.transaction(async (tx) => {
-      if ((await tx.get(answerPath)).data !== undefined) return;
+    const asker = await platform.store.transaction(async (tx) => {
+      if ((await tx.get(answerPath)).data !== undefined) return null;
       const user = (await tx.get(`users/${uid}`)).data;
       const at = Math.max(platform.now(), askedAt + 1);
       tx.set(answerPath, {
@@ -40,6 +43,13 @@ export async function onAdvisorMessage(
       });
       if (user !== undefined)
         tx.update(`users/${uid}`, { chat_ai_count: (int(user.chat_ai_count) ?? 0) + 1 });
+      return user;
     });
+    // Only the run that wrote the answer pushes it.
+    if (asker !== null)
+      await pushToUser(platform, asker, 'advisor', {
+        notification: { title: SYSTEM_SENDER_NAME, body: clip(answer.text, 100) },
+        data: { type: 'advisor' },
+      });
   });
 }

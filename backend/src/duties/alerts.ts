@@ -4,6 +4,7 @@
 import type { BackendPlatform, StoreMap } from '../ports.ts';
 import type { NearbyUsers } from '../search/searchIndex.ts';
 import { expiresAfter, readLocation, storeTimestamp, text } from './common.ts';
+import { pushToUser, type NotifyKind } from './pushPolicy.ts';
 
 /** How long an alert is kept before the store's TTL policy removes it. */
 export const ALERT_DAYS = 90;
@@ -120,14 +121,33 @@ export interface AlertInput {
   senderId: string;
   senderName: string;
   advertId?: string;
+  /** Given, the alert is pushed to the receiver's device too, as their preferences for it allow. */
+  push?: NotifyKind;
 }
 
 export async function addAlert(platform: BackendPlatform, uid: string, alert: AlertInput): Promise<string> {
-  const wording =
-    typeof alert.message === 'string'
-      ? ALERT_TEXTS
-      : alertTexts((await platform.store.get(`users/${uid}`)).data?.userLang);
-  return platform.store.add(`users/${uid}/notifications`, alertFields(platform, alert, wording));
+  const receiver =
+    typeof alert.message === 'string' && alert.push === undefined
+      ? undefined
+      : (await platform.store.get(`users/${uid}`)).data;
+  const wording = typeof alert.message === 'string' ? ALERT_TEXTS : alertTexts(receiver?.userLang);
+  const fields = alertFields(platform, alert, wording);
+  const id = await platform.store.add(`users/${uid}/notifications`, fields);
+  if (alert.push !== undefined) await pushAlert(platform, receiver, alert.push, fields);
+  return id;
+}
+
+/** The push of an alert already written: its sender as the title, its text as the body. */
+export async function pushAlert(
+  platform: BackendPlatform,
+  receiver: StoreMap | undefined,
+  kind: NotifyKind,
+  alert: StoreMap,
+): Promise<void> {
+  await pushToUser(platform, receiver, kind, {
+    notification: { title: text(alert.senderName) ?? SYSTEM_SENDER_NAME, body: text(alert.message) ?? '' },
+    data: { type: kind, ...(typeof alert.advertId === 'string' ? { advertId: alert.advertId } : {}) },
+  });
 }
 
 /** The alert document's fields, stamped now, worded in the receiver's language. */
@@ -189,19 +209,21 @@ export async function alertNearbyUsers(
   // One alert per listing and user, by its id, so alerting again after a failure adds none.
   for (const n of chosen) {
     const receiver = (await platform.store.get(`users/${n.uid}`)).data;
-    await platform.store.set(
-      alertPath(n.uid, `listing_${listing.advertId}`),
-      alertFields(
-        platform,
-        {
-          message: (w) => w.nearbyListing(title, n.metres / 1000),
-          senderId: listing.ownerId,
-          senderName: ownerName,
-          advertId: listing.advertId,
-        },
-        alertTexts(receiver?.userLang),
-      ),
+    const path = alertPath(n.uid, `listing_${listing.advertId}`);
+    // Alerted already (a run after a failure): no second push.
+    if ((await platform.store.get(path)).data !== undefined) continue;
+    const fields = alertFields(
+      platform,
+      {
+        message: (w) => w.nearbyListing(title, n.metres / 1000),
+        senderId: listing.ownerId,
+        senderName: ownerName,
+        advertId: listing.advertId,
+      },
+      alertTexts(receiver?.userLang),
     );
+    await platform.store.set(path, fields);
+    await pushAlert(platform, receiver, 'nearby', fields);
   }
   return chosen.map((n) => n.uid);
 }

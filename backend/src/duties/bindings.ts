@@ -8,6 +8,7 @@ import type { DutyContext } from './common.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten } from './predictions.ts';
 import { createProfile } from './profiles.ts';
+import { onUserWritten } from './publicProfiles.ts';
 import { onAdvertPublished, onSavedSearchWritten } from './savedSearches.ts';
 import { onSocialWritten } from './social.ts';
 import { onVideoWritten } from './videos.ts';
@@ -47,6 +48,7 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
   },
   { kind: 'document', name: 'social review', pattern: 'social', run: onSocialWritten },
   { kind: 'document', name: 'video', pattern: 'videos', run: onVideoWritten },
+  { kind: 'document', name: 'public profile', pattern: 'users', run: (p, e) => onUserWritten(p, e) },
   {
     kind: 'document',
     name: 'account deletion',

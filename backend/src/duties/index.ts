@@ -18,6 +18,7 @@ import {
   markAdvertDeleted,
   needsReview,
   autoReviewAdvert,
+  ReviewError as GoneError,
 } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import { DUTY_BINDINGS } from './bindings.ts';
@@ -34,6 +35,7 @@ import {
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
 import { createMissingProfiles, createPendingProfiles, onAccountCreated } from './profiles.ts';
+import { refreshPublicProfile } from './publicProfiles.ts';
 import { resolveDutySettings, type DutySettings } from './settings.ts';
 import {
   autoReviewSocial,
@@ -50,6 +52,7 @@ export { DUTY_BINDINGS, type DutyBinding } from './bindings.ts';
 export type { DutyContext, DutyDeps } from './common.ts';
 export { ReviewError } from './adverts.ts';
 export { ADVISOR_SENDER_ID } from './advisor.ts';
+export { decidePush, pushToUser, readNotifyPrefs, type NotifyKind, type PushDecision } from './pushPolicy.ts';
 export { DELETED_USER_NAME, deleteAccount } from './accountDeletion.ts';
 export {
   onAccountCreated,
@@ -75,6 +78,8 @@ export interface OperatorActions {
   rejectSocial(uid: string, reason: string): Promise<void>;
   approveVideo(videoId: string): Promise<void>;
   rejectVideo(videoId: string, reason: string): Promise<void>;
+  /** Marks an account as a verified rescue or shelter (its public badge), or takes the mark away. */
+  markVerifiedRescue(uid: string, verified: boolean): Promise<void>;
 }
 
 export interface RunningDuties {
@@ -125,6 +130,10 @@ export function operatorActions(
     rejectVideo: async (id, reason) => {
       ctx.timers.cancel(`video:${id}`);
       await rejectVideo(platform, id, reason);
+    },
+    markVerifiedRescue: async (uid, verified) => {
+      if (!(await refreshPublicProfile(platform, uid, { verifiedRescue: verified })))
+        throw new GoneError('This user no longer exists.');
     },
   };
 }

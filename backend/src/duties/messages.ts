@@ -2,11 +2,12 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { alertFields, alertTexts, messageAlertPath, userName } from './alerts.ts';
 import { int, segments, text } from './common.ts';
+import { pushToUser } from './pushPolicy.ts';
 
 const PUSH_BODY_MAX = 100;
 const ALERT_SNIPPET_MAX = 80;
 
-function clip(s: string, max: number): string {
+export function clip(s: string, max: number): string {
   const t = s.trim().replace(/\s+/g, ' ');
   return t.length <= max ? t : `${t.slice(0, max - 1).trimEnd()}…`;
 }
@@ -64,6 +65,12 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
       document: event.path,
     });
   if (typeof receiver !== 'string') return;
+  // The rules refuse a blocked sender's message; one that got in all the same (written before the
+  // block reached the store) raises nothing for the user who blocked them.
+  if ((await platform.store.get(`users/${receiver}/blocked/${senderId}`)).data !== undefined) {
+    platform.log(`duties: message in ${channelPath} from a blocked sender; nothing raised`);
+    return;
+  }
 
   const userPath = `users/${receiver}`;
   const receiverDoc = await platform.store.transaction(async (tx) => {
@@ -98,12 +105,10 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     });
     return true;
   });
-  const token = text(receiverDoc.notificationToken);
-  if (raised && token !== null && token !== '') {
-    const delivered = await platform.push.send(token, {
+  if (raised) {
+    await pushToUser(platform, receiverDoc, 'messages', {
       notification: { title: senderName, body: clip(body, PUSH_BODY_MAX) },
       data: { type: 'message', channelId },
     });
-    if (!delivered) platform.log(`duties: push for ${channelPath} reached no device`);
   }
 }

@@ -54,6 +54,7 @@ export async function publishSocial(platform: BackendPlatform, uid: string): Pro
     message: (w) => w.socialPublished(),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
+    push: 'reviews',
   });
 }
 
@@ -67,5 +68,6 @@ export async function rejectSocial(platform: BackendPlatform, uid: string, reaso
     message: (w) => w.socialRejected(why),
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
+    push: 'reviews',
   });
 }

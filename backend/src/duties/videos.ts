@@ -157,6 +157,7 @@ export async function approveVideo(platform: BackendPlatform, videoId: string): 
     message: `Your video "${title}" was approved.`,
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
+    push: 'reviews',
   });
 }
 
@@ -174,5 +175,6 @@ export async function rejectVideo(platform: BackendPlatform, videoId: string, re
     message: `Your video "${title}" was not accepted: ${why}`,
     senderId: uid,
     senderName: SYSTEM_SENDER_NAME,
+    push: 'reviews',
   });
 }

@@ -78,6 +78,7 @@ export const advertReview = only('advertReview', () => documentDuty('advert revi
 export const interaction = only('interaction', () => documentDuty('interaction'));
 export const prediction = only('prediction', () => documentDuty('prediction', PREDICTING));
 export const advisor = only('advisor', () => documentDuty('advisor'));
+export const publicProfile = only('publicProfile', () => documentDuty('public profile'));
 export const socialReview = only('socialReview', () => documentDuty('social review'));
 export const video = only('video', () => documentDuty('video'));
 export const accountDeletion = only('accountDeletion', () => documentDuty('account deletion'));

@@ -11,6 +11,7 @@ import { consoleRoutes } from '../console/index.ts';
 import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
 import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
 import type { Predictor } from '../predictor/predictor.ts';
+import { blockedReader } from '../search/blocked.ts';
 import type { BackendSettings } from '../settings.ts';
 import { createHostedPlatform, hostedServices, type HostedServices } from './platform.ts';
 import { createHostedSearch, type HostedSearch } from './search.ts';
@@ -171,6 +172,7 @@ export function createHostedRuntime(
                 corsOrigins: settings.corsOrigins,
                 ...(appCheck ? { appCheck } : {}),
                 ready: Promise.resolve(),
+                blocked: blockedReader(platform.store),
                 log: (line, fields) => platform.log(line, fields),
               }),
             );

@@ -5,6 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { withoutBlocked, type BlockedReader } from '../search/blocked.ts';
 import { MAX_DISTANCE_M, type LatLon } from '../search/geo.ts';
 import { SOCIAL_TAG_FIELDS, type SearchReader, type SocialTag } from '../search/searchIndex.ts';
 import {
@@ -22,6 +23,8 @@ export interface SearchRouteDeps {
   index: SearchReader;
   /** Waits for the start-up rebuild, so the first answers are not empty by accident. */
   ready: Promise<void>;
+  /** Whom the asking user has blocked: their listings and profiles are left out of the answers. */
+  blocked?: BlockedReader;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -149,6 +152,8 @@ async function answer(reply: FastifyReply, results: unknown[]): Promise<FastifyR
 
 export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
   const { index } = deps;
+  const blockedBy = async (req: FastifyRequest): Promise<ReadonlySet<string>> =>
+    deps.blocked === undefined ? new Set() : deps.blocked(accountOf(req));
   return async (app) => {
     const listing = { bodyLimit: BODY_LIMIT, preValidation: bodyNamesTheAccount };
 
@@ -157,7 +162,8 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       const filters = filtersOf(body);
       await deps.ready;
       const [lat, lon] = body.location.coordinates;
-      return answer(reply, await index.local({ centre: { lat, lon }, radius: body.distance, filters }));
+      const found = await index.local({ centre: { lat, lon }, radius: body.distance, filters });
+      return answer(reply, withoutBlocked(found, await blockedBy(req)));
     });
 
     app.post(WORLD_SEARCH_PATH, { ...listing, schema: { body: worldBody } }, async (req, reply) => {
@@ -166,7 +172,8 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       await deps.ready;
       const c = body.location.coordinates;
       const from = isNoPosition(c) ? null : { lat: c[0], lon: c[1] };
-      return answer(reply, await index.worldwide({ country: body.country.toUpperCase(), from, filters }));
+      const found = await index.worldwide({ country: body.country.toUpperCase(), from, filters });
+      return answer(reply, withoutBlocked(found, await blockedBy(req)));
     });
 
     app.post(
@@ -181,14 +188,12 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
         const tags = socialTags(q.tags);
         const location = socialLocation(q.location);
         await deps.ready;
-        return answer(
-          reply,
-          await index.social({
-            country: (q.country_code ?? '').toUpperCase(),
-            tags,
-            near: q.distance === 'true' ? location : null,
-          }),
-        );
+        const found = await index.social({
+          country: (q.country_code ?? '').toUpperCase(),
+          tags,
+          near: q.distance === 'true' ? location : null,
+        });
+        return answer(reply, withoutBlocked(found, await blockedBy(req)));
       },
     );
   };

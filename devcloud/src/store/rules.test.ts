@@ -17,7 +17,7 @@ const ts = { $ts: [1700000000, 0] } as WireValue;
 /** The day the rules see as today (the request's time); a run across midnight UTC may see another. */
 const TODAY = new Date().toISOString().slice(0, 10);
 /** Published adverts of bob's, each cited by one channel case below. */
-const CITED = ['c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'd1'];
+const CITED = ['c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'd1', 'e1'];
 const FIXTURE: Record<string, WireMap> = {
   'users/alice': { name: 'Alice', profileStatus: true, new_message: false },
   // bob used up his videos on a past day, carol hers today
@@ -86,6 +86,19 @@ const FIXTURE: Record<string, WireMap> = {
     deleted_by: 'bob',
     report_status: 'null',
   },
+  // bob has blocked carol; bob and carol already talk about bob's advert e1
+  'users/bob/blocked/carol': { name: 'Carol', at: ts },
+  'messages/e1bobcarol': {
+    users: ['bob', 'carol'],
+    advert_Id: 'e1',
+    advert_owner_Id: 'bob',
+    chat_owner_id: 'carol',
+    status: true,
+    channelManagementStatus: 'null',
+    deleted_by: 'null',
+    report_status: 'null',
+  },
+  'public_profiles/bob': { firstName: 'Bob', memberSince: ts, phoneVerified: true, verifiedRescue: false },
   'chat_ai/alice': { utc: 1 },
   'chat_ai/alice/chat/q1': { senderId: 'alice', text: 'q', utc: 1 },
   'social/alice': { author_Id: 'alice', profileStatus: 1, message: 'ok', title: 'A', intro: 'Hi', image: '' },
@@ -224,6 +237,74 @@ const CASES: Case[] = [
   ['alice', query('users/alice/notifications', [], ['timestamp', 'desc'], 100), 'allow'],
   ['bob', query('users/alice/notifications', [], ['timestamp', 'desc'], 100), 'deny'],
   ['alice', add('users/alice/notifications', { message: 'x' }), 'deny'],
+  // notification preferences and the remembered refusal
+  ['alice', update('users/alice', { notify_prefs: { messages: false, nearby: true } }), 'allow'],
+  [
+    'alice',
+    update('users/alice', {
+      notify_prefs: {
+        messages: true,
+        nearby: false,
+        savedSearches: false,
+        advisor: true,
+        reviews: true,
+        quietStart: 1320,
+        quietEnd: 420,
+        timeZone: 'Asia/Dubai',
+      },
+    }),
+    'allow',
+  ],
+  ['alice', update('users/alice', { 'notify_prefs.advisor': false }), 'allow'],
+  ['alice', update('users/alice', { notify_prefs: { messages: 'no' } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { chat: false } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { quietStart: 1320 } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { quietStart: 1440, quietEnd: 0 } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { quietStart: -1, quietEnd: 0 } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { quietStart: 60.5, quietEnd: 0 } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: { timeZone: 'x'.repeat(65) } }), 'deny'],
+  ['alice', update('users/alice', { notify_prefs: true }), 'deny'],
+  ['bob', update('users/alice', { notify_prefs: { messages: false } }), 'deny'],
+  ['alice', update('users/alice', { push_declined_at: ts }), 'allow'],
+  ['alice', update('users/alice', { push_declined_at: 1700000000000 }), 'deny'],
+  // the back end's marks of an account are not the user's to set
+  ['alice', update('users/alice', { verifiedRescue: true }), 'deny'],
+  ['alice', update('users/alice', { phoneVerified: true }), 'deny'],
+  // blocked users: the blocker's own list
+  ['alice', set('users/alice/blocked/dave', { name: 'Bob', at: ts }), 'allow'],
+  ['alice', set('users/alice/blocked/dave', { at: ts }), 'allow'],
+  ['alice', set('users/alice/blocked/dave', { name: 'Bob' }), 'deny'],
+  ['alice', set('users/alice/blocked/dave', { name: 'Bob', at: 5 }), 'deny'],
+  ['alice', set('users/alice/blocked/dave', { name: 'B'.repeat(81), at: ts }), 'deny'],
+  ['alice', set('users/alice/blocked/dave', { name: 'Bob', at: ts, reason: 'x' }), 'deny'],
+  ['alice', set('users/alice/blocked/alice', { name: 'Me', at: ts }), 'deny'],
+  ['carol', set('users/bob/blocked/dave', { name: 'Dave', at: ts }), 'deny'],
+  ['bob', get('users/bob/blocked/carol'), 'allow'],
+  ['bob', query('users/bob/blocked'), 'allow'],
+  ['bob', del('users/bob/blocked/carol'), 'allow'],
+  // the blocked user cannot see who blocked them
+  ['carol', get('users/bob/blocked/carol'), 'deny'],
+  ['carol', query('users/bob/blocked'), 'deny'],
+  ['carol', del('users/bob/blocked/carol'), 'deny'],
+  // a blocked user writes no more to the blocker, in an old conversation or a new one
+  ['carol', add('messages/e1bobcarol/chat', { senderId: 'carol', text: 'hi', utc: 2 }), 'deny'],
+  ['bob', add('messages/e1bobcarol/chat', { senderId: 'bob', text: 'hi', utc: 2 }), 'allow'],
+  [
+    'carol',
+    set('messages/e1bobcarol', channel('e1', { users: ['bob', 'carol'], chat_owner_id: 'carol' })),
+    'allow',
+  ],
+  [
+    'carol',
+    set('messages/p1bobcarol', channel('p1', { users: ['bob', 'carol'], chat_owner_id: 'carol' })),
+    'deny',
+  ],
+  // public profiles: any signed-in user reads, nobody writes
+  ['carol', get('public_profiles/bob'), 'allow'],
+  ['anon', get('public_profiles/bob'), 'deny'],
+  ['bob', update('public_profiles/bob', { verifiedRescue: true }), 'deny'],
+  ['bob', set('public_profiles/bob', { firstName: 'Bob' }), 'deny'],
+  ['alice', query('public_profiles'), 'deny'],
   // adverts
   ['alice', get('adverts/a1'), 'allow'],
   ['bob', get('adverts/a1'), 'deny'],

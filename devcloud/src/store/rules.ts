@@ -5,6 +5,12 @@
 // A query is allowed only when its filters prove that every possible result is readable, as the
 // hosted store decides it: the rule is judged on the query, never on the documents it returns.
 import {
+  BLOCK_FIELDS,
+  BLOCK_NAME_MAX,
+  DAY_MINUTES,
+  NOTIFY_KINDS,
+  NOTIFY_PREF_FIELDS,
+  TIME_ZONE_MAX,
   ADVERT_BACKEND_FIELDS,
   ADVERT_CLOSED_STATUSES,
   ADVERT_LIVE_STATUSES,
@@ -181,6 +187,47 @@ function aSavedSearch(d: WireMap): boolean {
   );
 }
 
+const NOTIFY_PREF_KEYS = new Set<string>(NOTIFY_PREF_FIELDS);
+const BLOCK_KEYS = new Set<string>(BLOCK_FIELDS);
+const isMinute = (v: WireValue | undefined): boolean =>
+  v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < DAY_MINUTES);
+
+/** Which pushes the user wants: each kind on or off, quiet hours as minutes after local midnight
+ * (both ends or neither) in the user's time zone. */
+function validNotifyPrefs(p: WireValue | undefined): boolean {
+  if (!isMap(p) || !only(new Set(Object.keys(p)), NOTIFY_PREF_KEYS)) return false;
+  const zone = p.timeZone;
+  return (
+    NOTIFY_KINDS.every((k) => p[k] === undefined || typeof p[k] === 'boolean') &&
+    has(p, 'quietStart') === has(p, 'quietEnd') &&
+    isMinute(p.quietStart) &&
+    isMinute(p.quietEnd) &&
+    (zone === undefined || (typeof zone === 'string' && zone.length <= TIME_ZONE_MAX))
+  );
+}
+
+/** Whether the other member of a channel has blocked `me`. */
+function validBlock(c: Ctx): boolean {
+  const a = after(c);
+  const name = has(a, 'name') ? a.name : '';
+  return (
+    c.vars[0] === c.me &&
+    c.vars[1] !== c.me &&
+    only(new Set(Object.keys(a)), BLOCK_KEYS) &&
+    typeof name === 'string' &&
+    name.length <= BLOCK_NAME_MAX &&
+    isWireTimestamp(a.at ?? null)
+  );
+}
+
+function blockedByOther(c: Ctx, users: WireValue | undefined): boolean {
+  if (!Array.isArray(users)) return false;
+  const other = users[0] === c.me ? users[1] : users[0];
+  return (
+    typeof other === 'string' && !other.includes('/') && c.readDoc(`users/${other}/blocked/${c.me}`) !== null
+  );
+}
+
 const RULES: Record<string, CollectionRules> = {
   users: {
     get: (c) => c.vars[0] === c.me,
@@ -188,11 +235,22 @@ const RULES: Record<string, CollectionRules> = {
     update: (c) =>
       c.vars[0] === c.me &&
       only(changed(c), USER_FIELDS) &&
-      fixedIfChanged(c, 'new_message', (v) => v === false),
+      fixedIfChanged(c, 'new_message', (v) => v === false) &&
+      (!has(after(c), 'notify_prefs') || validNotifyPrefs(after(c).notify_prefs)) &&
+      (!has(after(c), 'push_declined_at') || isWireTimestamp(after(c).push_declined_at ?? null)),
   },
   'users/*/notifications': {
     get: (c) => c.vars[0] === c.me,
     list: (c) => c.vars[0] === c.me,
+  },
+  // The users this user has blocked, theirs alone to read and change: the blocked user never learns
+  // of it (their messages are refused like any other closed conversation's).
+  'users/*/blocked': {
+    get: (c) => c.vars[0] === c.me,
+    list: (c) => c.vars[0] === c.me,
+    create: (c) => validBlock(c),
+    update: (c) => validBlock(c),
+    delete: (c) => c.vars[0] === c.me,
   },
   adverts: {
     get: (c) => {
@@ -285,6 +343,7 @@ const RULES: Record<string, CollectionRules> = {
         c.vars[0] === `${a.advert_Id}${a.advert_owner_Id}${c.me}` &&
         deepEqual(a.users, [a.advert_owner_Id, c.me]) &&
         citesWhatItNames(c, a.advert_Id, a.advert_owner_Id) &&
+        c.readDoc(`users/${a.advert_owner_Id}/blocked/${c.me}`) === null &&
         getOr(a, 'channelManagementStatus', 'null', 'null') &&
         getOr(a, 'new_message_advert_owner', false, false) &&
         getOr(a, 'new_message_chat_owner', false, false)
@@ -311,10 +370,16 @@ const RULES: Record<string, CollectionRules> = {
   'messages/*/chat': {
     get: (c) => listHas(c.readDoc(`messages/${c.vars[0]}`)?.users, c.me),
     list: (c) => listHas(c.readDoc(`messages/${c.vars[0]}`)?.users, c.me),
-    // A closed (reported or binned) channel takes no more messages.
+    // A closed (reported or binned) channel takes no more messages, nor does one whose other member
+    // blocked the writer.
     create: (c) => {
       const channel = c.readDoc(`messages/${c.vars[0]}`);
-      return listHas(channel?.users, c.me) && channel?.status !== false && after(c).senderId === c.me;
+      return (
+        listHas(channel?.users, c.me) &&
+        channel?.status !== false &&
+        after(c).senderId === c.me &&
+        !blockedByOther(c, channel?.users)
+      );
     },
   },
   chat_ai: {
@@ -375,6 +440,11 @@ const RULES: Record<string, CollectionRules> = {
       after(c).status === VIDEO_STATUS.inReview &&
       !dailyVideoLimitReached(c.readDoc(`users/${c.me}`), utcDay(Date.now())),
     delete: (c) => before(c)?.uid === c.me,
+  },
+  // What any signed-in user may know of an account (first name, member since, phone verified,
+  // verified rescue): the back end writes it from the account, no client writes it.
+  public_profiles: {
+    get: () => true,
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
   search_users: {},

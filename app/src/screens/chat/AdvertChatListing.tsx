@@ -17,6 +17,7 @@ import {
 import { relativeTime } from '../../widgets/chat';
 import { BackCloses } from '../../widgets/history/useBackCloses';
 import { BoundedProgress, LoadProblem } from '../../widgets/progress/BoundedProgress';
+import { firstWord, NotifyPrompt } from '../../widgets/trust';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertChatScreen } from './AdvertChatScreen';
 import './chat.css';
@@ -117,8 +118,12 @@ export function AdvertChatListing() {
     );
   }
 
+  const latest = docs?.[0];
   return (
     <>
+      {docs !== null && docs.length > 0 && (
+        <NotifyPrompt uid={uid} name={latest ? firstWord(partnerName(latest, uid)) : null} />
+      )}
       {body}
       {opened !== null && (
         <>

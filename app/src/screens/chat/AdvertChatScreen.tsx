@@ -41,6 +41,8 @@ import {
   _postMessage,
   type PostTarget,
 } from '../../widgets/chat';
+import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { firstWord, NotifyPrompt, otherParty, OwnerPanel, useBlockUser } from '../../widgets/trust';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import './chat.css';
 
@@ -91,12 +93,20 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const price = fromList ? (stored?.asking_price ?? null) : listing.asking_price;
   const country = fromList ? (stored?.country ?? null) : listing.country;
 
+  const [firstSent, setFirstSent] = useState(false);
   const send = (): void => {
     const current = target.current;
     if (typed !== null && current !== null) {
-      void _postMessage(current, uid, typed, userName).catch((e: unknown) =>
-        log.warn(`message not sent: ${String(e)}`),
-      );
+      const first = (shown ?? []).every((m) => m.senderId !== uid);
+      void _postMessage(current, uid, typed, userName)
+        .then(() => {
+          if (first) setFirstSent(true);
+        })
+        // One neutral text for every refusal: a closed conversation and a block read the same.
+        .catch((e: unknown) => {
+          log.warn(`message not sent: ${String(e)}`);
+          showSnackbar(t('trust.send.failed'));
+        });
     }
     setTyped(null);
     blurActive();
@@ -104,6 +114,8 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
 
   const name = titleName(listing, channel, uid);
   const image = mainImage(listing);
+  const other = otherParty(channelId, listing, channel, uid);
+  const blocker = useBlockUser(uid, other, name, close);
 
   return (
     <IonModal
@@ -120,6 +132,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         onBack={close}
         onBin={moderation.askBin}
         onReport={moderation.askReport}
+        {...(other !== '' ? { onBlock: blocker.ask } : {})}
       />
       <IonContent scrollY={false}>
         {shown === null ? (
@@ -143,10 +156,12 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
               image={image}
               onPicture={() => setPictureOpen(true)}
             />
+            <OwnerPanel ownerId={other} listingId="" compact />
             <ChatMessageList messages={shown} uid={uid} />
           </div>
         )}
       </IonContent>
+      <NotifyPrompt uid={uid} name={firstWord(name)} show={firstSent} />
       {shown !== null && (
         <ChatComposer
           open={open}
@@ -159,6 +174,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
         />
       )}
       {moderation.dialogs}
+      {blocker.dialog}
       <ChatPictureViewer image={image} isOpen={pictureOpen} onClose={() => setPictureOpen(false)} />
     </IonModal>
   );

@@ -18,6 +18,8 @@ import { NotificationCheckWidget } from '../../widgets/notifications';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { TitledPage, useCloseScreen } from '../../widgets/TitledPage';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
+import { BlockedUsers } from './BlockedUsers';
+import { NotificationPrefs } from './NotificationPrefs';
 import './profile.css';
 
 /**
@@ -248,7 +250,13 @@ export function ProfileBody() {
       </div>
     );
   }
-  return <ProfileFields uid={uid} profile={shown} />;
+  return (
+    <>
+      <ProfileFields uid={uid} profile={shown} />
+      <NotificationPrefs uid={uid} />
+      <BlockedUsers uid={uid} />
+    </>
+  );
 }
 
 export function ProfileForm() {

@@ -2,6 +2,7 @@
 // field, report and bin (the same parts and the same writes), with the profile's own header.
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -14,6 +15,8 @@ import {
   useChannelModeration,
 } from '../../widgets/chat';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../../widgets/chat';
+import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
+import { useBlockUser } from '../../widgets/trust';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { textField, type SocialEntry } from './socialSearch';
 import './social.css';
@@ -43,6 +46,7 @@ export function shownTitle(profile: SocialEntry): string {
 }
 
 export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
+  const { t } = useTranslation();
   const uid = useSignedInUid() ?? '';
   const target = useRef<PostTarget | null>(null);
   if (target.current === null) {
@@ -65,6 +69,8 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const { open, messages: shown } = useChannelFeed(channelId);
 
   const title = shownTitle(profile);
+  const owner = textField(profile, 'author_Id') ?? '';
+  const blocker = useBlockUser(uid, owner, textField(profile, 'title') ?? '', close);
   const country = textField(profile, 'country_code');
   const image = textField(profile, 'image') ?? '';
   const international =
@@ -84,9 +90,10 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
       return;
     }
     if (current.newChannel) log.info('create collection');
-    void _postMessage(current, uid, text, userName).catch((e: unknown) =>
-      log.warn(`message not sent: ${String(e)}`),
-    );
+    void _postMessage(current, uid, text, userName).catch((e: unknown) => {
+      log.warn(`message not sent: ${String(e)}`);
+      showSnackbar(t('trust.send.failed'));
+    });
   };
 
   return (
@@ -103,6 +110,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
         onBack={close}
         onBin={moderation.askBin}
         onReport={moderation.askReport}
+        {...(owner !== '' && owner !== uid ? { onBlock: blocker.ask } : {})}
       />
       <IonContent scrollY={false}>
         {shown === null ? (
@@ -151,6 +159,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
         />
       )}
       {moderation.dialogs}
+      {blocker.dialog}
     </IonModal>
   );
 }

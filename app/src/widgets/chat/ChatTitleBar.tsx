@@ -1,7 +1,7 @@
 // A conversation's app bar: back, who the conversation is with (and their flag), and the bin and
 // report actions.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, banOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, banOutline, personRemoveOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { CountryFlag } from '../CountryFlag';
 import './conversation.css';
@@ -15,6 +15,8 @@ export interface ChatTitleBarProps {
   onBack(): void;
   onBin(): void;
   onReport(): void;
+  /** Given, a button offers to block the other side. */
+  onBlock?: () => void;
 }
 
 export function ChatTitleBar({
@@ -24,6 +26,7 @@ export function ChatTitleBar({
   onBack,
   onBin,
   onReport,
+  onBlock,
 }: ChatTitleBarProps) {
   const { t } = useTranslation();
   return (
@@ -56,6 +59,15 @@ export function ChatTitleBar({
           >
             <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
           </IonButton>
+          {onBlock && (
+            <IonButton
+              aria-label={t('trust.block.aria', { name })}
+              data-testid="chat-block"
+              onClick={onBlock}
+            >
+              <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
+            </IonButton>
+          )}
         </IonButtons>
       </IonToolbar>
     </IonHeader>

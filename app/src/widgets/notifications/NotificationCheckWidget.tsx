@@ -2,8 +2,8 @@
 // permission and stores the device's token.
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
-import { platform } from '../../platform';
-import { UserProfile } from '../../services/db/account';
+import type { UserProfile } from '../../services/db/account';
+import { enablePush } from '../../services/pushPermission';
 import { PermissionPanel } from '../PermissionPanel';
 import { useScaffoldSnackbar } from '../ScaffoldSnackbar';
 import { useProfileCheck } from '../useProfileCheck';
@@ -21,22 +21,11 @@ export function NotificationCheckWidget() {
   } = useProfileCheck('_checkNotificationPermission', _checkNotificationPermission, logAccount);
 
   const _enableNotifications = async () => {
-    const messaging = platform().messaging;
-    try {
-      // Provisional (quiet) authorisation does not count: the user would not see the alerts.
-      if ((await messaging.requestPermission()) !== 'granted') {
-        setGranted(false);
-        snackbar.show(t('Notification permissions denied. Please enable them in settings.'));
-        return;
-      }
-      const token = await messaging.getToken();
-      const profile = UserProfile.signedIn();
-      if (!token || !profile) return;
-      await profile.storePushToken(token);
-      setGranted(true);
-    } catch (e) {
-      log.warn(`_enableNotifications: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const asked = await enablePush();
+    if (asked === 'refused') {
+      setGranted(false);
+      snackbar.show(t('Notification permissions denied. Please enable them in settings.'));
+    } else if (asked === 'granted') setGranted(true);
   };
 
   return (

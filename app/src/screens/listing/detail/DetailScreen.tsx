@@ -28,6 +28,7 @@ import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
 import { Pager, Photo } from '../../../widgets/pager';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
+import { ListingOwner } from '../../../widgets/trust';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
 import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
@@ -275,6 +276,13 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
           <p className="detail-description" data-testid="detail-description" dir="auto">
             {listing.description ?? ''}
           </p>
+          <ListingOwner
+            uid={currentUid}
+            ownerId={listing.author_Id ?? ''}
+            ownerName={listing.name ?? ''}
+            listingId={listing.id ?? ''}
+            onBlocked={() => setOpen(false)}
+          />
           <div className="detail-bottom-space" />
         </div>
 
