@@ -61,6 +61,7 @@ export type WorldPlatform = BackendPlatform & {
 
 export interface PushSeen {
   notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
 }
 
 export interface DutyWorld {

@@ -54,6 +54,8 @@ for (const binding of dutyBindings('the saved-search duties')) {
       w.set(`users/${uid}/saved_searches/${slot}`, search);
     const searchAlerts = async (uid: string) =>
       (await w.query(`users/${uid}/notifications`)).filter((a) => typeof a.savedSearchId === 'string');
+    // Other duties push too (the owner hears of the publication): only saved-search pushes count here.
+    const searchPushes = (token: string) => w.pushes(token).filter((p) => p.data?.type === 'saved_search');
     const publish = async (ownerId: string, fields: StoreMap) => {
       const id = await w.add(
         'adverts',
@@ -110,7 +112,7 @@ for (const binding of dutyBindings('the saved-search duties')) {
       ]);
       for (const quiet of ['owner', 'london', 'paused', 'cats']) {
         expect(await searchAlerts(quiet), quiet).toEqual([]);
-        expect(w.pushes(`token-${quiet}`), quiet).toEqual([]);
+        expect(searchPushes(`token-${quiet}`), quiet).toEqual([]);
       }
 
       // A second listing the same day: only the search that asked for each is told.

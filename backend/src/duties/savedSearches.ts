@@ -7,6 +7,7 @@ import { countryOf } from '../search/listing.ts';
 import { ADVERT_STATUS } from '../vocabulary.ts';
 import { alertFields, alertPath } from './alerts.ts';
 import { int, readLocation, segments, text } from './common.ts';
+import { pushToUser } from './pushPolicy.ts';
 import {
   breedOf,
   entryMatches,
@@ -194,15 +195,13 @@ async function raiseAlert(
       savedSearchId: t.searchId,
     });
     tx.update(entryPath, { lastAlertAt: now });
-    return { head, token: text(receiver.notificationToken) };
+    return { head, receiver };
   });
   if (push === null) return false;
-  if (push.token !== null && push.token !== '') {
-    const delivered = await platform.push.send(push.token, {
-      notification: { title: push.head, body: t.title },
-      data: { type: 'saved_search', advertId: t.advertId },
-    });
-    if (!delivered) platform.log(`duties: saved-search push for ${t.uid} reached no device`);
-  }
+  // The alert stands whatever the receiver's push preferences decide.
+  await pushToUser(platform, push.receiver, 'savedSearches', {
+    notification: { title: push.head, body: t.title },
+    data: { type: 'saved_search', advertId: t.advertId },
+  });
   return true;
 }
