@@ -16,6 +16,7 @@ import {
   NotificationPage,
   ProfileForm,
   ReachUs,
+  SavedPage,
   SocialListing,
   VideoListPage,
 } from './screens/lazy';
@@ -63,6 +64,7 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
     </RoutePage>
   ),
   '/store': () => <CollectionsPage />,
+  '/saved': () => <SavedPage />,
 };
 
 interface RouteEntry {

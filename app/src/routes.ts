@@ -14,6 +14,7 @@ export const ROUTES = {
   social: '/social',
   advisor: '/advisor',
   store: '/store',
+  saved: '/saved',
 } as const;
 
 export type RouteKey = keyof typeof ROUTES;
