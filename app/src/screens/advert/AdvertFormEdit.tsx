@@ -219,7 +219,12 @@ function EditBody({
       </div>
       <div className="advert-form ion-padding" onClick={blurOnEmptyTap}>
         <div className="advert-edit__availability">
-          <AvailabilityPicker advertId={advertId} availability={availability} testId="edit-availability" />
+          <AvailabilityPicker
+            advertId={advertId}
+            availability={availability}
+            testId="edit-availability"
+            labelled
+          />
         </div>
         <p className="advert-note" dir="auto">
           {t("Images can't be edited after publishing. You can create new ad if you want different images!")}

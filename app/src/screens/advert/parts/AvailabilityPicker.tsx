@@ -15,10 +15,13 @@ export function AvailabilityPicker({
   advertId,
   availability,
   testId = 'availability',
+  labelled = false,
 }: {
   advertId: string;
   availability: string | null;
   testId?: string;
+  /** Shows the group's name above it (the edit page); the tile's row speaks for itself. */
+  labelled?: boolean;
 }) {
   const { t } = useTranslation();
   const [pending, setPending] = useState<AdvertAvailability | null>(null);
@@ -39,8 +42,19 @@ export function AvailabilityPicker({
       .finally(() => setPending(null));
   };
 
+  const labelId = `${testId}-label-${advertId}`;
   return (
-    <div className="availability" role="group" aria-label={t('listingState.label')} data-testid={testId}>
+    <div
+      className="availability"
+      role="group"
+      {...(labelled ? { 'aria-labelledby': labelId } : { 'aria-label': t('listingState.label') })}
+      data-testid={testId}
+    >
+      {labelled && (
+        <span id={labelId} className="availability__label">
+          {t('listingState.label')}
+        </span>
+      )}
       {ADVERT_AVAILABILITY.map((a) => (
         <button
           key={a}

@@ -54,7 +54,9 @@ export function ListingLife({ advert, now }: { advert: Advert; now: number }) {
       </span>
       {advert.advertStatus === ADVERT_STATUS.published && ends !== null && (
         <span className="advert-life__ends" data-testid="advert-ends">
-          {t('lifecycle.endsOn', { date: new Date(ends).toLocaleDateString(i18n.language) })}
+          {t('lifecycle.endsOn', {
+            date: new Date(ends).toLocaleDateString(i18n.language, { dateStyle: 'medium' }),
+          })}
         </span>
       )}
       {offered && (
