@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { advertDoc, userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireListings } from '../src/duties/index.ts';
+import { deleteAccount, expireListings } from '../src/duties/index.ts';
 import type { StoreMap } from '../src/ports.ts';
 import { DAY_MS } from '../src/vocabulary.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
@@ -81,6 +81,18 @@ for (const binding of dutyBindings('the listings suite')) {
       await unsave('s2', id);
       expect(await savedCount(id)).toBe(0);
       expect(await data(`adverts_stats/${id}/saved_by/s2`)).toBeUndefined();
+    });
+
+    it('takes a deleted account off the counts of what it saved', async () => {
+      const { id } = await published();
+      await w.set('users/leaver', userDoc({ name: 'leaver' }));
+      await save('leaver', id);
+      await save('stayer', id);
+      expect(await savedCount(id)).toBe(2);
+      await deleteAccount(w.platform, 'leaver');
+      await w.idle();
+      expect(await savedCount(id)).toBe(1);
+      expect(await data(`adverts_stats/${id}/saved_by/leaver`)).toBeUndefined();
     });
 
     it('tells every saver when the listing is reserved, rehomed or removed', async () => {

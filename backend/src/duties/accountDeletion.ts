@@ -94,6 +94,8 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   }
 
   await deleteCollection(platform, `users/${uid}/notifications`);
+  // Each removal is heard by the saved-listing duty, which takes the saver off its count.
+  await deleteCollection(platform, `users/${uid}/saved`);
   await platform.store.delete(`users/${uid}`);
 
   try {
