@@ -27,6 +27,20 @@ const data = (path: string) => journey.stack.devcloud.store.readData(path);
 const phone = (locale?: string) =>
   phoneAt(journey.browser, journey.stack.appUrl, { at: AT, ...(locale ? { locale } : {}) });
 
+/**
+ * Waits until the page stands still: two pictures of it in a row are the same. Ionic's overlay
+ * and page transitions run inside shadow roots, where the document's animation list does not see.
+ */
+async function settled(page: Page): Promise<void> {
+  let last = await page.screenshot();
+  for (let i = 0; i < 40; i++) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return;
+    last = next;
+  }
+  throw new Error('the page did not stand still');
+}
+
 const SAVER: Person = {
   country: ['United Kingdom', 'GB'],
   dial: '44',
@@ -79,7 +93,8 @@ describe('saved listings', () => {
     const detailHeart = page.getByTestId('detail-save');
     await detailHeart.click();
     await expect.poll(() => detailHeart.getAttribute('aria-pressed')).toBe('true');
-    await shot(page, 'saved-detail-heart-en-390x844');
+    await settled(page);
+    await shot(page, 'saved-detail-heart-en-390x844', { checked: true });
     await page.getByTestId('detail-close').click();
     await listing.detail.waitFor({ state: 'hidden' });
     // The card behind it says so too, from the same list.
@@ -159,7 +174,26 @@ describe('saved listings', () => {
       .toBe('reserved');
     await expect(saved.root.locator('ion-title').textContent()).resolves.toContain('المحفوظات');
     await shot(page, 'saved-list-ar-390x844', { checked: true });
+
+    // The feed's hearts and the owner's word, right to left, on the phone and wide.
+    const home = new HomePageObject(page);
+    await home.back();
+    await home.tab('adopt').click();
+    const listing = new ListingPageObject(page);
+    await listing.card('savedD').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => saved.cardHeart('savedD').getAttribute('aria-pressed')).toBe('true');
+    await listing.open('savedD');
+    await expect(page.getByTestId('detail-save').getAttribute('aria-pressed')).resolves.toBe('true');
+    await settled(page);
+    await shot(page, 'saved-detail-ar-390x844', { checked: true });
+    await page.getByTestId('detail-close').click();
+    await listing.detail.waitFor({ state: 'hidden' });
     await page.setViewportSize({ width: 1280, height: 800 });
+    await settled(page);
+    await shot(page, 'saved-feed-ar-1280x800', { checked: true });
+    await saved.openFromMenu();
+    await expect.poll(() => saved.order(), { timeout: 10_000 }).toEqual(['savedE', 'savedD']);
+    await settled(page);
     await shot(page, 'saved-list-ar-1280x800', { checked: true });
   }, 120_000);
 });
