@@ -70,6 +70,7 @@ for (const binding of dutyBindings('the listings suite')) {
         title: expect.stringMatching(/^Pet /),
         main_image: 'https://x/rex.jpg',
         asking_price: '£80',
+        owner_name: expect.stringMatching(/^owner\d+$/),
       });
       // The creation told again (a redelivered event) counts nothing more.
       await w.set(`users/s1/saved/${id}`, { ...(await data(`users/s1/saved/${id}`)), saved_at: ts(T0) });

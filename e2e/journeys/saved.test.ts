@@ -112,6 +112,12 @@ describe('saved listings', () => {
     );
     await expect(saved.row('savedC').getByTestId('saved-state').textContent()).resolves.toBe('Reserved');
     await shot(page, 'saved-list-en-390x844', { checked: true });
+    // A live one opens its detail, naming whom to message.
+    await saved.row('savedB').getByTestId('saved-open').click();
+    await listing.detail.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(listing.messageOwner.textContent()).resolves.toContain('Olive');
+    await page.getByTestId('detail-close').click();
+    await listing.detail.waitFor({ state: 'hidden' });
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, 'saved-list-en-1280x800', { checked: true });
     await page.setViewportSize({ width: 390, height: 844 });

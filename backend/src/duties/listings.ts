@@ -34,14 +34,25 @@ export function publicationExpiry(data: StoreMap, now: number): StoreMap {
   return expires !== null && expires > now ? {} : { expires_at: listingEnd(now), expiry_notice: null };
 }
 
-/** What a saver's list shows of a listing: its texts, its picture and what became of it. */
-export function savedView(advert: StoreMap | null): StoreMap {
+/**
+ * What a saver's list shows of a listing: its texts, its picture, what became of it, and its
+ * owner's name (the detail opened from the list names whom to message; savers cannot read it).
+ */
+export function savedView(advert: StoreMap | null, ownerName: string): StoreMap {
   return {
     state: savedStateOf(advert),
     title: text(advert?.title) ?? '',
     main_image: text(map(advert?.images)?.main_image) ?? '',
     asking_price: text(advert?.asking_price) ?? '',
+    owner_name: ownerName,
   };
+}
+
+/** The listing's owner's name as the search shows it, "" when unknown. */
+async function ownerName(read: (path: string) => Promise<{ data?: StoreMap }>, advert: StoreMap | undefined) {
+  const owner = text(advert?.author_Id);
+  if (owner === null || owner === '' || owner.includes('/')) return '';
+  return text((await read(`users/${owner}`)).data?.name)?.trim() ?? '';
 }
 
 const sameView = (a: StoreMap, b: StoreMap): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -68,6 +79,7 @@ export async function onSavedWritten(
       const mark = (await tx.get(saverPath(advertId, uid))).data;
       const counts = (await tx.get(stats)).data;
       const advert = saved === undefined ? undefined : (await tx.get(`adverts/${advertId}`)).data;
+      const name = saved === undefined ? '' : await ownerName((p) => tx.get(p), advert);
       const count = int(counts?.saved) ?? 0;
       const setCount = (n: number) =>
         counts === undefined ? tx.set(stats, { saved: n }) : tx.update(stats, { saved: n });
@@ -79,7 +91,7 @@ export async function onSavedWritten(
         setCount(Math.max(0, count - 1));
       }
       if (saved !== undefined) {
-        const view = savedView(advert ?? null);
+        const view = savedView(advert ?? null, name);
         if (!sameView(view, pick(saved, view))) tx.update(event.path, view);
       }
     }),
@@ -98,7 +110,8 @@ async function tellSavers(platform: BackendPlatform, advertId: string): Promise<
   let after: string | undefined;
   for (;;) {
     // Read afresh for each page: a later change is then told by its own event as well.
-    const view = savedView((await platform.store.get(`adverts/${advertId}`)).data ?? null);
+    const advert = (await platform.store.get(`adverts/${advertId}`)).data;
+    const view = savedView(advert ?? null, await ownerName((p) => platform.store.get(p), advert));
     const page = await platform.store.query({
       collection: saversOf(advertId),
       limit: SAVERS_PAGE,
@@ -130,7 +143,9 @@ async function tellSavers(platform: BackendPlatform, advertId: string): Promise<
  */
 export async function onListingWritten(platform: BackendPlatform, event: DocumentEvent): Promise<void> {
   if (event.after !== null) await keepLifecycle(platform, event.path);
-  if (!sameView(savedView(event.before), savedView(event.after))) await tellSavers(platform, event.id);
+  // The owner's name is not the advert's: a change of it is told with the next change that is.
+  if (!sameView(savedView(event.before, ''), savedView(event.after, '')))
+    await tellSavers(platform, event.id);
 }
 
 async function keepLifecycle(platform: BackendPlatform, path: string): Promise<void> {

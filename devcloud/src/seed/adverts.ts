@@ -234,6 +234,7 @@ function seedSaved(ctx: SeedContext): void {
       title: typeof advert?.title === 'string' ? advert.title : '',
       main_image: typeof a.images.main_image === 'string' ? a.images.main_image : '',
       asking_price: typeof advert?.asking_price === 'string' ? advert.asking_price : '',
+      owner_name: a.owner.name,
     });
     store.set(`adverts_stats/${a.id}/saved_by/${uid}`, { at });
   };

@@ -21,6 +21,8 @@ export interface SavedListing {
   title: string;
   mainImage: string;
   askingPrice: string;
+  /** Whom the listing's detail offers to message. */
+  ownerName: string;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -37,6 +39,7 @@ export function _savedFromSnapshot(snap: QuerySnapshot): SavedListing[] {
       title: textOf(d.title),
       mainImage: textOf(d.main_image),
       askingPrice: textOf(d.asking_price),
+      ownerName: textOf(d.owner_name),
     };
   });
 }
