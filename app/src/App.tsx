@@ -17,6 +17,7 @@ import {
   ProfileForm,
   ReachUs,
   SavedSearchesPage,
+  SavedPage,
   SocialListing,
   VideoListPage,
 } from './screens/lazy';
@@ -65,6 +66,7 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   ),
   '/store': () => <CollectionsPage />,
   '/saved-searches': () => <SavedSearchesPage />,
+  '/saved': () => <SavedPage />,
 };
 
 interface RouteEntry {

@@ -15,6 +15,7 @@ export const ROUTES = {
   advisor: '/advisor',
   store: '/store',
   savedSearches: '/saved-searches',
+  saved: '/saved',
 } as const;
 
 export type RouteKey = keyof typeof ROUTES;

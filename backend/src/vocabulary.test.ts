@@ -4,9 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  ADVERT_AVAILABILITY_FIELD,
   ADVERT_BACKEND_FIELDS,
   ADVERT_CLOSED_STATUSES,
   ADVERT_LIVE_STATUSES,
+  ADVERT_RENEW_FIELD,
+  ADVERT_RENEWABLE_STATUSES,
   ADVERT_REVIEWED_FIELDS,
   ADVERT_STATUS,
   BREED_CORRECTION_FIELDS,
@@ -146,9 +149,11 @@ const EXPECTED: Inventory = {
   'adverts list: advertStatus ==': [ADVERT_STATUS.published],
   'adverts create: advertStatus ==': [ADVERT_STATUS.draft],
   'adverts create: !incoming().keys().hasAny': [sorted(ADVERT_BACKEND_FIELDS)],
-  // A draft goes into review or is discarded; a live advert is edited or removed.
+  // A draft goes into review or is discarded; a live advert is edited or removed, or its
+  // availability changes; a renewable one is renewed; an expired one is removed.
   'adverts update: advertStatus in': nums(
     ...ADVERT_LIVE_STATUSES,
+    ...ADVERT_RENEWABLE_STATUSES,
     ADVERT_STATUS.inReview,
     ADVERT_STATUS.removedByOwner,
   ),
@@ -156,16 +161,22 @@ const EXPECTED: Inventory = {
     ADVERT_STATUS.inReview,
     ADVERT_STATUS.removedByOwner,
     ADVERT_STATUS.draft,
+    ADVERT_STATUS.expired,
   ),
   'adverts update: changed().hasOnly': [
     ['advertStatus'],
     ['advertStatus'],
+    ['advertStatus'],
     sorted(['advertStatus', ...ADVERT_REVIEWED_FIELDS]),
+    [ADVERT_AVAILABILITY_FIELD],
+    [ADVERT_RENEW_FIELD],
   ],
   'adverts delete: advertStatus in': nums(...ADVERT_CLOSED_STATUSES),
   'breeds create: predictionStatus ==': [PREDICTION_STATUS.open],
   'breeds create: !incoming().keys().hasAny': [sorted(BREED_CORRECTION_FIELDS)],
   'breeds update: !changed().hasAny': [sorted(BREED_FIXED_FIELDS), sorted(BREED_CORRECTION_FIELDS)],
+  'users/*/saved create: advertStatus ==': [ADVERT_STATUS.published],
+  'users/*/saved create: incoming().keys().hasOnly': [['saved_at']],
   'messages fn:citesWhatItNames: advertStatus ==': [ADVERT_STATUS.published],
   'messages update: !changed().hasAny': [
     sorted(CHANNEL_FIXED_FIELDS),
@@ -196,7 +207,7 @@ describe('firestore.rules and the vocabulary', () => {
     ['a field dropped from what an owner may edit', (r) => r.replace(/'asking_price',\s*/, '')],
     [
       'a back-end field let into a new advert',
-      (r) => r.replace(/\['videoUrl', 'publish_date'\]/, "['videoUrl']"),
+      (r) => r.replace(/\['videoUrl', 'publish_date', /, "['videoUrl', "),
     ],
     [
       'a new advert created published',

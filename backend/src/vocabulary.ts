@@ -15,6 +15,11 @@ export const ADVERT_STATUS = {
   deleted: 3,
   /** Being written by its owner: nobody reviews it until the owner publishes it (to `inReview`). */
   draft: 4,
+  /**
+   * Out of the search: published longer than `LISTING_DAYS` without a renewal, or rehomed for
+   * `REHOMED_LISTED_DAYS`. Only the back end sets it; a renewal by the owner publishes it again.
+   */
+  expired: 5,
 } as const;
 export type AdvertStatus = (typeof ADVERT_STATUS)[keyof typeof ADVERT_STATUS];
 
@@ -28,6 +33,42 @@ export const ADVERT_CLOSED_STATUSES: readonly AdvertStatus[] = [
   ADVERT_STATUS.deleted,
   ADVERT_STATUS.rejected,
 ];
+
+/** Adverts an owner may ask to renew: published ones and expired ones. Never a rejected one. */
+export const ADVERT_RENEWABLE_STATUSES: readonly AdvertStatus[] = [
+  ADVERT_STATUS.published,
+  ADVERT_STATUS.expired,
+];
+
+/** `adverts.availability`: what the owner says of the pet; absent reads as `available`. */
+export const ADVERT_AVAILABILITY = ['available', 'reserved', 'rehomed'] as const;
+export type AdvertAvailability = (typeof ADVERT_AVAILABILITY)[number];
+
+/** Days a listing stays in the search after its publication or its last renewal. */
+export const LISTING_DAYS = 60;
+/** Days before the expiry that the owner is alerted and offered a renewal. */
+export const RENEW_NOTICE_DAYS = 7;
+/** Days a rehomed listing stays in the search. */
+export const REHOMED_LISTED_DAYS = 7;
+export const DAY_MS = 86_400_000;
+
+/**
+ * `users/{uid}/saved/{advertId}.state`, as the back end keeps it: what became of a saved listing.
+ * The saver cannot read a listing that is no longer published, so the back end says it.
+ */
+export const SAVED_STATES = ['available', 'reserved', 'rehomed', 'expired', 'removed'] as const;
+export type SavedState = (typeof SAVED_STATES)[number];
+
+/** A saved listing's state from its advert as stored (null: there is no such advert). */
+export function savedStateOf(advert: { readonly [field: string]: unknown } | null | undefined): SavedState {
+  if (advert === null || advert === undefined) return 'removed';
+  const status = advert.advertStatus;
+  const live = status === ADVERT_STATUS.published || status === ADVERT_STATUS.inReview;
+  if (!live && status !== ADVERT_STATUS.expired) return 'removed';
+  if (advert.availability === 'rehomed') return 'rehomed';
+  if (status === ADVERT_STATUS.expired) return 'expired';
+  return advert.availability === 'reserved' ? 'reserved' : 'available';
+}
 
 /** `breeds.predictionStatus`. The app writes only `open`. */
 export const PREDICTION_STATUS = {
@@ -112,8 +153,21 @@ export const ADVERT_REVIEWED_FIELDS = [
   'showPhone',
 ] as const;
 
-/** `adverts/{id}`: filled in by the back end only, never present in what the app creates. */
-export const ADVERT_BACKEND_FIELDS = ['videoUrl', 'publish_date'] as const;
+/** `adverts/{id}`: filled in by the back end only, never present in what the app creates.
+ * `expires_at` (ms) ends the listing; `expiry_notice` holds the `expires_at` the owner was alerted
+ * of; `rehomed_at` (ms) is when the owner marked the pet rehomed. */
+export const ADVERT_BACKEND_FIELDS = [
+  'videoUrl',
+  'publish_date',
+  'expires_at',
+  'expiry_notice',
+  'rehomed_at',
+] as const;
+
+/** `adverts/{id}`: what the owner may change without a review: nothing a reviewer looked at. */
+export const ADVERT_AVAILABILITY_FIELD = 'availability';
+/** `adverts/{id}`: the owner's request for 60 more days, which the back end grants and clears. */
+export const ADVERT_RENEW_FIELD = 'renew_requested';
 
 /** `adverts/{id}` picture slots; the back end fills them from the uploads. */
 export const IMAGE_SLOTS = ['main_image', 'image_1', 'image_2', 'image_3', 'image_4'] as const;

@@ -15,6 +15,10 @@ export interface Advert {
   showPhone: number | null;
   images: DocData | null;
   create_date: string | null;
+  /** What the owner says of the pet: "available" (also when unset), "reserved" or "rehomed". */
+  availability: string | null;
+  /** When the listing leaves the search unless renewed (ms); null before its publication. */
+  expires_at: number | null;
 }
 
 /** An advert with no field known. */
@@ -32,4 +36,6 @@ export const emptyAdvert = (): Advert => ({
   showPhone: null,
   images: null,
   create_date: null,
+  availability: null,
+  expires_at: null,
 });

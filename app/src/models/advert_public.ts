@@ -22,6 +22,8 @@ export interface Advert_Public {
   videoUrl: string | null;
   /** Miles, as text. */
   distance: string | null;
+  /** "reserved" or "rehomed" when the owner said so; absent (null) or "available" otherwise. */
+  availability?: string | null;
 }
 
 export const Advert_Public = {
@@ -49,6 +51,7 @@ export const Advert_Public = {
       report_like: lookup(map, 'report_like', 'integer'),
       videoUrl: lookup(map, 'videoUrl', 'text'),
       distance: lookup(map, 'distance', 'text'),
+      availability: lookup(map, 'availability', 'text'),
     };
   },
 };

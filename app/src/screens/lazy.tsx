@@ -68,6 +68,9 @@ export const AIChatScreen = suspended<object>(
 export const NotificationPage = suspended<object>(
   lazy(() => import('./notifications_page').then((m) => ({ default: m.NotificationPage }))),
 );
+export const SavedPage = suspended<object>(
+  lazy(() => import('./saved').then((m) => ({ default: m.SavedPage }))),
+);
 export const ProfileForm = suspended<object>(
   lazy(() => import('./profile').then((m) => ({ default: m.ProfileForm }))),
 );

@@ -2,6 +2,7 @@
 // member hands its id to the resource module under db/, which owns the paths, keys and mappers.
 // Which id an instance holds depends on the member (said on each): an account, an advert, a
 // prediction, a channel or a video.
+import type { AdvertAvailability } from '@tamberly/backend/vocabulary';
 import type {
   Advert,
   AdvertFacts,
@@ -28,6 +29,7 @@ import * as chat from './db/chat';
 import { recordInteraction, type InteractionEvent } from './db/interactions';
 import type { DocRef } from './db/kit';
 import * as predictions from './db/predictions';
+import * as saved from './db/saved';
 import * as savedSearches from './db/savedSearches';
 import * as social from './db/social';
 import * as videos from './db/videos';
@@ -43,6 +45,7 @@ export type { DocRef } from './db/kit';
 export type { SavedSearch, SavedSearchQuery } from './db/savedSearches';
 export type { SocialProfileInput } from './db/social';
 export type { NewVideoSubmission } from './db/videos';
+export type { SavedListing } from './db/saved';
 
 export class DatabaseService {
   constructor(readonly id: string) {}
@@ -97,6 +100,41 @@ export class DatabaseService {
   /** The user's (`id` = account id) advisor conversation, newest first. */
   get chatAIMessages(): Watchable<ChatMessage[]> {
     return advisor.advisorMessages(this.id);
+  }
+
+  /** The user's (`id` = account id) saved listings, newest first. */
+  get savedListings(): Watchable<saved.SavedListing[]> {
+    return saved.savedListings(this.id);
+  }
+
+  /** The ids of the user's (`id` = account id) saved listings. */
+  get savedIds(): Watchable<ReadonlySet<string>> {
+    return saved.savedIds(this.id);
+  }
+
+  /** How many people saved the advert (`id` = advert id; its owner reads it). */
+  get savedCount(): Watchable<number> {
+    return adverts.watchSavedCount(this.id);
+  }
+
+  /** The user (`id` = account id) saves a published listing. */
+  saveListing(advertId: string): Promise<void> {
+    return saved.saveListing(this.id, advertId);
+  }
+
+  /** The user (`id` = account id) takes a listing off the saved list. */
+  unsaveListing(advertId: string): Promise<void> {
+    return saved.unsaveListing(this.id, advertId);
+  }
+
+  /** The owner marks the advert (`id` = advert id) available, reserved or rehomed. */
+  setAvailability(availability: AdvertAvailability): Promise<void> {
+    return adverts.setAvailability(this.id, availability);
+  }
+
+  /** The owner asks for 60 more days for the advert (`id` = advert id). */
+  renewAdvert(): Promise<void> {
+    return adverts.renewAdvert(this.id);
   }
 
   /** The user's (`id` = account id) newest alerts, newest first. */

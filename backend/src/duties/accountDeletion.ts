@@ -98,6 +98,8 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   await deleteCollection(platform, `users/${uid}/saved_searches`);
   await deleteCollection(platform, `users/${uid}/blocked`);
   await platform.store.delete(`public_profiles/${uid}`);
+  // Each removal is heard by the saved-listing duty, which takes the saver off its count.
+  await deleteCollection(platform, `users/${uid}/saved`);
   await platform.store.delete(`users/${uid}`);
 
   try {

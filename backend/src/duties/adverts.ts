@@ -29,6 +29,7 @@ import {
   text,
   type DutyContext,
 } from './common.ts';
+import { publicationExpiry } from './listings.ts';
 
 export { ADVERT_STATUS, IMAGE_SLOTS, type ImageSlot };
 
@@ -91,9 +92,13 @@ export async function onAdvertFile(platform: BackendPlatform, event: FileEvent):
   }
 }
 
-/** The patch, sending a published advert back to review with it. */
+/**
+ * The patch, sending a published advert back to review with it. An expired one too: a renewal
+ * publishes it again as it was, so new media must not arrive there unseen.
+ */
 function backToReview(data: StoreMap, patch: StoreMap): StoreMap {
-  return int(data.advertStatus) === ADVERT_STATUS.published
+  const status = int(data.advertStatus);
+  return status === ADVERT_STATUS.published || status === ADVERT_STATUS.expired
     ? { ...patch, advertStatus: ADVERT_STATUS.inReview }
     : patch;
 }
@@ -245,7 +250,11 @@ export async function publishAdvert(
     const ownerLang = ownerId === null ? undefined : (await tx.get(`users/${ownerId}`)).data?.userLang;
     const firstPublication = int(data.publish_date) === null;
     const publishDate = int(data.publish_date) ?? platform.now();
-    tx.update(path, { advertStatus: ADVERT_STATUS.published, publish_date: publishDate });
+    tx.update(path, {
+      advertStatus: ADVERT_STATUS.published,
+      publish_date: publishDate,
+      ...publicationExpiry(data, platform.now()),
+    });
     const title = text(data.title)?.trim() || 'Your advert';
     const alert =
       ownerId === null

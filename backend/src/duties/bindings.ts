@@ -5,6 +5,7 @@ import { onAccountDeleteRequest } from './accountDeletion.ts';
 import { onAdvertFile, onAdvertWritten, onInteraction } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import type { DutyContext } from './common.ts';
+import { onListingWritten, onSavedWritten } from './listings.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten } from './predictions.ts';
 import { createProfile } from './profiles.ts';
@@ -55,4 +56,6 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
     pattern: 'account_delete_request',
     run: (p, e) => onAccountDeleteRequest(p, e),
   },
+  { kind: 'document', name: 'saved listing', pattern: 'users/*/saved', run: onSavedWritten },
+  { kind: 'document', name: 'listing lifecycle', pattern: 'adverts', run: (p, e) => onListingWritten(p, e) },
 ];

@@ -32,6 +32,7 @@ import {
   type DutyContext,
   type DutyDeps,
 } from './common.ts';
+import { expireListings } from './listings.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
 import { createMissingProfiles, createPendingProfiles, onAccountCreated } from './profiles.ts';
@@ -54,6 +55,7 @@ export { ReviewError } from './adverts.ts';
 export { ADVISOR_SENDER_ID } from './advisor.ts';
 export { decidePush, pushToUser, readNotifyPrefs, type NotifyKind, type PushDecision } from './pushPolicy.ts';
 export { DELETED_USER_NAME, deleteAccount } from './accountDeletion.ts';
+export { expireListings, onListingWritten, onSavedWritten, type ExpirySummary } from './listings.ts';
 export {
   onAccountCreated,
   onAccountDeleteRequest,
@@ -196,6 +198,11 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const interval = setInterval(sweep, ctx.settings.dailyResetCheckMs);
   interval.unref?.();
   sweep();
+  // devcloud's schedule for the listings' expiry; the hosted one is a scheduled function.
+  const expiry = () => void guard('listing expiry', () => expireListings(platform))(undefined);
+  const expiryInterval = setInterval(expiry, ctx.settings.listingExpiryCheckMs);
+  expiryInterval.unref?.();
+  expiry();
   void guard('catch-up', () => catchUp(platform, ctx, { allAccounts: true }))(undefined);
 
   let stopped = false;
@@ -211,6 +218,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
       stopped = true;
       for (const u of unsubscribe) u();
       clearInterval(interval);
+      clearInterval(expiryInterval);
       ctx.timers.stop();
     },
   };

@@ -19,6 +19,8 @@ export interface DutySettings {
   dailyResetCheckMs?: number;
   /** The first wait before a refused profile write is tried again; it doubles with each try (ms). */
   profileRetryMs?: number;
+  /** How often listings are looked at for their expiry and the end of their rehomed week (ms). */
+  listingExpiryCheckMs?: number;
 }
 
 export type ResolvedDutySettings = Required<DutySettings>;
@@ -29,6 +31,7 @@ export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
   nearbyAlertMaxUsers: 500,
   dailyResetCheckMs: 10 * 60_000,
   profileRetryMs: 2_000,
+  listingExpiryCheckMs: 15 * 60_000,
 };
 
 export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
@@ -39,5 +42,6 @@ export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
     nearbyAlertMaxUsers: s.nearbyAlertMaxUsers ?? DUTY_DEFAULTS.nearbyAlertMaxUsers,
     dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
     profileRetryMs: s.profileRetryMs ?? DUTY_DEFAULTS.profileRetryMs,
+    listingExpiryCheckMs: s.listingExpiryCheckMs ?? DUTY_DEFAULTS.listingExpiryCheckMs,
   };
 }

@@ -85,6 +85,8 @@ export const accountDeletion = only('accountDeletion', () => documentDuty('accou
 // Saved searches: their index entries follow them; a listing's first publication alerts them.
 export const savedSearchIndex = only('savedSearchIndex', () => documentDuty('saved search index'));
 export const savedSearchAlerts = only('savedSearchAlerts', () => documentDuty('saved search alerts'));
+export const savedListing = only('savedListing', () => documentDuty('saved listing'));
+export const listingLifecycle = only('listingLifecycle', () => documentDuty('listing lifecycle'));
 
 // Uploads: the advert pictures and video land in their advert.
 export const advertMediaStored = only('advertMediaStored', () => fileDuty('advert media', 'finalized'));
@@ -137,6 +139,11 @@ export const dailyVideoReset = only('dailyVideoReset', () =>
 );
 export const catchUpMissedWork = only('catchUpMissedWork', () =>
   job('catchUpMissedWork', 'every 15 minutes', CATCH_UP),
+);
+// Listings past their 60 days (or a week after the pet was rehomed) leave the search; owners are
+// alerted 7 days before.
+export const expireListings = only('expireListings', () =>
+  job('expireListings', 'every 60 minutes', DAILY_RESET),
 );
 // Mends search entries an event failed to, a few hundred documents a run (its place is kept).
 export const reconcileSearch = only('reconcileSearch', () =>

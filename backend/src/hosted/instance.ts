@@ -3,7 +3,13 @@
 // the HTTP routes come with the first event, and the breed predictor with the first prediction.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import type { StorageObjectData } from 'firebase-functions/v2/storage';
-import { catchUp, DUTY_BINDINGS, resetDailyVideoUploads, type DutyBinding } from '../duties/index.ts';
+import {
+  catchUp,
+  DUTY_BINDINGS,
+  expireListings,
+  resetDailyVideoUploads,
+  type DutyBinding,
+} from '../duties/index.ts';
 import type { FileEvent } from '../ports.ts';
 import { loadBackendSettings } from '../settings.ts';
 import { fileEvent } from './events.ts';
@@ -74,6 +80,7 @@ export async function serve(part: HttpPart, req: FunctionRequest, res: FunctionR
 const JOBS = {
   dailyVideoReset: resetDailyVideoUploads,
   catchUpMissedWork: catchUp,
+  expireListings: (platform: Parameters<typeof expireListings>[0]) => expireListings(platform),
   reconcileSearch: () => hosted().search.reconcile(),
 } as const;
 

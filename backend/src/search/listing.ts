@@ -52,6 +52,8 @@ const ADVERT_TEXTS = [
   'videoUrl',
   'advert_type',
   'pet_type',
+  // What the owner says of the pet: cards show "Reserved" or "Rehomed".
+  'availability',
 ] as const;
 
 /** The advert's own part of a listing, each field only when it has the type the app reads. */

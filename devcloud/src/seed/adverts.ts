@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ADVERT_STATUS } from '@tamberly/backend';
+import { DAY_MS, LISTING_DAYS, savedStateOf } from '@tamberly/backend/vocabulary';
 import type { WireMap } from '../protocol.ts';
 import { newId } from '../store/values.ts';
 import {
@@ -153,7 +154,11 @@ export async function seedAdverts(ctx: SeedContext, clips: ClipShelf): Promise<v
       utc: createdAt,
     };
     if (videoUrl !== undefined) doc.videoUrl = videoUrl;
-    if (publishDate !== undefined) doc.publish_date = publishDate;
+    if (publishDate !== undefined) {
+      doc.publish_date = publishDate;
+      doc.expires_at = publishDate + LISTING_DAYS * DAY_MS;
+    }
+    if (tpl.reserved === true) doc.availability = 'reserved';
     store.set(`adverts/${id}`, doc);
     const a: SeededAdvert = { id, owner, tpl, status, createdAt, images };
     if (videoUrl !== undefined) a.videoUrl = videoUrl;
@@ -211,4 +216,40 @@ export async function seedAdverts(ctx: SeedContext, clips: ClipShelf): Promise<v
       });
     }
   }
+  seedSaved(ctx);
+}
+
+/**
+ * The demo account has saved a few listings of others, newest first, and others have saved the
+ * demo's first advert: each entry as the back end fills it in, with the savers' marks and counts.
+ */
+function seedSaved(ctx: SeedContext): void {
+  const { store, now, demo } = ctx;
+  const others = ctx.adverts.filter((a) => a.status === ADVERT_STATUS.published && a.owner.uid !== demo.uid);
+  const mark = (a: SeededAdvert, uid: string, at: number) => {
+    const advert = store.readData(`adverts/${a.id}`) ?? null;
+    store.set(`users/${uid}/saved/${a.id}`, {
+      saved_at: { $ts: [Math.floor(at / 1000), 0] },
+      state: savedStateOf(advert),
+      title: typeof advert?.title === 'string' ? advert.title : '',
+      main_image: typeof a.images.main_image === 'string' ? a.images.main_image : '',
+      asking_price: typeof advert?.asking_price === 'string' ? advert.asking_price : '',
+      owner_name: a.owner.name,
+    });
+    store.set(`adverts_stats/${a.id}/saved_by/${uid}`, { at });
+  };
+  const count = (a: SeededAdvert, n: number) => {
+    const stats = store.readData(`adverts_stats/${a.id}`);
+    if (stats) store.update(`adverts_stats/${a.id}`, { saved: n });
+    else store.set(`adverts_stats/${a.id}`, { saved: n });
+  };
+  for (const [i, a] of others.slice(0, 3).entries()) {
+    mark(a, demo.uid, now - (i + 1) * 5 * HOUR);
+    count(a, 1);
+  }
+  const first = ctx.demoAdverts.find((a) => a.status === ADVERT_STATUS.published);
+  if (first === undefined) return;
+  const savers = ctx.people.filter((p) => p.uid !== demo.uid).slice(0, 3);
+  for (const [i, p] of savers.entries()) mark(first, p.uid, now - (i + 1) * DAY_MS);
+  count(first, savers.length);
 }

@@ -207,6 +207,8 @@ export interface AdvertTemplate {
   video?: boolean;
   /** The seller's city; unset ones go to the residents of the other cities in turn. */
   city?: string;
+  /** The owner has marked the pet reserved. */
+  reserved?: boolean;
 }
 
 export const ADVERTS: AdvertTemplate[] = [
@@ -214,6 +216,7 @@ export const ADVERTS: AdvertTemplate[] = [
     petType: 'Dog',
     breed: 'Siberian Husky',
     look: 'husky',
+    reserved: true,
     title: 'Siberian Husky boy looking for an active family',
     description:
       'Koda is a two-year-old Siberian Husky with a lot of energy and a big heart. He is fully vaccinated, microchipped and neutered, and walks well on the lead. He gets on with other dogs but needs a home without cats and with a secure garden. We are moving abroad and cannot take him with us.',
@@ -675,6 +678,7 @@ export const DEMO_ADVERTS: DemoAdvert[] = [
     petType: 'Cat',
     breed: 'Domestic Shorthair',
     look: 'tabby',
+    reserved: true,
     title: 'Tabby cat Milo looking for a quiet flat',
     description:
       'Milo is a calm seven-year-old tabby who loves sleeping on the sofa. Neutered and vaccinated, litter trained and happy indoors. Comes with his bed, scratching post and carrier.',

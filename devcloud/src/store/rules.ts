@@ -11,9 +11,13 @@ import {
   NOTIFY_KINDS,
   NOTIFY_PREF_FIELDS,
   TIME_ZONE_MAX,
+  ADVERT_AVAILABILITY,
+  ADVERT_AVAILABILITY_FIELD,
   ADVERT_BACKEND_FIELDS,
   ADVERT_CLOSED_STATUSES,
   ADVERT_LIVE_STATUSES,
+  ADVERT_RENEW_FIELD,
+  ADVERT_RENEWABLE_STATUSES,
   ADVERT_REVIEWED_FIELDS,
   ADVERT_STATUS,
   BREED_CORRECTION_FIELDS,
@@ -288,6 +292,24 @@ const RULES: Record<string, CollectionRules> = {
           (a.advertStatus === ADVERT_STATUS.inReview || a.advertStatus === ADVERT_STATUS.removedByOwner)
         );
       }
+      // Besides: in review or published, the owner says whether the pet is still free (nothing a
+      // reviewer looked at changes, so no review); published or expired, the owner asks the back
+      // end for a renewal, never for a rejected advert; an expired advert may be removed.
+      if (
+        isOneOf(b.advertStatus, ADVERT_LIVE_STATUSES) &&
+        only(keys, new Set([ADVERT_AVAILABILITY_FIELD])) &&
+        (ADVERT_AVAILABILITY as readonly unknown[]).includes(a[ADVERT_AVAILABILITY_FIELD])
+      )
+        return true;
+      if (
+        isOneOf(b.advertStatus, ADVERT_RENEWABLE_STATUSES) &&
+        only(keys, new Set([ADVERT_RENEW_FIELD])) &&
+        a[ADVERT_RENEW_FIELD] === true
+      )
+        return true;
+      if (b.advertStatus === ADVERT_STATUS.expired) {
+        return statusOnly && a.advertStatus === ADVERT_STATUS.removedByOwner;
+      }
       return (
         isOneOf(b.advertStatus, ADVERT_LIVE_STATUSES) &&
         only(keys, ADVERT_EDIT_FIELDS) &&
@@ -302,6 +324,22 @@ const RULES: Record<string, CollectionRules> = {
   },
   adverts_stats: {
     get: (c) => c.readDoc(`adverts/${c.vars[0]}`)?.author_Id === c.me,
+  },
+  // Who saved the advert, one document per saver, for the back end's `saved` count and for telling
+  // each saver what became of it: nobody else learns who saved what.
+  'adverts_stats/*/saved_by': {},
+  // Saved listings, private to the saver: the app saves a published advert under its id with the
+  // time and may remove it; the back end fills in what the list shows (title, picture, fee) and the
+  // listing's state, which the saver could not read from a listing no longer published.
+  'users/*/saved': {
+    get: (c) => c.vars[0] === c.me,
+    list: (c) => c.vars[0] === c.me,
+    create: (c) =>
+      c.vars[0] === c.me &&
+      only(new Set(Object.keys(after(c))), new Set(['saved_at'])) &&
+      isWireTimestamp(after(c).saved_at ?? null) &&
+      c.readDoc(`adverts/${c.vars[1]}`)?.advertStatus === ADVERT_STATUS.published,
+    delete: (c) => c.vars[0] === c.me,
   },
   breeds: {
     get: (c) => {

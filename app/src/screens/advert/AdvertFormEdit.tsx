@@ -3,7 +3,7 @@
 // new video may be added; saving a change sends the advert back to review (saving none writes
 // nothing), and deleting takes it out of the owner's lists (status 2).
 import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOutline, heartOutline, playOutline, videocamOutline } from 'ionicons/icons';
+import { eyeOutline, playOutline, thumbsUpOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
@@ -21,6 +21,7 @@ import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
+import { AvailabilityPicker } from './parts/AvailabilityPicker';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
 import { runValidators } from './validators';
@@ -60,7 +61,12 @@ export function AdvertFormEdit({ advert, onClose }: AdvertFormEditProps) {
           <IonSpinner name="crescent" />
         </div>
       ) : (
-        <EditBody advertId={id} stored={stored} onClose={() => setOpen(false)} />
+        <EditBody
+          advertId={id}
+          stored={stored}
+          availability={watched.status === 'ready' ? watched.value.availability : stored.availability}
+          onClose={() => setOpen(false)}
+        />
       )}
     </PageModal>
   );
@@ -70,7 +76,7 @@ function Counters({ stats }: { stats: AdvertStats }) {
   const { t } = useTranslation();
   const items = [
     { key: 'page_view', icon: eyeOutline, label: t('advert.views') },
-    { key: 'report_like', icon: heartOutline, label: t('advert.likes') },
+    { key: 'report_like', icon: thumbsUpOutline, label: t('advert.likes') },
     { key: 'request_video', icon: videocamOutline, label: t('advert.videoRequests') },
     { key: 'play_video', icon: playOutline, label: t('advert.videoPlays') },
   ] as const;
@@ -86,7 +92,18 @@ function Counters({ stats }: { stats: AdvertStats }) {
   );
 }
 
-function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Advert; onClose(): void }) {
+function EditBody({
+  advertId,
+  stored,
+  availability,
+  onClose,
+}: {
+  advertId: string;
+  stored: Advert;
+  /** Live: the owner's choice is written at once, apart from the edit. */
+  availability: string | null;
+  onClose(): void;
+}) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
   const f = useAdvertFields();
@@ -203,6 +220,14 @@ function EditBody({ advertId, stored, onClose }: { advertId: string; stored: Adv
         <Counters stats={stats} />
       </div>
       <div className="advert-form ion-padding" onClick={blurOnEmptyTap}>
+        <div className="advert-edit__availability">
+          <AvailabilityPicker
+            advertId={advertId}
+            availability={availability}
+            testId="edit-availability"
+            labelled
+          />
+        </div>
         <p className="advert-note" dir="auto">
           {t("Images can't be edited after publishing. You can create new ad if you want different images!")}
         </p>

@@ -1,21 +1,24 @@
 // The signed-in user's own adverts with their review state, and the way to post a new one.
 import { IonButton, IonIcon } from '@ionic/react';
 import { ADVERT_LIVE_STATUSES, ADVERT_STATUS, type AdvertStatus } from '@tamberly/backend/vocabulary';
-import { checkmarkCircle, syncOutline } from 'ionicons/icons';
+import { checkmarkCircle, syncOutline, timeOutline } from 'ionicons/icons';
 import { createContext, useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Advert } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
+import { ListingStateBadge, availabilityState } from '../../widgets/saved';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { AdvertFormWidget } from './AdvertForm';
 import { AdvertFormEdit } from './AdvertFormEdit';
+import { AvailabilityPicker } from './parts/AvailabilityPicker';
+import { ListingLife } from './parts/ListingLife';
 import './advert.css';
 
-/** Statuses the list shows: in review and published. */
+/** Statuses the list shows: in review, published, and expired (to be renewed). */
 export function listedAdverts(adverts: readonly Advert[]): Advert[] {
-  return adverts.filter((a) => isLive(a.advertStatus));
+  return adverts.filter((a) => isLive(a.advertStatus) || a.advertStatus === ADVERT_STATUS.expired);
 }
 
 /** A tile shows nothing for an advert without a main picture (or removed). */
@@ -94,30 +97,49 @@ export function AdvertList() {
 export function AdvertTile({ advert }: { advert: Advert }) {
   const { t } = useTranslation();
   const { onEdit } = useContext(AdvertsContext);
+  // The time the tile was drawn, for whether a renewal is offered yet.
+  const [now] = useState(() => Date.now());
   if (!tileShows(advert)) return null;
   const published = advert.advertStatus === ADVERT_STATUS.published;
+  const expired = advert.advertStatus === ADVERT_STATUS.expired;
   const main = advert.images?.main_image;
+  const status = published
+    ? { tone: 'published', icon: checkmarkCircle, text: t('Published') }
+    : expired
+      ? { tone: 'expired', icon: timeOutline, text: t('listingState.expired') }
+      : { tone: 'review', icon: syncOutline, text: t('In review') };
   return (
     <li className="listing-tile advert-tile" data-testid="advert-tile" data-advert-id={advert.id ?? ''}>
       <div className="listing-tile__picture advert-tile__picture">
         <img src={typeof main === 'string' ? main : ''} alt="" loading="lazy" />
         <span
-          className={`listing-tile__status advert-tile__status advert-tile__status--${published ? 'published' : 'review'}`}
+          className={`listing-tile__status advert-tile__status advert-tile__status--${status.tone}`}
           data-testid="advert-status"
           data-status={advert.advertStatus ?? ''}
         >
-          <IonIcon icon={published ? checkmarkCircle : syncOutline} aria-hidden="true" />
-          {published ? t('Published') : t('In review')}
+          <IonIcon icon={status.icon} aria-hidden="true" />
+          {status.text}
         </span>
+        <ListingStateBadge
+          state={availabilityState(advert.availability)}
+          className="advert-tile__state"
+          testId="advert-availability-state"
+        />
       </div>
       <div className="listing-tile__row advert-tile__row">
         <span className="listing-tile__title advert-tile__title" data-testid="advert-title">
           {advert.title ?? ''}
         </span>
-        <IonButton fill="outline" size="small" data-testid="advert-edit" onClick={() => onEdit(advert)}>
-          {t('Edit')}
-        </IonButton>
+        {!expired && (
+          <IonButton fill="outline" size="small" data-testid="advert-edit" onClick={() => onEdit(advert)}>
+            {t('Edit')}
+          </IonButton>
+        )}
       </div>
+      <ListingLife advert={advert} now={now} />
+      {!expired && advert.id !== null && (
+        <AvailabilityPicker advertId={advert.id} availability={advert.availability} />
+      )}
     </li>
   );
 }

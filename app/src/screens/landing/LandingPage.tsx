@@ -21,6 +21,7 @@ import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { Crumbs } from '../../widgets/Crumbs';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
 import { snackbarAnchor } from '../../widgets/ScaffoldSnackbar';
+import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { _buildBreadcrumb } from '../listing/feed';
 import { ListingFeed, type FeedOutcome } from '../listing/feed';
 import { CountryFilter } from './CountryFilter';
@@ -66,6 +67,7 @@ async function _getCurrentPosition(view: ListingView): Promise<boolean> {
 
 export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps = {}) {
   const { t } = useTranslation();
+  const uid = useSignedInUid();
   const [view, setView] = useState<ListingView>(0);
   const [viewLoaded, setViewLoaded] = useState(false);
   const [petType, setPetType] = useState<string | null>(null);
@@ -242,6 +244,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
         <div className="landing__feed">
           <IonContent className="landing__list" data-testid="landing-list">
             <ListingFeed
+              uid={uid}
               outcome={outcome}
               worldwide={worldwide}
               onTryAgain={_resetFilters}

@@ -187,6 +187,16 @@ describe('Advert', () => {
       asking_price: null,
       showLocation: null,
       showPhone: null,
+      availability: null,
+      expires_at: null,
+    });
+  });
+
+  it('list mapper reads the availability and the end where the advert has them', () => {
+    const later = doc('ad3', { ...advertFields, availability: 'reserved', expires_at: 1_800_000_000_000 });
+    expect(_advertListFromSnapshot(query(later))[0]).toMatchObject({
+      availability: 'reserved',
+      expires_at: 1_800_000_000_000,
     });
   });
 

@@ -1,5 +1,10 @@
 // Adverts: adverts/{advertId} and the counters the back end keeps beside them, adverts_stats/{advertId}.
-import { ADVERT_STATUS } from '@tamberly/backend/vocabulary';
+import {
+  ADVERT_AVAILABILITY_FIELD,
+  ADVERT_RENEW_FIELD,
+  ADVERT_STATUS,
+  type AdvertAvailability,
+} from '@tamberly/backend/vocabulary';
 import { log } from '../../log';
 import {
   emptyAdvert,
@@ -143,6 +148,28 @@ export async function deleteAdvert(advertId: string): Promise<void> {
   await store().delete(advertPath(advertId));
 }
 
+/** The owner says whether the pet is still free; no review, as nothing a reviewer saw changes. */
+export async function setAvailability(advertId: string, availability: AdvertAvailability): Promise<void> {
+  await store().update(advertPath(advertId), { [ADVERT_AVAILABILITY_FIELD]: availability });
+}
+
+/** The owner asks for 60 more days; the back end grants it (and lists an expired advert again). */
+export async function renewAdvert(advertId: string): Promise<void> {
+  await store().update(advertPath(advertId), { [ADVERT_RENEW_FIELD]: true });
+}
+
+/** How many people have the advert saved, as the back end counts it; 0 until it has. */
+export function watchSavedCount(advertId: string): Watchable<number> {
+  return watchDoc(
+    statsPath(advertId),
+    (doc) => {
+      const v = doc.data()?.saved;
+      return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+    },
+    `${statsPath(advertId)}#saved`,
+  );
+}
+
 /** The advert's video address, null when it has none or the read fails. */
 export async function advertVideoUrl(advertId: string): Promise<string | null> {
   try {
@@ -181,7 +208,19 @@ export function _advertListFromSnapshot(snap: QuerySnapshot): Advert[] {
     title: strictRead(doc, 'title', 'text'),
     create_date: strictRead(doc, 'create_date', 'text'),
     images: strictRead(doc, 'images', 'map'),
+    ...lifecycleOf(doc),
   }));
+}
+
+/** The availability and the end of the listing; either may be missing (older adverts). */
+function lifecycleOf(doc: DocSnapshot): Pick<Advert, 'availability' | 'expires_at'> {
+  const data = doc.data() ?? {};
+  const availability = data[ADVERT_AVAILABILITY_FIELD];
+  const expires = data.expires_at;
+  return {
+    availability: typeof availability === 'string' ? availability : null,
+    expires_at: typeof expires === 'number' && Number.isFinite(expires) ? expires : null,
+  };
 }
 
 /** One advert for editing; `id` stays empty (the caller holds it). */
@@ -203,7 +242,7 @@ export function _userAdvertFromSnapshot(doc: DocSnapshot): Advert {
   strictRead(doc, 'author_Id', 'text');
   advert.create_date = strictRead(doc, 'create_date', 'text');
   advert.images = strictRead(doc, 'images', 'map');
-  return advert;
+  return { ...advert, ...lifecycleOf(doc) };
 }
 
 /** Null when there is no such advert. The advert stores an unset country as the text "null". */

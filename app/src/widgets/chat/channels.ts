@@ -106,6 +106,7 @@ export function emptyAdvertPublic(): Advert_Public {
     report_like: null,
     videoUrl: null,
     distance: null,
+    availability: null,
   };
 }
 

@@ -150,6 +150,7 @@ export function Home() {
   };
 
   const _createActions = () => [
+    { text: t('saved.title'), testId: 'menu-saved', run: () => open(ROUTES.saved) },
     {
       text: 'Sign out',
       testId: 'menu-sign-out',

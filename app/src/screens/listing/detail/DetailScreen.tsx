@@ -9,9 +9,9 @@ import {
   chatbubbleEllipses,
   eyeOutline,
   flagOutline,
-  heartOutline,
   play,
   shareSocialOutline,
+  thumbsUpOutline,
   videocam,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -27,6 +27,7 @@ import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { BackCloses, useBackCloses } from '../../../widgets/history/useBackCloses';
 import { Pager, Photo } from '../../../widgets/pager';
+import { availabilityState, ListingStateBadge, SaveHeart } from '../../../widgets/saved';
 import { showSnackbar } from '../../../widgets/ScaffoldSnackbar';
 import { ListingOwner } from '../../../widgets/trust';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
@@ -226,6 +227,11 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
           <h1 className="detail-header__title" data-testid="detail-title" id="detail-title" dir="auto">
             {title}
           </h1>
+          <ListingStateBadge
+            state={availabilityState(listing.availability)}
+            className="detail-header__state"
+            testId="detail-state"
+          />
           <div className="detail-header__row">
             <ToggleCountButton
               icon={flagOutline}
@@ -240,7 +246,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               <IonIcon icon={eyeOutline} aria-hidden="true" /> {listing.page_view ?? 1}
             </span>
             <ToggleCountButton
-              icon={heartOutline}
+              icon={thumbsUpOutline}
               inactiveTone="cyan"
               activeTone="red"
               count={listing.report_like ?? 0}
@@ -248,6 +254,9 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               testId="detail-like"
               onToggle={(active) => record('report_like', active)}
             />
+            {currentUid !== null && !ownListing && listing.id !== null && (
+              <SaveHeart uid={currentUid} advertId={listing.id} title={title} testId="detail-save" />
+            )}
             <button
               type="button"
               className="detail-header__share"

@@ -1,13 +1,14 @@
 // One listing in the feed: the main picture with its overlays (age, flag, counters, video mark) and a
 // text row with the title and the distance or price. Reads the back end's object as it came.
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { chevronForward, eyeOutline, heartOutline, location, videocam } from 'ionicons/icons';
+import { chevronForward, eyeOutline, location, thumbsUpOutline, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
 import type { ListingObject } from '../../../services/backend';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { Crumbs } from '../../../widgets/Crumbs';
+import { availabilityState, ListingStateBadge, SaveHeart } from '../../../widgets/saved';
 import { readTimestamp } from './readTimestamp';
 
 function text(listing: ListingObject, key: string): string | null {
@@ -35,9 +36,11 @@ export interface ListingCardProps {
   onOpen(listing: ListingObject): void;
   /** Passed on to the picture so the first row loads at once and the rest when scrolled near. */
   eager?: boolean;
+  /** Who is signed in: the heart saves the listing to their list (none while unknown). */
+  uid?: string | null | undefined;
 }
 
-export function ListingCard({ listing, local, onOpen, eager = false }: ListingCardProps) {
+export function ListingCard({ listing, local, onOpen, eager = false, uid }: ListingCardProps) {
   const { t, i18n } = useTranslation();
   const [failed, setFailed] = useState(false);
   const image = mainImageOf(listing);
@@ -54,6 +57,9 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   // of where it is than the detail screen does.
   const distance = text(listing, 'distance');
   const open = () => onOpen(listing);
+  const id = text(listing, 'id');
+  // An owner does not save their own listing.
+  const savable = id !== null && id !== '' && typeof uid === 'string' && uid !== text(listing, 'author_Id');
 
   return (
     <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
@@ -79,6 +85,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
           </span>
         )}
         {!local && country !== null && <CountryFlag code={country} className="listing-card__flag" />}
+        <ListingStateBadge
+          state={availabilityState(listing['availability'])}
+          className="listing-card__state"
+        />
         {pageView !== null && (
           <span className="listing-card__counter listing-card__counter--views" data-testid="listing-views">
             <IonIcon icon={eyeOutline} aria-hidden="true" />
@@ -95,7 +105,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
         )}
         {likes !== null && (
           <span className="listing-card__counter listing-card__counter--likes" data-testid="listing-likes">
-            <IonIcon icon={heartOutline} aria-hidden="true" />
+            <IonIcon icon={thumbsUpOutline} aria-hidden="true" />
             {likes}
           </span>
         )}
@@ -131,6 +141,7 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
             </div>
           )}
         </div>
+        {savable && <SaveHeart uid={uid} advertId={id} title={title} className="listing-card__save" />}
         <IonButton
           fill="clear"
           className="listing-card__arrow"

@@ -20,6 +20,8 @@ export interface ListingFeedProps {
   onTryAgain(): void;
   /** Pull-to-refresh; the indicator spins until it settles. */
   onRefresh(): Promise<void>;
+  /** Who is signed in: their hearts save the listings. */
+  uid?: string | null | undefined;
 }
 
 /** The name of a value's kind, for the message about an answer of an unexpected shape. */
@@ -67,10 +69,12 @@ function ListingGrid({
   listings,
   worldwide,
   onOpen,
+  uid,
 }: {
   listings: ListingObject[];
   worldwide: boolean;
   onOpen(listing: ListingObject): void;
+  uid: string | null | undefined;
 }) {
   const [ref, width] = useWidth();
   const { columns, cellRatio } = gridLayout(width);
@@ -88,14 +92,14 @@ function ListingGrid({
           className="listing-grid__cell"
           style={{ aspectRatio: String(cellRatio) }}
         >
-          <ListingCard listing={listing} local={!worldwide} onOpen={onOpen} eager={i < columns} />
+          <ListingCard listing={listing} local={!worldwide} onOpen={onOpen} eager={i < columns} uid={uid} />
         </div>
       ))}
     </div>
   );
 }
 
-export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh }: ListingFeedProps) {
+export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh, uid }: ListingFeedProps) {
   const { t } = useTranslation();
   const [opened, setOpened] = useState<Advert_Public | null>(null);
 
@@ -136,7 +140,12 @@ export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh }: Listi
         >
           <IonRefresherContent className="feed-refresher" />
         </IonRefresher>
-        <ListingGrid listings={outcome.result.filter(isListing)} worldwide={worldwide} onOpen={open} />
+        <ListingGrid
+          listings={outcome.result.filter(isListing)}
+          worldwide={worldwide}
+          onOpen={open}
+          uid={uid}
+        />
       </>
     );
   } else {

@@ -1,0 +1,1 @@
+export { SavedPage, SavedBody, isOpenable } from './SavedPage';

@@ -1,0 +1,2 @@
+export { availabilityState, ListingStateBadge } from './ListingStateBadge';
+export { SaveHeart, type SaveHeartProps } from './SaveHeart';
