@@ -92,6 +92,18 @@ export function findFirestoreEmulatorJar(): Found<string> {
 }
 
 export async function startFirestoreEmulator(jar: string): Promise<Emulator> {
+  // A free port found here can be bound by another suite's process first; the emulator then exits
+  // at once with "Address already in use", and a start on a fresh port goes through.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFirestoreEmulatorOnce(jar);
+    } catch (e) {
+      if (attempt >= 3 || !/Address already in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startFirestoreEmulatorOnce(jar: string): Promise<Emulator> {
   const port = await freePort();
   const child = spawn(
     'java',
@@ -108,13 +120,17 @@ export async function startFirestoreEmulator(jar: string): Promise<Emulator> {
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
+  let exited = false;
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  child.on('exit', () => (exited = true));
   try {
-    await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/`)).ok, {
+    // An emulator that exited ends the wait at once; its output says why.
+    await waitFor(async () => exited || (await fetch(`http://127.0.0.1:${port}/`)).ok, {
       timeoutMs: 60_000,
       what: 'the Firestore emulator',
     });
+    if (exited) throw new Error('the Firestore emulator exited');
   } catch (e) {
     await stopChild(child);
     throw new Error(`${String(e)}\n${output}`, { cause: e });
