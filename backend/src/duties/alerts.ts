@@ -188,7 +188,8 @@ export async function alertNearbyUsers(
   const title = listing.title.trim() || 'a pet';
   // One alert per listing and user, by its id, so alerting again after a failure adds none.
   for (const n of chosen) {
-    const receiver = (await platform.store.get(`users/${n.uid}`)).data;
+    // The index carries each user's language; only one that does not tell it costs a read.
+    const lang = 'lang' in n ? n.lang : (await platform.store.get(`users/${n.uid}`)).data?.userLang;
     await platform.store.set(
       alertPath(n.uid, `listing_${listing.advertId}`),
       alertFields(
@@ -199,7 +200,7 @@ export async function alertNearbyUsers(
           senderName: ownerName,
           advertId: listing.advertId,
         },
-        alertTexts(receiver?.userLang),
+        alertTexts(lang),
       ),
     );
   }

@@ -326,6 +326,8 @@ const RULES: Record<string, CollectionRules> = {
   },
   // Where each user is, for the back end's nearby-listing alert: no client reads or writes it.
   search_users: {},
+  // The hosted search's cells and their directories: the back end's alone.
+  search_cells: {},
   // The operator console's sessions and login limits: the back end's alone.
   console_sessions: {},
   console_limits: {},
