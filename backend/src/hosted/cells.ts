@@ -318,7 +318,7 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
       const parts = new Map<string, Entries>();
       split('', entries, parts);
       const old = await cells.where('kind', '==', kind).select().get();
-      const writer = db.bulkWriter();
+      const writer = db.bulkWriter({ throttling: false });
       for (const d of old.docs) if (d.id !== kind) void writer.delete(d.ref);
       await writer.flush();
       for (const [k, m] of parts) void writer.set(cellRef(k), cellData(k, m));

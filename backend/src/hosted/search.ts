@@ -43,6 +43,7 @@ import type {
   SocialQuery,
   WorldQuery,
 } from '../search/searchIndex.ts';
+import type { IndexDocuments } from '../search/sqlite/upkeep.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { cellIndex, type CellChange, type ReadMeter, type Summary } from './cells.ts';
 import { rangeNearest } from './rangeSearch.ts';
@@ -161,6 +162,11 @@ export interface HostedSearch extends NearbyUsers {
    * documents it checked.
    */
   reconcile(budget?: number): Promise<number>;
+  /**
+   * Writes every entry and cell from documents read out of the store, at once: a first fill of an
+   * empty search (the bench's seed, or a project's first deploy) that the events keep after.
+   */
+  load(docs: IndexDocuments): Promise<{ listings: number; profiles: number; users: number; cells: number }>;
   local(q: LocalQuery): Promise<Listing[]>;
   /** The same search over the entries' geohash ranges, as before the cells: the bench's yardstick. */
   localByRanges(q: LocalQuery): Promise<Listing[]>;
@@ -408,6 +414,54 @@ export function createHostedSearch(
     return checked;
   }
 
+  async function load(docs: IndexDocuments) {
+    const byId = (list: { id: string; data: StoreMap }[]) => new Map(list.map((d) => [d.id, d.data]));
+    const owners = byId(docs.users);
+    const stats = byId(docs.stats);
+    const writer = db.bulkWriter({ throttling: false });
+    const cellsOf = {
+      listings: new Map<string, Summary>(),
+      social: new Map<string, Summary>(),
+      users: new Map<string, Summary>(),
+    };
+    const put = (
+      ref: DocumentReference,
+      entry: DocumentData,
+      kind: keyof typeof cellsOf,
+      summary: Summary | null,
+    ) => {
+      void writer.set(ref, entry);
+      if (summary) cellsOf[kind].set(ref.id, summary);
+    };
+    const n = { listings: 0, profiles: 0, users: 0 };
+    for (const { id, data } of docs.adverts) {
+      if (integer(data['advertStatus']) !== ADVERT_STATUS.published) continue;
+      const entry = listingEntry(id, data, ownerOf(owners.get(text(data['author_Id']) ?? '')), stats.get(id));
+      put(listings.doc(id), entry, 'listings', listingSummary(entry));
+      n.listings++;
+    }
+    for (const { id, data } of docs.social) {
+      const entry = profileEntry(id, data);
+      if (!entry) continue;
+      put(profiles.doc(id), entry, 'social', profileSummary(entry));
+      n.profiles++;
+    }
+    for (const { id, data } of docs.users) {
+      const pos = readLocation(data['location']);
+      if (!pos) continue;
+      const entry = { uid: id, ...placeFields(pos), userLang: text(data['userLang']) ?? null };
+      put(people.doc(id), entry, 'users', userSummary(entry));
+      n.users++;
+    }
+    await writer.close();
+    const counts = await Promise.all([
+      listingCells.load(cellsOf.listings),
+      profileCells.load(cellsOf.social),
+      userCells.load(cellsOf.users),
+    ]);
+    return { ...n, cells: counts.reduce((a, c) => a + c.cells, 0) };
+  }
+
   function petKeep(filters: LocalQuery['filters']): (s: DocumentData) => boolean {
     return (s) =>
       (filters.pet_type === undefined || s['pet_type'] === filters.pet_type) &&
@@ -448,6 +502,7 @@ export function createHostedSearch(
     },
 
     reconcile: (budget) => reconcile(budget),
+    load,
 
     async local(q) {
       const hits = await listingCells.nearest(q.centre, q.radius, petKeep(q.filters), pageSize, meter);
