@@ -194,14 +194,13 @@ async function main(): Promise<void> {
   } finally {
     console.log('');
     console.log(
-      `Nearby listing search, ${QUERIES} searches per size (radius ${RADII_KM.join('/')} km in turn, a quarter with a pet type), page ${DEFAULT_PAGE_SIZE}:`,
+      `Nearby listing search, ${QUERIES} searches per size (radius ${RADII_KM.join('/')} km in turn, a quarter with a pet type), page ${DEFAULT_PAGE_SIZE}; r = documents read, same = answers equal to the local index's:`,
     );
+    const group = ['r p50', 'r p95', 'ms p50', 'ms p95', 'same'].map((h) => h.padStart(6)).join(' ');
     console.log(
-      `           | before: geohash ranges                  | after: cells                            | users near a point (16 km, ${ALERT_USERS})`,
+      `${''.padStart(8)} | ${'before: geohash ranges'.padEnd(group.length)} | ${'after: cells'.padEnd(group.length)} | users near a point (16 km, at most ${ALERT_USERS})`,
     );
-    console.log(
-      'listings   | reads p50  p95     ms p50  p95   same  | reads p50  p95     ms p50  p95   same  | reads p50  p95     ms p50  p95   same',
-    );
+    console.log(`${'listings'.padStart(8)} | ${group} | ${group} | ${group}`);
     for (const r of rows) console.log(r);
     await deleteApp(app);
     await emulator.stop();

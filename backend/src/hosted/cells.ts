@@ -190,6 +190,7 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
 
   return {
     async prepare(tx, changes) {
+      if (changes.length === 0) return () => {};
       const dirSnap = await tx.get(dirRef);
       const leaves = new Set(leavesOf(dirSnap));
       const keyed = changes.map((c) => ({

@@ -57,7 +57,7 @@ export const SEARCH_USERS = 'search_users';
 /** Where the reconciliation keeps its place between runs (back end only). */
 export const SEARCH_STATE = 'search_state/reconcile';
 
-/** Documents one reconciliation run checks: a few hundred, about four reads each. */
+/** Documents one reconciliation run checks: a few hundred, about six reads each (the cell's two among them). */
 export const DEFAULT_RECONCILE_BUDGET = 300;
 
 /**

@@ -430,6 +430,16 @@ function contract(name: string, open: () => Promise<Reader>, answers: Map<string
     });
     it('users near a point follow a user who moves, loses the position, and leaves', async () => {
       const before = users['walker']!;
+      // A new language alone reaches the index too: the alert is written in it.
+      const spoken = { ...before, userLang: 'de' };
+      const walkerLang = async () =>
+        (await s.nearUsers({ centre: LONDON, radius: 5000, limit: 10, exclude: 'none' })).find(
+          (u) => u.uid === 'walker',
+        )?.lang;
+      await s.apply({ ...created('users', 'walker', spoken), type: 'updated', before });
+      expect(await walkerLang()).toBe('de');
+      await s.apply({ ...created('users', 'walker', before), type: 'updated', before: spoken });
+      expect(await walkerLang()).toBe('ar');
       const moved = { ...before, location: point(north(10)) };
       await s.apply({ ...created('users', 'walker', moved), type: 'updated', before });
       expect(await near(s, 5)).toEqual(['near1', 'near4']);
