@@ -45,7 +45,7 @@ import type {
 } from '../search/searchIndex.ts';
 import type { IndexDocuments } from '../search/sqlite/upkeep.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
-import { cellIndex, type CellChange, type ReadMeter, type Summary } from './cells.ts';
+import { cellIndex, type CellChange, type CellIndex, type ReadMeter, type Summary } from './cells.ts';
 import { rangeNearest } from './rangeSearch.ts';
 import { mapFromFirestore, sameData } from './values.ts';
 
@@ -258,25 +258,78 @@ export function createHostedSearch(
   // may be stale, and the transaction keeps a slower run from writing back what it read before a
   // newer one. The cells' reads come last, as a transaction reads everything before it writes.
 
-  async function syncAdvert(id: string): Promise<void> {
-    const ref = listings.doc(id);
+  /** One kind of entry: where it lives, how it is made from its sources now, what its cell keeps. */
+  interface EntryKind {
+    ref: (id: string) => DocumentReference;
+    /** Reads the sources inside the transaction; null when the entry should not be. */
+    entry: (tx: Transaction, id: string) => Promise<DocumentData | null>;
+    cells: CellIndex;
+    summary: (entry: DocumentData | null) => Summary | null;
+  }
+
+  /**
+   * Brings the entries of these ids and their cells in line with the sources, in one transaction:
+   * an event gives one id, the reconciliation a batch, so its cells are written once a batch.
+   */
+  async function syncEntries(kind: EntryKind, ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
     await db.runTransaction(async (tx) => {
-      const [advertSnap, current] = await Promise.all([tx.get(db.doc(`adverts/${id}`)), tx.get(ref)]);
-      const advert = snapMap(advertSnap);
-      let entry: DocumentData | null = null;
-      if (advert !== undefined && integer(advert['advertStatus']) === ADVERT_STATUS.published) {
-        const authorId = text(advert['author_Id']) ?? '';
-        const [user, stats] = await Promise.all([
-          authorId ? tx.get(db.doc(`users/${authorId}`)).then(snapMap) : Promise.resolve(undefined),
-          tx.get(db.doc(`adverts_stats/${id}`)).then(snapMap),
-        ]);
-        entry = listingEntry(id, advert, ownerOf(user), stats);
-      }
-      const write = await listingCells.prepare(tx, [changeOf(id, current.data(), entry, listingSummary)]);
-      putEntry(tx, ref, current, entry);
+      const read = await Promise.all(
+        ids.map(async (id) => {
+          const ref = kind.ref(id);
+          const [current, entry] = await Promise.all([tx.get(ref), kind.entry(tx, id)]);
+          return { id, ref, current, entry };
+        }),
+      );
+      const write = await kind.cells.prepare(
+        tx,
+        read.map((r) => changeOf(r.id, r.current.data(), r.entry, kind.summary)),
+      );
+      for (const r of read) putEntry(tx, r.ref, r.current, r.entry);
       write();
     });
   }
+
+  const ADVERTS: EntryKind = {
+    ref: (id) => listings.doc(id),
+    async entry(tx, id) {
+      const advert = snapMap(await tx.get(db.doc(`adverts/${id}`)));
+      if (advert === undefined || integer(advert['advertStatus']) !== ADVERT_STATUS.published) return null;
+      const authorId = text(advert['author_Id']) ?? '';
+      const [user, stats] = await Promise.all([
+        authorId ? tx.get(db.doc(`users/${authorId}`)).then(snapMap) : Promise.resolve(undefined),
+        tx.get(db.doc(`adverts_stats/${id}`)).then(snapMap),
+      ]);
+      return listingEntry(id, advert, ownerOf(user), stats);
+    },
+    cells: listingCells,
+    summary: listingSummary,
+  };
+
+  /**
+   * The user's own entry follows the position, and carries the app's language so an alert needs no
+   * read of the profile: none without a position, so those users are never read.
+   */
+  const PLACES: EntryKind = {
+    ref: (uid) => people.doc(uid),
+    async entry(tx, uid) {
+      const user = snapMap(await tx.get(db.doc(`users/${uid}`)));
+      const pos = user ? readLocation(user['location']) : null;
+      return pos ? { uid, ...placeFields(pos), userLang: (user && text(user['userLang'])) ?? null } : null;
+    },
+    cells: userCells,
+    summary: userSummary,
+  };
+
+  const PROFILES: EntryKind = {
+    ref: (id) => profiles.doc(id),
+    async entry(tx, id) {
+      const data = snapMap(await tx.get(db.doc(`social/${id}`)));
+      return data === undefined ? null : profileEntry(id, data);
+    },
+    cells: profileCells,
+    summary: profileSummary,
+  };
 
   async function syncOwner(uid: string): Promise<void> {
     await db.runTransaction(async (tx) => {
@@ -311,25 +364,6 @@ export function createHostedSearch(
     });
   }
 
-  /**
-   * The user's own entry follows the position, and carries the app's language so an alert needs no
-   * read of the profile: none without a position, so those users are never read.
-   */
-  async function syncPlace(uid: string): Promise<void> {
-    const ref = people.doc(uid);
-    await db.runTransaction(async (tx) => {
-      const [userSnap, current] = await Promise.all([tx.get(db.doc(`users/${uid}`)), tx.get(ref)]);
-      const user = snapMap(userSnap);
-      const pos = user ? readLocation(user['location']) : null;
-      const entry = pos
-        ? { uid, ...placeFields(pos), userLang: (user && text(user['userLang'])) ?? null }
-        : null;
-      const write = await userCells.prepare(tx, [changeOf(uid, current.data(), entry, userSummary)]);
-      putEntry(tx, ref, current, entry);
-      write();
-    });
-  }
-
   async function syncCounters(id: string): Promise<void> {
     const ref = listings.doc(id);
     await db.runTransaction(async (tx) => {
@@ -356,33 +390,25 @@ export function createHostedSearch(
     });
   }
 
-  async function syncProfile(id: string): Promise<void> {
-    const ref = profiles.doc(id);
-    await db.runTransaction(async (tx) => {
-      const [socialSnap, current] = await Promise.all([tx.get(db.doc(`social/${id}`)), tx.get(ref)]);
-      const data = snapMap(socialSnap);
-      const entry = data === undefined ? null : profileEntry(id, data);
-      const write = await profileCells.prepare(tx, [changeOf(id, current.data(), entry, profileSummary)]);
-      putEntry(tx, ref, current, entry);
-      write();
-    });
-  }
-
   /**
    * What the reconciliation walks, in document id order: the published sources (an entry missing),
    * then the entries (a source gone or unpublished). Listings carry their owner's and counters'
    * copies, so the adverts' walk mends those too; each sync mends the entry's cell as well.
    */
-  const walks: { base: Query; sync: (id: string) => Promise<void> }[] = [
-    { base: db.collection('adverts').where('advertStatus', '==', 1), sync: syncAdvert },
-    { base: listings, sync: syncAdvert },
-    { base: db.collection('social').where('profileStatus', '==', 1), sync: syncProfile },
-    { base: profiles, sync: syncProfile },
-    { base: db.collection('users'), sync: syncPlace },
-    { base: people, sync: syncPlace },
+  const walks: { base: Query; kind: EntryKind }[] = [
+    { base: db.collection('adverts').where('advertStatus', '==', 1), kind: ADVERTS },
+    { base: listings, kind: ADVERTS },
+    { base: db.collection('social').where('profileStatus', '==', 1), kind: PROFILES },
+    { base: profiles, kind: PROFILES },
+    { base: db.collection('users'), kind: PLACES },
+    { base: people, kind: PLACES },
   ];
-  /** Entries mended at once within a page. */
-  const RECONCILE_PARALLEL = 16;
+  /**
+   * Entries mended in one transaction: the ids of a page sit mostly in different places, but a
+   * first pass over a city's users writes the same few cells, which one transaction a batch (one
+   * after another) writes once rather than once an entry in contending transactions.
+   */
+  const RECONCILE_BATCH = 25;
 
   async function reconcile(budget = DEFAULT_RECONCILE_BUDGET): Promise<number> {
     const stateRef = db.doc(SEARCH_STATE);
@@ -393,14 +419,14 @@ export function createHostedSearch(
     let checked = 0;
     // Every walk at most once a run, so an empty store ends the run too.
     for (let turns = 0; checked < budget && turns <= walks.length;) {
-      const { base, sync } = walks[walk]!;
+      const { base, kind } = walks[walk]!;
       const want = budget - checked;
       let q = base.orderBy(FieldPath.documentId()).select().limit(want);
       if (after !== null) q = q.startAfter(after);
       const page = await q.get();
       const ids = page.docs.map((d) => d.id);
-      for (let i = 0; i < ids.length; i += RECONCILE_PARALLEL)
-        await Promise.all(ids.slice(i, i + RECONCILE_PARALLEL).map((id) => sync(id)));
+      for (let i = 0; i < ids.length; i += RECONCILE_BATCH)
+        await syncEntries(kind, ids.slice(i, i + RECONCILE_BATCH));
       checked += ids.length;
       if (ids.length < want) {
         walk = (walk + 1) % walks.length;
@@ -480,7 +506,7 @@ export function createHostedSearch(
       const { collection, id } = event;
       switch (collection) {
         case 'adverts':
-          return syncAdvert(id);
+          return syncEntries(ADVERTS, [id]);
         case 'users': {
           // Most writes of a users document (message flags, counters, upload days) change nothing
           // a listing entry copies or the user's own entry holds: those write nothing here. The
@@ -488,14 +514,15 @@ export function createHostedSearch(
           const { before, after } = event;
           const writes: Promise<void>[] = [];
           if (userFieldsChanged(before, after)) writes.push(syncOwner(id));
-          if (userFieldsChanged(before, after, ['location', 'userLang'])) writes.push(syncPlace(id));
+          if (userFieldsChanged(before, after, ['location', 'userLang']))
+            writes.push(syncEntries(PLACES, [id]));
           await Promise.all(writes);
           return;
         }
         case 'adverts_stats':
           return syncCounters(id);
         case 'social':
-          return syncProfile(id);
+          return syncEntries(PROFILES, [id]);
         default:
           return;
       }
