@@ -98,32 +98,32 @@ const RAD = Math.PI / 180;
 /** The nearest a point on the meridian `lon` between two latitudes comes to `c`. */
 function meridianDistance(c: LatLon, lon: number, minLat: number, maxLat: number): number {
   const dLon = ((((lon - c.lon) % 360) + 540) % 360) - 180;
-  // Along a meridian the distance falls to one least point and rises after it: on the meridian's
-  // great circle that point is where the circle through `c` meets it at a right angle; past a
-  // quarter turn of longitude it is the pole on `c`'s side.
+  // Along a meridian the distance falls to one least point and rises to one greatest: on the
+  // meridian's great circle the least is where the circle through `c` meets it at a right angle,
+  // and past a quarter turn of longitude the pole on `c`'s side. Between two latitudes the nearest
+  // is that point when it lies between them, or one of the two ends.
   const least =
     Math.abs(dLon) >= 90
       ? c.lat >= 0
         ? 90
         : -90
       : Math.atan2(Math.sin(c.lat * RAD), Math.cos(c.lat * RAD) * Math.cos(dLon * RAD)) / RAD;
-  const lat = Math.min(maxLat, Math.max(minLat, least));
-  return haversineMetres(c.lat, c.lon, lat, lon);
+  const at = (lat: number) => haversineMetres(c.lat, c.lon, lat, lon);
+  return Math.min(at(Math.min(maxLat, Math.max(minLat, least))), at(minLat), at(maxLat));
 }
 
 /**
- * The nearest any point of the box comes to `c`, on the sphere. Outside the box's longitudes the
- * nearest point lies on one of its two meridian edges (along a parallel the distance grows with the
- * longitude between, so no point inside a parallel edge beats its corner).
+ * The nearest any point of the box comes to `c`, on the sphere: on its edges when `c` lies outside.
+ * Along a parallel edge the distance grows with the longitude between, so that edge's nearest point
+ * is a corner or the one on `c`'s own meridian: the meridian edges and `c`'s meridian cover them all.
  */
 export function boxDistance(c: LatLon, b: Box): number {
-  if (c.lon >= b.minLon && c.lon <= b.maxLon) {
-    if (c.lat >= b.minLat && c.lat <= b.maxLat) return 0;
-    return haversineMetres(c.lat, c.lon, Math.min(b.maxLat, Math.max(b.minLat, c.lat)), c.lon);
-  }
+  const inLon = c.lon >= b.minLon && c.lon <= b.maxLon;
+  if (inLon && c.lat >= b.minLat && c.lat <= b.maxLat) return 0;
   return Math.min(
     meridianDistance(c, b.minLon, b.minLat, b.maxLat),
     meridianDistance(c, b.maxLon, b.minLat, b.maxLat),
+    inLon ? meridianDistance(c, c.lon, b.minLat, b.maxLat) : Infinity,
   );
 }
 
@@ -253,25 +253,31 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
         }
       }
       const halfOf = (k: string) => `${k.slice(0, -1)}${k.endsWith('1') ? '0' : '1'}`;
-      await read(merging.map(halfOf).filter((h) => leaves.has(h) && !stored.has(h) && !now.has(h)));
-      for (const k of merging) {
-        const h = halfOf(k);
-        const mine = writes.get(k);
-        if (!mine || !leaves.has(k) || !leaves.has(h)) continue;
-        const other = writes.get(h) ?? now.get(h) ?? stored.get(h);
-        if (!other || mine.size + other.size > capacity / 2) continue;
-        const parent = k.slice(0, -1);
-        const joined = new Map([...mine, ...other]);
-        if (tooFull(parent, joined)) continue;
-        for (const x of [k, h]) {
-          leaves.delete(x);
-          writes.delete(x);
-          gone.add(x);
+      // A merged cell nearly empty merges on up with its own half, so emptied places fold back.
+      for (let round = merging; round.length > 0;) {
+        await read(round.map(halfOf).filter((h) => leaves.has(h) && !stored.has(h) && !now.has(h)));
+        const next: string[] = [];
+        for (const k of round) {
+          const h = halfOf(k);
+          const mine = writes.get(k);
+          if (!mine || !leaves.has(k) || !leaves.has(h)) continue;
+          const other = writes.get(h) ?? now.get(h) ?? stored.get(h);
+          if (!other || mine.size + other.size > capacity / 2) continue;
+          const parent = k.slice(0, -1);
+          const joined = new Map([...mine, ...other]);
+          if (tooFull(parent, joined)) continue;
+          for (const x of [k, h]) {
+            leaves.delete(x);
+            writes.delete(x);
+            gone.add(x);
+          }
+          leaves.add(parent);
+          writes.set(parent, joined);
+          gone.delete(parent);
+          moved = true;
+          if (parent !== '' && joined.size <= capacity / 4) next.push(parent);
         }
-        leaves.add(parent);
-        writes.set(parent, joined);
-        gone.delete(parent);
-        moved = true;
+        round = next;
       }
 
       return () => {

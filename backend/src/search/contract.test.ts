@@ -9,9 +9,11 @@ import {
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellIndex, SEARCH_CELLS, type CellChange } from '../hosted/cells.ts';
 import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
+import { haversineMetres, type LatLon } from './geo.ts';
 import {
   createSearchIndex,
   type Listing,
@@ -564,5 +566,73 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
       'a1',
       'a2',
     ]);
+  });
+
+  it('cells split as they fill, answer as a scan does, and fold back to one cell as they empty', async () => {
+    let seed = 99;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+    const CAPACITY = 4;
+    const cells = cellIndex(db, 'test', { capacity: CAPACITY });
+    // A dense town, a few far places, and several points on one spot (which no split can part).
+    const places = new Map<string, LatLon>();
+    for (let i = 0; i < 30; i++)
+      places.set(`t${i}`, { lat: 51.5 + (random() - 0.5) * 0.05, lon: -0.1 + (random() - 0.5) * 0.08 });
+    for (let i = 0; i < 8; i++) places.set(`f${i}`, { lat: random() * 170 - 85, lon: random() * 360 - 180 });
+    for (let i = 0; i < 6; i++) places.set(`s${i}`, { lat: 10, lon: 10 });
+    const at = new Map<string, LatLon>();
+    const change = async (batch: CellChange[]) => {
+      await db.runTransaction(async (tx) => (await cells.prepare(tx, batch))());
+      for (const c of batch) {
+        if (c.to) at.set(c.id, { lat: c.to.lat, lon: c.to.lon });
+        else at.delete(c.id);
+      }
+    };
+    const scan = (centre: LatLon, radius: number, limit: number) =>
+      [...at]
+        .map(([id, p]) => ({ id, d: haversineMetres(centre.lat, centre.lon, p.lat, p.lon) }))
+        .filter((h) => h.d <= radius)
+        .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+        .slice(0, limit);
+    const agree = async () => {
+      for (const [centre, radius, limit] of [
+        [{ lat: 51.5, lon: -0.1 }, 3000, 5],
+        [{ lat: 51.5, lon: -0.1 }, 20_000_000, 50],
+        [{ lat: 10, lon: 10 }, 1, 10],
+        [{ lat: -80, lon: 179 }, 5_000_000, 3],
+      ] as const) {
+        const got = await cells.nearest(centre, radius, () => true, limit);
+        expect(got.map((h) => ({ id: h.id, d: h.d }))).toEqual(scan(centre, radius, limit));
+      }
+    };
+    const leaves = async () =>
+      ((await db.doc(`${SEARCH_CELLS}/test`).get()).get('leaves') as string[]) ?? [''];
+    const held = async () => {
+      const snap = await db.collection(SEARCH_CELLS).where('kind', '==', 'test').get();
+      return snap.docs.filter((d) => d.id !== 'test').map((d) => Object.keys(d.get('e') as object).length);
+    };
+
+    const ids = [...places.keys()];
+    for (let i = 0; i < ids.length; i += 3)
+      await change(ids.slice(i, i + 3).map((id) => ({ id, from: null, to: { ...places.get(id)!, v: 1 } })));
+    expect((await leaves()).length).toBeGreaterThan(8);
+    // Full cells split, except the one spot that holds more than a cell on a single point.
+    expect((await held()).filter((n) => n > CAPACITY)).toEqual([6]);
+    await agree();
+
+    // The town moves a little, one by one: each summary leaves its old cell for its new one.
+    for (const id of ids.filter((x) => x.startsWith('t')).slice(0, 15)) {
+      const p = at.get(id)!;
+      await change([{ id, from: p, to: { lat: p.lat + 0.01, lon: p.lon, v: 2 } }]);
+    }
+    await agree();
+    expect((await held()).reduce((a, n) => a + n, 0)).toBe(places.size);
+
+    for (const id of [...at.keys()].sort(() => random() - 0.5))
+      await change([{ id, from: at.get(id)!, to: null }]);
+    expect(await leaves()).toEqual(['']);
+    expect(await held()).toEqual([0]);
   });
 });
