@@ -2,7 +2,7 @@
 // cells a search may skip. Their splits and merges run on the emulator with the contract table.
 import { describe, expect, it } from 'vitest';
 import { haversineMetres } from '../search/geo.ts';
-import { boxDistance, cellBox, pointBits } from './cells.ts';
+import { boxDistance, cellBox, packLeaves, pointBits, unpackLeaves } from './cells.ts';
 
 let seed = 99;
 const random = () => {
@@ -44,6 +44,12 @@ describe('the least distance from a point to a cell', () => {
       expect(bound).toBeLessThanOrEqual(least + 1);
       expect(bound).toBeGreaterThanOrEqual(least - gridStep - 1);
     }
+  });
+  it('the directory packs its cells and gives them back as they were', () => {
+    const keys = ['', '0', '1', '01101', '0110111', '11111111111', '0'.repeat(50), '10'.repeat(24) + '1'];
+    const packed = packLeaves(keys);
+    expect(packed.length).toBeLessThan(keys.join(' ').length / 2);
+    expect(unpackLeaves(packed).sort()).toEqual([...keys].sort());
   });
   it('a point belongs to the cell its bits name, poles and the antimeridian included', () => {
     for (const p of [

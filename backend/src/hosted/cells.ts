@@ -93,6 +93,34 @@ export function pointBits(p: LatLon, bits = MAX_BITS): string {
   return out;
 }
 
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/**
+ * The directory's cells in one text, a third of their bits' length: five bits a letter, the bits
+ * left over after a dot, cells apart by spaces. A directory of a few million listings' cells
+ * stays well under a document's 1 MiB this way (as an array of bit strings it would not).
+ */
+export function packLeaves(keys: string[]): string {
+  return keys
+    .map((k) => {
+      const whole = k.length - (k.length % 5);
+      let out = '';
+      for (let i = 0; i < whole; i += 5) out += BASE32[parseInt(k.slice(i, i + 5), 2)];
+      return `${out}.${k.slice(whole)}`;
+    })
+    .sort()
+    .join(' ');
+}
+
+export function unpackLeaves(packed: string): string[] {
+  return packed.split(' ').map((p) => {
+    const [letters = '', rest = ''] = p.split('.');
+    let out = '';
+    for (const ch of letters) out += BASE32.indexOf(ch).toString(2).padStart(5, '0');
+    return out + rest;
+  });
+}
+
 const RAD = Math.PI / 180;
 
 /** The nearest a point on the meridian `lon` between two latitudes comes to `c`. */
@@ -153,8 +181,8 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
   const cellRef = (key: string) => cells.doc(`${kind}-${key}`);
 
   const leavesOf = (snap: DocumentSnapshot): string[] => {
-    const leaves = snap.get('leaves') as unknown;
-    return snap.exists && Array.isArray(leaves) ? (leaves as string[]) : [''];
+    const packed = snap.get('leaves') as unknown;
+    return snap.exists && typeof packed === 'string' ? unpackLeaves(packed) : [''];
   };
   const entriesOf = (snap: DocumentSnapshot): Entries => {
     const e = (snap.exists ? snap.get('e') : undefined) as Record<string, Summary> | undefined;
@@ -283,7 +311,7 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
       return () => {
         for (const k of gone) if (!writes.has(k)) tx.delete(cellRef(k));
         for (const [k, m] of writes) tx.set(cellRef(k), cellData(k, m));
-        if (moved) tx.set(dirRef, { kind, leaves: [...leaves].sort() });
+        if (moved) tx.set(dirRef, { kind, leaves: packLeaves([...leaves]) });
       };
     },
 
@@ -329,7 +357,7 @@ export function cellIndex(db: Firestore, kind: string, { capacity }: CellOptions
       for (const d of old.docs) if (d.id !== kind) void writer.delete(d.ref);
       await writer.flush();
       for (const [k, m] of parts) void writer.set(cellRef(k), cellData(k, m));
-      void writer.set(dirRef, { kind, leaves: [...parts.keys()].sort() });
+      void writer.set(dirRef, { kind, leaves: packLeaves([...parts.keys()]) });
       await writer.close();
       return { cells: parts.size };
     },

@@ -9,7 +9,7 @@ import {
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cellIndex, SEARCH_CELLS, type CellChange } from '../hosted/cells.ts';
+import { cellIndex, SEARCH_CELLS, unpackLeaves, type CellChange } from '../hosted/cells.ts';
 import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
@@ -608,7 +608,7 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
       }
     };
     const leaves = async () =>
-      ((await db.doc(`${SEARCH_CELLS}/test`).get()).get('leaves') as string[]) ?? [''];
+      unpackLeaves(((await db.doc(`${SEARCH_CELLS}/test`).get()).get('leaves') as string) ?? '.');
     const held = async () => {
       const snap = await db.collection(SEARCH_CELLS).where('kind', '==', 'test').get();
       return snap.docs.filter((d) => d.id !== 'test').map((d) => Object.keys(d.get('e') as object).length);

@@ -95,7 +95,7 @@ const FIXTURE: Record<string, WireMap> = {
   'feedback/alice': { uid: 'alice', message: 'x' },
   'public/hello': { message: 'Hello' },
   'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
-  'search_cells/listings': { kind: 'listings', leaves: [''] },
+  'search_cells/listings': { kind: 'listings', leaves: '.' },
   'search_cells/listings-': { kind: 'listings', key: '', e: {} },
   'console_sessions/h1': { createdAt: 1, extendedAt: 1, expireAt: ts },
   'console_limits/overall': { failures: [1], expireAt: ts },
@@ -458,7 +458,7 @@ const CASES: Case[] = [
   // the hosted search's cells and directories: never for a client
   ['alice', get('search_cells/listings-'), 'deny'],
   ['alice', query('search_cells', [['kind', '==', 'listings']]), 'deny'],
-  ['alice', set('search_cells/listings', { kind: 'listings', leaves: [] }), 'deny'],
+  ['alice', set('search_cells/listings', { kind: 'listings', leaves: '.' }), 'deny'],
   ['anon', del('search_cells/listings-'), 'deny'],
   ['service', get('search_cells/listings'), 'allow'],
   // the operator console's sessions and login limits: never for a client
