@@ -12,7 +12,7 @@ import {
 } from '@tamberly/testkit/emulators';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Query } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import { catchUp, createDutyContext, resetDailyVideoUploads } from '../src/duties/index.ts';
 import { createHostedPlatform, hostedServices } from '../src/hosted/platform.ts';
@@ -197,7 +197,9 @@ async function main(): Promise<void> {
       });
     }
     await flush();
-    const search = createHostedSearch(db, 100);
+    // The search counts what it reads, as the store bills it (a document each, one for an empty answer).
+    const meter = { reads: 0 };
+    const search = createHostedSearch(db, 100, { meter });
     let t = Date.now();
     // One pass over every walk: the published sources, their entries, the users and theirs.
     const pass = 2 * PUBLISHED_ADVERTS + 2 * PUBLISHED_ADVERTS + USERS + PUBLISHED_ADVERTS;
@@ -208,18 +210,11 @@ async function main(): Promise<void> {
       `reconciliation: ${checked} documents checked in ${ms} ms (${((ms / checked) * 300).toFixed(0)} ms per run of 300)`,
     );
 
-    let searchReads = 0;
-    const get = Query.prototype.get;
-    Query.prototype.get = async function counted(this: Query) {
-      const snap = await get.call(this);
-      searchReads += Math.max(1, snap.size);
-      return snap;
-    };
     const measure = async (name: string, ask: () => Promise<unknown[]>) => {
-      searchReads = 0;
+      meter.reads = 0;
       t = Date.now();
       const got = await ask();
-      console.log(`${name}: ${got.length} answers, ${searchReads} document reads, ${Date.now() - t} ms`);
+      console.log(`${name}: ${got.length} answers, ${meter.reads} document reads, ${Date.now() - t} ms`);
     };
     const filters = {};
     await measure('local search, 5 miles', () => search.local({ centre: CITY, radius: 8_047, filters }));
@@ -233,7 +228,6 @@ async function main(): Promise<void> {
     await measure('nearby-listing alert, 50 km, 500 users', () =>
       search.nearUsers({ centre: CITY, radius: 50_000, limit: 500, exclude: '' }),
     );
-    Query.prototype.get = get;
   } finally {
     await deleteApp(app);
     await Promise.all([firestore.stop(), auth.stop()]);

@@ -13,6 +13,7 @@ import {
   type SocialQuery,
   type SocialTag,
 } from '../src/search/searchIndex.ts';
+import { seeded } from './seeded.ts';
 
 const LISTINGS = 100_000;
 const QUERIES_PER_RADIUS = 200;
@@ -50,14 +51,7 @@ const CITIES: [number, number][] = [
   [52.3676, 4.9041],
 ];
 
-let seed = 12345;
-function random(): number {
-  seed = (seed * 16807) % 2147483647;
-  return (seed - 1) / 2147483646;
-}
-function gaussian(): number {
-  return Math.sqrt(-2 * Math.log(random() || 1e-12)) * Math.cos(2 * Math.PI * random());
-}
+const { random, gaussian } = seeded(12345);
 function nearCity(spreadDeg: number): [number, number] {
   const [lat, lon] = CITIES[Math.floor(random() * CITIES.length)]!;
   const la = Math.max(-89, Math.min(89, lat + gaussian() * spreadDeg));

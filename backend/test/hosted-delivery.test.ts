@@ -14,6 +14,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { LogEntry } from 'firebase-functions/logger';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DUTY_BINDINGS } from '../src/duties/index.ts';
+import { SEARCH_CELLS } from '../src/hosted/cells.ts';
 import type { SnapshotLike } from '../src/hosted/events.ts';
 import { structuredLog } from '../src/hosted/platform.ts';
 import { createHostedRuntime, type HostedRuntime } from '../src/hosted/runtime.ts';
@@ -189,6 +190,15 @@ describe.skipIf(!jar.ok)('hosted triggers under repeated and reordered delivery'
     };
   }
 
+  /** Every cell summary of the id, of one kind: at most one, and only for an entry with a place. */
+  async function summaries(kind: string, id: string): Promise<unknown[]> {
+    const cells = await db.collection(SEARCH_CELLS).where('kind', '==', kind).get();
+    return cells.docs.flatMap((d) => {
+      const e = d.get('e') as Record<string, unknown> | undefined;
+      return e && id in e ? [e[id]] : [];
+    });
+  }
+
   describe.each(CASES)('$name', (c) => {
     const results = new Map<string, unknown>();
 
@@ -204,8 +214,22 @@ describe.skipIf(!jar.ok)('hosted triggers under repeated and reordered delivery'
         if (want[k] === null) expect(got[k], k).toBeNull();
         else expect(got[k], k).toMatchObject(want[k]);
       }
+      // Each cell holds what its entry says, in the same write: a placed entry once, no other.
+      const cells = {
+        listing: await summaries('listings', id),
+        social: await summaries('social', id),
+        user: await summaries('users', `owner-${id}`),
+      };
+      for (const k of ['listing', 'social', 'user'] as const) {
+        const entry = got[k];
+        const placed = entry !== null && typeof entry['lat'] === 'number';
+        expect(cells[k], `${k} cell`).toHaveLength(placed ? 1 : 0);
+        if (placed) expect(cells[k][0], `${k} cell`).toMatchObject({ lat: entry['lat'], lon: entry['lon'] });
+      }
+      if (got.listing?.['lat'] !== null && got.listing)
+        expect(cells.listing[0]).toMatchObject({ listing: got.listing['listing'] as StoreMap });
       // The same entries, ids aside, whatever the delivery.
-      const shape = JSON.parse(JSON.stringify(got).replaceAll(id, 'ID')) as unknown;
+      const shape = JSON.parse(JSON.stringify({ got, cells }).replaceAll(id, 'ID')) as unknown;
       if (how === 'in order') results.set('in order', shape);
       else if (results.has('in order')) expect(shape).toEqual(results.get('in order'));
     });
@@ -278,5 +302,9 @@ describe.skipIf(!jar.ok)('hosted triggers under repeated and reordered delivery'
     expect((await searchEntries('lostPublished', 'lostOwner')).listing).toMatchObject({
       listing: expect.objectContaining({ name: 'Olivia', title: 'Bella' }),
     });
+    // The mended entry's cell summary too, as the listing search answers from it.
+    expect(await summaries('listings', 'lostPublished')).toEqual([
+      expect.objectContaining({ listing: expect.objectContaining({ name: 'Olivia' }) }),
+    ]);
   });
 });

@@ -208,6 +208,8 @@ export async function alertNearbyUsers(
   const title = listing.title.trim() || 'a pet';
   // One alert per listing and user, by its id, so alerting again after a failure adds none.
   for (const n of chosen) {
+    // The push needs the receiver's token and preferences, so the profile is read here anyway
+    // (and gives the language when the index does not carry it).
     const receiver = (await platform.store.get(`users/${n.uid}`)).data;
     const path = alertPath(n.uid, `listing_${listing.advertId}`);
     // Alerted already (a run after a failure): no second push.
@@ -220,7 +222,7 @@ export async function alertNearbyUsers(
         senderName: ownerName,
         advertId: listing.advertId,
       },
-      alertTexts(receiver?.userLang),
+      alertTexts(receiver?.userLang ?? ('lang' in n ? n.lang : undefined)),
     );
     await platform.store.set(path, fields);
     await pushAlert(platform, receiver, 'nearby', fields);

@@ -1,8 +1,9 @@
 // The search on Firebase, where functions keep no state between calls: a derived copy of each
-// published advert and social profile in a back-end-only collection, with a geohash of its position,
-// kept current by the same document events that feed the local index. A radius search reads the
-// geohash ranges that cover the circle, keeps what lies within it and sorts by the exact distance;
-// it searches outwards in rings and stops once a ring holds a full page.
+// published advert and social profile in a back-end-only collection, kept current by the same
+// document events that feed the local index. The nearest-first searches read cells (cells.ts): each
+// cell document holds the summaries of the entries inside it, written in the same transaction as
+// the entry, so a search reads a directory and the few cells nearest the centre whatever the number
+// of entries around it. The newest-first searches query the entries themselves.
 import {
   FieldPath,
   Timestamp,
@@ -13,7 +14,7 @@ import {
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { geohashForLocation } from 'geofire-common';
 import type { DocumentEvent, StoreMap, StoreValue } from '../ports.ts';
 import {
   haversineMetres,
@@ -42,8 +43,11 @@ import type {
   SocialQuery,
   WorldQuery,
 } from '../search/searchIndex.ts';
+import type { IndexDocuments } from '../search/sqlite/upkeep.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
-import { fromFirestore, mapFromFirestore } from './values.ts';
+import { cellIndex, type CellChange, type CellIndex, type ReadMeter, type Summary } from './cells.ts';
+import { rangeNearest } from './rangeSearch.ts';
+import { mapFromFirestore, sameData } from './values.ts';
 
 /** Back-end-only collections (the access rules let no client read them). */
 export const SEARCH_LISTINGS = 'search_listings';
@@ -53,20 +57,14 @@ export const SEARCH_USERS = 'search_users';
 /** Where the reconciliation keeps its place between runs (back end only). */
 export const SEARCH_STATE = 'search_state/reconcile';
 
-/** Documents one reconciliation run checks: a few hundred, about four reads each. */
+/** Documents one reconciliation run checks: a few hundred, about six reads each (the cell's two among them). */
 export const DEFAULT_RECONCILE_BUDGET = 300;
 
-const FIRST_RING_M = 10_000;
-/** Users are far denser than listings: the alert's first ring is small, so a city reads few. */
-const FIRST_USER_RING_M = 1_000;
-const RING_GROWTH = 4;
 /**
- * The widest circle whose geohash ranges (geofire-common's) are trusted: past about 2,500 km they
- * miss places inside the circle. A wider circle reads every placed entry instead.
+ * Entries a cell holds before it splits: a listing's summary is its whole card (a few hundred
+ * bytes to a few kilobytes), a user's only a position and a language.
  */
-const GEOHASH_BOUNDS_LIMIT_M = 2_000_000;
-/** Every geohash: the base32 digits sort between these, the unplaced "" before them. */
-const ALL_PLACES: [string, string][] = [['0', '~']];
+export const CELL_CAPACITY = { listings: 100, social: 100, users: 400 };
 /** Profiles without a position carry this geohash, so they can be read after the placed ones. */
 const NO_PLACE = '';
 
@@ -129,18 +127,6 @@ function profileEntry(id: string, data: StoreMap): DocumentData | null {
   };
 }
 
-/** A value in one text form whatever the order of its keys. */
-function canonical(v: StoreValue): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  const keys = Object.keys(v).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k] ?? null)}`).join(',')}}`;
-}
-
-function sameData(a: DocumentData | undefined, b: DocumentData): boolean {
-  return a !== undefined && canonical(fromFirestore(a)) === canonical(fromFirestore(b));
-}
-
 function placeFields(p: LatLon | null): DocumentData {
   return p
     ? { geohash: geohashForLocation([p.lat, p.lon]), lat: p.lat, lon: p.lon }
@@ -165,8 +151,9 @@ function answerListing(entry: DocumentData, from: LatLon | null, metres?: number
 
 export interface HostedSearch extends NearbyUsers {
   /**
-   * Keeps the derived entries current; give it every change of adverts, users, adverts_stats, social.
-   * Safe to give an event twice or late: the entries are made from the documents as they are.
+   * Keeps the derived entries and their cells current; give it every change of adverts, users,
+   * adverts_stats, social. Safe to give an event twice or late: the entries are made from the
+   * documents as they are.
    */
   apply(event: DocumentEvent): Promise<void>;
   /**
@@ -175,16 +162,70 @@ export interface HostedSearch extends NearbyUsers {
    * documents it checked.
    */
   reconcile(budget?: number): Promise<number>;
+  /**
+   * Writes every entry and cell from documents read out of the store, at once: a first fill of an
+   * empty search (the bench's seed, or a project's first deploy) that the events keep after.
+   */
+  load(docs: IndexDocuments): Promise<{ listings: number; profiles: number; users: number; cells: number }>;
   local(q: LocalQuery): Promise<Listing[]>;
+  /** The same search over the entries' geohash ranges, as before the cells: the bench's yardstick. */
+  localByRanges(q: LocalQuery): Promise<Listing[]>;
   worldwide(q: WorldQuery): Promise<Listing[]>;
   social(q: SocialQuery): Promise<SocialEntry[]>;
   nearUsers(q: Parameters<NearbyUsers['nearUsers']>[0]): Promise<NearUser[]>;
 }
 
-export function createHostedSearch(db: Firestore, pageSize: number): HostedSearch {
+export interface HostedSearchOptions {
+  /** Counts the documents the searches read. */
+  meter?: ReadMeter;
+  /** Entries per cell before it splits (small ones make the tests split and merge cells). */
+  capacity?: Partial<typeof CELL_CAPACITY>;
+}
+
+function placeOf(data: DocumentData | undefined): LatLon | null {
+  const lat = data?.['lat'] as number | null | undefined;
+  const lon = data?.['lon'] as number | null | undefined;
+  return typeof lat === 'number' && typeof lon === 'number' ? { lat, lon } : null;
+}
+
+/** What an entry's cell keeps of it (`pick`), with its place; nothing for an entry without one. */
+function placedSummary(entry: DocumentData | null, pick: (e: DocumentData) => DocumentData): Summary | null {
+  const p = entry && placeOf(entry);
+  return entry && p ? { ...pick(entry), ...p } : null;
+}
+
+/** A listing's cell keeps the card as answered and what the search filters on. */
+const listingSummary = (entry: DocumentData | null) =>
+  placedSummary(entry, (e) => ({
+    listing: e['listing'] as DocumentData,
+    pet_type: (e['pet_type'] as string | null) ?? null,
+    pet_breed: (e['pet_breed'] as string | null) ?? null,
+  }));
+
+const profileSummary = (entry: DocumentData | null) =>
+  placedSummary(entry, (e) => ({
+    entry: e['entry'] as DocumentData,
+    country_code: (e['country_code'] as string | null) ?? null,
+    tags: e['tags'] as string[],
+  }));
+
+/** A user's cell keeps the language an alert to the user is written in. */
+const userSummary = (entry: DocumentData | null) =>
+  placedSummary(entry, (e) => ({ lang: (e['userLang'] as string | null) ?? null }));
+
+export function createHostedSearch(
+  db: Firestore,
+  pageSize: number,
+  opts: HostedSearchOptions = {},
+): HostedSearch {
   const listings = db.collection(SEARCH_LISTINGS);
   const profiles = db.collection(SEARCH_SOCIAL);
   const people = db.collection(SEARCH_USERS);
+  const capacity = { ...CELL_CAPACITY, ...opts.capacity };
+  const listingCells = cellIndex(db, 'listings', { capacity: capacity.listings });
+  const profileCells = cellIndex(db, 'social', { capacity: capacity.social });
+  const userCells = cellIndex(db, 'users', { capacity: capacity.users });
+  const meter = opts.meter;
 
   const snapMap = (snap: DocumentSnapshot): StoreMap | undefined =>
     snap.exists ? mapFromFirestore(snap.data()) : undefined;
@@ -204,27 +245,91 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     tx.set(ref, entry);
   }
 
-  // Each upkeep reads the source documents as they are now, inside a transaction with the entry it
-  // writes: events come more than once and in no fixed order, so what an event carries may be stale,
-  // and the transaction keeps a slower run from writing back what it read before a newer one.
+  /** The entry's change as its cell sees it. */
+  const changeOf = (
+    id: string,
+    current: DocumentData | undefined,
+    entry: DocumentData | null,
+    summary: (e: DocumentData | null) => Summary | null,
+  ): CellChange => ({ id, from: placeOf(current), to: summary(entry) });
 
-  async function syncAdvert(id: string): Promise<void> {
-    const ref = listings.doc(id);
+  // Each upkeep reads the source documents as they are now, inside a transaction with the entry and
+  // the cells it writes: events come more than once and in no fixed order, so what an event carries
+  // may be stale, and the transaction keeps a slower run from writing back what it read before a
+  // newer one. The cells' reads come last, as a transaction reads everything before it writes.
+
+  /** One kind of entry: where it lives, how it is made from its sources now, what its cell keeps. */
+  interface EntryKind {
+    ref: (id: string) => DocumentReference;
+    /** Reads the sources inside the transaction; null when the entry should not be. */
+    entry: (tx: Transaction, id: string) => Promise<DocumentData | null>;
+    cells: CellIndex;
+    summary: (entry: DocumentData | null) => Summary | null;
+  }
+
+  /**
+   * Brings the entries of these ids and their cells in line with the sources, in one transaction:
+   * an event gives one id, the reconciliation a batch, so its cells are written once a batch.
+   */
+  async function syncEntries(kind: EntryKind, ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
     await db.runTransaction(async (tx) => {
-      const [advertSnap, current] = await Promise.all([tx.get(db.doc(`adverts/${id}`)), tx.get(ref)]);
-      const advert = snapMap(advertSnap);
-      if (advert === undefined || integer(advert['advertStatus']) !== ADVERT_STATUS.published) {
-        putEntry(tx, ref, current, null);
-        return;
-      }
+      const read = await Promise.all(
+        ids.map(async (id) => {
+          const ref = kind.ref(id);
+          const [current, entry] = await Promise.all([tx.get(ref), kind.entry(tx, id)]);
+          return { id, ref, current, entry };
+        }),
+      );
+      const write = await kind.cells.prepare(
+        tx,
+        read.map((r) => changeOf(r.id, r.current.data(), r.entry, kind.summary)),
+      );
+      for (const r of read) putEntry(tx, r.ref, r.current, r.entry);
+      write();
+    });
+  }
+
+  const ADVERTS: EntryKind = {
+    ref: (id) => listings.doc(id),
+    async entry(tx, id) {
+      const advert = snapMap(await tx.get(db.doc(`adverts/${id}`)));
+      if (advert === undefined || integer(advert['advertStatus']) !== ADVERT_STATUS.published) return null;
       const authorId = text(advert['author_Id']) ?? '';
       const [user, stats] = await Promise.all([
         authorId ? tx.get(db.doc(`users/${authorId}`)).then(snapMap) : Promise.resolve(undefined),
         tx.get(db.doc(`adverts_stats/${id}`)).then(snapMap),
       ]);
-      putEntry(tx, ref, current, listingEntry(id, advert, ownerOf(user), stats));
-    });
-  }
+      return listingEntry(id, advert, ownerOf(user), stats);
+    },
+    cells: listingCells,
+    summary: listingSummary,
+  };
+
+  /**
+   * The user's own entry follows the position, and carries the app's language so an alert needs no
+   * read of the profile: none without a position, so those users are never read.
+   */
+  const PLACES: EntryKind = {
+    ref: (uid) => people.doc(uid),
+    async entry(tx, uid) {
+      const user = snapMap(await tx.get(db.doc(`users/${uid}`)));
+      const pos = user ? readLocation(user['location']) : null;
+      return pos ? { uid, ...placeFields(pos), userLang: (user && text(user['userLang'])) ?? null } : null;
+    },
+    cells: userCells,
+    summary: userSummary,
+  };
+
+  const PROFILES: EntryKind = {
+    ref: (id) => profiles.doc(id),
+    async entry(tx, id) {
+      const data = snapMap(await tx.get(db.doc(`social/${id}`)));
+      return data === undefined ? null : profileEntry(id, data);
+    },
+    cells: profileCells,
+    summary: profileSummary,
+  };
 
   async function syncOwner(uid: string): Promise<void> {
     await db.runTransaction(async (tx) => {
@@ -233,33 +338,29 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
         tx.get(listings.where('author_Id', '==', uid)),
       ]);
       const owner = ownerOf(snapMap(userSnap));
+      const updates: { ref: DocumentReference; patch: DocumentData }[] = [];
+      const changes: CellChange[] = [];
       for (const d of own.docs) {
-        const ownCountry = d.get('own_country') as string | null;
+        const data = d.data();
+        const ownCountry = data['own_country'] as string | null;
         const country = owner.country ?? ownCountry;
-        const patch: DocumentData = {
-          'listing.name': owner.name,
-          'listing.country': country ?? '',
-          country,
-          ...placeFields(owner.position),
-        };
+        const place = placeFields(owner.position);
+        const listing = { ...(data['listing'] as DocumentData), name: owner.name, country: country ?? '' };
+        changes.push(changeOf(d.id, data, { ...data, listing, country, ...place }, listingSummary));
         const same =
           d.get('listing.name') === owner.name &&
           d.get('listing.country') === (country ?? '') &&
           d.get('country') === country &&
-          ['geohash', 'lat', 'lon'].every((k) => d.get(k) === patch[k]);
-        if (!same) tx.update(d.ref, patch);
+          ['geohash', 'lat', 'lon'].every((k) => d.get(k) === place[k]);
+        if (!same)
+          updates.push({
+            ref: d.ref,
+            patch: { 'listing.name': owner.name, 'listing.country': country ?? '', country, ...place },
+          });
       }
-    });
-  }
-
-  /** The user's own entry follows the position: none without one, so those users are never read. */
-  async function syncPlace(uid: string): Promise<void> {
-    const ref = people.doc(uid);
-    await db.runTransaction(async (tx) => {
-      const [userSnap, current] = await Promise.all([tx.get(db.doc(`users/${uid}`)), tx.get(ref)]);
-      const user = snapMap(userSnap);
-      const pos = user ? readLocation(user['location']) : null;
-      putEntry(tx, ref, current, pos ? { uid, ...placeFields(pos) } : null);
+      const write = await listingCells.prepare(tx, changes);
+      for (const u of updates) tx.update(u.ref, u.patch);
+      write();
     });
   }
 
@@ -267,41 +368,47 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     const ref = listings.doc(id);
     await db.runTransaction(async (tx) => {
       const [statsSnap, current] = await Promise.all([tx.get(db.doc(`adverts_stats/${id}`)), tx.get(ref)]);
-      if (!current.exists) return;
+      const data = current.data();
+      if (data === undefined) return;
       const stats = snapMap(statsSnap);
       const counters = {
-        'listing.page_view': (stats && integer(stats['page_view'])) ?? 0,
-        'listing.report_like': (stats && integer(stats['report_like'])) ?? 0,
-        'listing.report_abuse': (stats && integer(stats['report_abuse'])) ?? 0,
+        page_view: (stats && integer(stats['page_view'])) ?? 0,
+        report_like: (stats && integer(stats['report_like'])) ?? 0,
+        report_abuse: (stats && integer(stats['report_abuse'])) ?? 0,
       };
-      if (Object.entries(counters).some(([k, v]) => current.get(k) !== v)) tx.update(ref, counters);
-    });
-  }
-
-  async function syncProfile(id: string): Promise<void> {
-    const ref = profiles.doc(id);
-    await db.runTransaction(async (tx) => {
-      const [socialSnap, current] = await Promise.all([tx.get(db.doc(`social/${id}`)), tx.get(ref)]);
-      const data = snapMap(socialSnap);
-      putEntry(tx, ref, current, data === undefined ? null : profileEntry(id, data));
+      const listing = { ...(data['listing'] as DocumentData), ...counters };
+      const write = await listingCells.prepare(tx, [
+        changeOf(id, data, { ...data, listing }, listingSummary),
+      ]);
+      if (Object.entries(counters).some(([k, v]) => current.get(`listing.${k}`) !== v))
+        tx.update(ref, {
+          'listing.page_view': counters.page_view,
+          'listing.report_like': counters.report_like,
+          'listing.report_abuse': counters.report_abuse,
+        });
+      write();
     });
   }
 
   /**
    * What the reconciliation walks, in document id order: the published sources (an entry missing),
    * then the entries (a source gone or unpublished). Listings carry their owner's and counters'
-   * copies, so the adverts' walk mends those too.
+   * copies, so the adverts' walk mends those too; each sync mends the entry's cell as well.
    */
-  const walks: { base: Query; sync: (id: string) => Promise<void> }[] = [
-    { base: db.collection('adverts').where('advertStatus', '==', 1), sync: syncAdvert },
-    { base: listings, sync: syncAdvert },
-    { base: db.collection('social').where('profileStatus', '==', 1), sync: syncProfile },
-    { base: profiles, sync: syncProfile },
-    { base: db.collection('users'), sync: syncPlace },
-    { base: people, sync: syncPlace },
+  const walks: { base: Query; kind: EntryKind }[] = [
+    { base: db.collection('adverts').where('advertStatus', '==', 1), kind: ADVERTS },
+    { base: listings, kind: ADVERTS },
+    { base: db.collection('social').where('profileStatus', '==', 1), kind: PROFILES },
+    { base: profiles, kind: PROFILES },
+    { base: db.collection('users'), kind: PLACES },
+    { base: people, kind: PLACES },
   ];
-  /** Entries mended at once within a page. */
-  const RECONCILE_PARALLEL = 16;
+  /**
+   * Entries mended in one transaction: the ids of a page sit mostly in different places, but a
+   * first pass over a city's users writes the same few cells, which one transaction a batch (one
+   * after another) writes once rather than once an entry in contending transactions.
+   */
+  const RECONCILE_BATCH = 25;
 
   async function reconcile(budget = DEFAULT_RECONCILE_BUDGET): Promise<number> {
     const stateRef = db.doc(SEARCH_STATE);
@@ -312,14 +419,14 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     let checked = 0;
     // Every walk at most once a run, so an empty store ends the run too.
     for (let turns = 0; checked < budget && turns <= walks.length;) {
-      const { base, sync } = walks[walk]!;
+      const { base, kind } = walks[walk]!;
       const want = budget - checked;
       let q = base.orderBy(FieldPath.documentId()).select().limit(want);
       if (after !== null) q = q.startAfter(after);
       const page = await q.get();
       const ids = page.docs.map((d) => d.id);
-      for (let i = 0; i < ids.length; i += RECONCILE_PARALLEL)
-        await Promise.all(ids.slice(i, i + RECONCILE_PARALLEL).map((id) => sync(id)));
+      for (let i = 0; i < ids.length; i += RECONCILE_BATCH)
+        await syncEntries(kind, ids.slice(i, i + RECONCILE_BATCH));
       checked += ids.length;
       if (ids.length < want) {
         walk = (walk + 1) % walks.length;
@@ -333,57 +440,58 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     return checked;
   }
 
-  /** Entries within `radius` of the centre whose query matches, nearest first, at most a page. */
-  type Keep = (doc: DocumentData) => boolean;
-  const all: Keep = () => true;
-
-  async function within(
-    base: Query,
-    centre: LatLon,
-    radius: number,
-    keep: Keep,
-    limit = pageSize,
-  ): Promise<{ doc: DocumentData; d: number }[]> {
-    const bounds =
-      radius > GEOHASH_BOUNDS_LIMIT_M
-        ? ALL_PLACES
-        : geohashQueryBounds([centre.lat, centre.lon], Math.min(radius, MAX_DISTANCE_M));
-    const snaps = await Promise.all(
-      bounds.map(([start, end]) => base.orderBy('geohash').startAt(start).endAt(end).get()),
-    );
-    const seen = new Set<string>();
-    const hits: { id: string; doc: DocumentData; d: number }[] = [];
-    for (const snap of snaps) {
-      for (const doc of snap.docs) {
-        if (seen.has(doc.id)) continue;
-        seen.add(doc.id);
-        const data = doc.data();
-        const lat = data['lat'] as number | null;
-        const lon = data['lon'] as number | null;
-        if (lat === null || lon === null || !keep(data)) continue;
-        const d = haversineMetres(centre.lat, centre.lon, lat, lon);
-        if (d <= radius) hits.push({ id: doc.id, doc: data, d });
-      }
+  async function load(docs: IndexDocuments) {
+    const byId = (list: { id: string; data: StoreMap }[]) => new Map(list.map((d) => [d.id, d.data]));
+    const owners = byId(docs.users);
+    const stats = byId(docs.stats);
+    const writer = db.bulkWriter({ throttling: false });
+    const cellsOf = {
+      listings: new Map<string, Summary>(),
+      social: new Map<string, Summary>(),
+      users: new Map<string, Summary>(),
+    };
+    const put = (
+      ref: DocumentReference,
+      entry: DocumentData,
+      kind: keyof typeof cellsOf,
+      summary: Summary | null,
+    ) => {
+      void writer.set(ref, entry);
+      if (summary) cellsOf[kind].set(ref.id, summary);
+    };
+    const n = { listings: 0, profiles: 0, users: 0 };
+    for (const { id, data } of docs.adverts) {
+      if (integer(data['advertStatus']) !== ADVERT_STATUS.published) continue;
+      const entry = listingEntry(id, data, ownerOf(owners.get(text(data['author_Id']) ?? '')), stats.get(id));
+      put(listings.doc(id), entry, 'listings', listingSummary(entry));
+      n.listings++;
     }
-    hits.sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return hits.slice(0, limit);
+    for (const { id, data } of docs.social) {
+      const entry = profileEntry(id, data);
+      if (!entry) continue;
+      put(profiles.doc(id), entry, 'social', profileSummary(entry));
+      n.profiles++;
+    }
+    for (const { id, data } of docs.users) {
+      const pos = readLocation(data['location']);
+      if (!pos) continue;
+      const entry = { uid: id, ...placeFields(pos), userLang: text(data['userLang']) ?? null };
+      put(people.doc(id), entry, 'users', userSummary(entry));
+      n.users++;
+    }
+    await writer.close();
+    const counts = await Promise.all([
+      listingCells.load(cellsOf.listings),
+      profileCells.load(cellsOf.social),
+      userCells.load(cellsOf.users),
+    ]);
+    return { ...n, cells: counts.reduce((a, c) => a + c.cells, 0) };
   }
 
-  /** Rings of growing radius, so the work follows the page and not the radius. */
-  async function nearest(
-    base: Query,
-    centre: LatLon,
-    radius: number,
-    keep: Keep = all,
-    limit = pageSize,
-    firstRing = FIRST_RING_M,
-  ): Promise<{ doc: DocumentData; d: number }[]> {
-    let r = Math.min(radius, firstRing);
-    for (;;) {
-      const hits = await within(base, centre, r, keep, limit);
-      if (hits.length >= limit || r >= radius) return hits;
-      r = Math.min(radius, r * RING_GROWTH);
-    }
+  function petKeep(filters: LocalQuery['filters']): (s: DocumentData) => boolean {
+    return (s) =>
+      (filters.pet_type === undefined || s['pet_type'] === filters.pet_type) &&
+      (filters.pet_breed === undefined || s['pet_breed'] === filters.pet_breed);
   }
 
   function filtered(q: Query, filters: LocalQuery['filters']): Query {
@@ -398,7 +506,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
       const { collection, id } = event;
       switch (collection) {
         case 'adverts':
-          return syncAdvert(id);
+          return syncEntries(ADVERTS, [id]);
         case 'users': {
           // Most writes of a users document (message flags, counters, upload days) change nothing
           // a listing entry copies or the user's own entry holds: those write nothing here. The
@@ -406,31 +514,45 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
           const { before, after } = event;
           const writes: Promise<void>[] = [];
           if (userFieldsChanged(before, after)) writes.push(syncOwner(id));
-          if (userFieldsChanged(before, after, ['location'])) writes.push(syncPlace(id));
+          if (userFieldsChanged(before, after, ['location', 'userLang']))
+            writes.push(syncEntries(PLACES, [id]));
           await Promise.all(writes);
           return;
         }
         case 'adverts_stats':
           return syncCounters(id);
         case 'social':
-          return syncProfile(id);
+          return syncEntries(PROFILES, [id]);
         default:
           return;
       }
     },
 
     reconcile: (budget) => reconcile(budget),
+    load,
 
     async local(q) {
-      const hits = await nearest(filtered(listings, q.filters), q.centre, q.radius);
+      const hits = await listingCells.nearest(q.centre, q.radius, petKeep(q.filters), pageSize, meter);
+      return hits.map((h) => answerListing(h.summary, q.centre, h.d));
+    },
+
+    async localByRanges(q) {
+      const base = filtered(listings, q.filters);
+      const hits = await rangeNearest(
+        { base, centre: q.centre, keep: () => true, limit: pageSize, meter },
+        q.radius,
+      );
       return hits.map((h) => answerListing(h.doc, q.centre, h.d));
     },
 
     async nearUsers(q) {
       if (q.limit <= 0 || !(q.radius >= 0)) return [];
-      const keep = (doc: DocumentData): boolean => doc['uid'] !== q.exclude;
-      const hits = await nearest(people, q.centre, q.radius, keep, q.limit, FIRST_USER_RING_M);
-      return hits.map((h) => ({ uid: h.doc['uid'] as string, metres: h.d }));
+      // One more than asked, as the one asking may be among them.
+      const hits = await userCells.nearest(q.centre, q.radius, () => true, q.limit + 1, meter);
+      return hits
+        .filter((h) => h.id !== q.exclude)
+        .slice(0, q.limit)
+        .map((h) => ({ uid: h.id, metres: h.d, lang: (h.summary['lang'] as string | null) ?? null }));
     },
 
     async worldwide(q) {
@@ -441,6 +563,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
         .orderBy(FieldPath.documentId(), 'asc')
         .limit(pageSize)
         .get();
+      if (meter) meter.reads += Math.max(1, snap.size);
       // Equal dates in id order, as the local index answers them.
       return snap.docs.map((d) => answerListing(d.data(), q.from));
     },
@@ -448,13 +571,7 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
     async social(q) {
       let base: Query = profiles;
       if (q.country !== '') base = base.where('country_code', '==', q.country);
-      // One interest goes to the store; the others are checked here.
-      const [first, ...rest] = [...new Set(q.tags)];
-      if (first !== undefined) base = base.where('tags', 'array-contains', first);
-      const keep = (doc: DocumentData): boolean => {
-        const tags = doc['tags'] as string[];
-        return rest.every((t) => tags.includes(t));
-      };
+      const tags = [...new Set(q.tags)];
       const entryOf = (doc: DocumentData, d: number | null): SocialEntry => {
         const entry = (mapFromFirestore(doc['entry'] as Record<string, unknown>) ?? {}) as {
           [k: string]: StoreValue;
@@ -463,14 +580,21 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
         return entry;
       };
       if (q.near) {
-        const near = q.near;
-        const placed = await nearest(base, near, MAX_DISTANCE_M, keep);
-        const out = placed.map((h) => entryOf(h.doc, h.d));
+        const keep = (s: DocumentData): boolean => {
+          const have = s['tags'] as string[];
+          return (q.country === '' || s['country_code'] === q.country) && tags.every((t) => have.includes(t));
+        };
+        const placed = await profileCells.nearest(q.near, MAX_DISTANCE_M, keep, pageSize, meter);
+        const out = placed.map((h) => entryOf(h.summary, h.d));
         if (out.length < pageSize) {
           // Profiles without a position come last, as the local index orders them.
-          const unplaced = await base.where('geohash', '==', NO_PLACE).get();
+          let unplacedQuery = base.where('geohash', '==', NO_PLACE);
+          const [first, ...rest] = tags;
+          if (first !== undefined) unplacedQuery = unplacedQuery.where('tags', 'array-contains', first);
+          const unplaced = await unplacedQuery.get();
+          if (meter) meter.reads += Math.max(1, unplaced.size);
           const rows = unplaced.docs
-            .filter((d) => keep(d.data()))
+            .filter((d) => rest.every((t) => (d.get('tags') as string[]).includes(t)))
             .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
           for (const d of rows) {
             if (out.length >= pageSize) break;
@@ -479,10 +603,18 @@ export function createHostedSearch(db: Firestore, pageSize: number): HostedSearc
         }
         return out;
       }
+      // One interest goes to the store; the others are checked here.
+      const [first, ...rest] = tags;
+      if (first !== undefined) base = base.where('tags', 'array-contains', first);
+      const keep = (doc: DocumentData): boolean => {
+        const have = doc['tags'] as string[];
+        return rest.every((t) => have.includes(t));
+      };
       const out: SocialEntry[] = [];
       let page = base.orderBy('updated', 'desc').limit(pageSize);
       for (;;) {
         const snap = await page.get();
+        if (meter) meter.reads += Math.max(1, snap.size);
         for (const d of snap.docs)
           if (keep(d.data()) && out.length < pageSize) out.push(entryOf(d.data(), null));
         const last = snap.docs[snap.docs.length - 1];

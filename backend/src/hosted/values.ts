@@ -61,3 +61,16 @@ export function fromFirestore(v: unknown): StoreValue {
 export function mapFromFirestore(data: Record<string, unknown> | undefined): StoreMap | undefined {
   return data === undefined ? undefined : (fromFirestore(data) as StoreMap);
 }
+
+/** A value in one text form whatever the order of its keys. */
+function canonical(v: StoreValue): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k] ?? null)}`).join(',')}}`;
+}
+
+/** Whether two documents' data hold the same values, whatever the order of their keys. */
+export function sameData(a: Record<string, unknown> | undefined, b: Record<string, unknown>): boolean {
+  return a !== undefined && canonical(fromFirestore(a)) === canonical(fromFirestore(b));
+}

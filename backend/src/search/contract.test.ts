@@ -9,9 +9,11 @@ import {
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellIndex, SEARCH_CELLS, unpackLeaves, type CellChange } from '../hosted/cells.ts';
 import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
+import { haversineMetres, type LatLon } from './geo.ts';
 import {
   createSearchIndex,
   type Listing,
@@ -29,15 +31,53 @@ const point = (p: { lat: number; lon: number }) => ({ type: 'Point', coordinates
 
 // Owners: where their listings sit. "far" is in Paris; "nowhere" holds no position.
 const users: Record<string, StoreMap> = {
-  near1: { name: 'Near One', country_code: 'GB', location: point(north(1)) },
+  near1: { name: 'Near One', country_code: 'GB', location: point(north(1)), userLang: 'fr' },
   near4: { name: 'Near Four', country_code: 'GB', location: point(north(4.9)) },
   edge: { name: 'Past Edge', country_code: 'GB', location: point(north(5.2)) },
   mid: { name: 'Mid', country_code: 'GB', location: point(north(30)) },
   far: { name: 'Paris', country_code: 'FR', location: point({ lat: 48.8566, lon: 2.3522 }) },
   nowhere: { name: 'Nowhere', country_code: 'GB', location: null },
   // A user with no listing, who moves and then leaves.
-  walker: { name: 'Walker', country_code: 'GB', location: point(north(2)) },
+  walker: { name: 'Walker', country_code: 'GB', location: point(north(2)), userLang: 'ar' },
 };
+
+// Where geohash ranges miss places: near the poles (the circle's ranges leave out cells it covers)
+// and across the antimeridian. One owner and one listing ("l_" and the name) at each.
+const FAR_PLACES: Record<string, [number, number, string]> = {
+  pA: [72, -178, 'RU'],
+  pB: [85, 30, 'NO'],
+  pC: [80, 100, 'RU'],
+  pD: [63, 150, 'RU'],
+  pE: [78.2, 15.6, 'NO'],
+  pF: [88, -150, 'CA'],
+  pG: [71, 60, 'RU'],
+  pH: [-89.9, -170, 'AQ'],
+  pI: [-88.6, 100, 'AQ'],
+  pJ: [-88.2, 10, 'AQ'],
+  pK: [-17.7, 178.0, 'FJ'],
+  pL: [-17.0, -179.5, 'FJ'],
+  pM: [84, -60, 'GL'],
+  pN: [66, -170, 'US'],
+};
+const ARCTIC = { lat: 70, lon: 179 };
+const SVALBARD = { lat: 78.2, lon: 15.6 };
+const SOUTH_POLE = { lat: -89.5, lon: 10 };
+const FIJI = { lat: -17.5, lon: 179.9 };
+// A dense city: ten owners around Manchester's centre, each a little further out than the last.
+const MANCHESTER = { lat: 53.4808, lon: -2.2426 };
+const CITY = Array.from({ length: 10 }, (_, i) => {
+  const km = 0.16 * (i + 1);
+  const turn = i * 2.4;
+  return {
+    lat: MANCHESTER.lat + km * KM_LAT * Math.cos(turn),
+    lon: MANCHESTER.lon + (km * KM_LAT * Math.sin(turn)) / Math.cos((MANCHESTER.lat * Math.PI) / 180),
+  };
+});
+for (const [name, [lat, lon, country]] of Object.entries(FAR_PLACES))
+  users[`o_${name}`] = { name, country_code: country, location: point({ lat, lon }) };
+CITY.forEach((p, i) => {
+  users[`m${i}`] = { name: `City ${i}`, country_code: 'GB', location: point(p) };
+});
 
 function advert(author: string, pet: string, breed: string, date: number, extra: StoreMap = {}): StoreMap {
   return {
@@ -62,6 +102,13 @@ const adverts: Record<string, StoreMap> = {
   a6: advert('nowhere', 'Cat', 'Persian', 600),
   a7: advert('near1', 'Dog', 'Husky', 50, { advertStatus: 0 }),
 };
+// Older than every case's newest-first page, so those pages stay as they were.
+Object.keys(FAR_PLACES).forEach((name, i) => {
+  adverts[`l_${name}`] = advert(`o_${name}`, 'Bird', 'Parrot', 10 + i);
+});
+CITY.forEach((_, i) => {
+  adverts[`c${i}`] = advert(`m${i}`, 'Rabbit', 'Lop', 30 + i);
+});
 const stats: Record<string, StoreMap> = { a1: { page_view: 7, report_like: 2, report_abuse: 0 } };
 
 function profile(
@@ -95,7 +142,16 @@ const social: Record<string, StoreMap> = {
 };
 
 type Case =
-  | { name: string; kind: 'local'; radiusKm: number; pet_type?: string; pet_breed?: string; want: string[] }
+  | {
+      name: string;
+      kind: 'local';
+      /** London unless given. */
+      at?: { lat: number; lon: number };
+      radiusKm: number;
+      pet_type?: string;
+      pet_breed?: string;
+      want: string[];
+    }
   | { name: string; kind: 'world'; country: string; pet_type?: string; want: string[] }
   | {
       name: string;
@@ -128,6 +184,56 @@ const CASES: Case[] = [
     kind: 'local',
     radiusKm: 20_000,
     want: ['a1', 'a2', 'a3', 'a4'],
+  },
+  {
+    name: 'at 70° N, 179° E, 2,000 km: across the antimeridian and up to 88° N, not 2,036 km',
+    kind: 'local',
+    at: ARCTIC,
+    radiusKm: 2000,
+    want: ['l_pA', 'l_pN', 'l_pD'],
+  },
+  {
+    name: 'Svalbard, 1,500 km: over the pole to 84° N, 60° W, not 1,528 km',
+    kind: 'local',
+    at: SVALBARD,
+    radiusKm: 1500,
+    want: ['l_pE', 'l_pB', 'l_pM', 'l_pG'],
+  },
+  {
+    name: '89.5° S, 10° E, 160 km: both sides of the pole, not 165 km',
+    kind: 'local',
+    at: SOUTH_POLE,
+    radiusKm: 160,
+    want: ['l_pH', 'l_pJ'],
+  },
+  {
+    name: 'across the antimeridian near Fiji',
+    kind: 'local',
+    at: FIJI,
+    radiusKm: 300,
+    want: ['l_pL', 'l_pK'],
+  },
+  {
+    name: 'a dense city: the nearest page of many close together',
+    kind: 'local',
+    at: MANCHESTER,
+    radiusKm: 3,
+    want: ['c0', 'c1', 'c2', 'c3'],
+  },
+  {
+    name: 'a dense city: a small circle holds less than a page',
+    kind: 'local',
+    at: MANCHESTER,
+    radiusKm: 0.5,
+    want: ['c0', 'c1', 'c2'],
+  },
+  {
+    name: 'a dense city with a filter reaching past the city to the next listing of its kind',
+    kind: 'local',
+    at: MANCHESTER,
+    radiusKm: 400,
+    pet_type: 'Dog',
+    want: ['a4', 'a2', 'a1'],
   },
   { name: 'a country, newest first', kind: 'world', country: 'GB', want: ['a6', 'a4', 'a2', 'a3'] },
   { name: 'another country', kind: 'world', country: 'FR', want: ['a5'] },
@@ -172,39 +278,78 @@ const CASES: Case[] = [
   },
 ];
 
-/** Users near London for the nearby-listing alert: radius in km, at most `limit`, `exclude` left out. */
-const NEAR_USER_CASES: { name: string; radiusKm: number; limit: number; exclude: string; want: string[] }[] =
-  [
-    {
-      name: 'a 5 km circle keeps 4.9 km, leaves out 5.2 km and users without a position',
-      radiusKm: 5,
-      limit: 10,
-      exclude: 'none',
-      want: ['near1', 'walker', 'near4'],
-    },
-    {
-      name: 'nearest first across rings, Paris included worldwide',
-      radiusKm: 20_000,
-      limit: 10,
-      exclude: 'none',
-      want: ['near1', 'walker', 'near4', 'edge', 'mid', 'far'],
-    },
-    {
-      name: 'the cap keeps the nearest',
-      radiusKm: 1000,
-      limit: 2,
-      exclude: 'none',
-      want: ['near1', 'walker'],
-    },
-    {
-      name: 'the owner is left out',
-      radiusKm: 40,
-      limit: 10,
-      exclude: 'near1',
-      want: ['walker', 'near4', 'edge', 'mid'],
-    },
-    { name: 'a zero cap asks nobody', radiusKm: 40, limit: 0, exclude: 'none', want: [] },
-  ];
+/** Users near London (unless `at`) for the nearby-listing alert: radius in km, at most `limit`, `exclude` left out. */
+const NEAR_USER_CASES: {
+  name: string;
+  at?: { lat: number; lon: number };
+  radiusKm: number;
+  limit: number;
+  exclude: string;
+  want: string[];
+}[] = [
+  {
+    name: 'a 5 km circle keeps 4.9 km, leaves out 5.2 km and users without a position',
+    radiusKm: 5,
+    limit: 10,
+    exclude: 'none',
+    want: ['near1', 'walker', 'near4'],
+  },
+  {
+    name: 'nearest first across rings, the city and then Paris included worldwide',
+    radiusKm: 20_000,
+    limit: 16,
+    exclude: 'none',
+    want: [
+      'near1',
+      'walker',
+      'near4',
+      'edge',
+      'mid',
+      'm9',
+      'm6',
+      'm4',
+      'm1',
+      'm3',
+      'm0',
+      'm7',
+      'm2',
+      'm8',
+      'm5',
+      'far',
+    ],
+  },
+  {
+    name: 'the cap keeps the nearest',
+    radiusKm: 1000,
+    limit: 2,
+    exclude: 'none',
+    want: ['near1', 'walker'],
+  },
+  {
+    name: 'the owner is left out',
+    radiusKm: 40,
+    limit: 10,
+    exclude: 'near1',
+    want: ['walker', 'near4', 'edge', 'mid'],
+  },
+  { name: 'a zero cap asks nobody', radiusKm: 40, limit: 0, exclude: 'none', want: [] },
+  {
+    name: 'around the south pole',
+    at: SOUTH_POLE,
+    radiusKm: 160,
+    limit: 10,
+    exclude: 'none',
+    want: ['o_pH', 'o_pJ'],
+  },
+  {
+    name: 'in a dense city, the owner left out',
+    at: MANCHESTER,
+    radiusKm: 1,
+    limit: 3,
+    exclude: 'm1',
+    want: ['m0', 'm2', 'm3'],
+  },
+];
 
 type Reader = SearchReader & NearbyUsers & { apply(event: DocumentEvent): void | Promise<void> };
 
@@ -222,7 +367,7 @@ async function ask(s: SearchReader, c: Case): Promise<(Listing | SocialEntry)[]>
     const filters: { pet_type?: string; pet_breed?: string } = {};
     if (c.pet_type) filters.pet_type = c.pet_type;
     if (c.pet_breed) filters.pet_breed = c.pet_breed;
-    return s.local({ centre: LONDON, radius: c.radiusKm * 1000, filters });
+    return s.local({ centre: c.at ?? LONDON, radius: c.radiusKm * 1000, filters });
   }
   if (c.kind === 'world')
     return s.worldwide({
@@ -265,7 +410,7 @@ function contract(name: string, open: () => Promise<Reader>, answers: Map<string
     });
     it.each(NEAR_USER_CASES)('users near a point: $name', async (c) => {
       const got = await s.nearUsers({
-        centre: LONDON,
+        centre: c.at ?? LONDON,
         radius: c.radiusKm * 1000,
         limit: c.limit,
         exclude: c.exclude,
@@ -277,8 +422,26 @@ function contract(name: string, open: () => Promise<Reader>, answers: Map<string
       if (prev === undefined) answers.set(key, got);
       else expect(got).toEqual(prev);
     });
+    it("users near a point carry the user's app language, null when none is set", async () => {
+      const got = await s.nearUsers({ centre: LONDON, radius: 5000, limit: 10, exclude: 'none' });
+      expect(got.map((u) => [u.uid, u.lang])).toEqual([
+        ['near1', 'fr'],
+        ['walker', 'ar'],
+        ['near4', null],
+      ]);
+    });
     it('users near a point follow a user who moves, loses the position, and leaves', async () => {
       const before = users['walker']!;
+      // A new language alone reaches the index too: the alert is written in it.
+      const spoken = { ...before, userLang: 'de' };
+      const walkerLang = async () =>
+        (await s.nearUsers({ centre: LONDON, radius: 5000, limit: 10, exclude: 'none' })).find(
+          (u) => u.uid === 'walker',
+        )?.lang;
+      await s.apply({ ...created('users', 'walker', spoken), type: 'updated', before });
+      expect(await walkerLang()).toBe('de');
+      await s.apply({ ...created('users', 'walker', before), type: 'updated', before: spoken });
+      expect(await walkerLang()).toBe('ar');
       const moved = { ...before, location: point(north(10)) };
       await s.apply({ ...created('users', 'walker', moved), type: 'updated', before });
       expect(await near(s, 5)).toEqual(['near1', 'near4']);
@@ -334,7 +497,8 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
   contract(
     'the hosted search',
     async () => {
-      const search = createHostedSearch(db, PAGE);
+      // Cells of a few entries, so the table's places split them and the moves below merge them.
+      const search = createHostedSearch(db, PAGE, { capacity: { listings: 3, social: 2, users: 3 } });
       // The upkeep reads the documents as stored, the event only says which changed.
       for (const [collection, docs] of [
         ['users', users],
@@ -402,5 +566,73 @@ describe.skipIf(!jar.ok)('on the Firestore emulator', () => {
       'a1',
       'a2',
     ]);
+  });
+
+  it('cells split as they fill, answer as a scan does, and fold back to one cell as they empty', async () => {
+    let seed = 99;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+    const CAPACITY = 4;
+    const cells = cellIndex(db, 'test', { capacity: CAPACITY });
+    // A dense town, a few far places, and several points on one spot (which no split can part).
+    const places = new Map<string, LatLon>();
+    for (let i = 0; i < 30; i++)
+      places.set(`t${i}`, { lat: 51.5 + (random() - 0.5) * 0.05, lon: -0.1 + (random() - 0.5) * 0.08 });
+    for (let i = 0; i < 8; i++) places.set(`f${i}`, { lat: random() * 170 - 85, lon: random() * 360 - 180 });
+    for (let i = 0; i < 6; i++) places.set(`s${i}`, { lat: 10, lon: 10 });
+    const at = new Map<string, LatLon>();
+    const change = async (batch: CellChange[]) => {
+      await db.runTransaction(async (tx) => (await cells.prepare(tx, batch))());
+      for (const c of batch) {
+        if (c.to) at.set(c.id, { lat: c.to.lat, lon: c.to.lon });
+        else at.delete(c.id);
+      }
+    };
+    const scan = (centre: LatLon, radius: number, limit: number) =>
+      [...at]
+        .map(([id, p]) => ({ id, d: haversineMetres(centre.lat, centre.lon, p.lat, p.lon) }))
+        .filter((h) => h.d <= radius)
+        .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+        .slice(0, limit);
+    const agree = async () => {
+      for (const [centre, radius, limit] of [
+        [{ lat: 51.5, lon: -0.1 }, 3000, 5],
+        [{ lat: 51.5, lon: -0.1 }, 20_000_000, 50],
+        [{ lat: 10, lon: 10 }, 1, 10],
+        [{ lat: -80, lon: 179 }, 5_000_000, 3],
+      ] as const) {
+        const got = await cells.nearest(centre, radius, () => true, limit);
+        expect(got.map((h) => ({ id: h.id, d: h.d }))).toEqual(scan(centre, radius, limit));
+      }
+    };
+    const leaves = async () =>
+      unpackLeaves(((await db.doc(`${SEARCH_CELLS}/test`).get()).get('leaves') as string) ?? '.');
+    const held = async () => {
+      const snap = await db.collection(SEARCH_CELLS).where('kind', '==', 'test').get();
+      return snap.docs.filter((d) => d.id !== 'test').map((d) => Object.keys(d.get('e') as object).length);
+    };
+
+    const ids = [...places.keys()];
+    for (let i = 0; i < ids.length; i += 3)
+      await change(ids.slice(i, i + 3).map((id) => ({ id, from: null, to: { ...places.get(id)!, v: 1 } })));
+    expect((await leaves()).length).toBeGreaterThan(8);
+    // Full cells split, except the one spot that holds more than a cell on a single point.
+    expect((await held()).filter((n) => n > CAPACITY)).toEqual([6]);
+    await agree();
+
+    // The town moves a little, one by one: each summary leaves its old cell for its new one.
+    for (const id of ids.filter((x) => x.startsWith('t')).slice(0, 15)) {
+      const p = at.get(id)!;
+      await change([{ id, from: p, to: { lat: p.lat + 0.01, lon: p.lon, v: 2 } }]);
+    }
+    await agree();
+    expect((await held()).reduce((a, n) => a + n, 0)).toBe(places.size);
+
+    for (const id of [...at.keys()].sort(() => random() - 0.5))
+      await change([{ id, from: at.get(id)!, to: null }]);
+    expect(await leaves()).toEqual(['']);
+    expect(await held()).toEqual([0]);
   });
 });

@@ -47,6 +47,8 @@ export interface NearUsersQuery {
 export interface NearUser {
   uid: string;
   metres: number;
+  /** The app language the user chose (`userLang`), null when none; absent when not looked up. */
+  lang?: string | null;
 }
 
 /** Users near a point, through a spatial index of their stored positions (`users/{uid}.location`). */

@@ -124,6 +124,8 @@ const FIXTURE: Record<string, WireMap> = {
   },
   'saved_search_index/alice_s0': { uid: 'alice', searchId: 's0', key: 'L:gcw2:Dog:' },
   'search_users/alice': { uid: 'alice', geohash: 'gcpvj0', lat: 51.5, lon: -0.12 },
+  'search_cells/listings': { kind: 'listings', leaves: '.' },
+  'search_cells/listings-': { kind: 'listings', key: '', e: {} },
   'console_sessions/h1': { createdAt: 1, extendedAt: 1, expireAt: ts },
   'console_limits/overall': { failures: [1], expireAt: ts },
 };
@@ -619,6 +621,12 @@ const CASES: Case[] = [
   ['alice', set('search_users/alice', { uid: 'alice', geohash: 'u09tv', lat: 48.8, lon: 2.3 }), 'deny'],
   ['alice', del('search_users/alice'), 'deny'],
   ['service', get('search_users/alice'), 'allow'],
+  // the hosted search's cells and directories: never for a client
+  ['alice', get('search_cells/listings-'), 'deny'],
+  ['alice', query('search_cells', [['kind', '==', 'listings']]), 'deny'],
+  ['alice', set('search_cells/listings', { kind: 'listings', leaves: '.' }), 'deny'],
+  ['anon', del('search_cells/listings-'), 'deny'],
+  ['service', get('search_cells/listings'), 'allow'],
   // the operator console's sessions and login limits: never for a client
   ['alice', get('console_sessions/h1'), 'deny'],
   ['alice', query('console_sessions'), 'deny'],

@@ -500,6 +500,8 @@ const RULES: Record<string, CollectionRules> = {
   },
   // The back end's index of saved searches: no client reads or writes it.
   saved_search_index: {},
+  // The hosted search's cells and their directories: the back end's alone.
+  search_cells: {},
   // The operator console's sessions and login limits: the back end's alone.
   console_sessions: {},
   console_limits: {},

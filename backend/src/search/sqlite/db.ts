@@ -10,7 +10,8 @@ CREATE TABLE IF NOT EXISTS owners (
   country TEXT,
   lat REAL,
   lon REAL,
-  location TEXT
+  location TEXT,
+  lang TEXT
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS owners_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 CREATE TABLE IF NOT EXISTS counters (
@@ -71,6 +72,9 @@ export function openSearchDb(path: string, pageSize: number): SearchDb {
   // A derived copy: losing the last writes in a crash only means a rebuild at the next start.
   db.pragma('synchronous = OFF');
   db.exec(SCHEMA);
+  // A file from before the users' language was kept gains the column; the start-up load fills it.
+  const ownerColumns = db.prepare('PRAGMA table_info(owners)').all() as { name: string }[];
+  if (!ownerColumns.some((c) => c.name === 'lang')) db.exec('ALTER TABLE owners ADD COLUMN lang TEXT');
   const meter = { checks: 0 };
   db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) => {
     if (typeof lat1 !== 'number' || typeof lon1 !== 'number') return null;

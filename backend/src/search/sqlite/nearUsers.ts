@@ -8,17 +8,17 @@ function usersWithin({ prepared, meter }: SearchDb, q: NearUsersQuery, radius: n
   const out: NearUser[] = [];
   for (const b of boundingBoxes(q.centre, radius + SLACK_M)) {
     const rows = prepared(
-      `SELECT o.uid, o.lat, o.lon FROM owners_geo g CROSS JOIN owners o ON o.rowid = g.rid
+      `SELECT o.uid, o.lat, o.lon, o.lang FROM owners_geo g CROSS JOIN owners o ON o.rowid = g.rid
        WHERE g.min_lat <= ? AND g.max_lat >= ? AND g.min_lon <= ? AND g.max_lon >= ?`,
     )
       .raw(true)
-      .all(b.maxLat, b.minLat, b.maxLon, b.minLon) as [string, number, number][];
-    for (const [uid, lat, lon] of rows) {
+      .all(b.maxLat, b.minLat, b.maxLon, b.minLon) as [string, number, number, string | null][];
+    for (const [uid, lat, lon, lang] of rows) {
       if (uid === q.exclude) continue;
       meter.checks++;
       // Exact from the stored doubles: the tree's single-precision corners only narrow the search.
       const metres = haversineMetres(q.centre.lat, q.centre.lon, lat, lon);
-      if (metres <= radius) out.push({ uid, metres });
+      if (metres <= radius) out.push({ uid, metres, lang });
     }
   }
   out.sort((a, b) => a.metres - b.metres || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));

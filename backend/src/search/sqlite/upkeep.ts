@@ -3,7 +3,15 @@
 import type { DocumentEvent, StoreMap, StoreValue } from '../../ports.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../../vocabulary.ts';
 import { readLocation } from '../geo.ts';
-import { advertPart, countryOf, integer, socialEntry, text, userFieldsChanged } from '../listing.ts';
+import {
+  advertPart,
+  countryOf,
+  integer,
+  OWNER_FIELDS,
+  socialEntry,
+  text,
+  userFieldsChanged,
+} from '../listing.ts';
 import type { SearchDb } from './db.ts';
 
 /** Documents read out of the store, to load the index from. */
@@ -20,6 +28,9 @@ export interface IndexUpkeep {
   counts(): { listings: number; positioned: number; profiles: number };
 }
 
+/** What the owners' rows copy: the listing's owner, and the language an alert to the user is in. */
+const OWNER_AND_LANGUAGE = [...OWNER_FIELDS, 'userLang'];
+
 interface OwnerRow {
   name: string | null;
   country: string | null;
@@ -31,9 +42,9 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
   const st = {
     owner: db.prepare('SELECT name, country, lat, lon FROM owners WHERE uid = ?'),
     putOwner: db.prepare(
-      `INSERT INTO owners (uid, name, country, lat, lon, location) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO owners (uid, name, country, lat, lon, location, lang) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET name = excluded.name, country = excluded.country,
-         lat = excluded.lat, lon = excluded.lon, location = excluded.location
+         lat = excluded.lat, lon = excluded.lon, location = excluded.location, lang = excluded.lang
        RETURNING rowid AS rid`,
     ),
     delOwner: db.prepare('DELETE FROM owners WHERE uid = ? RETURNING rowid AS rid'),
@@ -101,6 +112,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
       pos?.lat ?? null,
       pos?.lon ?? null,
       pos ? JSON.stringify({ type: 'Point', coordinates: [pos.lat, pos.lon] }) : null,
+      text(data['userLang']) ?? null,
     ) as { rid: number };
     if (pos) st.putOwnerGeo.run(rid, pos.lat, pos.lat, pos.lon, pos.lon);
     else st.delOwnerGeo.run(rid);
@@ -211,7 +223,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
         break;
       case 'users':
         // Most writes of a users document (message flags, counters) touch nothing a listing shows.
-        if (!userFieldsChanged(event.before, after)) break;
+        if (!userFieldsChanged(event.before, after, OWNER_AND_LANGUAGE)) break;
         if (after) putOwner(id, after);
         else dropOwner(id);
         break;
