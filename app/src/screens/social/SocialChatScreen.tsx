@@ -12,6 +12,7 @@ import {
   ChatTitleBar,
   useChannelFeed,
   useChannelModeration,
+  useConversationTrust,
 } from '../../widgets/chat';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../../widgets/chat';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
@@ -54,7 +55,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const moderation = useChannelModeration(
     channelId,
     uid,
-    { report: 'Report Abuse! and block this chat?', bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
+    { bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
     onClose,
   );
   const { close } = moderation;
@@ -62,7 +63,8 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const me = useWatch(new DatabaseService(uid).userData);
   const userName = me.status === 'ready' ? me.value.name : null;
   const userCountry = me.status === 'ready' ? me.value.country_code : null;
-  const { open, messages: shown } = useChannelFeed(channelId);
+  const { channel, open, messages: shown } = useChannelFeed(channelId);
+  const trust = useConversationTrust(channelId, uid, channel, shown);
 
   const title = shownTitle(profile);
   const country = textField(profile, 'country_code');
@@ -134,7 +136,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
                 </div>
               )}
             </section>
-            <ChatMessageList messages={shown} uid={uid} />
+            <ChatMessageList messages={shown} uid={uid} {...trust.list} />
           </div>
         )}
       </IonContent>
@@ -148,9 +150,11 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
           sendLabel="Send"
           closedText="chat closed by user"
           maxLines={3}
+          {...trust.composer}
         />
       )}
       {moderation.dialogs}
+      {trust.elements}
     </IonModal>
   );
 }
