@@ -45,7 +45,7 @@ beforeAll(async () => {
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('no address');
   origin = `http://127.0.0.1:${addr.port}`;
-  for (const uid of ['alice', 'bob', 'carol']) tokens[uid] = await auth.mintTestToken({ uid });
+  for (const uid of ['alice', 'bob', 'carol', 'dan_1']) tokens[uid] = await auth.mintTestToken({ uid });
   tokens.service = await auth.serviceToken();
   docs.set('adverts/ad1', { author_Id: 'alice', title: 'Rex' });
   docs.set('breeds/br1', { author_Id: 'bob' });
@@ -61,7 +61,7 @@ beforeEach(() => {
   changes = [];
 });
 
-type Actor = 'alice' | 'bob' | 'carol' | 'service' | 'anonymous';
+type Actor = 'alice' | 'bob' | 'carol' | 'dan_1' | 'service' | 'anonymous';
 
 function authHeader(actor: Actor): Record<string, string> {
   const t = tokens[actor];
@@ -371,6 +371,7 @@ describe("a conversation's pictures", () => {
   beforeAll(() => {
     docs.set('messages/ch1', { users: ['bob', 'alice'], status: true });
     docs.set('messages/ch2', { users: ['bob', 'alice'], status: false });
+    docs.set('messages/ch3', { users: ['dan_1', 'alice'], status: true });
   });
 
   // actor × path → the upload's answer (a wrong kind of file is a bad request)
@@ -386,6 +387,9 @@ describe("a conversation's pictures", () => {
     ['alice', 'tamberly/chat/ch1/alice_1.jpg', 'video/mp4', 400],
     ['alice', 'tamberly/chat/ch1/alice.jpg', 'image/jpeg', 403],
     ['alice', 'tamberly/chat/ch1/x/alice_1.jpg', 'image/jpeg', 403],
+    // ids may hold "_" themselves
+    ['dan_1', 'tamberly/chat/ch3/dan_1_17.jpg', 'image/jpeg', 200],
+    ['alice', 'tamberly/chat/ch3/dan_1_17.jpg', 'image/jpeg', 403],
   ] as [Actor, string, string, number][])('%s writing %s (%s) → %s', async (actor, path, type, status) => {
     const up = await upload(actor, path, 'data', type);
     expect(up.status).toBe(status);

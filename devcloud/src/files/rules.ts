@@ -25,14 +25,16 @@ function channelMembers(readDoc: (path: string) => WireMap | null, channelId: st
   return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
 }
 
-/** A conversation's picture: written by the member it is named after, read by both members. */
-function chatPictureRule(channelId: string, file: string): PathRule | null {
-  const m = /^([^_/]+)_[A-Za-z0-9-]{1,40}\.jpg$/.exec(file);
-  const uid = m?.[1];
-  if (uid === undefined) return null;
+/** A conversation's picture: written by the member it is named after, read by both members. Ids
+ * may hold "_" themselves, so the name is matched against each member's id. */
+function chatPictureRule(channelId: string, file: string): PathRule {
+  const namedAfter = (r: (path: string) => WireMap | null): string | null =>
+    channelMembers(r, channelId).find(
+      (uid) => file.startsWith(`${uid}_`) && /^[A-Za-z0-9-]{1,40}\.jpg$/.test(file.slice(uid.length + 1)),
+    ) ?? null;
   return {
     kind: 'image',
-    owner: (r) => (channelMembers(r, channelId).includes(uid) ? uid : null),
+    owner: namedAfter,
     publicRead: false,
     readers: (r) => channelMembers(r, channelId),
     uploadAllowed: (r) => r(`messages/${channelId}`)?.status !== false,

@@ -53,7 +53,7 @@ export function useReportReason(testId = 'report'): ReportReasonQuestion {
       isOpen={open !== null}
       className="report-reason"
       data-testid={`${testId}-dialog`}
-      aria-labelledby={titleId}
+      aria-label={t('chatTrust.reportTitle')}
       // Cleared as the dismissal starts (Escape, back), rendered at once: a report asked for again
       // straight after must find the question closed, not still closing.
       onWillDismiss={atOnce(() => finish(null))}
