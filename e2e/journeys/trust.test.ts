@@ -181,6 +181,19 @@ describe.each(['en', 'ar'] as const)('trust in a conversation (%s)', (lang) => {
       text: texts.report,
     });
 
+    // The listing itself, from its detail behind the conversation: the same question, its own subject.
+    await bChat.back();
+    const detail = b.page.getByTestId('detail-screen');
+    await detail.getByTestId('detail-report').click();
+    const listingDialog = b.page.locator('ion-modal.report-reason:not(.overlay-hidden)');
+    await listingDialog.getByTestId('detail-report-reason-welfare').check();
+    await shot(b.page, `trust-report-listing-${lang}-390x844`, { checked: true });
+    await listingDialog.getByTestId('detail-report-send').click();
+    await expect
+      .poll(() => data(`reports/listing_${advertId}_${bUid}`)?.reason, { timeout: 10_000 })
+      .toBe('welfare');
+    await expect.poll(() => detail.getByTestId('detail-report').getAttribute('data-active')).toBe('true');
+
     const operator = await journey.browser.newContext({ baseURL: journey.stack.devcloud.url });
     const page = await operator.newPage();
     await page.goto('/console/login');
@@ -193,6 +206,9 @@ describe.each(['en', 'ar'] as const)('trust in a conversation (%s)', (lang) => {
     expect(await card.textContent()).toContain(texts.report);
     expect(await card.textContent()).toContain(texts.hello);
     expect(await card.textContent()).toContain('payment, bank_transfer');
+    const listingCard = page.locator(`.card[data-report="listing_${advertId}_${bUid}"]`);
+    expect(await listingCard.textContent()).toContain('Animal welfare');
+    expect(await listingCard.textContent()).toContain('Biscuit, beagle puppy');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, `trust-console-reports-${lang}-1280x800`);
     await operator.close();

@@ -36,7 +36,7 @@ function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpe
     >
       <span className="chat-card__avatar">{image !== '' && <img src={image} alt="" loading="lazy" />}</span>
       <span className="chat-card__body">
-        <span className="chat-card__title" data-testid="chat-card-title">
+        <span className="chat-card__title" data-testid="chat-card-title" dir="auto">
           {cardTitle(data?.title)}
         </span>
         <span className="chat-card__name" data-testid="chat-card-name">
