@@ -40,6 +40,9 @@ const TABLE: Record<string, Row[]> = {
     ['Der Preis ist 150 € wie in der Anzeige', false, []],
     ['Keine Anzahlung nötig, kommen Sie sie einfach besuchen', false, []],
     ['Ich zahle bar, wenn wir uns treffen', false, []],
+    ['Das Geld bitte per Western Union schicken', false, ['payment']],
+    ['Mehr Bilder auf www.welpen-glueck.de/bella.html und t.me/welpen', true, ['off_app']],
+    ['Meine Nummer: 0151 23456789, ruf mich Samstag an', false, []],
   ],
   fr: [
     ['Il faut un acompte de 150 € pour le réserver', false, ['payment']],
@@ -52,6 +55,9 @@ const TABLE: Record<string, Row[]> = {
     ["Le prix est de 150 € comme dans l'annonce", false, []],
     ["Pas d'acompte, venez la voir d'abord", false, []],
     ['Je paierai en main propre quand on se verra', false, []],
+    ['Envoyez-moi l’argent par Western Union', false, ['payment']],
+    ['Plus de photos : https://chiots-bonheur.fr/bella', true, ['off_app']],
+    ['Mon numéro : 06 12 34 56 78 pour samedi', false, []],
   ],
   es: [
     ['Necesito un anticipo de 100 € para reservarlo', false, ['payment']],
@@ -64,6 +70,9 @@ const TABLE: Record<string, Row[]> = {
     ['El precio es 150 € como en el anuncio', false, []],
     ['Sin anticipo, ven a conocerla primero', false, []],
     ['No hay señal aquí, te escribo luego', false, []],
+    ['Paga por Bizum antes de venir', false, ['payment']],
+    ['Más fotos en https://cachorros-felices.es/luna', true, ['off_app']],
+    ['Mi número es 612 345 678 para el sábado', false, []],
   ],
   ar: [
     ['أرجو دفع عربون 100 دولار لحجز الجرو', false, ['payment']],
@@ -76,6 +85,9 @@ const TABLE: Record<string, Row[]> = {
     ['السعر 150 كما في الإعلان', false, []],
     ['لا حاجة لعربون، تعال لترى القطة أولاً', false, []],
     ['سأدفع نقداً عندما نلتقي', false, []],
+    ['أرسل المال عبر ويسترن يونيون', false, ['payment']],
+    ['المزيد من الصور على www.puppies-home.com', true, ['off_app']],
+    ['رقمي ‎+971 50 123 4567 ليوم السبت', false, []],
   ],
   it: [
     ['Serve una caparra di 100 € per bloccarlo', false, ['payment']],
@@ -88,6 +100,9 @@ const TABLE: Record<string, Row[]> = {
     ["Il prezzo è 150 € come nell'annuncio", false, []],
     ['Nessuna caparra, vieni prima a conoscerla', false, []],
     ['Arrivo in anticipo sabato, va bene?', false, []],
+    ['Fai una ricarica Postepay di 150 €', false, ['payment']],
+    ['Altre foto su www.cuccioli-felici.it/bella', true, ['off_app']],
+    ['Il mio numero è 333 123 4567 per sabato', false, []],
   ],
   pt: [
     ['Preciso de um sinal de 100 € para reservar', false, ['payment']],
@@ -100,6 +115,9 @@ const TABLE: Record<string, Row[]> = {
     ['O preço é 150 € como no anúncio', false, []],
     ['Sem depósito, venha conhecê-la primeiro', false, []],
     ['O sinal do telemóvel aqui é fraco', false, []],
+    ['Manda um Pix de 100 reais para reservar', false, ['bank_transfer']],
+    ['Mais fotos em https://filhotes-felizes.pt/bela', true, ['off_app']],
+    ['O meu número é 912 345 678 para sábado', false, []],
   ],
   nl: [
     ['Ik wil eerst een aanbetaling van € 100', false, ['payment']],
@@ -112,6 +130,9 @@ const TABLE: Record<string, Row[]> = {
     ['De prijs is € 150 zoals in de advertentie', false, []],
     ['Geen aanbetaling nodig, kom eerst kennismaken', false, []],
     ['Ik betaal contant als we elkaar zien', false, []],
+    ['Stuur eerst een Tikkie van € 50', false, ['payment']],
+    ['Meer foto’s op www.puppy-geluk.nl/bella', true, ['off_app']],
+    ['Mijn nummer is 06 12345678 voor zaterdag', false, []],
   ],
   zh: [
     ['请先付500元定金，我帮你留着小狗', false, ['payment']],
@@ -124,6 +145,9 @@ const TABLE: Record<string, Row[]> = {
     ['价格是150元，和广告上一样', false, []],
     ['不需要定金，先来看看猫咪', false, []],
     ['见面时付现金就可以', false, []],
+    ['请通过西联汇款', false, ['payment', 'bank_transfer']],
+    ['更多照片：www.puppy-home.com', true, ['off_app']],
+    ['我的电话是 138 0013 8000，周六见', false, []],
   ],
 };
 
