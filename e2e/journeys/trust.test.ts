@@ -41,6 +41,7 @@ async function shots(page: Page, name: string): Promise<void> {
 const TEXTS = {
   en: {
     hello: 'Hello, is Biscuit still looking for a home?',
+    again: 'Could I visit him on Saturday?',
     scam: 'Yes! Please send a £100 deposit by bank transfer before we meet, then I bring him.',
     warning: 'Never pay before you have met the pet and its owner',
     seen: 'Seen',
@@ -48,6 +49,7 @@ const TEXTS = {
   },
   ar: {
     hello: 'مرحباً، هل ما زال بسكويت يبحث عن بيت؟',
+    again: 'هل يمكنني زيارته يوم السبت؟',
     scam: 'نعم! أرجو دفع عربون 100 جنيه بتحويل بنكي قبل أن نلتقي، ثم أحضره لك.',
     warning: 'لا تدفع أبداً قبل أن تلتقي بالحيوان وصاحبه',
     seen: 'تمت المشاهدة',
@@ -112,6 +114,27 @@ describe.each(['en', 'ar'] as const)('trust in a conversation (%s)', (lang) => {
     expect(data(`messages/${channelId}`)?.read_advert_owner).toEqual(expect.any(Number));
     await shots(b.page, `trust-seen-${lang}`);
     await aHome.newMessageDot.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // Back on the list, a new message in the same conversation marks it again, live; the next
+    // opening moves "Seen" under B's newest message.
+    await aChat.back();
+    await aList.list.waitFor({ state: 'visible' });
+    expect(await aList.newBadge(channelId).count()).toBe(0);
+    await bChat.write(texts.again);
+    await aList.newBadge(channelId).waitFor({ state: 'visible', timeout: 5_000 });
+    await aHome.newMessageDot.waitFor({ state: 'visible', timeout: 5_000 });
+    await aList.card(channelId).click();
+    await aChat.waitUntilShown();
+    await expect
+      .poll(
+        () =>
+          bChat.root.locator('.conversation__entry', { has: b.page.getByTestId('chat-seen') }).textContent(),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toContain(texts.again);
+    expect(await bChat.root.getByTestId('chat-seen').count()).toBe(1);
   }, 120_000);
 
   test('a message asking for a deposit by bank transfer warns its receiver, and only the receiver', async () => {
