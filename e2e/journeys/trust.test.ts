@@ -149,6 +149,10 @@ describe.each(['en', 'ar'] as const)('trust in a conversation (%s)', (lang) => {
     ]);
     expect((warned?.y ?? 0) + (warned?.height ?? 0)).toBeLessThanOrEqual((message?.y ?? 0) + 1);
     await shots(b.page, `trust-scam-warning-${lang}`);
+    // B is reading: the mark the message set goes again by itself (the warning is written after it).
+    await expect
+      .poll(() => data(`messages/${channelId}`)?.new_message_chat_owner, { timeout: 10_000 })
+      .toBe(false);
     // The sender's screen shows nothing, and the message itself carries nothing.
     expect(await aChat.root.getByTestId('chat-warning').count()).toBe(0);
     const messages = journey.stack.devcloud.store.query({ collection: `messages/${channelId}/chat` });

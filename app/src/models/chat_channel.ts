@@ -11,4 +11,7 @@ export interface ChatChannel {
   /** Each member's last read time (ms), by role; null until they have read it. */
   read_advert_owner?: number | null;
   read_chat_owner?: number | null;
+  /** Each member's new-message mark, by role. */
+  new_message_advert_owner?: boolean;
+  new_message_chat_owner?: boolean;
 }

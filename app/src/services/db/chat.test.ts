@@ -134,6 +134,8 @@ describe('conversations', () => {
         chat_owner_name: 'Ann',
         read_advert_owner: null,
         read_chat_owner: null,
+        new_message_advert_owner: false,
+        new_message_chat_owner: false,
       };
       await expect
         .poll(() => w.last())
@@ -230,6 +232,8 @@ describe('channel mapper', () => {
       chat_owner_name: 'Ann',
       read_advert_owner: null,
       read_chat_owner: null,
+      new_message_advert_owner: false,
+      new_message_chat_owner: false,
     });
     // A name that is not text reads as none; the channel still opens.
     expect(_chatChannelFromSnapshot(doc('c1', { ...without(channel, 'chat_owner_name') }))).toMatchObject({

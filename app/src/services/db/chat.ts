@@ -196,6 +196,8 @@ export function _chatChannelFromSnapshot(doc: DocSnapshot): ChatChannel {
     chat_owner_name: textOrNull(data.chat_owner_name),
     read_advert_owner: typeof data.read_advert_owner === 'number' ? data.read_advert_owner : null,
     read_chat_owner: typeof data.read_chat_owner === 'number' ? data.read_chat_owner : null,
+    new_message_advert_owner: data.new_message_advert_owner === true,
+    new_message_chat_owner: data.new_message_chat_owner === true,
   };
 }
 
