@@ -69,22 +69,30 @@ describe('a screen opened by its address', () => {
     expect(card.textContent).toBe('Olive');
   });
 
+  // The conversations list watches the user's channels; the first `times` attempts are refused.
+  const refuseChannelWatches = (times: number) => {
+    const watch = tp.platform.store.watchQuery.bind(tp.platform.store);
+    let refused = 0;
+    return vi.spyOn(tp.platform.store, 'watchQuery').mockImplementation((q, onNext, onError) => {
+      if (q.collection !== 'messages' || refused >= times) return watch(q, onNext, onError);
+      refused++;
+      queueMicrotask(() => onError(new StoreError('permission-denied', 'not yet')));
+      return () => undefined;
+    });
+  };
+
   it('a first refusal (the store had not heard of the account yet) is tried once more', async () => {
     const uid = await signedIn({ profileStatus: true });
     dc.store.set(`messages/ad1owner1${uid}`, channel(uid));
-    const query = tp.platform.store.query.bind(tp.platform.store);
-    const spy = vi
-      .spyOn(tp.platform.store, 'query')
-      .mockImplementationOnce(() => Promise.reject(new StoreError('permission-denied', 'not yet')))
-      .mockImplementation(query);
+    const spy = refuseChannelWatches(1);
     await renderMyApp(texts, '/messages');
     await screen.findByTestId('chat-card', {}, { timeout: 10_000 });
-    expect(spy).toHaveBeenCalledTimes(2);
+    expect(spy.mock.calls.filter(([q]) => q.collection === 'messages').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a second refusal says what is wrong and offers to try again', async () => {
     await signedIn({ profileStatus: true });
-    vi.spyOn(tp.platform.store, 'query').mockRejectedValue(new StoreError('permission-denied', 'no'));
+    refuseChannelWatches(Infinity);
     await renderMyApp(texts, '/messages');
     await screen.findByTestId('load-problem', {}, { timeout: 10_000 });
     expect(screen.getByTestId('load-try-again')).toBeTruthy();

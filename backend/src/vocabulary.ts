@@ -331,3 +331,37 @@ export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
 export function isStoreErrorCode(v: unknown): v is StoreErrorCode {
   return typeof v === 'string' && (STORE_ERROR_CODES as readonly string[]).includes(v);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Trust in conversations
+
+/** What a scam warning says a message asked for; `messages/{channelId}/warnings/{messageId}.kinds`. */
+export const SCAM_KINDS = ['payment', 'gift_card', 'bank_transfer', 'off_app'] as const;
+export type ScamKind = (typeof SCAM_KINDS)[number];
+
+/** `reports/{id}.reason`: why a user reports a conversation or a listing. */
+export const REPORT_REASONS = ['scam', 'welfare', 'not_allowed', 'offensive', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+/** `reports/{id}.subject`: what is reported. */
+export const REPORT_SUBJECTS = ['conversation', 'listing'] as const;
+export type ReportSubject = (typeof REPORT_SUBJECTS)[number];
+/** The reporter's own words: required for "other", at most this long. */
+export const REPORT_TEXT_MAX = 500;
+
+/** Each member's last read time on a channel (ms since the epoch), by the member's role. */
+export const CHANNEL_READ_FIELDS = {
+  advertOwner: 'read_advert_owner',
+  chatOwner: 'read_chat_owner',
+} as const;
+
+/** `messages/{channelId}/chat/{id}`: what the sender writes (`image`: a picture's storage path). */
+export const MESSAGE_OWNER_FIELDS = ['senderId', 'time', 'text', 'unread', 'utc', 'image'] as const;
+
+/** `reports/{subject}_{target}_{uid}`: everything the reporting user writes. */
+export const REPORT_OWNER_FIELDS = ['reporter', 'subject', 'target', 'reason', 'text', 'utc'] as const;
+
+/** A conversation's pictures: `tamberly/chat/{channelId}/{name}.jpg`, named by the app. */
+export const CHAT_PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
+export function chatPicturePath(channelId: string, name: string): string {
+  return `tamberly/chat/${channelId}/${name}`;
+}

@@ -306,6 +306,60 @@ describe('review queues', () => {
     expect(views).toContain('viewer');
     expect((await get(b, '/console/users')).body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
+
+  it('shows each report’s reason, the reporter’s words and the messages around it', async () => {
+    dc.store.set('messages/chanS', {
+      users: ['own', 'ask'],
+      title: 'Scam pup',
+      advert_owner_Id: 'own',
+      advert_owner_name: 'Olga',
+      chat_owner_id: 'ask',
+      chat_owner_name: 'Asa',
+      status: false,
+    });
+    for (let i = 1; i <= 12; i++)
+      dc.store.set(`messages/chanS/chat/m${i}`, {
+        senderId: i % 2 ? 'own' : 'ask',
+        text: `line ${i}`,
+        utc: i * 1000,
+      });
+    dc.store.set('messages/chanS/warnings/m9', { to: 'ask', kinds: ['payment', 'gift_card'] });
+    dc.store.set('reports/conversation_chanS_ask', {
+      reporter: 'ask',
+      subject: 'conversation',
+      target: 'chanS',
+      reason: 'scam',
+      text: 'Wanted <b>gift cards</b>',
+      utc: 10_500,
+    });
+    dc.store.set('adverts/adW', {
+      title: 'Tiny cage',
+      author_Id: 'own',
+      advertStatus: 1,
+      description: 'Cheap',
+    });
+    dc.store.set('reports/listing_adW_ask', {
+      reporter: 'ask',
+      subject: 'listing',
+      target: 'adW',
+      reason: 'welfare',
+      text: '',
+      utc: 20_000,
+    });
+    const { b } = await signIn('10.1.0.9');
+    const body = (await get(b, '/console/reports')).body;
+    expect(body).toContain('Reports with a reason (2)');
+    // Newest first: the listing, then the conversation.
+    expect(body.indexOf('Animal welfare')).toBeLessThan(body.indexOf('Scam or asking for money'));
+    expect(body).toContain('Tiny cage');
+    expect(body).toContain('Wanted &lt;b&gt;gift cards&lt;/b&gt;');
+    // Eight messages up to the report's time and two after it: 3 to 12, not 1 or 2.
+    for (let i = 3; i <= 12; i++) expect(body).toContain(`line ${i}<`);
+    expect(body).not.toContain('line 1<');
+    expect(body).not.toContain('line 2<');
+    expect(body).toContain('Olga (owner)');
+    expect(body).toContain('payment, gift_card');
+  });
 });
 
 describe('feedback', () => {

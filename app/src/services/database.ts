@@ -26,6 +26,7 @@ import * as adverts from './db/adverts';
 import * as advisor from './db/advisor';
 import { newestAlerts } from './db/alerts';
 import * as chat from './db/chat';
+import * as conversation from './db/conversation';
 import { recordInteraction, type InteractionEvent } from './db/interactions';
 import type { DocRef } from './db/kit';
 import * as predictions from './db/predictions';
@@ -40,6 +41,7 @@ export type { AccountUpdate, Feedback } from './db/account';
 export { NO_ADVERT_STATS, type AdvertEdit, type AdvertStats, type NewAdvert } from './db/adverts';
 export { NOTIFICATIONS_LIMIT } from './db/alerts';
 export type { NewChatChannel } from './db/chat';
+export type { ReadRole, ReportInput, ScamWarnings } from './db/conversation';
 export type { InteractionEvent } from './db/interactions';
 export type { DocRef } from './db/kit';
 export type { SavedSearch, SavedSearchQuery } from './db/savedSearches';
@@ -362,5 +364,42 @@ export class DatabaseService {
 
   deleteProfile(): Promise<void> {
     return social.deleteSocialProfile(this.id);
+  }
+
+  // Trust in conversations.
+
+  /** The scam warnings the reader sees in a conversation (`id` = channel id). */
+  scamWarnings(readerId: string): Watchable<conversation.ScamWarnings> {
+    return conversation.watchScamWarnings(this.id, readerId);
+  }
+
+  /** The user's (`id` = account id) open channels, live, newest first, unmapped. */
+  get liveChannels(): Watchable<DocSnapshot[]> {
+    return conversation.watchOpenChannels(this.id);
+  }
+
+  /** The reader's last read time and new-message mark (`id` = channel id). */
+  markChannelRead(role: conversation.ReadRole): Promise<void> {
+    return conversation.markRead(this.id, role);
+  }
+
+  /** Where the sender's next picture in the conversation goes (`id` = channel id). */
+  chatPicturePath(senderId: string, pictureId: string): string {
+    return conversation.newPicturePath(this.id, senderId, pictureId);
+  }
+
+  /** A picture message (`id` = channel id). */
+  createPictureMessage(senderId: string, time: string, path: string): Promise<DocRef> {
+    return conversation.sendPicture(this.id, senderId, time, path);
+  }
+
+  /** `id` is not used: a conversation's picture by its storage path. */
+  chatPictureAddress(path: string): Promise<string> {
+    return conversation.pictureAddress(path);
+  }
+
+  /** The reporting user's (`id` = account id) report with its reason. */
+  fileReport(r: conversation.ReportInput): Promise<void> {
+    return conversation.fileReport(this.id, r);
   }
 }

@@ -17,6 +17,7 @@ import {
   viewRows,
 } from './html.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './limits.ts';
+import { reportsWithReasons } from './reports.ts';
 import { markedRescues, rescueForms } from './rescues.ts';
 import { parseCookies, parsePasswordHash, sameToken, verifyOperatorPassword } from './security.ts';
 import { ConsoleSessions, isToken, type Session } from './sessions.ts';
@@ -276,13 +277,14 @@ export function consoleRoutes(
           where: [{ field: 'report_status', op: '==', value: true }],
           limit: 200,
         });
+        const reasoned = await reportsWithReasons(platform);
         return {
           title: `Reported conversations (${reported.length})`,
           section: 'reports',
-          body: table(
+          body: `<h2>Reports with a reason (${reasoned.count})</h2>${reasoned.html}<h2>Closed by a report</h2>${table(
             ['Title', 'Advert owner', 'Chatting user', 'Reported by', 'Started', 'Channel'],
             reportRows(reported),
-          ),
+          )}`,
         };
       }),
     );

@@ -5,6 +5,7 @@ import { onAccountDeleteRequest } from './accountDeletion.ts';
 import { onAdvertFile, onAdvertWritten, onInteraction } from './adverts.ts';
 import { onAdvisorMessage } from './advisor.ts';
 import type { DutyContext } from './common.ts';
+import { onChannelRemoved } from './conversationRemoval.ts';
 import { onListingWritten, onSavedWritten } from './listings.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten } from './predictions.ts';
@@ -30,6 +31,12 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
   { kind: 'account', name: 'profile', run: (p, a, ctx) => createProfile(p, a, ctx) },
   { kind: 'document', name: 'channel flags', pattern: 'messages', run: (p, e) => onChannelWritten(p, e) },
   { kind: 'document', name: 'message', pattern: 'messages/*/chat', run: (p, e) => onChatMessage(p, e) },
+  {
+    kind: 'document',
+    name: 'conversation removal',
+    pattern: 'messages',
+    run: (p, e) => onChannelRemoved(p, e),
+  },
   { kind: 'document', name: 'advert review', pattern: 'adverts', run: onAdvertWritten },
   { kind: 'file', name: 'advert media', run: (p, e) => onAdvertFile(p, e) },
   { kind: 'document', name: 'interaction', pattern: 'interactions', run: onInteraction },

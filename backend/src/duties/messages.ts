@@ -3,6 +3,7 @@ import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { alertFields, alertTexts, messageAlertPath, userName } from './alerts.ts';
 import { int, segments, text } from './common.ts';
 import { pushToUser } from './pushPolicy.ts';
+import { warnOfScam } from './scamWarnings.ts';
 
 const PUSH_BODY_MAX = 100;
 const ALERT_SNIPPET_MAX = 80;
@@ -71,6 +72,7 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     platform.log(`duties: message in ${channelPath} from a blocked sender; nothing raised`);
     return;
   }
+  await warnOfScam(platform, channelId, event.id, receiver, body, int(event.after.utc) ?? 0);
 
   const userPath = `users/${receiver}`;
   const receiverDoc = await platform.store.transaction(async (tx) => {

@@ -74,6 +74,7 @@ function job(name: JobName, schedule: string, sizing: Sizing, timeZone?: string)
 // the automatic advert review run the classifier.
 export const channelFlags = only('channelFlags', () => documentDuty('channel flags'));
 export const chatMessage = only('chatMessage', () => documentDuty('message'));
+export const conversationRemoval = only('conversationRemoval', () => documentDuty('conversation removal'));
 export const advertReview = only('advertReview', () => documentDuty('advert review', PREDICTING));
 export const interaction = only('interaction', () => documentDuty('interaction'));
 export const prediction = only('prediction', () => documentDuty('prediction', PREDICTING));

@@ -45,7 +45,7 @@ beforeAll(async () => {
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('no address');
   origin = `http://127.0.0.1:${addr.port}`;
-  for (const uid of ['alice', 'bob']) tokens[uid] = await auth.mintTestToken({ uid });
+  for (const uid of ['alice', 'bob', 'carol', 'dan_1']) tokens[uid] = await auth.mintTestToken({ uid });
   tokens.service = await auth.serviceToken();
   docs.set('adverts/ad1', { author_Id: 'alice', title: 'Rex' });
   docs.set('breeds/br1', { author_Id: 'bob' });
@@ -61,7 +61,7 @@ beforeEach(() => {
   changes = [];
 });
 
-type Actor = 'alice' | 'bob' | 'service' | 'anonymous';
+type Actor = 'alice' | 'bob' | 'carol' | 'dan_1' | 'service' | 'anonymous';
 
 function authHeader(actor: Actor): Record<string, string> {
   const t = tokens[actor];
@@ -364,5 +364,50 @@ describe('in-process use by the back end', () => {
     await expect(files.put('clash/a', Buffer.from('y'), 'text/plain', service)).rejects.toMatchObject({
       code: 'failed-precondition',
     });
+  });
+});
+
+describe("a conversation's pictures", () => {
+  beforeAll(() => {
+    docs.set('messages/ch1', { users: ['bob', 'alice'], status: true });
+    docs.set('messages/ch2', { users: ['bob', 'alice'], status: false });
+    docs.set('messages/ch3', { users: ['dan_1', 'alice'], status: true });
+  });
+
+  // actor × path → the upload's answer (a wrong kind of file is a bad request)
+  it.each([
+    ['alice', 'tamberly/chat/ch1/alice_1700000000000123.jpg', 'image/jpeg', 200],
+    ['bob', 'tamberly/chat/ch1/bob_17-a.jpg', 'image/jpeg', 200],
+    // a member writes only files named after themselves
+    ['bob', 'tamberly/chat/ch1/alice_1.jpg', 'image/jpeg', 403],
+    ['carol', 'tamberly/chat/ch1/carol_1.jpg', 'image/jpeg', 403],
+    ['alice', 'tamberly/chat/ch2/alice_1.jpg', 'image/jpeg', 403],
+    ['alice', 'tamberly/chat/missing/alice_1.jpg', 'image/jpeg', 403],
+    ['alice', 'tamberly/chat/ch1/alice_1.png', 'image/png', 403],
+    ['alice', 'tamberly/chat/ch1/alice_1.jpg', 'video/mp4', 400],
+    ['alice', 'tamberly/chat/ch1/alice.jpg', 'image/jpeg', 403],
+    ['alice', 'tamberly/chat/ch1/x/alice_1.jpg', 'image/jpeg', 403],
+    // ids may hold "_" themselves
+    ['dan_1', 'tamberly/chat/ch3/dan_1_17.jpg', 'image/jpeg', 200],
+    ['alice', 'tamberly/chat/ch3/dan_1_17.jpg', 'image/jpeg', 403],
+  ] as [Actor, string, string, number][])('%s writing %s (%s) → %s', async (actor, path, type, status) => {
+    const up = await upload(actor, path, 'data', type);
+    expect(up.status).toBe(status);
+    if (status === 200) expect(await remove(actor, path)).toBe(200);
+  });
+
+  it('lets both members read a picture and nobody else; only its sender deletes it', async () => {
+    const path = 'tamberly/chat/ch1/alice_42.jpg';
+    expect((await upload('alice', path, 'pic')).status).toBe(200);
+    const meta = (actor: Actor) =>
+      fetch(`${origin}${FILES_BASE}/meta?path=${encodeURIComponent(path)}`, {
+        headers: authHeader(actor),
+      }).then((r) => r.status);
+    expect(await meta('alice')).toBe(200);
+    expect(await meta('bob')).toBe(200);
+    expect(await meta('carol')).toBe(403);
+    expect(await meta('anonymous')).toBe(401);
+    expect(await remove('bob', path)).toBe(403);
+    expect(await remove('alice', path)).toBe(200);
   });
 });

@@ -16,6 +16,29 @@ export interface PathRule {
   publicRead: boolean;
   /** A further condition on uploads (not deletes), read from store documents. */
   uploadAllowed?: (readDoc: (path: string) => WireMap | null) => boolean;
+  /** Who else may read a private file (a conversation's members), read from store documents. */
+  readers?: (readDoc: (path: string) => WireMap | null) => readonly string[];
+}
+
+function channelMembers(readDoc: (path: string) => WireMap | null, channelId: string): string[] {
+  const users = readDoc(`messages/${channelId}`)?.users;
+  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+}
+
+/** A conversation's picture: written by the member it is named after, read by both members. Ids
+ * may hold "_" themselves, so the name is matched against each member's id. */
+function chatPictureRule(channelId: string, file: string): PathRule {
+  const namedAfter = (r: (path: string) => WireMap | null): string | null =>
+    channelMembers(r, channelId).find(
+      (uid) => file.startsWith(`${uid}_`) && /^[A-Za-z0-9-]{1,40}\.jpg$/.test(file.slice(uid.length + 1)),
+    ) ?? null;
+  return {
+    kind: 'image',
+    owner: namedAfter,
+    publicRead: false,
+    readers: (r) => channelMembers(r, channelId),
+    uploadAllowed: (r) => r(`messages/${channelId}`)?.status !== false,
+  };
 }
 
 function authorOf(readDoc: (path: string) => WireMap | null, docPath: string): string | null {
@@ -49,6 +72,8 @@ export function ruleFor(path: string): PathRule | null {
             uploadAllowed: (r) => !dailyVideoLimitReached(r(`users/${id}`), utcDay(Date.now())),
           }
         : null;
+    case 'chat':
+      return nested ? chatPictureRule(id, s[3] ?? '') : null;
     case 'social': {
       if (s.length !== 3 || !id.endsWith('.jpg')) return null;
       const uid = id.slice(0, -'.jpg'.length);
@@ -70,6 +95,7 @@ export function allowed(
   const rule = ruleFor(path);
   if (!rule) return false;
   if (op === 'read' && rule.publicRead) return true;
+  if (op === 'read' && rule.readers?.(readDoc).includes(who.uid)) return true;
   if (rule.owner(readDoc) !== who.uid) return false;
   return op !== 'write' || (rule.uploadAllowed?.(readDoc) ?? true);
 }

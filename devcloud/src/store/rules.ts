@@ -23,12 +23,18 @@ import {
   BREED_CORRECTION_FIELDS,
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
+  CHANNEL_READ_FIELDS,
+  MESSAGE_OWNER_FIELDS,
   PREDICTION_STATUS,
   SAVED_SEARCH_EDIT_FIELDS,
   SAVED_SEARCH_FIELDS,
   SAVED_SEARCH_NAME_MAX,
   SAVED_SEARCH_RADII,
   SAVED_SEARCH_SLOTS,
+  REPORT_OWNER_FIELDS,
+  REPORT_REASONS,
+  REPORT_SUBJECTS,
+  REPORT_TEXT_MAX,
   dailyVideoLimitReached,
   utcDay,
   SOCIAL_OWNER_FIELDS,
@@ -232,6 +238,51 @@ function blockedByOther(c: Ctx, users: WireValue | undefined): boolean {
   );
 }
 
+/** A member's last read time: written by that member alone, an integer never ahead of the clock;
+ * writing the channel anew may leave it out. */
+function readTimeKept(c: Ctx, key: string, role: string): boolean {
+  const v = after(c)[key];
+  return (
+    !changed(c).has(key) ||
+    !has(after(c), key) ||
+    (before(c)?.[role] === c.me && typeof v === 'number' && Number.isInteger(v) && v <= Date.now() + 60_000)
+  );
+}
+
+const MESSAGE_FIELDS = new Set<string>(MESSAGE_OWNER_FIELDS);
+const REPORT_FIELDS = new Set<string>(REPORT_OWNER_FIELDS);
+
+/** A picture of a conversation is one of the sender's own files in the conversation's folder. */
+function ownChatPicture(channelId: string, me: string, v: WireValue | undefined): boolean {
+  if (typeof v !== 'string') return false;
+  const prefix = `tamberly/chat/${channelId}/${me}_`;
+  return v.startsWith(prefix) && /^[A-Za-z0-9-]{1,40}\.jpg$/.test(v.slice(prefix.length));
+}
+
+/** A report names a conversation of the reporter's or a published listing, with a reason. */
+function validReport(c: Ctx): boolean {
+  const a = after(c);
+  const target = a.target;
+  const text = a.text;
+  if (!isText(target) || target.includes('/')) return false;
+  const reportable =
+    (a.subject === 'conversation' && listHas(c.readDoc(`messages/${target}`)?.users, c.me)) ||
+    (a.subject === 'listing' && c.readDoc(`adverts/${target}`)?.advertStatus === ADVERT_STATUS.published);
+  return (
+    c.vars[0] === `${String(a.subject)}_${target}_${c.me}` &&
+    only(new Set(Object.keys(a)), REPORT_FIELDS) &&
+    a.reporter === c.me &&
+    (REPORT_SUBJECTS as readonly WireValue[]).includes(a.subject ?? null) &&
+    (REPORT_REASONS as readonly WireValue[]).includes(a.reason ?? null) &&
+    typeof text === 'string' &&
+    text.length <= REPORT_TEXT_MAX &&
+    (a.reason !== 'other' || text.trim() !== '') &&
+    typeof a.utc === 'number' &&
+    Number.isInteger(a.utc) &&
+    reportable
+  );
+}
+
 const RULES: Record<string, CollectionRules> = {
   users: {
     get: (c) => c.vars[0] === c.me,
@@ -379,6 +430,7 @@ const RULES: Record<string, CollectionRules> = {
         isText(a.advert_Id) &&
         isText(a.advert_owner_Id) &&
         c.vars[0] === `${a.advert_Id}${a.advert_owner_Id}${c.me}` &&
+        !Object.values(CHANNEL_READ_FIELDS).some((k) => has(a, k)) &&
         deepEqual(a.users, [a.advert_owner_Id, c.me]) &&
         citesWhatItNames(c, a.advert_Id, a.advert_owner_Id) &&
         c.readDoc(`users/${a.advert_owner_Id}/blocked/${c.me}`) === null &&
@@ -401,7 +453,9 @@ const RULES: Record<string, CollectionRules> = {
         fixedIfChanged(c, 'reported_by', (v) => v === c.me) &&
         fixedIfChanged(c, 'deleted_by', (v) => v === c.me || v === 'null') &&
         (!keys.has('new_message_advert_owner') || getOr(a, 'new_message_advert_owner', false, false)) &&
-        (!keys.has('new_message_chat_owner') || getOr(a, 'new_message_chat_owner', false, false))
+        (!keys.has('new_message_chat_owner') || getOr(a, 'new_message_chat_owner', false, false)) &&
+        readTimeKept(c, CHANNEL_READ_FIELDS.advertOwner, 'advert_owner_Id') &&
+        readTimeKept(c, CHANNEL_READ_FIELDS.chatOwner, 'chat_owner_id')
       );
     },
   },
@@ -412,13 +466,28 @@ const RULES: Record<string, CollectionRules> = {
     // blocked the writer.
     create: (c) => {
       const channel = c.readDoc(`messages/${c.vars[0]}`);
+      const a = after(c);
       return (
         listHas(channel?.users, c.me) &&
         channel?.status !== false &&
-        after(c).senderId === c.me &&
-        !blockedByOther(c, channel?.users)
+        a.senderId === c.me &&
+        !blockedByOther(c, channel?.users) &&
+        only(new Set(Object.keys(a)), MESSAGE_FIELDS) &&
+        (!has(a, 'image') || ownChatPicture(c.vars[0] ?? '', c.me, a.image))
       );
     },
+  },
+  // Scam warnings, by the back end, each beside the message it is about: only its receiver reads
+  // it, so the sender never learns what was noticed.
+  'messages/*/warnings': {
+    get: (c) => before(c)?.to === c.me,
+    list: (c) => eqFilter(query(c) as ParsedQuery, 'to') === c.me,
+  },
+  // Reports with a reason, for the operators: one per user and reported conversation or listing (its
+  // id says which), written again when the user reports it again; never read by the app.
+  reports: {
+    create: validReport,
+    update: (c) => validReport(c) && before(c)?.reporter === c.me,
   },
   chat_ai: {
     get: (c) => c.vars[0] === c.me,

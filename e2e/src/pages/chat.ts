@@ -58,9 +58,17 @@ export class ChatPageObject {
     return texts.reverse();
   }
 
-  async report(): Promise<void> {
+  /** Reports the conversation, giving the reason asked for. */
+  async report(
+    reason: 'scam' | 'welfare' | 'not_allowed' | 'offensive' | 'other' = 'scam',
+    text = '',
+  ): Promise<void> {
     await this.root.getByTestId('chat-report').click();
-    await this.page.getByTestId('chat-report-yes').click();
+    const dialog = this.page.locator('ion-modal.report-reason:not(.overlay-hidden)');
+    await dialog.getByTestId(`chat-report-reason-${reason}`).check();
+    if (text !== '') await dialog.getByTestId('chat-report-text').locator('textarea').fill(text);
+    await dialog.getByTestId('chat-report-send').click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   }
 
   async back(): Promise<void> {

@@ -1,8 +1,7 @@
 // The signed-in user's open conversations, one card per channel, unseen ones first. The list is
-// read once each time the screen starts or a conversation opened from it closes, not watched.
-import { useCallback, useEffect, useState } from 'react';
+// watched: a new conversation, a new message's mark or a closed channel shows while it is open.
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import type { DocSnapshot } from '../../platform';
 import { DatabaseService } from '../../services/database';
@@ -13,6 +12,7 @@ import {
   ownFlagField,
   partnerName,
   type ChannelRow,
+  useLiveChannels,
 } from '../../widgets/chat';
 import { relativeTime } from '../../widgets/chat';
 import { BackCloses } from '../../widgets/history/useBackCloses';
@@ -37,7 +37,7 @@ function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpe
     >
       <span className="chat-card__avatar">{image !== '' && <img src={image} alt="" loading="lazy" />}</span>
       <span className="chat-card__body">
-        <span className="chat-card__title" data-testid="chat-card-title">
+        <span className="chat-card__title" data-testid="chat-card-title" dir="auto">
           {cardTitle(data?.title)}
         </span>
         <span className="chat-card__name" data-testid="chat-card-name">
@@ -58,31 +58,13 @@ function ChannelCard({ row, uid, onOpen }: { row: ChannelRow; uid: string; onOpe
 
 export function AdvertChatListing() {
   const uid = useSignedInUid() ?? '';
-  const [fetches, setFetches] = useState(0);
-  const [docs, setDocs] = useState<DocSnapshot[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const live = useLiveChannels(uid);
+  const docs: DocSnapshot[] | null = live.status === 'ready' ? live.value : null;
+  const failed = live.status === 'error';
   const [opened, setOpened] = useState<Advert_Public | null>(null);
-
-  /** Reads the channels again (the screen's rebuild). */
-  const _getThingsOnStartup = useCallback(() => setFetches((n) => n + 1), []);
-
-  useEffect(() => {
-    let live = true;
-    setFailed(false);
-    new DatabaseService(uid)
-      .channels()
-      .then((result) => {
-        if (live) setDocs(result);
-      })
-      // The earlier list stays when there was one; with none the screen says so and offers a retry.
-      .catch((e: unknown) => {
-        log.warn(`channels: ${String(e)}`);
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [uid, fetches]);
+  const _getThingsOnStartup = (): void => {
+    if (live.status === 'error') live.retry();
+  };
 
   const open = (row: ChannelRow): void => {
     // Fire and forget: the conversation opens whether or not the flag is cleared.
@@ -92,10 +74,7 @@ export function AdvertChatListing() {
     setOpened(advertFromChannel(row.doc));
   };
 
-  const closeConversation = (): void => {
-    setOpened(null);
-    _getThingsOnStartup();
-  };
+  const closeConversation = (): void => setOpened(null);
 
   let body;
   if (docs === null && failed) {

@@ -90,8 +90,21 @@ async function send(text: string): Promise<void> {
   fireEvent.click(screen.getByTestId('chat-send'));
 }
 
-/** Opens the report or bin dialog, answers it and waits until it has gone. */
-async function answerDialog(name: 'report' | 'bin', answer: 'yes' | 'no'): Promise<void> {
+/** Opens the report question, gives a reason (or cancels) and waits until it has gone. */
+async function answerReport(reason: 'scam' | 'cancel'): Promise<void> {
+  const hidden = (): boolean => screen.getByTestId('chat-report-dialog').classList.contains('overlay-hidden');
+  fireEvent.click(screen.getByTestId('chat-report'));
+  await waitFor(() => expect(hidden()).toBe(false));
+  if (reason === 'cancel') fireEvent.click(screen.getByTestId('chat-report-cancel'));
+  else {
+    fireEvent.click(screen.getByTestId(`chat-report-reason-${reason}`));
+    fireEvent.click(screen.getByTestId('chat-report-send'));
+  }
+  await waitFor(() => expect(hidden()).toBe(true));
+}
+
+/** Opens the bin dialog, answers it and waits until it has gone. */
+async function answerDialog(name: 'bin', answer: 'yes' | 'no'): Promise<void> {
   // The overlay element may be replaced between questions, so it is looked up afresh each time.
   const hidden = (): boolean =>
     screen.getByTestId(`chat-${name}-dialog`).classList.contains('overlay-hidden');
@@ -220,12 +233,18 @@ describe('AdvertChatScreen', () => {
     expect(newest?.dataset.mine).toBe('false');
     expect(newest?.textContent).toBe('Yes he is02/02/2024 09:30:00');
 
-    // Report: "No" changes nothing, "Yes" blocks the channel and the screen stays.
-    await answerDialog('report', 'no');
+    // Report: cancelling changes nothing; a reason files it and blocks the channel, the screen stays.
+    await answerReport('cancel');
     expect(dc.store.readData(`messages/${channelId}`)?.status).toBe(true);
-    await answerDialog('report', 'yes');
+    await answerReport('scam');
     const reported = await eventually(dc, `messages/${channelId}`, (d) => d?.status === false);
     expect(reported).toMatchObject({ reported_by: uid, report_status: true, status: false });
+    expect(dc.store.readData(`reports/conversation_${channelId}_${uid}`)).toMatchObject({
+      reporter: uid,
+      subject: 'conversation',
+      target: channelId,
+      reason: 'scam',
+    });
     await screen.findByTestId('chat-closed');
     expect(screen.getByTestId('chat-closed').textContent).toBe('Chat closed by user');
     expect(screen.queryByTestId('chat-input')).toBeNull();
@@ -408,7 +427,7 @@ describe('AdvertChatScreen', () => {
     const listing = advert(owner);
     renderWithTexts(i18n, <AdvertChatScreen listing={listing} onClose={() => undefined} />);
     await screen.findByTestId('chat-input');
-    await answerDialog('report', 'yes');
+    await answerReport('scam');
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(dc.store.readData(`messages/${listing.id}${owner}${uid}`)).toBeNull();
     expect(screen.getByTestId('chat-input')).toBeTruthy();

@@ -31,6 +31,7 @@ import {
   ChatTitleBar,
   useChannelFeed,
   useChannelModeration,
+  useConversationTrust,
 } from '../../widgets/chat';
 import {
   chooseChannel,
@@ -70,7 +71,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
   const moderation = useChannelModeration(
     channelId,
     uid,
-    { report: t('Report Abuse! and block this chat?'), bin: t('Move to Bin?'), no: t('No'), yes: t('Yes') },
+    { bin: t('Move to Bin?'), no: t('No'), yes: t('Yes') },
     onClose,
   );
   const { close } = moderation;
@@ -82,6 +83,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
 
   // 2. The channel (it also names both parties) and its messages.
   const { channel, open, messages: shown } = useChannelFeed(channelId);
+  const trust = useConversationTrust(channelId, uid, channel, shown);
 
   // Opened from the conversations list, the listing stands for the channel and carries no facts:
   // both parties read them from the advert itself.
@@ -157,7 +159,7 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
               onPicture={() => setPictureOpen(true)}
             />
             <OwnerPanel ownerId={other} listingId="" compact />
-            <ChatMessageList messages={shown} uid={uid} />
+            <ChatMessageList messages={shown} uid={uid} {...trust.list} />
           </div>
         )}
       </IonContent>
@@ -171,10 +173,12 @@ export function AdvertChatScreen({ listing, link = 'petlistingLink', onClose }: 
           hint={t('Type a message...')}
           sendLabel={t('Send')}
           closedText={t('chat closed by user')}
+          {...trust.composer}
         />
       )}
       {moderation.dialogs}
       {blocker.dialog}
+      {trust.elements}
       <ChatPictureViewer image={image} isOpen={pictureOpen} onClose={() => setPictureOpen(false)} />
     </IonModal>
   );

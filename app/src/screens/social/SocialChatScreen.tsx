@@ -13,6 +13,7 @@ import {
   ChatTitleBar,
   useChannelFeed,
   useChannelModeration,
+  useConversationTrust,
 } from '../../widgets/chat';
 import { _postMessage, chooseChannel, cut, emptyAdvertPublic, type PostTarget } from '../../widgets/chat';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
@@ -58,7 +59,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const moderation = useChannelModeration(
     channelId,
     uid,
-    { report: 'Report Abuse! and block this chat?', bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
+    { bin: 'Move to Bin ?', no: 'No', yes: 'Yes' },
     onClose,
   );
   const { close } = moderation;
@@ -66,7 +67,8 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
   const me = useWatch(new DatabaseService(uid).userData);
   const userName = me.status === 'ready' ? me.value.name : null;
   const userCountry = me.status === 'ready' ? me.value.country_code : null;
-  const { open, messages: shown } = useChannelFeed(channelId);
+  const { channel, open, messages: shown } = useChannelFeed(channelId);
+  const trust = useConversationTrust(channelId, uid, channel, shown);
 
   const title = shownTitle(profile);
   const owner = textField(profile, 'author_Id') ?? '';
@@ -142,7 +144,7 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
                 </div>
               )}
             </section>
-            <ChatMessageList messages={shown} uid={uid} />
+            <ChatMessageList messages={shown} uid={uid} {...trust.list} />
           </div>
         )}
       </IonContent>
@@ -156,10 +158,12 @@ export function SocialChatScreen({ profile, onClose }: SocialChatScreenProps) {
           sendLabel="Send"
           closedText="chat closed by user"
           maxLines={3}
+          {...trust.composer}
         />
       )}
       {moderation.dialogs}
       {blocker.dialog}
+      {trust.elements}
     </IonModal>
   );
 }

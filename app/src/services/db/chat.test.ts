@@ -132,6 +132,10 @@ describe('conversations', () => {
         advert_owner_Id: other,
         advert_owner_name: 'Bob',
         chat_owner_name: 'Ann',
+        read_advert_owner: null,
+        read_chat_owner: null,
+        new_message_advert_owner: false,
+        new_message_chat_owner: false,
       };
       await expect
         .poll(() => w.last())
@@ -158,7 +162,18 @@ describe('conversations', () => {
       const sent = await sendMessage(channelId, me, '05/03/2024 14:07:10', 'Hello');
       await expect
         .poll(() => w.last())
-        .toEqual({ value: [{ id: sent.id, senderId: me, text: 'Hello', time: '05/03/2024 14:07:10' }] });
+        .toEqual({
+          value: [
+            {
+              id: sent.id,
+              senderId: me,
+              text: 'Hello',
+              time: '05/03/2024 14:07:10',
+              utc: expect.any(Number),
+              image: null,
+            },
+          ],
+        });
       // A message lacking a field every message carries is left out, the rest still shows.
       cloud.dc.store.add(`messages/${channelId}/chat`, {
         senderId: other,
@@ -215,6 +230,10 @@ describe('channel mapper', () => {
       advert_owner_Id: 'owner',
       advert_owner_name: 'Bob',
       chat_owner_name: 'Ann',
+      read_advert_owner: null,
+      read_chat_owner: null,
+      new_message_advert_owner: false,
+      new_message_chat_owner: false,
     });
     // A name that is not text reads as none; the channel still opens.
     expect(_chatChannelFromSnapshot(doc('c1', { ...without(channel, 'chat_owner_name') }))).toMatchObject({

@@ -1,16 +1,10 @@
 // Conversations between users: channels messages/{channelId}, their messages below in chat.
 import { log } from '../../log';
-import {
-  nowMillis,
-  parseChatTime,
-  strictRead,
-  textOrNull,
-  type ChatChannel,
-  type ChatMessage,
-} from '../../models';
+import { nowMillis, strictRead, textOrNull, type ChatChannel, type ChatMessage } from '../../models';
 import type { DocSnapshot, QuerySnapshot, StoreQuery, Unsubscribe } from '../../platform';
 import { underIdentity } from '../identity';
 import { keyed, type Watchable } from '../watchable';
+import { _byChannelTime } from './conversation';
 import { added, isRefusal, mapped, store, watchDoc, type DocRef } from './kit';
 
 const CHANNELS = 'messages';
@@ -123,15 +117,7 @@ export async function openChannels(uid: string): Promise<DocSnapshot[]> {
       orderBy: { field: 'createDate', direction: 'desc' },
     }),
   );
-  const when = (d: DocSnapshot): number => {
-    const text = d.data()?.createDate;
-    return (typeof text === 'string' ? parseChatTime(text)?.getTime() : undefined) ?? -Infinity;
-  };
-  // Array.prototype.sort is stable, so equal times keep the store's order.
-  return snap.docs
-    .map((doc) => ({ doc, t: when(doc) }))
-    .sort((a, b) => (a.t === b.t ? 0 : b.t > a.t ? 1 : -1))
-    .map(({ doc }) => doc);
+  return _byChannelTime(snap.docs);
 }
 
 /** Writes the channel, replacing whatever was there; the messages below stay. */
@@ -208,6 +194,10 @@ export function _chatChannelFromSnapshot(doc: DocSnapshot): ChatChannel {
     advert_owner_Id,
     advert_owner_name: textOrNull(data.advert_owner_name),
     chat_owner_name: textOrNull(data.chat_owner_name),
+    read_advert_owner: typeof data.read_advert_owner === 'number' ? data.read_advert_owner : null,
+    read_chat_owner: typeof data.read_chat_owner === 'number' ? data.read_chat_owner : null,
+    new_message_advert_owner: data.new_message_advert_owner === true,
+    new_message_chat_owner: data.new_message_chat_owner === true,
   };
 }
 
@@ -228,6 +218,8 @@ export function _chatMessagesFromSnapshot(snap: QuerySnapshot): ChatMessage[] {
       senderId: textOrNull(data.senderId),
       text: textOrNull(data.text),
       time: textOrNull(data.time),
+      utc: typeof data.utc === 'number' ? data.utc : null,
+      image: textOrNull(data.image),
     });
   }
   return out;

@@ -2,6 +2,7 @@
 // it was closed otherwise.
 import { IonButton, IonFooter } from '@ionic/react';
 import { TextArea } from '../TextFields';
+import { ChatAttachButton, ChatUploadProgress } from './ChatAttach';
 import './conversation.css';
 
 export const MESSAGE_MAX_LENGTH = 300;
@@ -21,17 +22,23 @@ export interface ChatComposerProps {
   testId?: string;
   /** A send under way: the button waits for it. */
   busy?: boolean;
+  /** Offers a picture before the field; absent: text only. */
+  onAttach?(): void;
+  /** 0..1 while a picture uploads. */
+  progress?: number | null;
 }
 
 export function ChatComposer(props: ChatComposerProps) {
   const testId = props.testId ?? 'chat';
   return (
     <IonFooter className="ion-no-border">
+      {props.open && typeof props.progress === 'number' && <ChatUploadProgress progress={props.progress} />}
       {props.open ? (
         <div
           className="conversation__compose"
           style={{ ['--conversation-lines' as string]: props.maxLines ?? 2 }}
         >
+          {props.onAttach && <ChatAttachButton onAttach={props.onAttach} testId={testId} />}
           <TextArea
             className="conversation__input"
             data-testid={`${testId}-input`}

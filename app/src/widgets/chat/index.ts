@@ -7,6 +7,9 @@ export { ChatMessageList, type ChatMessageListProps } from './ChatMessageList';
 export { ChatPictureViewer, type ChatPictureViewerProps } from './ChatPictureViewer';
 export { ChatTitleBar, type ChatTitleBarProps } from './ChatTitleBar';
 export { useChannelFeed, type ChannelFeed } from './useChannelFeed';
+export { useConversationTrust, type ConversationTrust } from './useConversationTrust';
+export { useLiveChannels, useUnreadConversations } from './useLiveChannels';
+export { useReportReason, type ReportAnswer, type ReportReasonQuestion } from './ReportReason';
 export {
   useChannelModeration,
   type ChannelModeration,

@@ -10,7 +10,7 @@ setupIonicReact({ animated: false });
 
 afterEach(cleanup);
 
-const texts = { report: 'Report?', bin: 'Bin?', no: 'No', yes: 'Yes' };
+const texts = { bin: 'Bin?', no: 'No', yes: 'Yes' };
 
 function Question() {
   const moderation = useChannelModeration('c1', 'u1', texts, () => undefined);
@@ -38,11 +38,11 @@ function Picture() {
 
 const cases = [
   {
-    overlay: 'the report question, after "No"',
+    overlay: 'the report question, after "Cancel"',
     Harness: Question,
     testId: 'chat-report-dialog',
-    closing: 'ionAlertWillDismiss',
-    close: async () => fireEvent.click(await screen.findByTestId('chat-report-no')),
+    closing: 'ionModalWillDismiss',
+    close: async () => fireEvent.click(await screen.findByTestId('chat-report-cancel')),
   },
   {
     overlay: 'the full-size picture, after Escape',

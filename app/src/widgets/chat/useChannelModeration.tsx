@@ -1,12 +1,17 @@
-// A conversation's report and bin: the two questions its title bar opens and what a "Yes" writes.
-// Report closes the channel for both parties and keeps the conversation open; the bin closes it
-// and leaves the conversation. A failed write is logged: the dialog has already gone.
+// A conversation's report and bin: the two questions its title bar opens and what the answers
+// write. Report asks why, files the reason for the operators and closes the channel for both
+// parties, keeping the conversation open; the bin closes it and leaves the conversation. A failed
+// write is logged: the dialog has already gone.
 import { useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import { DatabaseService } from '../../services/database';
+import { showSnackbar } from '../ScaffoldSnackbar';
 import { ChatConfirmDialog } from './ChatConfirmDialog';
+import { useReportReason, type ReportAnswer } from './ReportReason';
 
-async function _onChannelReportPressed(channelId: string, uid: string): Promise<void> {
+async function _onChannelReportPressed(channelId: string, uid: string, answer: ReportAnswer): Promise<void> {
+  await new DatabaseService(uid).fileReport({ subject: 'conversation', target: channelId, ...answer });
   await new DatabaseService(channelId).channelReport(channelId, uid);
 }
 
@@ -16,7 +21,6 @@ async function _onChannelDeletePressed(channelId: string, uid: string): Promise<
 
 /** The questions and answers as the conversation shows them. */
 export interface ChannelModerationTexts {
-  report: string;
   bin: string;
   no: string;
   yes: string;
@@ -38,7 +42,9 @@ export function useChannelModeration(
   texts: ChannelModerationTexts,
   onClose: () => void,
 ): ChannelModeration {
-  const [dialog, setDialog] = useState<'report' | 'bin' | null>(null);
+  const { t } = useTranslation();
+  const [dialog, setDialog] = useState<'bin' | null>(null);
+  const reason = useReportReason('chat-report');
   const closed = useRef(false);
   const close = (): void => {
     if (closed.current) return;
@@ -47,19 +53,7 @@ export function useChannelModeration(
   };
   const dialogs = (
     <>
-      <ChatConfirmDialog
-        name="report"
-        isOpen={dialog === 'report'}
-        message={texts.report}
-        noLabel={texts.no}
-        yesLabel={texts.yes}
-        onDismiss={() => setDialog(null)}
-        onYes={() => {
-          void _onChannelReportPressed(channelId, uid).catch((e: unknown) =>
-            log.warn(`report failed: ${String(e)}`),
-          );
-        }}
-      />
+      {reason.dialog}
       <ChatConfirmDialog
         name="bin"
         isOpen={dialog === 'bin'}
@@ -76,5 +70,17 @@ export function useChannelModeration(
       />
     </>
   );
-  return { askReport: () => setDialog('report'), askBin: () => setDialog('bin'), dialogs, close };
+  const askReport = (): void => {
+    void reason.ask(t('chatTrust.reportConversation')).then((answer) => {
+      if (answer === null) return;
+      _onChannelReportPressed(channelId, uid, answer).then(
+        () => showSnackbar(t('chatTrust.thanks')),
+        (e: unknown) => {
+          log.warn(`report failed: ${String(e)}`);
+          showSnackbar(t('chatTrust.failed'));
+        },
+      );
+    });
+  };
+  return { askReport, askBin: () => setDialog('bin'), dialogs, close };
 }

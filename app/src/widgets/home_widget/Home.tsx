@@ -44,6 +44,8 @@ import { Auth } from '../../services/auth';
 import { setIconBadge } from '../../services/badge';
 import { UserProfile } from '../../services/db/account';
 import { signedInUid } from '../../services/identity';
+import { useUnreadConversations } from '../chat';
+import { useSignedInUid } from '../useSignedInUid';
 import { NotificationButton } from './NotificationButton';
 
 export const MESSAGES_TAB = 4;
@@ -94,6 +96,8 @@ export function Home() {
   const router = useIonRouter();
   const [selectedTab, setSelectedTab] = useState(0);
   const [newMessageMark, setNewMessageMark] = useState(false);
+  // The dot also follows the open conversations live, so a message shows while the app is open.
+  const unread = useUnreadConversations(useSignedInUid() ?? '');
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const [, setRebuilds] = useState(0);
   const mounted = useRef(true);
@@ -260,7 +264,7 @@ export function Home() {
             >
               <span className="home-tabs__icon">
                 <IonIcon icon={item.icon} aria-hidden="true" />
-                {index === MESSAGES_TAB && newMessageMark && (
+                {index === MESSAGES_TAB && (newMessageMark || unread) && (
                   <span className="home-tabs__dot" data-testid="new-message-dot" />
                 )}
               </span>

@@ -151,15 +151,36 @@ describe('DetailScreen', () => {
     expect(interactions(l.id!, 'report_like').map((d) => d.user_Id)).toEqual([uid, uid, uid]);
   });
 
-  it('the report toggle records its new state; absent counters read 0 and views 1', async () => {
+  it('the report toggle asks why first, files the reason, then records its new state; absent counters read 0 and views 1', async () => {
     const l = listing({ report_abuse: null, report_like: null, page_view: null });
+    dc.store.set(`adverts/${l.id}`, { author_Id: 'owner-1', advertStatus: 1, title: l.title });
     await open(l);
     expect(screen.getByTestId('detail-report-count').textContent).toBe('0');
     expect(screen.getByTestId('detail-like-count').textContent).toBe('0');
     expect(screen.getByTestId('detail-views').textContent?.trim()).toBe('1');
-    expect(await tapRecords(screen.getByTestId('detail-report'), l.id!, 'report_abuse')).toBe(true);
+    const report = screen.getByTestId('detail-report');
+    // Cancelled: nothing is filed, the toggle stays off.
+    fireEvent.click(report);
+    fireEvent.click(await screen.findByTestId('detail-report-cancel'));
+    await waitFor(() =>
+      expect(screen.getByTestId('detail-report-dialog').classList).toContain('overlay-hidden'),
+    );
+    expect(report.dataset.active).toBe('false');
+    expect(dc.store.readData(`reports/listing_${l.id}_${uid}`)).toBeNull();
+
+    const reported = tapRecords(report, l.id!, 'report_abuse');
+    fireEvent.click(await screen.findByTestId('detail-report-reason-welfare'));
+    fireEvent.click(screen.getByTestId('detail-report-send'));
+    expect(await reported).toBe(true);
+    expect(dc.store.readData(`reports/listing_${l.id}_${uid}`)).toMatchObject({
+      reporter: uid,
+      subject: 'listing',
+      target: l.id,
+      reason: 'welfare',
+      text: '',
+    });
     expect(screen.getByTestId('detail-report-count').textContent).toBe('1');
-    expect(await tapRecords(screen.getByTestId('detail-report'), l.id!, 'report_abuse')).toBe(false);
+    expect(await tapRecords(report, l.id!, 'report_abuse')).toBe(false);
     expect(screen.getByTestId('detail-report-count').textContent).toBe('0');
   });
 

@@ -36,6 +36,7 @@ import { AdvertChatScreen } from '../../chat';
 import { ZoomScreen } from '../zoom';
 import { listingDistance } from './distance';
 import { ToggleCountButton } from './ToggleCountButton';
+import { useListingReport } from './useListingReport';
 import './detail.css';
 
 export const VIDEO_REQUEST_MESSAGE_MS = 3000;
@@ -81,6 +82,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       .catch((e: unknown) => log.warn(`interaction ${event} not recorded: ${String(e)}`));
   };
   const updateInteractions = (event: InteractionEvent): void => record(event, 1);
+  const reportReason = useListingReport(listing.id, currentUid);
 
   // One view per visit. (Counting every redraw would count a video request as another view.)
   const viewRecorded = useRef(false);
@@ -241,6 +243,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               label={t('a11y.report')}
               testId="detail-report"
               onToggle={(active) => record('report_abuse', active)}
+              confirmOn={reportReason.confirm}
             />
             <span className="detail-header__views" data-testid="detail-views">
               <IonIcon icon={eyeOutline} aria-hidden="true" /> {listing.page_view ?? 1}
@@ -335,6 +338,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
           <AdvertChatScreen listing={listing} link="petlistingLink" onClose={() => setOverlay(null)} />
         </>
       )}
+      {reportReason.dialog}
     </IonModal>
   );
 }

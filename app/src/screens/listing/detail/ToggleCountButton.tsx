@@ -12,6 +12,8 @@ export interface ToggleCountButtonProps {
   label: string;
   testId: string;
   onToggle(active: boolean): void;
+  /** Asked before turning on; the toggle stays off unless it says yes. */
+  confirmOn?(): Promise<boolean>;
 }
 
 export function ToggleCountButton({
@@ -22,18 +24,23 @@ export function ToggleCountButton({
   label,
   testId,
   onToggle,
+  confirmOn,
 }: ToggleCountButtonProps) {
   const [active, setActive] = useState(false);
   const [shown, setShown] = useState(count);
   // A new key per tap restarts the small pop animation.
   const [taps, setTaps] = useState(0);
 
-  const tap = (): void => {
-    const next = !active;
+  const flip = (next: boolean): void => {
     setActive(next);
     setShown((c) => c + (next ? 1 : -1));
     setTaps((n) => n + 1);
     onToggle(next);
+  };
+  const tap = (): void => {
+    const next = !active;
+    if (next && confirmOn) void confirmOn().then((yes) => yes && flip(true));
+    else flip(next);
   };
 
   return (
