@@ -172,8 +172,9 @@ describe('start-up', () => {
     try {
       const first = await startTestDevcloud({ dataDir });
       putOwner(first, 'kim', { name: 'Kim', country: 'DE', at: [52.52, 13.405] });
-      putAdvert(first, 'a-berlin', { author: 'kim', publishDate: 5 });
-      putAdvert(first, 'a-draft', { author: 'kim', publishDate: 6, status: 0 });
+      // Published now: listings expire 60 days after publication, at start-up too.
+      putAdvert(first, 'a-berlin', { author: 'kim', publishDate: Date.now() });
+      putAdvert(first, 'a-draft', { author: 'kim', publishDate: Date.now(), status: 0 });
       await settled(first);
       await first.close();
 
