@@ -176,7 +176,7 @@ describe('firestore.rules and the vocabulary', () => {
     ['a field dropped from what an owner may edit', (r) => r.replace(/'asking_price',\s*/, '')],
     [
       'a back-end field let into a new advert',
-      (r) => r.replace(/\['videoUrl', 'publish_date'\]/, "['videoUrl']"),
+      (r) => r.replace(/\['videoUrl', 'publish_date', 'card_image'\]/, "['videoUrl', 'publish_date']"),
     ],
     [
       'a new advert created published',

@@ -111,7 +111,7 @@ export const ADVERT_REVIEWED_FIELDS = [
 ] as const;
 
 /** `adverts/{id}`: filled in by the back end only, never present in what the app creates. */
-export const ADVERT_BACKEND_FIELDS = ['videoUrl', 'publish_date'] as const;
+export const ADVERT_BACKEND_FIELDS = ['videoUrl', 'publish_date', 'card_image'] as const;
 
 /** `adverts/{id}` picture slots; the back end fills them from the uploads. */
 export const IMAGE_SLOTS = ['main_image', 'image_1', 'image_2', 'image_3', 'image_4'] as const;

@@ -75,6 +75,8 @@ function job(name: JobName, schedule: string, sizing: Sizing, timeZone?: string)
 export const channelFlags = only('channelFlags', () => documentDuty('channel flags'));
 export const chatMessage = only('chatMessage', () => documentDuty('message'));
 export const advertReview = only('advertReview', () => documentDuty('advert review', PREDICTING));
+// The cards' small copy of each advert's main picture, made beside it.
+export const advertCardPicture = only('advertCardPicture', () => documentDuty('advert card picture'));
 export const interaction = only('interaction', () => documentDuty('interaction'));
 export const prediction = only('prediction', () => documentDuty('prediction', PREDICTING));
 export const advisor = only('advisor', () => documentDuty('advisor'));

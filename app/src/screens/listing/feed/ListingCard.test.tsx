@@ -84,6 +84,21 @@ describe('listing card', () => {
     expect(document.querySelector('.listing-card__flag')).toBeNull();
   });
 
+  it("draws the back end's card-sized copy, then the picture itself when the copy fails, then none", () => {
+    const c = card({ ...FULL, card_image: 'https://img.example/bella.card.webp' }, true);
+    const img = () => c.queryByTestId('listing-image') as HTMLImageElement | null;
+    expect(img()?.src).toBe('https://img.example/bella.card.webp');
+    fireEvent.error(img()!);
+    expect(img()?.src).toBe('https://img.example/bella.jpg');
+    fireEvent.error(img()!);
+    expect(img()).toBeNull();
+    cleanup();
+    // A failed placeholder goes too.
+    const bare = card(BARE, true);
+    fireEvent.error(bare.getByTestId('listing-placeholder'));
+    expect(bare.queryByTestId('listing-placeholder')).toBeNull();
+  });
+
   it('picture, text and arrow each open the listing', () => {
     const onOpen = vi.fn();
     const c = card(FULL, true, onOpen);
@@ -138,6 +153,10 @@ describe('feed outcomes', () => {
   it('a list becomes one card per listing, in order, under pull-to-refresh', () => {
     feed({ kind: 'done', result: [FULL, BARE, 'not a listing'] }, false);
     expect(screen.getAllByTestId('listing-card').map((c) => c.dataset['listingId'])).toEqual(['a1', 'a2']);
+    // The first card's picture is the page's largest: fetched first, at once.
+    const pictures = [...document.querySelectorAll('img.listing-card__photo')];
+    expect(pictures.map((p) => p.getAttribute('fetchpriority'))).toEqual(['high', 'auto']);
+    expect(pictures[0]?.getAttribute('loading')).toBe('eager');
     expect(screen.getByTestId('feed-refresher')).toBeTruthy();
   });
 });

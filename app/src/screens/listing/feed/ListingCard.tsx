@@ -28,6 +28,17 @@ export function mainImageOf(listing: ListingObject): string | null {
   return typeof main === 'string' && main !== '' ? main : null;
 }
 
+/**
+ * The pictures a card tries, best first: the back end's copy at the card's size, then the picture
+ * itself (a listing from before the copies, or a copy that cannot be fetched).
+ */
+export function cardImagesOf(listing: ListingObject): string[] {
+  const main = mainImageOf(listing);
+  if (main === null) return [];
+  const card = listing['card_image'];
+  return typeof card === 'string' && card !== '' && card !== main ? [card, main] : [main];
+}
+
 export interface ListingCardProps {
   listing: ListingObject;
   /** True in the local view. */
@@ -35,12 +46,17 @@ export interface ListingCardProps {
   onOpen(listing: ListingObject): void;
   /** Passed on to the picture so the first row loads at once and the rest when scrolled near. */
   eager?: boolean;
+  /** The feed's first card: its picture is the page's largest, fetched ahead of everything else. */
+  first?: boolean;
 }
 
-export function ListingCard({ listing, local, onOpen, eager = false }: ListingCardProps) {
+export function ListingCard({ listing, local, onOpen, eager = false, first = false }: ListingCardProps) {
   const { t, i18n } = useTranslation();
-  const [failed, setFailed] = useState(false);
-  const image = mainImageOf(listing);
+  // How many of the card's pictures failed to load; past the last one the card shows none.
+  const [failures, setFailures] = useState(0);
+  const images = cardImagesOf(listing);
+  const image = images[failures] ?? null;
+  const failed = failures >= Math.max(images.length, 1);
   const src = image ?? config().placeholderImageUrl;
   const publishDate = count(listing, 'publish_date');
   const country = text(listing, 'country');
@@ -64,12 +80,13 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
             className="listing-card__photo"
             src={src}
             alt=""
-            loading={eager ? 'eager' : 'lazy'}
-            decoding="async"
+            loading={eager || first ? 'eager' : 'lazy'}
+            fetchPriority={first ? 'high' : 'auto'}
+            decoding={first ? 'sync' : 'async'}
             width={400}
             height={200}
             data-testid={image ? 'listing-image' : 'listing-placeholder'}
-            onError={() => setFailed(true)}
+            onError={() => setFailures((n) => n + 1)}
           />
         )}
         <IonRippleEffect />

@@ -88,7 +88,13 @@ function ListingGrid({
           className="listing-grid__cell"
           style={{ aspectRatio: String(cellRatio) }}
         >
-          <ListingCard listing={listing} local={!worldwide} onOpen={onOpen} eager={i < columns} />
+          <ListingCard
+            listing={listing}
+            local={!worldwide}
+            onOpen={onOpen}
+            eager={i < columns}
+            first={i === 0}
+          />
         </div>
       ))}
     </div>
