@@ -2,7 +2,7 @@
 // profile document, with a progress indicator while the profile is read.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
 import { log } from '../log';
@@ -10,10 +10,13 @@ import { platform, type AuthUser } from '../platform';
 import { SignInPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
 import { UserProfile } from '../services/db/account';
-import { Home } from '../widgets/home_widget';
-import { FirstRunPrompt } from './FirstRunPrompt';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
 import './gate.css';
+
+// Signed out, the gate shows only the sign-in screen: Home and the first-run prompt (with their
+// inputs, tabs and menus) load when an account needs them, not with the app.
+const Home = lazy(() => import('../widgets/home_widget').then((m) => ({ default: m.Home })));
+const FirstRunPrompt = lazy(() => import('./FirstRunPrompt').then((m) => ({ default: m.FirstRunPrompt })));
 
 export function FullScreenProgress() {
   const { t } = useTranslation();
@@ -127,8 +130,13 @@ export function SignInGate({ state }: { state: MyAppState }) {
   // While a fresh read is under way the gate keeps what it shows, so the prompt stays mounted (and
   // busy) through the redraws of the profile completion until the read moves on to Home.
   const outcome = read?.uid === uid ? read.outcome : 'pending';
-  if (outcome === 'prompt') return <FirstRunPrompt state={state} />;
-  if (outcome === 'home') return <Home />;
+  if (outcome === 'prompt' || outcome === 'home') {
+    return (
+      <Suspense fallback={<FullScreenProgress />}>
+        {outcome === 'prompt' ? <FirstRunPrompt state={state} /> : <Home />}
+      </Suspense>
+    );
+  }
   if (outcome === 'problem') {
     return (
       <GateProblem
