@@ -11,6 +11,7 @@ import { SignInPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
 import { UserProfile } from '../services/db/account';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
+import { markSignedIn } from './signedInHint';
 import './gate.css';
 
 // Signed out, the gate shows only the sign-in screen: Home and the first-run prompt (with their
@@ -79,6 +80,7 @@ export function SignInGate({ state }: { state: MyAppState }) {
   useEffect(
     () =>
       platform().auth.onAuthStateChanged((u) => {
+        markSignedIn(u !== null);
         if (u) setAppValues({ currentUid: u.uid });
         else {
           state.resetTyped();
