@@ -22,6 +22,8 @@ export interface Advert_Public {
   videoUrl: string | null;
   /** Miles, as text. */
   distance: string | null;
+  /** The back end's card-sized copy of the main picture, when the search gave one. */
+  card_image?: string | null;
 }
 
 export const Advert_Public = {
@@ -49,6 +51,7 @@ export const Advert_Public = {
       report_like: lookup(map, 'report_like', 'integer'),
       videoUrl: lookup(map, 'videoUrl', 'text'),
       distance: lookup(map, 'distance', 'text'),
+      card_image: lookup(map, 'card_image', 'text'),
     };
   },
 };
