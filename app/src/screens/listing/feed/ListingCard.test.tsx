@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -99,6 +99,24 @@ describe('listing card', () => {
     expect(bare.queryByTestId('listing-placeholder')).toBeNull();
   });
 
+  it('a held card asks for no picture; the first settles when its picture loads', () => {
+    const settled = vi.fn();
+    render(
+      <I18nextProvider i18n={texts}>
+        <ListingCard listing={FULL} local onOpen={vi.fn()} held />
+      </I18nextProvider>,
+    );
+    expect(document.querySelector('img.listing-card__photo')).toBeNull();
+    cleanup();
+    render(
+      <I18nextProvider i18n={texts}>
+        <ListingCard listing={FULL} local onOpen={vi.fn()} first onPictureSettled={settled} />
+      </I18nextProvider>,
+    );
+    fireEvent.load(screen.getByTestId('listing-image'));
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   it('picture, text and arrow each open the listing', () => {
     const onOpen = vi.fn();
     const c = card(FULL, true, onOpen);
@@ -150,13 +168,17 @@ describe('feed outcomes', () => {
     expect(onTryAgain).toHaveBeenCalledOnce();
   });
 
-  it('a list becomes one card per listing, in order, under pull-to-refresh', () => {
+  it('a list becomes one card per listing, in order, under pull-to-refresh', async () => {
     feed({ kind: 'done', result: [FULL, BARE, 'not a listing'] }, false);
     expect(screen.getAllByTestId('listing-card').map((c) => c.dataset['listingId'])).toEqual(['a1', 'a2']);
-    // The first card's picture is the page's largest: fetched first, at once.
-    const pictures = [...document.querySelectorAll('img.listing-card__photo')];
-    expect(pictures.map((p) => p.getAttribute('fetchpriority'))).toEqual(['high', 'auto']);
-    expect(pictures[0]?.getAttribute('loading')).toBe('eager');
+    // The first card's picture is the page's largest: fetched first, at once; the others follow
+    // once it has settled (here the test page's fetch of it fails at once).
+    const pictures = () => [...document.querySelectorAll('img.listing-card__photo')];
+    await waitFor(() => expect(pictures()).toHaveLength(2));
+    expect(pictures().map((p) => [p.getAttribute('fetchpriority'), p.getAttribute('loading')])).toEqual([
+      ['high', 'eager'],
+      ['auto', 'lazy'],
+    ]);
     expect(screen.getByTestId('feed-refresher')).toBeTruthy();
   });
 });

@@ -48,9 +48,21 @@ export interface ListingCardProps {
   eager?: boolean;
   /** The feed's first card: its picture is the page's largest, fetched ahead of everything else. */
   first?: boolean;
+  /** The picture is not asked for yet (the first card's goes first). */
+  held?: boolean;
+  /** The picture (or the placeholder) loaded or failed. */
+  onPictureSettled?: () => void;
 }
 
-export function ListingCard({ listing, local, onOpen, eager = false, first = false }: ListingCardProps) {
+export function ListingCard({
+  listing,
+  local,
+  onOpen,
+  eager = false,
+  first = false,
+  held = false,
+  onPictureSettled,
+}: ListingCardProps) {
   const { t, i18n } = useTranslation();
   // How many of the card's pictures failed to load; past the last one the card shows none.
   const [failures, setFailures] = useState(0);
@@ -75,7 +87,7 @@ export function ListingCard({ listing, local, onOpen, eager = false, first = fal
     <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
       {/* Pointer users tap the picture; keyboards and screen readers use the arrow button below. */}
       <div className="listing-card__image ion-activatable" onClick={open}>
-        {!failed && (
+        {!failed && !held && (
           <img
             className="listing-card__photo"
             src={src}
@@ -86,7 +98,11 @@ export function ListingCard({ listing, local, onOpen, eager = false, first = fal
             width={400}
             height={200}
             data-testid={image ? 'listing-image' : 'listing-placeholder'}
-            onError={() => setFailures((n) => n + 1)}
+            onLoad={onPictureSettled}
+            onError={() => {
+              setFailures((n) => n + 1);
+              onPictureSettled?.();
+            }}
           />
         )}
         <IonRippleEffect />
