@@ -4,13 +4,27 @@
 // the app will start in.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { SIGNED_IN_HINT_KEY } from './src/root/signedInHint';
 
 /**
  * The modules the first screen loads from (screens/lazy): sign-in. The feed's are left to load when
  * a signed-in user opens it, which would cost every signed-out one their bytes.
  */
-const FIRST_SCREENS = [/\/src\/screens\/signin_page\/index\.tsx?$/];
+const FIRST_SCREENS = [
+  /\/src\/screens\/signin_page\/index\.tsx?$/,
+  // Start-up reads the saved locale through Capacitor's Preferences, whose web part loads apart.
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
+/**
+ * What a signed-in start shows first, preloaded only when the app left its signed-in hint: Home,
+ * the feed, and the web part of Capacitor's Geolocation the feed's search waits for.
+ */
+const SIGNED_IN_SCREENS = [
+  /\/src\/widgets\/home_widget\/index\.tsx?$/,
+  /\/src\/screens\/landing\/index\.tsx?$/,
+  /\/@capacitor\/geolocation\/dist\/esm\/web\.js$/,
+];
 /** The brand font's Latin files, in the weights the sign-in screen uses. */
 const FIRST_SCREEN_FONTS = /^assets\/hind-latin-(400|500|600)-normal-[\w-]+\.woff2$/;
 /** Where Capacitor's Preferences keep the saved locale in a browser (provider/LanguageProvider). */
@@ -28,6 +42,23 @@ export function translationPreloadScript(base: string, locales: readonly string[
     `var k=document.createElement('link');k.rel='preload';k.as='fetch';k.crossOrigin='anonymous';` +
     `k.href=${JSON.stringify(`${base}assets/translations/`)}+(m(s)||m(navigator.language)||'en')+'.json';` +
     `document.head.appendChild(k)})();`
+  );
+}
+
+/** A preload the signed-in hint asks for: a module, or (`style`) a stylesheet. */
+export interface HintedPreload {
+  href: string;
+  style: boolean;
+}
+
+/** Adds `files`' preloads when the app's signed-in hint is in the browser's storage. */
+export function signedInPreloadScript(files: readonly HintedPreload[]): string {
+  const list = files.map((f) => [f.href, f.style ? 1 : 0]);
+  return (
+    `(function(){try{if(!localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT_KEY)}))return}catch(e){return}` +
+    `${JSON.stringify(list)}.forEach(function(f){var k=document.createElement('link');` +
+    `k.rel=f[1]?'preload':'modulepreload';if(f[1])k.as='style';k.crossOrigin='anonymous';` +
+    `k.href=f[0];document.head.appendChild(k)})})();`
   );
 }
 
@@ -73,6 +104,37 @@ function lowerScriptPriority(html: string): string {
     );
 }
 
+/**
+ * The chunks of the screens `modules` match, the chunks they import and their styles, in that order,
+ * less the files in `seen` (which it adds them to).
+ */
+function screenFiles(
+  bundle: Rollup.OutputBundle,
+  modules: readonly RegExp[],
+  seen: Set<string>,
+): HintedPreload[] {
+  const out: HintedPreload[] = [];
+  function visit(fileName: string): void {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk') return;
+    out.push({ href: fileName, style: false });
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!seen.has(css)) out.push({ href: css, style: true });
+      seen.add(css);
+    }
+    chunk.imports.forEach(visit);
+  }
+  for (const screen of modules) {
+    const chunk = Object.values(bundle).find(
+      (c) => c.type === 'chunk' && c.facadeModuleId !== null && screen.test(c.facadeModuleId),
+    );
+    if (chunk) visit(chunk.fileName);
+  }
+  return out;
+}
+
 export function firstScreenPreloads(publicDir: string): Plugin {
   const translationsDir = join(publicDir, 'assets', 'translations');
   let base = '/';
@@ -94,27 +156,22 @@ export function firstScreenPreloads(publicDir: string): Plugin {
         const link = (attrs: Record<string, string | boolean>): void => {
           tags.push({ tag: 'link', attrs, injectTo: 'head' });
         };
-        const entryFiles = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
-        const seen = new Set<string>();
-        const bundled = bundle;
-        // A screen's chunk, the chunks it imports and their styles, less what the entry loads.
-        function visit(fileName: string): void {
-          if (seen.has(fileName) || entryFiles.has(fileName)) return;
-          seen.add(fileName);
-          const chunk = bundled[fileName];
-          if (chunk?.type !== 'chunk') return;
-          link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${fileName}` });
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` });
-          }
-          chunk.imports.forEach(visit);
+        const seen = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        for (const file of screenFiles(bundle, FIRST_SCREENS, seen)) {
+          if (file.style)
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file.href}` });
+          else
+            link({
+              rel: 'modulepreload',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `${base}${file.href}`,
+            });
         }
-        for (const screen of FIRST_SCREENS) {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId !== null && screen.test(c.facadeModuleId),
-          );
-          if (chunk) visit(chunk.fileName);
-        }
+        const signedIn = screenFiles(bundle, SIGNED_IN_SCREENS, seen).map((f) => ({
+          ...f,
+          href: `${base}${f.href}`,
+        }));
         for (const fileName of Object.keys(bundle)
           .filter((f) => FIRST_SCREEN_FONTS.test(f))
           .sort()) {
@@ -132,7 +189,7 @@ export function firstScreenPreloads(publicDir: string): Plugin {
           .sort();
         tags.push({
           tag: 'script',
-          children: translationPreloadScript(base, locales),
+          children: translationPreloadScript(base, locales) + signedInPreloadScript(signedIn),
           injectTo: 'head-prepend',
         });
         return { html: out, tags };

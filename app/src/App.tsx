@@ -22,7 +22,7 @@ import {
   VideoListPage,
 } from './screens/lazy';
 import { dropStaleOverlayEntries } from './widgets/history/useBackCloses';
-import { RoutePage } from './widgets/home_widget';
+import { RoutePage } from './widgets/route_page';
 import { ScaffoldSnackbarHost } from './widgets/ScaffoldSnackbar';
 import './theme/variables.css';
 import './theme/app.css';

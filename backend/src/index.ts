@@ -21,6 +21,7 @@ export { hashOperatorPassword } from './console/index.ts';
 export type { BackendSettings } from './settings.ts';
 export { loadBackendSettings, firebaseTokenSettings } from './settings.ts';
 export { LOCAL_SEARCH_PATH, SOCIAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './http/searchRoutes.ts';
+export { COUNTRY_PATH } from './http/countryRoute.ts';
 // What the demo data writes the way the duties would.
 export { ADVISOR_SENDER_ID } from './duties/advisor.ts';
 export { ADVERT_STATUS } from './duties/adverts.ts';

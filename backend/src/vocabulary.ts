@@ -159,6 +159,7 @@ export const ADVERT_REVIEWED_FIELDS = [
 export const ADVERT_BACKEND_FIELDS = [
   'videoUrl',
   'publish_date',
+  'card_image',
   'expires_at',
   'expiry_notice',
   'rehomed_at',

@@ -1,14 +1,17 @@
 // `npm run bench:phone`: how long a signed-in user waits on a throttled phone (CPU 4× slower, slow
-// 4G as Lighthouse applies it in DevTools) from tapping a listing in the feed to its detail with the
-// photo drawn. Each listing is opened once (a photo never seen is fetched); prints the times and
-// their median. `-- --compare DIR` measures another build of the app in the same run first.
+// 4G as Lighthouse applies it in DevTools): from tapping a listing in the feed to its detail with
+// the photo drawn (each listing opened once, so a photo never seen is fetched); from Send in a
+// conversation to the other phone (throttled too) showing the message; and from "Predict" on a
+// photo to the breed chart drawn. Prints the times and their medians. `-- --compare DIR` measures
+// another build of the app in the same run first.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../src/harness.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { signUp, ukPerson } from '../src/phoneAccounts.ts';
 import { buildRelease, LOCAL_CLOUD_ENV } from '../src/releaseBuild.ts';
+import { timePredictions, timeSends } from './phoneJourneys.ts';
 import { AT, host, LISTINGS, median } from './seededApp.ts';
 
 const repoRoot = join(import.meta.dirname, '..', '..');
@@ -48,31 +51,54 @@ async function openDetail(page: Page, listingId: string): Promise<number> {
   return took;
 }
 
-async function measure(label: string, appDir: string): Promise<string> {
+const SENDS = 5;
+const PHOTOS = ['dog.jpg', 'cat2.jpg', 'cat.jpg', 'dog.jpg', 'cat2.jpg'];
+
+/** A signed-up phone near the seeded listings, throttled from here on. */
+async function phone(browser: Browser, url: string, national: string, name: string) {
+  const context = await newPhoneContext(browser, url);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(AT);
+  const page = await context.newPage();
+  const uid = await signUp(page, url, ukPerson(national, name));
+  await throttle(await context.newCDPSession(page));
+  return { page, uid };
+}
+
+/** Each action's row: label, p50, how many times. */
+type Rows = Record<'open' | 'send' | 'predict', string>;
+
+async function measure(label: string, appDir: string): Promise<Rows> {
   const hosted = await host(appDir, true);
   const browser = await launchBrowser();
-  try {
-    const context = await newPhoneContext(browser, hosted.devcloud.url);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(AT);
-    const page = await context.newPage();
-    await signUp(page, hosted.devcloud.url, ukPerson('7700900124', 'Bench'));
-    await throttle(await context.newCDPSession(page));
-    const times: number[] = [];
-    for (let i = 1; i < LISTINGS; i++) times.push(await openDetail(page, `bench${i}`));
-    console.log(`${label}: ${times.map((t) => Math.round(t)).join(', ')} ms`);
+  const row = (what: string, times: number[]) => {
+    console.log(`${label}, ${what}: ${times.map((t) => Math.round(t)).join(', ')} ms`);
     return `| ${label} | ${Math.round(median(times))} ms | ${times.length} |`;
+  };
+  try {
+    const url = hosted.devcloud.url;
+    const writer = await phone(browser, url, '7700900124', 'Bench');
+    const opens: number[] = [];
+    for (let i = 1; i < LISTINGS; i++) opens.push(await openDetail(writer.page, `bench${i}`));
+    const owner = await phone(browser, url, '7700900125', 'Olive');
+    const sends = await timeSends(hosted.devcloud, owner, writer.page, AT, SENDS);
+    const predictions = await timePredictions(writer.page, PHOTOS);
+    return { open: row('open', opens), send: row('send', sends), predict: row('predict', predictions) };
   } finally {
     await browser.close();
     await hosted.close();
   }
 }
 
-const rows: string[] = [];
-if (args.compare) rows.push(await measure('compared build', args.compare));
+const runs: Rows[] = [];
+if (args.compare) runs.push(await measure('compared build', args.compare));
 const appDir = join(repoRoot, '.tmp', 'bench-phone', 'app');
 await buildRelease(appDir, LOCAL_CLOUD_ENV);
-rows.push(await measure('this build', appDir));
-console.log('\ntap a listing → its detail with the photo drawn (CPU 4×, slow 4G):');
-console.log('| | p50 | opens |\n|---|---|---|');
-console.log(rows.join('\n'));
+runs.push(await measure('this build', appDir));
+const table = (title: string, count: string, key: keyof Rows) =>
+  console.log(
+    `\n${title} (CPU 4×, slow 4G):\n| | p50 | ${count} |\n|---|---|---|\n${runs.map((r) => r[key]).join('\n')}`,
+  );
+table('tap a listing → its detail with the photo drawn', 'opens', 'open');
+table('Send → the other phone shows the message', 'messages', 'send');
+table('Predict → the breed chart drawn', 'photos', 'predict');

@@ -68,6 +68,26 @@ describe("the release's index.html", () => {
     ]);
     expect(built(`assets/translations/${expected}.json`)).toBe(true);
   });
+
+  test.each([
+    ['signed in', '1', true],
+    ['signed out', null, false],
+  ])("%s, preloads Home's and the feed's code (or not)", (_who, hint, preloads) => {
+    const script = /<script>(\(function\(\)\{var l=[\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    const links: Record<string, string>[] = [];
+    runInNewContext(script, {
+      localStorage: { getItem: (key: string) => (key === 'tamberly.signedIn' ? hint : null) },
+      navigator: { language: 'en' },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (link: Record<string, string>) => links.push(link) },
+      },
+    });
+    const modules = links.filter((l) => l.rel === 'modulepreload').map((l) => l.href ?? '');
+    expect(modules.some((h) => /\/assets\/home_widget-[\w-]+\.js$/.test(h))).toBe(preloads);
+    expect(modules.some((h) => /\/assets\/landing-[\w-]+\.js$/.test(h))).toBe(preloads);
+    for (const link of links) expect(built(link.href ?? ''), link.href).toBe(true);
+  });
 });
 
 const journey = useJourneyStack();

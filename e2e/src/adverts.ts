@@ -32,16 +32,20 @@ export function beagleListing(authorId: string, mainImage: string) {
   };
 }
 
-/** Stores the puppy picture and a published beagle listing by `authorId` under `advertId`; `fields` replace its own. */
+/**
+ * Stores a picture (`photo`, a JPEG of fixtures/photos; the small puppy unless told) and a published
+ * beagle listing by `authorId` under `advertId`; `fields` replace its own.
+ */
 export async function publishBeagleListing(
   stack: Stack,
   advertId: string,
   authorId: string,
   fields: Record<string, string | number> = {},
+  photo = 'puppy.jpg',
 ): Promise<void> {
   const picture = await stack.devcloud.files.put(
     `tamberly/adverts/${advertId}/main_image.jpg`,
-    readFileSync(join(repoRoot, 'fixtures', 'photos', 'puppy.jpg')),
+    readFileSync(join(repoRoot, 'fixtures', 'photos', photo)),
     'image/jpeg',
     SERVICE,
   );

@@ -24,6 +24,8 @@ export interface Advert_Public {
   distance: string | null;
   /** "reserved" or "rehomed" when the owner said so; absent (null) or "available" otherwise. */
   availability?: string | null;
+  /** The back end's card-sized copy of the main picture, when the search gave one. */
+  card_image?: string | null;
 }
 
 export const Advert_Public = {
@@ -52,6 +54,7 @@ export const Advert_Public = {
       videoUrl: lookup(map, 'videoUrl', 'text'),
       distance: lookup(map, 'distance', 'text'),
       availability: lookup(map, 'availability', 'text'),
+      card_image: lookup(map, 'card_image', 'text'),
     };
   },
 };

@@ -2,18 +2,27 @@
 // profile document, with a progress indicator while the profile is read.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
 import { log } from '../log';
 import { platform, type AuthUser } from '../platform';
-import { SignInPage } from '../screens/lazy';
+import { LandingPage } from '../screens/lazy';
 import { Auth } from '../services/auth';
 import { UserProfile } from '../services/db/account';
-import { Home } from '../widgets/home_widget';
-import { FirstRunPrompt } from './FirstRunPrompt';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
+import { screenLoader, useLoadedScreen } from './screenLoader';
+import { markSignedIn } from './signedInHint';
 import './gate.css';
+
+// Each screen of the gate loads when it is first needed, not with the app: signed out, the entry
+// carries none of Home and the first-run prompt (their inputs, tabs and menus).
+const signInScreen = screenLoader(() => import('../screens/signin_page').then((m) => m.SignInPage));
+const promptScreen = screenLoader(() => import('./FirstRunPrompt').then((m) => m.FirstRunPrompt));
+// Home opens on the feed: its code comes in the same wait.
+const homeScreen = screenLoader(() =>
+  Promise.all([import('../widgets/home_widget'), LandingPage.preload()]).then(([m]) => m.Home),
+);
 
 export function FullScreenProgress() {
   const { t } = useTranslation();
@@ -76,6 +85,7 @@ export function SignInGate({ state }: { state: MyAppState }) {
   useEffect(
     () =>
       platform().auth.onAuthStateChanged((u) => {
+        markSignedIn(u !== null);
         if (u) setAppValues({ currentUid: u.uid });
         else {
           state.resetTyped();
@@ -120,19 +130,30 @@ export function SignInGate({ state }: { state: MyAppState }) {
     // generation: every redraw of the root reads the profile afresh.
   }, [uid, generation, state]);
 
-  if (user === undefined) return <FullScreenProgress />;
-  // After the device verified the SMS by itself, the gate's own re-read moves on, through the
-  // first-run prompt for a new account.
-  if (user === null) return <SignInPage title="Verification" onOpenHome={() => state.rebuild()} />;
+  const [codeFailed, setCodeFailed] = useState(false);
+  const failed = useCallback(() => setCodeFailed(true), []);
   // While a fresh read is under way the gate keeps what it shows, so the prompt stays mounted (and
   // busy) through the redraws of the profile completion until the read moves on to Home.
   const outcome = read?.uid === uid ? read.outcome : 'pending';
-  if (outcome === 'prompt') return <FirstRunPrompt state={state} />;
-  if (outcome === 'home') return <Home />;
-  if (outcome === 'problem') {
+  const SignInPage = useLoadedScreen(signInScreen, user === null, failed);
+  const Prompt = useLoadedScreen(promptScreen, user != null && outcome === 'prompt', failed);
+  const Home = useLoadedScreen(homeScreen, user != null && outcome === 'home', failed);
+
+  if (user === undefined) return <FullScreenProgress />;
+  // After the device verified the SMS by itself, the gate's own re-read moves on, through the
+  // first-run prompt for a new account.
+  if (user === null) {
+    return SignInPage ? (
+      <SignInPage title="Verification" onOpenHome={() => state.rebuild()} />
+    ) : (
+      <FullScreenProgress />
+    );
+  }
+  if (outcome === 'problem' || codeFailed) {
     return (
       <GateProblem
         onTryAgain={() => {
+          setCodeFailed(false);
           waitingSince.current = null;
           setRead(null);
           state.rebuild();
@@ -140,5 +161,7 @@ export function SignInGate({ state }: { state: MyAppState }) {
       />
     );
   }
+  if (outcome === 'prompt' && Prompt) return <Prompt state={state} />;
+  if (outcome === 'home' && Home) return <Home />;
   return <FullScreenProgress />;
 }

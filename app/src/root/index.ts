@@ -1,6 +1,5 @@
 export { RouteObserver, logRouteView } from './analytics';
 export { BackButtonHandler } from './backButton';
-export { FirstRunPrompt } from './FirstRunPrompt';
 export { MyAppState, PROFILE_RETRY_MS, PROFILE_WAIT_MS } from './MyAppState';
 export {
   createBackgroundMessageHandler,

@@ -1,10 +1,9 @@
-// The larger screens load when first shown, not with the app: the sign-in screen (phone number
-// rules, flags, name lists), the adopt tab (filters, feed, detail, viewers), the conversations,
+// The larger screens load when first shown, not with the app (the sign-in screen too, through the
+// sign-in gate): the adopt tab (filters, feed, detail, viewers), the conversations,
 // the videos and the store.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { LandingPageProps } from './landing';
-import type { SignInPageProps } from './signin_page';
 
 function Loading() {
   return (
@@ -24,11 +23,24 @@ function suspended<P extends object>(Screen: LazyExoticComponent<ComponentType<P
   };
 }
 
-export const SignInPage = suspended<SignInPageProps>(
-  lazy(() => import('./signin_page').then((m) => ({ default: m.SignInPage }))),
-);
-export const LandingPage = suspended<LandingPageProps>(
-  lazy(() => import('./landing').then((m) => ({ default: m.LandingPage }))),
+/**
+ * A screen whose code can be fetched ahead (`preload`): once it is in, the screen renders at once,
+ * with no Suspense fallback in between (React holds back what follows a fallback by up to 300 ms).
+ */
+function preloadable<P extends object>(importer: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  const preload = () => importer().then((c) => (loaded = c));
+  const Later = suspended(lazy(() => preload().then((c) => ({ default: c }))));
+  function PreloadableScreen(props: P) {
+    // Fixed for the life of this instance, so the screen is never mounted a second time.
+    const [Ready] = useState(() => loaded);
+    return Ready ? <Ready {...props} /> : <Later {...props} />;
+  }
+  return Object.assign(PreloadableScreen, { preload });
+}
+
+export const LandingPage = preloadable<LandingPageProps>(() =>
+  import('./landing').then((m) => m.LandingPage),
 );
 export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),

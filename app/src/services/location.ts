@@ -5,6 +5,7 @@ import type { LocationMap } from '../appState';
 import { log } from '../log';
 import { locationMap } from '../models';
 import { platform, type Position } from '../platform';
+import { countryCodeAt } from './countryLookup';
 import { UserProfile } from './db/account';
 
 /** Why the location may not be read; the root writes a log line for each. */
@@ -52,9 +53,8 @@ export function toLocationMap(position: Position): LocationMap {
 }
 
 /** The first place's two-letter country code, or null when no place is found (at sea). */
-export async function geocodeCountryCode(position: Position): Promise<string | null> {
-  const codes = await platform().device.geocoding.countryCodes(position.latitude, position.longitude);
-  return codes[0] ?? null;
+export function geocodeCountryCode(position: Position): Promise<string | null> {
+  return countryCodeAt(position);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The position capture the forms use: it asks for location access and captures a position only when
 // none is held this run, keeping it in the app-wide values and writing it to the profile on the side.
-import { appValues, setAppValues } from '../appState';
+import { appValues, setAppValues, type LocationMap } from '../appState';
 import { log } from '../log';
 import { UserProfile } from './db/account';
 import { signedInUid } from './identity';
@@ -16,6 +16,20 @@ export interface CaptureOptions {
   onWritten?: () => void;
   /** Given, a failed reverse geocoding is reported here and the position is kept without a country. */
   onGeocodeError?: (error: unknown) => void;
+  /**
+   * Resolves with the position alone and looks its country up afterwards, once the page is idle:
+   * the nearby search does not read the country, and its borders are a large download that would
+   * otherwise share a slow line with the first results. A failed lookup is logged.
+   */
+  countryLater?: boolean;
+}
+
+/** Runs `task` when the page has nothing else to do (soon in any case). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 5_000 });
+  else setTimeout(task, 0);
 }
 
 /**
@@ -28,27 +42,43 @@ export async function captureIntoAppValues(options: CaptureOptions = {}): Promis
   const position = await readPosition();
   const location = toLocationMap(position);
   setAppValues({ currentLocation: location });
-  if (appValues().currentCountryCode === null) {
-    let code: string | null = null;
-    try {
-      code = await geocodeCountryCode(position);
-    } catch (e) {
-      if (!options.onGeocodeError) throw e;
-      options.onGeocodeError(e);
+  const rest = async (): Promise<void> => {
+    if (appValues().currentCountryCode === null) {
+      let code: string | null = null;
+      try {
+        code = await geocodeCountryCode(position);
+      } catch (e) {
+        if (!options.onGeocodeError) throw e;
+        options.onGeocodeError(e);
+      }
+      if (code !== null) setAppValues({ currentCountryCode: code });
     }
-    if (code !== null) setAppValues({ currentCountryCode: code });
-  }
-  const { currentCountryCode } = appValues();
-  const uid = signedInUid();
-  if (uid !== null) {
-    new UserProfile(uid)
-      .storeLocation(currentCountryCode, location)
-      .then(() => options.onWritten?.())
-      .catch((e: unknown) => {
-        log.warn(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
+    storeInProfile(location, options);
+  };
+  if (options.countryLater) {
+    whenIdle(() => {
+      rest().catch((e: unknown) => {
+        log.warn(`country lookup failed: ${e instanceof Error ? e.message : String(e)}`);
+        storeInProfile(location, options);
       });
+    });
+  } else {
+    await rest();
   }
   setAppValues({ currentLatitude: position.latitude, currentLongitude: position.longitude });
+}
+
+/** Starts the write of `location` and the country held to the signed-in user's profile. */
+function storeInProfile(location: LocationMap, options: CaptureOptions): void {
+  const { currentCountryCode } = appValues();
+  const uid = signedInUid();
+  if (uid === null) return;
+  new UserProfile(uid)
+    .storeLocation(currentCountryCode, location)
+    .then(() => options.onWritten?.())
+    .catch((e: unknown) => {
+      log.warn(`location update failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
 }
 
 /**

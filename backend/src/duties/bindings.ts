@@ -13,6 +13,7 @@ import { createProfile } from './profiles.ts';
 import { onUserWritten } from './publicProfiles.ts';
 import { onAdvertPublished, onSavedSearchWritten } from './savedSearches.ts';
 import { onSocialWritten } from './social.ts';
+import { onAdvertCardImage } from './thumbnails.ts';
 import { onVideoWritten } from './videos.ts';
 
 type Run<E> = (platform: BackendPlatform, event: E, ctx: DutyContext) => Promise<unknown>;
@@ -39,6 +40,12 @@ export const DUTY_BINDINGS: readonly DutyBinding[] = [
   },
   { kind: 'document', name: 'advert review', pattern: 'adverts', run: onAdvertWritten },
   { kind: 'file', name: 'advert media', run: (p, e) => onAdvertFile(p, e) },
+  {
+    kind: 'document',
+    name: 'advert card picture',
+    pattern: 'adverts',
+    run: (p, e) => onAdvertCardImage(p, e),
+  },
   { kind: 'document', name: 'interaction', pattern: 'interactions', run: onInteraction },
   { kind: 'document', name: 'prediction', pattern: 'breeds', run: onBreedWritten },
   { kind: 'document', name: 'advisor', pattern: 'chat_ai/*/chat', run: onAdvisorMessage },

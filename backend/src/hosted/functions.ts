@@ -76,6 +76,8 @@ export const channelFlags = only('channelFlags', () => documentDuty('channel fla
 export const chatMessage = only('chatMessage', () => documentDuty('message'));
 export const conversationRemoval = only('conversationRemoval', () => documentDuty('conversation removal'));
 export const advertReview = only('advertReview', () => documentDuty('advert review', PREDICTING));
+// The cards' small copy of each advert's main picture, made beside it.
+export const advertCardPicture = only('advertCardPicture', () => documentDuty('advert card picture'));
 export const interaction = only('interaction', () => documentDuty('interaction'));
 export const prediction = only('prediction', () => documentDuty('prediction', PREDICTING));
 export const advisor = only('advisor', () => documentDuty('advisor'));

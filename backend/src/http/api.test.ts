@@ -9,6 +9,7 @@ import { hashOperatorPassword } from '../console/index.ts';
 import { createSearchIndex } from '../search/searchIndex.ts';
 import { loadBackendSettings } from '../settings.ts';
 import { searchApi } from './api.ts';
+import { COUNTRY_PATH } from './countryRoute.ts';
 import { createRateLimiter } from './rateLimit.ts';
 import { WORLD_SEARCH_PATH } from './searchRoutes.ts';
 
@@ -207,5 +208,30 @@ describe('with App Check enforced', () => {
     const r = await checked.inject({ method: 'POST', url: WORLD_SEARCH_PATH, headers, payload: body });
     expect(r.statusCode).toBe(status);
     if (status === 401) expect(r.json()).toEqual({ error: 'missing or invalid App Check token' });
+  });
+});
+
+describe('the country of a position', () => {
+  const ask = (payload: unknown, headers: Record<string, string> = { authorization: `Bearer ${token}` }) =>
+    app.inject({ method: 'POST', url: COUNTRY_PATH, headers, payload: payload as object });
+  const at = (lat: number, lon: number) => ({ location: { type: 'Point', coordinates: [lat, lon] } });
+
+  it.each<[string, [number, number], string | null]>([
+    ['London', [51.5074, -0.1278], 'GB'],
+    ['Paris', [48.8566, 2.3522], 'FR'],
+    ['across the antimeridian, Fiji', [-17.8, 178.0], 'FJ'],
+    ['the middle of the Atlantic', [30, -40], null],
+  ])('%s', async (_place, [lat, lon], country) => {
+    const r = await ask(at(lat, lon));
+    expect([r.statusCode, r.json()]).toEqual([200, { country_code: country }]);
+  });
+
+  it.each<[string, unknown, Record<string, string> | undefined, number]>([
+    ['without a token', at(51.5, -0.1), {}, 401],
+    ['a latitude past the pole', at(91, 0), undefined, 400],
+    ['a field it does not know', { ...at(51.5, -0.1), uid: 'u1' }, undefined, 400],
+    ['no location', {}, undefined, 400],
+  ])('refuses a request %s', async (_what, payload, headers, status) => {
+    expect((await ask(payload, headers)).statusCode).toBe(status);
   });
 });

@@ -13,6 +13,7 @@ import type { TokenVerifier } from '../auth/tokens.ts';
 import type { BackendPlatform } from '../ports.ts';
 import { authPlugin } from './auth.ts';
 import { corsOptions } from './cors.ts';
+import { countryRoute } from './countryRoute.ts';
 import { rateLimitPlugin, type RateLimiter } from './rateLimit.ts';
 import { BODY_LIMIT, HttpError, searchRoutes, type SearchRouteDeps } from './searchRoutes.ts';
 
@@ -92,5 +93,6 @@ export function searchApi(deps: SearchApiDeps): FastifyPluginAsync<SearchApiOpti
     });
     await app.register(rateLimitPlugin, { limiter: deps.limiter });
     await app.register(searchRoutes(deps));
+    await app.register(countryRoute);
   };
 }

@@ -65,6 +65,12 @@ export function advertPart(id: string, data: StoreMap): { fields: StoreMap; publ
   }
   const images = imagesOf(data['images']);
   if (images) fields['images'] = images;
+  // The card's copy of the main picture, only while it is a copy of the picture the advert shows.
+  const card = data['card_image'];
+  if (card !== null && typeof card === 'object' && !Array.isArray(card)) {
+    const url = text(card['url']);
+    if (url && text(card['of']) === images?.['main_image']) fields['card_image'] = url;
+  }
   const showLocation = integer(data['showLocation']);
   if (showLocation !== undefined) fields['showLocation'] = showLocation;
   const publishDate = integer(data['publish_date']) ?? integer(data['utc']) ?? 0;

@@ -57,6 +57,10 @@ export function BreedForm({ onClose }: { onClose(): void }) {
   const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [showResult, setShowResult] = useState(false);
+  // From "Predict" on, the request is watched here, so the result opens on what is already known
+  // (often the answer itself) instead of waiting for a first read after the pause.
+  const [predicting, setPredicting] = useState(false);
+  const early = useWatch(predicting && requestId ? new DatabaseService(requestId).getBreed : null);
   const settings = useMemo(() => (requestId ? predictionImageSettings(requestId) : null), [requestId]);
   const { slots, imageUrls, pick, elements } = useImageSlots(SLOTS, settings);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -110,6 +114,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       return;
     }
     busy.current = true;
+    setPredicting(true);
     try {
       await new DatabaseService(requestId).updateBreedImages({ main_image: url });
     } catch (e) {
@@ -201,6 +206,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
       {showResult && requestId && (
         <BreedFormEdit
           id={requestId}
+          known={early.status === 'ready' ? early.value : null}
           origin="direct"
           onClose={() => setShowResult(false)}
           onCloseAll={() => {

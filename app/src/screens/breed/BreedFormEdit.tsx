@@ -23,6 +23,8 @@ import './breed_predictor.css';
 
 export interface BreedFormEditProps {
   id: string;
+  /** The request as already read (by the prediction form), drawn until this page's own read comes. */
+  known?: Breed | null;
   /** "direct" when opened by the prediction form, which the back action then closes too. */
   origin?: 'direct';
   /** Closes this page only (the system back gesture, and the back action from the list). */
@@ -31,7 +33,7 @@ export interface BreedFormEditProps {
   onCloseAll?(): void;
 }
 
-export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEditProps) {
+export function BreedFormEdit({ id, known = null, origin, onClose, onCloseAll }: BreedFormEditProps) {
   const { t } = useTranslation();
   const back = () => {
     if (origin === 'direct') {
@@ -53,16 +55,16 @@ export function BreedFormEdit({ id, origin, onClose, onCloseAll }: BreedFormEdit
         className="breed-page"
         back={{ testId: 'breed-result-back-arrow', label: t('Back'), onClick: back }}
       >
-        <BreedResult id={id} onBack={back} />
+        <BreedResult id={id} known={known} onBack={back} />
       </PageModal>
     </>
   );
 }
 
-function BreedResult({ id, onBack }: { id: string; onBack(): void }) {
+function BreedResult({ id, known, onBack }: { id: string; known: Breed | null; onBack(): void }) {
   const { t, i18n } = useTranslation();
   const watched = useWatch(new DatabaseService(id).getBreed);
-  const record: Breed | null = watched.status === 'ready' ? watched.value : null;
+  const record: Breed | null = watched.status === 'ready' ? watched.value : known;
   // A tap shows at once and holds until the stored verdict changes (normally the write's echo);
   // records that arrive meanwhile with the old verdict do not undo it.
   const [tapped, setTapped] = useState<{ index: number; over: number | null } | null>(null);

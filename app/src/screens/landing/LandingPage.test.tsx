@@ -128,14 +128,16 @@ describe('LandingPage', () => {
     renderLanding();
     const found = await waitForCards();
     expect(appValues().currentLocation).toEqual({ type: 'Point', coordinates: [51.5074, -0.1278] });
-    expect(appValues().currentCountryCode).toBe('GB');
+    // The search went out with the position alone (the nearby search does not read the country,
+    // and the body's country is the stand-in for none); the country follows, into the profile.
     expect(lastBody()).toEqual({
       uid,
       pet_type: '',
       location: { type: 'Point', coordinates: [51.5074, -0.1278] },
-      country: 'GB',
+      country: 'US',
       distance: 1609340,
     });
+    await waitFor(() => expect(appValues().currentCountryCode).toBe('GB'));
     await waitFor(() => expect(dc.store.get(`users/${uid}`)?.data?.['country_code']).toBe('GB'));
     const first = found[0]!;
     expect(within(first).getByTestId('listing-subtitle').textContent).toMatch(/^\d+(\.\d+)? miles > /);

@@ -61,7 +61,8 @@ async function _getCurrentPosition(view: ListingView): Promise<boolean> {
   if (view !== 0) return false;
   if (!(await _handlePermission())) return false;
   const { currentLatitude, currentLongitude } = appValues();
-  if (currentLatitude === null || currentLongitude === null) await captureIntoAppValues();
+  if (currentLatitude === null || currentLongitude === null)
+    await captureIntoAppValues({ countryLater: true });
   return true;
 }
 

@@ -1,3 +1,3 @@
 export { Home, MESSAGES_TAB } from './Home';
 export { NotificationButton } from './NotificationButton';
-export { RoutePage } from './RoutePage';
+export { RoutePage } from '../route_page';

@@ -204,7 +204,15 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               const src = photos[i];
               return (
                 <>
-                  {near && src ? <Photo src={src} alt={`${title} ${i + 1}`} eager={i === 0} /> : null}
+                  {near && src ? (
+                    <Photo
+                      src={src}
+                      alt={`${title} ${i + 1}`}
+                      eager={i === 0}
+                      // The feed's card drew the main picture's small copy: it stands in at once.
+                      preview={i === 0 && src === listing.images?.['main_image'] ? listing.card_image : null}
+                    />
+                  ) : null}
                   <span className="detail-photos__hint detail-photos__hint--left">{t('< slide >')}</span>
                   <span className="detail-photos__hint detail-photos__hint--right">
                     {t('Tap to Zoom in')}

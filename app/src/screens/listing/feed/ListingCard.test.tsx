@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -84,6 +84,39 @@ describe('listing card', () => {
     expect(document.querySelector('.listing-card__flag')).toBeNull();
   });
 
+  it("draws the back end's card-sized copy, then the picture itself when the copy fails, then none", () => {
+    const c = card({ ...FULL, card_image: 'https://img.example/bella.card.webp' }, true);
+    const img = () => c.queryByTestId('listing-image') as HTMLImageElement | null;
+    expect(img()?.src).toBe('https://img.example/bella.card.webp');
+    fireEvent.error(img()!);
+    expect(img()?.src).toBe('https://img.example/bella.jpg');
+    fireEvent.error(img()!);
+    expect(img()).toBeNull();
+    cleanup();
+    // A failed placeholder goes too.
+    const bare = card(BARE, true);
+    fireEvent.error(bare.getByTestId('listing-placeholder'));
+    expect(bare.queryByTestId('listing-placeholder')).toBeNull();
+  });
+
+  it('a held card asks for no picture; the first settles when its picture loads', () => {
+    const settled = vi.fn();
+    render(
+      <I18nextProvider i18n={texts}>
+        <ListingCard listing={FULL} local onOpen={vi.fn()} held />
+      </I18nextProvider>,
+    );
+    expect(document.querySelector('img.listing-card__photo')).toBeNull();
+    cleanup();
+    render(
+      <I18nextProvider i18n={texts}>
+        <ListingCard listing={FULL} local onOpen={vi.fn()} first onPictureSettled={settled} />
+      </I18nextProvider>,
+    );
+    fireEvent.load(screen.getByTestId('listing-image'));
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   it('picture, text and arrow each open the listing', () => {
     const onOpen = vi.fn();
     const c = card(FULL, true, onOpen);
@@ -135,9 +168,17 @@ describe('feed outcomes', () => {
     expect(onTryAgain).toHaveBeenCalledOnce();
   });
 
-  it('a list becomes one card per listing, in order, under pull-to-refresh', () => {
+  it('a list becomes one card per listing, in order, under pull-to-refresh', async () => {
     feed({ kind: 'done', result: [FULL, BARE, 'not a listing'] }, false);
     expect(screen.getAllByTestId('listing-card').map((c) => c.dataset['listingId'])).toEqual(['a1', 'a2']);
+    // The first card's picture is the page's largest: fetched first, at once; the others follow
+    // once it has settled (here the test page's fetch of it fails at once).
+    const pictures = () => [...document.querySelectorAll('img.listing-card__photo')];
+    await waitFor(() => expect(pictures()).toHaveLength(2));
+    expect(pictures().map((p) => [p.getAttribute('fetchpriority'), p.getAttribute('loading')])).toEqual([
+      ['high', 'eager'],
+      ['auto', 'lazy'],
+    ]);
     expect(screen.getByTestId('feed-refresher')).toBeTruthy();
   });
 });

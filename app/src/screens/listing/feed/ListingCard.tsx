@@ -29,6 +29,17 @@ export function mainImageOf(listing: ListingObject): string | null {
   return typeof main === 'string' && main !== '' ? main : null;
 }
 
+/**
+ * The pictures a card tries, best first: the back end's copy at the card's size, then the picture
+ * itself (a listing from before the copies, or a copy that cannot be fetched).
+ */
+export function cardImagesOf(listing: ListingObject): string[] {
+  const main = mainImageOf(listing);
+  if (main === null) return [];
+  const card = listing['card_image'];
+  return typeof card === 'string' && card !== '' && card !== main ? [card, main] : [main];
+}
+
 export interface ListingCardProps {
   listing: ListingObject;
   /** True in the local view. */
@@ -36,14 +47,32 @@ export interface ListingCardProps {
   onOpen(listing: ListingObject): void;
   /** Passed on to the picture so the first row loads at once and the rest when scrolled near. */
   eager?: boolean;
+  /** The feed's first card: its picture is the page's largest, fetched ahead of everything else. */
+  first?: boolean;
+  /** The picture is not asked for yet (the first card's goes first). */
+  held?: boolean;
+  /** The picture (or the placeholder) loaded or failed. */
+  onPictureSettled?: () => void;
   /** Who is signed in: the heart saves the listing to their list (none while unknown). */
   uid?: string | null | undefined;
 }
 
-export function ListingCard({ listing, local, onOpen, eager = false, uid }: ListingCardProps) {
+export function ListingCard({
+  listing,
+  local,
+  onOpen,
+  eager = false,
+  first = false,
+  held = false,
+  onPictureSettled,
+  uid,
+}: ListingCardProps) {
   const { t, i18n } = useTranslation();
-  const [failed, setFailed] = useState(false);
-  const image = mainImageOf(listing);
+  // How many of the card's pictures failed to load; past the last one the card shows none.
+  const [failures, setFailures] = useState(0);
+  const images = cardImagesOf(listing);
+  const image = images[failures] ?? null;
+  const failed = failures >= Math.max(images.length, 1);
   const src = image ?? config().placeholderImageUrl;
   const publishDate = count(listing, 'publish_date');
   const country = text(listing, 'country');
@@ -65,17 +94,22 @@ export function ListingCard({ listing, local, onOpen, eager = false, uid }: List
     <article className="listing-card" data-testid="listing-card" data-listing-id={text(listing, 'id') ?? ''}>
       {/* Pointer users tap the picture; keyboards and screen readers use the arrow button below. */}
       <div className="listing-card__image ion-activatable" onClick={open}>
-        {!failed && (
+        {!failed && !held && (
           <img
             className="listing-card__photo"
             src={src}
             alt=""
-            loading={eager ? 'eager' : 'lazy'}
-            decoding="async"
+            loading={eager || first ? 'eager' : 'lazy'}
+            fetchPriority={first ? 'high' : 'auto'}
+            decoding={first ? 'sync' : 'async'}
             width={400}
             height={200}
             data-testid={image ? 'listing-image' : 'listing-placeholder'}
-            onError={() => setFailed(true)}
+            onLoad={onPictureSettled}
+            onError={() => {
+              setFailures((n) => n + 1);
+              onPictureSettled?.();
+            }}
           />
         )}
         <IonRippleEffect />

@@ -11,6 +11,9 @@ import { gridLayout, GRID_BOTTOM_SPACE } from './gridLayout';
 import { ListingCard } from './ListingCard';
 import './feed.css';
 
+/** The longest the other cards' pictures wait for the first card's. */
+export const FIRST_PICTURE_WAIT_MS = 3_000;
+
 export type FeedOutcome = { kind: 'waiting' } | { kind: 'done'; result: PetListingResult };
 
 export interface ListingFeedProps {
@@ -78,6 +81,14 @@ function ListingGrid({
 }) {
   const [ref, width] = useWidth();
   const { columns, cellRatio } = gridLayout(width);
+  // The first card's picture is the screen's largest: the others start once it is in (or failed,
+  // or after a few seconds at most) instead of sharing a slow line with it.
+  const [firstIn, setFirstIn] = useState(false);
+  useEffect(() => {
+    if (firstIn) return;
+    const timer = setTimeout(() => setFirstIn(true), FIRST_PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [firstIn]);
   return (
     <div
       ref={ref}
@@ -92,7 +103,14 @@ function ListingGrid({
           className="listing-grid__cell"
           style={{ aspectRatio: String(cellRatio) }}
         >
-          <ListingCard listing={listing} local={!worldwide} onOpen={onOpen} eager={i < columns} uid={uid} />
+          <ListingCard
+            listing={listing}
+            local={!worldwide}
+            onOpen={onOpen}
+            eager={i < columns}
+            first={i === 0}
+            uid={uid}
+          />
         </div>
       ))}
     </div>

@@ -1,0 +1,2 @@
+export { RoutePage } from './RoutePage';
+export { SignedIn } from './SignedIn';
