@@ -1,5 +1,6 @@
 // The creation form over a real devcloud with the back end: the order of its checks, the advert
 // document it writes, and the images stage's buttons.
+import { Blob as NodeBlob } from 'node:buffer';
 import { setupIonicReact } from '@ionic/react';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -298,6 +299,57 @@ describe('AdvertForm images stage', () => {
     } finally {
       undoLayout();
     }
+  });
+
+  it('a picture picked again while the first still uploads wins: the stored file and address are the later one', async () => {
+    // The first upload is held until the second has been handed to storage; the cropper answers
+    // each pick with a picture of its own.
+    let releaseFirst = () => undefined as void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    let uploads = 0;
+    let real: FilesPort | null = null;
+    const files: FilesPort = {
+      upload: async (path, data, type, onProgress) => {
+        uploads += 1;
+        if (uploads === 1) await firstHeld;
+        return real!.upload(path, data, type, onProgress);
+      },
+      getDownloadUrl: (p) => real!.getDownloadUrl(p),
+      delete: (p) => real!.delete(p),
+    };
+    const { uid } = await advertOwner(dc, tp);
+    real = tp.platform.files;
+    tp.platform.files = files;
+    const picked: Buffer[] = [];
+    const media = tp.platform.device.media!;
+    const cropper = media.cropper;
+    media.cropper = {
+      crop: async (source, area, options) => {
+        const picture = await cropper.crop(source, area, options);
+        // Bytes after a JPEG's end mark change the file, not the picture.
+        const bytes = Buffer.concat([
+          Buffer.from(await picture.blob.arrayBuffer()),
+          Buffer.from(`#${picked.length}`),
+        ]);
+        picked.push(bytes);
+        // Node's own Blob, which node's fetch (carrying the upload) reads.
+        return { ...picture, blob: new NodeBlob([bytes], { type: 'image/jpeg' }) as unknown as Blob };
+      },
+    };
+    openForm();
+    const id = await toImagesStage(uid);
+    await pickMainPicture();
+    await waitFor(() => expect(uploads).toBe(1));
+    await pickMainPicture();
+    // Once the later picture has had its chance to be stored, the earlier upload ends.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    releaseFirst();
+    await waitFor(() =>
+      expect(screen.getByTestId('slot-box-main_image').getAttribute('data-uploaded')).toBe('true'),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(dc.files.get(`tamberly/adverts/${id}/main_image.jpg`)?.bytes.equals(picked[1]!)).toBe(true);
+    expect(uploads).toBeLessThanOrEqual(2);
   });
 
   it('a failed upload ends its progress, says so in the box and keeps the address empty', async () => {
