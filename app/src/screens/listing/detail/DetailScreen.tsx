@@ -309,7 +309,9 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       {overlay?.kind === 'zoom' && (
         <ZoomScreen photos={photos} initialIndex={overlay.index} onClose={() => setOverlay(null)} />
       )}
-      {overlay?.kind === 'video' && <VideoApp videoUrl={overlay.url} onClose={() => setOverlay(null)} />}
+      {overlay?.kind === 'video' && (
+        <VideoApp videoUrl={overlay.url} autoPlay onClose={() => setOverlay(null)} />
+      )}
       {overlay?.kind === 'chat' && (
         <>
           <BackCloses onClose={() => setOverlay(null)} />
