@@ -184,8 +184,8 @@ describe('AdvertForm details stage', () => {
     await typeInto(screen.getByTestId('field-title'), '🐶'.repeat(101));
     await typeInto(screen.getByTestId('field-description'), 'Calm and cuddly');
     for (const [ageText, fee, ageError, feeError] of [
-      ['abc', 'free!!', 'advert.ageNumber', 'advert.feeNumber'],
-      ['2 years', '12.5.0', null, 'advert.feeNumber'],
+      ['abc', 'free!!', 'advert.ageNumber', 'fee.numberOrFree'],
+      ['2 years', '12.5.0', null, 'fee.numberOrFree'],
       ['8 weeks', '99,50', null, null],
     ] as const) {
       await typeInto(screen.getByTestId('field-age'), ageText);
@@ -204,6 +204,29 @@ describe('AdvertForm details stage', () => {
     await screen.findByTestId('advert-images');
     const [doc] = ownAdverts(uid);
     expect(doc?.data).toMatchObject({ pet_age: '8 weeks', asking_price: '99,50', title: '🐶'.repeat(100) });
+  });
+
+  it('"Free" is a choice of its own: the fee field goes, and the advert stores the fee "0"', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    openForm();
+    await waitFor(() => expect(chip('Dog')).not.toBeNull());
+    fireEvent.click(chip('Dog')!);
+    await chooseBreed('Beagle');
+    await typeInto(screen.getByTestId('field-title'), 'Rex');
+    await typeInto(screen.getByTestId('field-description'), 'Playful');
+    await typeInto(screen.getByTestId('field-age'), '2 years');
+    await typeInto(screen.getByTestId('field-price'), '150');
+    const free = screen.getByTestId('field-price-free');
+    expect(free.getAttribute('aria-checked')).toBe('false');
+    // Chosen, the amount goes; chosen off again, the field is back, empty.
+    fireEvent.click(free);
+    await waitFor(() => expect(screen.queryByTestId('field-price')).toBeNull());
+    fireEvent.click(free);
+    await waitFor(() => expect(fieldValue('price')).toBe(''));
+    fireEvent.click(free);
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await screen.findByTestId('advert-images');
+    expect(ownAdverts(uid)[0]?.data).toMatchObject({ asking_price: '0' });
   });
 
   it('without a position shows the location page, whose buttons close the form', async () => {

@@ -74,6 +74,20 @@ describe('AdvertFormEdit', () => {
     expect(device.reviews).toBe(0);
   });
 
+  it('a free advert opens with "Free" chosen; choosing an amount instead saves it', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    dc.store.set('adverts/free1', ownedAdvert(uid, { asking_price: '0' }));
+    await openEdit('free1');
+    await waitFor(() =>
+      expect(screen.getByTestId('field-price-free').getAttribute('aria-checked')).toBe('true'),
+    );
+    expect(screen.queryByTestId('field-price')).toBeNull();
+    fireEvent.click(screen.getByTestId('field-price-free'));
+    await typeInto(await screen.findByTestId('field-price'), '40');
+    fireEvent.click(screen.getByTestId('edit-update'));
+    await waitFor(() => expect(dc.store.readData('adverts/free1')?.asking_price).toBe('40'));
+  });
+
   it('a new pet type without a breed keeps the stored breed; no counters document shows four zeros', async () => {
     const { uid, device } = await advertOwner(dc, tp);
     dc.store.set('adverts/a1', ownedAdvert(uid, { videoUrl: 'https://example.test/v.mp4' }));

@@ -20,6 +20,7 @@ import { useAppValue } from '../../../appState';
 import { config } from '../../../config';
 import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
+import { isFreeFee } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
 import { CloseButton } from '../../../widgets/CloseButton';
@@ -166,7 +167,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     facts.push({ key: 'breed', label: t('Breed'), value: listing.pet_breed });
   if (shownText(listing.pet_age, true))
     facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
-  if (shownText(listing.asking_price, true)) {
+  if (isFreeFee(listing.asking_price)) {
+    // "0" is what the "Free" choice stores.
+    facts.push({ key: 'price', label: t('Price / Rehome fee'), value: <strong>{t('fee.free')}</strong> });
+  } else if (shownText(listing.asking_price, true)) {
     facts.push({
       key: 'price',
       label: t('Price / Rehome fee'),

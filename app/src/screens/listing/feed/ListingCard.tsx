@@ -5,6 +5,7 @@ import { chevronForward, eyeOutline, heartOutline, location, videocam } from 'io
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
+import { isFreeFee } from '../../../models';
 import type { ListingObject } from '../../../services/backend';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { Crumbs } from '../../../widgets/Crumbs';
@@ -49,7 +50,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   const video = text(listing, 'videoUrl');
   const title = text(listing, 'title') ?? 'No Title';
   const askingPrice = text(listing, 'asking_price');
-  const price = askingPrice !== null ? `${t('landing.rehome_fee')}: ${askingPrice}` : '';
+  const price =
+    askingPrice !== null
+      ? `${t('landing.rehome_fee')}: ${isFreeFee(askingPrice) ? t('fee.free') : askingPrice}`
+      : '';
   // A listing whose owner hides the position comes without a distance: the card then says no more
   // of where it is than the detail screen does.
   const distance = text(listing, 'distance');
