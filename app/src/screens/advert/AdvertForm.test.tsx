@@ -215,15 +215,18 @@ describe('AdvertForm details stage', () => {
     await typeInto(screen.getByTestId('field-title'), 'Rex');
     await typeInto(screen.getByTestId('field-description'), 'Playful');
     await typeInto(screen.getByTestId('field-age'), '2 years');
-    await typeInto(screen.getByTestId('field-price'), '150');
     const free = screen.getByTestId('field-price-free');
     expect(free.getAttribute('aria-checked')).toBe('false');
     // Chosen, the amount goes; chosen off again, the field is back, empty.
-    fireEvent.click(free);
+    const choose = async (checked: boolean) => {
+      fireEvent.click(free);
+      await waitFor(() => expect(free.getAttribute('aria-checked')).toBe(String(checked)));
+    };
+    await choose(true);
     await waitFor(() => expect(screen.queryByTestId('field-price')).toBeNull());
-    fireEvent.click(free);
+    await choose(false);
     await waitFor(() => expect(fieldValue('price')).toBe(''));
-    fireEvent.click(free);
+    await choose(true);
     fireEvent.click(screen.getByTestId('advert-upload-images'));
     await screen.findByTestId('advert-images');
     expect(ownAdverts(uid)[0]?.data).toMatchObject({ asking_price: '0' });

@@ -182,6 +182,7 @@ export function Home() {
               onClick={() => open(ROUTES.store)}
             >
               <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.store')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.social')}
@@ -189,6 +190,7 @@ export function Home() {
               onClick={() => open(ROUTES.social)}
             >
               <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.social')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.videos')}
@@ -196,6 +198,7 @@ export function Home() {
               onClick={() => open(ROUTES.video)}
             >
               <IonIcon slot="icon-only" icon={videocamOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.videos')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.account')}
@@ -203,6 +206,7 @@ export function Home() {
               onClick={() => open(ROUTES.account)}
             >
               <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.account')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.menu')}
@@ -210,6 +214,7 @@ export function Home() {
               onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.menu')}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

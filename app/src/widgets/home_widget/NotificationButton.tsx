@@ -25,6 +25,7 @@ export function NotificationButton() {
           </span>
         )}
       </span>
+      <span className="home__action-label">{t('a11y.notifications')}</span>
     </IonButton>
   );
 }
