@@ -66,6 +66,10 @@ describe('listing card', () => {
     expect(card({ ...FULL, asking_price: '0' }, false).getByTestId('listing-subtitle').textContent).toBe(
       'Rehome fee: Free',
     );
+    cleanup();
+    expect(card({ ...FULL, asking_price: '0' }, true).getByTestId('listing-subtitle').textContent).toBe(
+      '4.2 miles > Rehome fee: Free',
+    );
   });
 
   it('a bare listing: placeholder, "No Title", no counters, and price parts left empty', () => {

@@ -50,10 +50,10 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
   const video = text(listing, 'videoUrl');
   const title = text(listing, 'title') ?? 'No Title';
   const askingPrice = text(listing, 'asking_price');
-  const price =
-    askingPrice !== null
-      ? `${t('landing.rehome_fee')}: ${isFreeFee(askingPrice) ? t('fee.free') : askingPrice}`
-      : '';
+  // "0" is what the "Free" choice stores.
+  const free = isFreeFee(askingPrice);
+  const shownFee = free ? t('fee.free') : askingPrice;
+  const price = shownFee !== null ? `${t('landing.rehome_fee')}: ${shownFee}` : '';
   // A listing whose owner hides the position comes without a distance: the card then says no more
   // of where it is than the detail screen does.
   const distance = text(listing, 'distance');
@@ -117,9 +117,9 @@ export function ListingCard({ listing, local, onOpen, eager = false }: ListingCa
                   parts={[
                     `${distance} ${t('landing.miles')}`,
                     // The amount reads as written ("£150"), whatever the line's direction.
-                    askingPrice !== null && (
+                    shownFee !== null && (
                       <>
-                        {t('landing.rehome_fee')}: <bdi dir="ltr">{askingPrice}</bdi>
+                        {t('landing.rehome_fee')}: <bdi dir={free ? 'auto' : 'ltr'}>{shownFee}</bdi>
                       </>
                     ),
                   ]}
