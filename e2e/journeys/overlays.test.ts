@@ -12,9 +12,13 @@ import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { FAKE_CAMERA_ARGS, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';
+import { AdvertPageObject } from '../src/pages/advert.ts';
+import { AccountPageObject } from '../src/pages/advisor.ts';
+import { BreedPageObject } from '../src/pages/breed.ts';
 import { ChatPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
+import { SignInPageObject } from '../src/pages/signin.ts';
 import { SocialPageObject } from '../src/pages/social.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
@@ -66,7 +70,7 @@ describe.each([
 ])('in %s', (lang, locale, national, free) => {
   test('back closes each page opened over another; a reload leaves the page under it', async () => {
     const { context, page } = await phoneAt(journey.browser, journey.stack.appUrl, { at: AT, locale });
-    await signUpByPhone(page, journey.stack.devcloud.url, national, 'Nour');
+    const uid = await signUpByPhone(page, journey.stack.devcloud.url, national, 'Nour');
     const home = new HomePageObject(page);
 
     // ---- The top bar: icons alone on a phone, with their names on a desktop.
@@ -191,6 +195,53 @@ describe.each([
     await page.goBack();
     await recorder.waitFor({ state: 'hidden', timeout: 10_000 });
     await expect(submit.form.isVisible()).resolves.toBe(true);
+
+    // ---- The advert form's "Free" choice takes the fee field's place.
+    await page.goto('/');
+    await home.waitUntilShown();
+    await home.tab('rehome').click();
+    const adverts = new AdvertPageObject(page);
+    await adverts.add.click();
+    await adverts.details.waitFor({ timeout: 20_000 });
+    await adverts.choosePetType('Dog');
+    await page.getByTestId('field-price-free').click();
+    await page.getByTestId('field-price').waitFor({ state: 'detached' });
+    await bothSizes(page, 'advert-free', lang);
+    await page.getByTestId('advert-cancel').click();
+    await adverts.details.waitFor({ state: 'hidden' });
+
+    // ---- A profile the prediction form cannot read: it says so and offers "Try again".
+    const store = journey.stack.devcloud.store;
+    const profile = store.readData(`users/${uid}`)!;
+    const { name: _name, ...unreadable } = profile;
+    store.set(`users/${uid}`, unreadable);
+    await home.tab('breed').click();
+    const breed = new BreedPageObject(page);
+    await breed.add.click();
+    await page.getByTestId('load-problem').waitFor({ state: 'visible', timeout: 20_000 });
+    await bothSizes(page, 'predictor-problem', lang);
+    // Once readable again, the form goes on (by itself: the watch stays on the profile).
+    store.set(`users/${uid}`, profile);
+    await page.getByTestId('breed-request').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.goBack();
+    await breed.formPage.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // ---- Deleting the account: signed out once the back end has finished, and told so.
+    await page.getByTestId('action-account').click();
+    const account = new AccountPageObject(page);
+    await account.waitUntilShown();
+    await account.confirmDeletion();
+    await new SignInPageObject(page).waitUntilShown();
+    await expect
+      .poll(() => page.locator('ion-toast[data-testid="snackbar"]').getAttribute('message'), {
+        timeout: 20_000,
+      })
+      .toBe(
+        lang === 'ar' ? 'تم حذف حسابك وجميع بياناته.' : 'Your account and all its data have been deleted.',
+      );
+    expect(store.readData(`users/${uid}`)).toBeNull();
+    expect(store.readData(`account_delete_request/${uid}`)?.done_utc).toBeGreaterThan(0);
+    await bothSizes(page, 'deleted', lang, false);
 
     await context.close();
   }, 240_000);
