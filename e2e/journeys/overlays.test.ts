@@ -196,7 +196,8 @@ describe.each([
     await recorder.waitFor({ state: 'hidden', timeout: 10_000 });
     await expect(submit.form.isVisible()).resolves.toBe(true);
 
-    // ---- The advert form's "Free" choice takes the fee field's place.
+    // ---- The advert form's "Free" choice takes the fee field's place; its camera closes on back,
+    // leaving the form.
     await page.goto('/');
     await home.waitUntilShown();
     await home.tab('rehome').click();
@@ -204,11 +205,21 @@ describe.each([
     await adverts.add.click();
     await adverts.details.waitFor({ timeout: 20_000 });
     await adverts.choosePetType('Dog');
+    await adverts.chooseBreed('beag', 'Beagle');
+    await adverts.fillDetails({ title: 'Biscuit', description: 'Playful', age: '4 months' });
     await page.getByTestId('field-price-free').click();
     await page.getByTestId('field-price').waitFor({ state: 'detached' });
     await bothSizes(page, 'advert-free', lang);
-    await page.getByTestId('advert-cancel').click();
-    await adverts.details.waitFor({ state: 'hidden' });
+    await page.getByTestId('advert-upload-images').click();
+    await adverts.images.waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="video-upload"]:visible').click();
+    const camera = page.locator('ion-modal[data-testid="video-recorder"]');
+    await camera.getByTestId('recorder-record').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.goBack();
+    await camera.getByTestId('recorder-record').waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect(adverts.images.isVisible()).resolves.toBe(true);
+    await page.getByTestId('advert-discard').click();
+    await adverts.images.waitFor({ state: 'hidden', timeout: 10_000 });
 
     // ---- A profile the prediction form cannot read: it says so and offers "Try again".
     const store = journey.stack.devcloud.store;
