@@ -9,3 +9,4 @@ export * from './read';
 export * from './user_data';
 export * from './video';
 export * from './alert';
+export { FREE_FEE, isFreeFee } from './fee';

@@ -16,7 +16,9 @@ import type {
 } from '../models';
 import type { DocData, DocSnapshot } from '../platform';
 import {
+  accountDeletionOutcome,
   requestAccountDeletion,
+  signInAccountGone,
   sendFeedback,
   UserProfile,
   type AccountUpdate,
@@ -201,8 +203,19 @@ export class DatabaseService {
     return new UserProfile(this.id).updateAccount(u);
   }
 
-  requestAccountDeletion(): Promise<void> {
+  /** Gives the request's time, for `accountDeletionFinished`. */
+  requestAccountDeletion(): Promise<number> {
     return requestAccountDeletion(this.id);
+  }
+
+  /** What became of the deletion requested at `utc`, within `waitMs`. */
+  accountDeletionOutcome(utc: number, waitMs: number): Promise<'done' | 'refused' | 'unknown'> {
+    return accountDeletionOutcome(this.id, utc, waitMs);
+  }
+
+  /** Whether the signed-in account is gone; ends the session if it is (call when signing out). */
+  signInAccountGone(): Promise<boolean> {
+    return signInAccountGone();
   }
 
   sendFeedback(f: Feedback): Promise<void> {

@@ -1,5 +1,6 @@
 // The creation form over a real devcloud with the back end: the order of its checks, the advert
 // document it writes, and the images stage's buttons.
+import { Blob as NodeBlob } from 'node:buffer';
 import { setupIonicReact } from '@ionic/react';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -183,8 +184,8 @@ describe('AdvertForm details stage', () => {
     await typeInto(screen.getByTestId('field-title'), '🐶'.repeat(101));
     await typeInto(screen.getByTestId('field-description'), 'Calm and cuddly');
     for (const [ageText, fee, ageError, feeError] of [
-      ['abc', 'free!!', 'advert.ageNumber', 'advert.feeNumber'],
-      ['2 years', '12.5.0', null, 'advert.feeNumber'],
+      ['abc', 'free!!', 'advert.ageNumber', 'fee.numberOrFree'],
+      ['2 years', '12.5.0', null, 'fee.numberOrFree'],
       ['8 weeks', '99,50', null, null],
     ] as const) {
       await typeInto(screen.getByTestId('field-age'), ageText);
@@ -203,6 +204,32 @@ describe('AdvertForm details stage', () => {
     await screen.findByTestId('advert-images');
     const [doc] = ownAdverts(uid);
     expect(doc?.data).toMatchObject({ pet_age: '8 weeks', asking_price: '99,50', title: '🐶'.repeat(100) });
+  });
+
+  it('"Free" is a choice of its own: the fee field goes, and the advert stores the fee "0"', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    openForm();
+    await waitFor(() => expect(chip('Dog')).not.toBeNull());
+    fireEvent.click(chip('Dog')!);
+    await chooseBreed('Beagle');
+    await typeInto(screen.getByTestId('field-title'), 'Rex');
+    await typeInto(screen.getByTestId('field-description'), 'Playful');
+    await typeInto(screen.getByTestId('field-age'), '2 years');
+    const free = screen.getByTestId('field-price-free');
+    expect(free.getAttribute('aria-checked')).toBe('false');
+    // Chosen, the amount goes; chosen off again, the field is back, empty.
+    const choose = async (checked: boolean) => {
+      fireEvent.click(free);
+      await waitFor(() => expect(free.getAttribute('aria-checked')).toBe(String(checked)));
+    };
+    await choose(true);
+    await waitFor(() => expect(screen.queryByTestId('field-price')).toBeNull());
+    await choose(false);
+    await waitFor(() => expect(fieldValue('price')).toBe(''));
+    await choose(true);
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await screen.findByTestId('advert-images');
+    expect(ownAdverts(uid)[0]?.data).toMatchObject({ asking_price: '0' });
   });
 
   it('without a position shows the location page, whose buttons close the form', async () => {
@@ -298,6 +325,57 @@ describe('AdvertForm images stage', () => {
     } finally {
       undoLayout();
     }
+  });
+
+  it('a picture picked again while the first still uploads wins: the stored file and address are the later one', async () => {
+    // The first upload is held until the second has been handed to storage; the cropper answers
+    // each pick with a picture of its own.
+    let releaseFirst = () => undefined as void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    let uploads = 0;
+    let real: FilesPort | null = null;
+    const files: FilesPort = {
+      upload: async (path, data, type, onProgress) => {
+        uploads += 1;
+        if (uploads === 1) await firstHeld;
+        return real!.upload(path, data, type, onProgress);
+      },
+      getDownloadUrl: (p) => real!.getDownloadUrl(p),
+      delete: (p) => real!.delete(p),
+    };
+    const { uid } = await advertOwner(dc, tp);
+    real = tp.platform.files;
+    tp.platform.files = files;
+    const picked: Buffer[] = [];
+    const media = tp.platform.device.media!;
+    const cropper = media.cropper;
+    media.cropper = {
+      crop: async (source, area, options) => {
+        const picture = await cropper.crop(source, area, options);
+        // Bytes after a JPEG's end mark change the file, not the picture.
+        const bytes = Buffer.concat([
+          Buffer.from(await picture.blob.arrayBuffer()),
+          Buffer.from(`#${picked.length}`),
+        ]);
+        picked.push(bytes);
+        // Node's own Blob, which node's fetch (carrying the upload) reads.
+        return { ...picture, blob: new NodeBlob([bytes], { type: 'image/jpeg' }) as unknown as Blob };
+      },
+    };
+    openForm();
+    const id = await toImagesStage(uid);
+    await pickMainPicture();
+    await waitFor(() => expect(uploads).toBe(1));
+    await pickMainPicture();
+    // Once the later picture has had its chance to be stored, the earlier upload ends.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    releaseFirst();
+    await waitFor(() =>
+      expect(screen.getByTestId('slot-box-main_image').getAttribute('data-uploaded')).toBe('true'),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(dc.files.get(`tamberly/adverts/${id}/main_image.jpg`)?.bytes.equals(picked[1]!)).toBe(true);
+    expect(uploads).toBeLessThanOrEqual(2);
   });
 
   it('a failed upload ends its progress, says so in the box and keeps the address empty', async () => {

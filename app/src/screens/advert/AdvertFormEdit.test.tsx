@@ -74,6 +74,29 @@ describe('AdvertFormEdit', () => {
     expect(device.reviews).toBe(0);
   });
 
+  it('a free advert opens with "Free" chosen; choosing an amount instead saves it', async () => {
+    const { uid, device } = await advertOwner(dc, tp);
+    dc.store.set('adverts/free1', ownedAdvert(uid, { asking_price: '0' }));
+    const { closes } = await openEdit('free1');
+    await waitFor(() =>
+      expect(screen.getByTestId('field-price-free').getAttribute('aria-checked')).toBe('true'),
+    );
+    expect(screen.queryByTestId('field-price')).toBeNull();
+    fireEvent.click(screen.getByTestId('field-price-free'));
+    // The field comes back; typed into once it takes what is typed.
+    await waitFor(async () => {
+      await typeInto(screen.getByTestId('field-price'), '40');
+      expect(elementProp('field-price', 'value')).toBe('40');
+      expect(screen.getByTestId('field-price-free').getAttribute('aria-checked')).toBe('false');
+    });
+    fireEvent.click(screen.getByTestId('edit-update'));
+    await waitFor(() => expect(dc.store.readData('adverts/free1')?.asking_price).toBe('40'));
+    // The page closes and asks for its review before the next test.
+    await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+    expect(closes()).toBe(1);
+    expect(device.reviews).toBe(1);
+  }, 15_000);
+
   it('a new pet type without a breed keeps the stored breed; no counters document shows four zeros', async () => {
     const { uid, device } = await advertOwner(dc, tp);
     dc.store.set('adverts/a1', ownedAdvert(uid, { videoUrl: 'https://example.test/v.mp4' }));

@@ -47,7 +47,7 @@ export function VideoControls({ video, labels }: VideoControlsProps) {
         </p>
       )}
       {video.elements}
-      {playing && <VideoApp videoUrl={playing} onClose={() => setPlaying(null)} />}
+      {playing && <VideoApp videoUrl={playing} autoPlay onClose={() => setPlaying(null)} />}
     </div>
   );
 }

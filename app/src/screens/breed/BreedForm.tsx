@@ -9,11 +9,15 @@ import { DatabaseService } from '../../services/database';
 import { useWatch } from '../../services/useWatch';
 import { FormPage } from '../../widgets/FormPage';
 import { useImageSlots, type ImagePipelineSettings } from '../../widgets/media';
+import { LoadProblem } from '../../widgets/progress/BoundedProgress';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormEdit } from './BreedFormEdit';
 import { getRandomString } from './predictor';
 import './breed_predictor.css';
+
+/** How long the form waits for the user's profile before it offers "Try again". */
+export const PROFILE_WAIT_MS = 10_000;
 
 /** The pause between "Predict" and the result screen. */
 export const RESULT_DELAY_MS = 1000;
@@ -54,7 +58,7 @@ export function BreedForm({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
   const uid = useSignedInUid();
-  const profile = useWatch(uid ? new DatabaseService(uid).userData : null);
+  const profile = useWatch(uid ? new DatabaseService(uid).userData : null, PROFILE_WAIT_MS);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [showResult, setShowResult] = useState(false);
   // From "Predict" on, the request is watched here, so the result opens on what is already known
@@ -77,6 +81,10 @@ export function BreedForm({ onClose }: { onClose(): void }) {
     },
     [],
   );
+  const profileError = profile.status === 'error' ? profile.error.message : null;
+  useEffect(() => {
+    if (profileError !== null) log.warn(`prediction form: the profile could not be read: ${profileError}`);
+  }, [profileError]);
 
   const createRequest = async () => {
     const author = uid;
@@ -130,6 +138,10 @@ export function BreedForm({ onClose }: { onClose(): void }) {
     }, RESULT_DELAY_MS);
   };
 
+  if (profile.status === 'error') {
+    // An unreadable profile (or none in time) says so, rather than spinning for ever.
+    return <LoadProblem onTryAgain={profile.retry} />;
+  }
   if (profile.status !== 'ready') {
     return (
       <div className="tamberly-centred" data-testid="breed-form-waiting">

@@ -183,6 +183,22 @@ describe('BreedForm → BreedFormEdit', () => {
   });
 });
 
+describe('BreedForm without a readable profile', () => {
+  it('says so with "Try again" instead of spinning, and goes on once the profile reads', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    // A profile the app cannot read (a field it needs is missing) until the back end completes it.
+    const whole = dc.store.readData(`users/${uid}`)!;
+    const { name: _name, ...broken } = whole;
+    dc.store.set(`users/${uid}`, broken);
+    renderScreen(texts, <BreedFormWidget isOpen onClose={() => undefined} />);
+    await screen.findByTestId('load-problem', {}, { timeout: 15_000 });
+    expect(screen.queryByTestId('breed-form-waiting')).toBeNull();
+    dc.store.set(`users/${uid}`, whole);
+    fireEvent.click(screen.getByTestId('load-try-again'));
+    await screen.findByTestId('breed-request', {}, { timeout: 10_000 });
+  }, 30_000);
+});
+
 let undoLayout = () => undefined as void;
 afterEach(() => {
   undoLayout();

@@ -15,6 +15,7 @@ import {
   TEST_DEVICE,
 } from '../../App.testkit';
 import { setAppValues } from '../../appState';
+import { StoreError } from '../../platform';
 import { LOCALE_PREFERENCE_KEY } from '../../provider/LanguageProvider';
 import { CLOSE_AFTER_MS } from './ProfileForm';
 
@@ -169,5 +170,32 @@ describe('ProfileForm', () => {
     expect(Date.now() - before).toBeGreaterThanOrEqual(3500);
     await waitFor(() => expect(profileOf(uid)).toBeNull(), { timeout: 10_000 });
     expect(env.dc.store.readData(`feedback/${uid}`)).toBeNull();
+    // Signed out, the user is told it is done, which the back end's mark says it is.
+    await waitFor(() => expect(snackbarText()).toBe(env.texts.t('accountDeletion.done')));
+    const request = env.dc.store.readData(`account_delete_request/${uid}`);
+    expect(request?.done_utc).toBeGreaterThanOrEqual(request?.utc as number);
   }, 25_000);
+
+  it('a deletion whose completion cannot be seen is not called done', async () => {
+    const uid = await openAccount();
+    const store = env.tp.platform.store;
+    // The request is taken but not carried out yet, and its watch is refused while the account
+    // (as the auth service says) still exists.
+    const realSet = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation(async (path, data) => {
+      if (path !== `account_delete_request/${uid}`) await realSet(path, data);
+    });
+    const realWatchDoc = store.watchDoc.bind(store);
+    vi.spyOn(store, 'watchDoc').mockImplementation((path, onNext, onError) => {
+      if (path.startsWith('account_delete_request/')) {
+        queueMicrotask(() => onError(new StoreError('permission-denied', 'refused')));
+        return () => undefined;
+      }
+      return realWatchDoc(path, onNext, onError);
+    });
+    fireEvent.click(screen.getByTestId('profile-delete'));
+    fireEvent.click(await screen.findByTestId('profile-delete-confirm'));
+    await waitFor(() => expect(env.tp.auth.currentUser()).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(snackbarText()).toBe(env.texts.t('accountDeletion.pending')));
+  }, 15_000);
 });

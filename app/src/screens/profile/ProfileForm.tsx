@@ -43,6 +43,8 @@ export const SIGN_OUT_AFTER_MS = 4000;
 /** A page transition's length, and some. */
 const LEAVE_BEFORE_SIGN_OUT_MS = 600;
 const LONG_SNACKBAR_MS = 5500;
+/** How long the app waits for the back end to finish a deletion before it signs out all the same. */
+export const DELETION_WAIT_MS = 30_000;
 
 /** The fields "Update Profile" writes: what was typed, else what is stored. */
 export function profileUpdate(
@@ -124,28 +126,44 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     }
   };
 
+  const [deleting, setDeleting] = useState(false);
   const onDelete = async (): Promise<void> => {
     setDeleteOpen(false);
+    const db = new DatabaseService(uid);
+    const started = Date.now();
     // Only a request that reached the store is reported as under way; a failed one says so and
     // leaves the user signed in to try again.
+    let utc: number;
     try {
-      await new DatabaseService(uid).requestAccountDeletion();
+      utc = await db.requestAccountDeletion();
     } catch (e) {
       log.warn(`deletion request not written: ${String(e)}`);
       showSnackbar(t('profile.deleteFailed'), LONG_SNACKBAR_MS);
       return;
     }
+    setDeleting(true);
     showSnackbar(
       t('Your account information will be removed from our records.Signing you out!'),
       LONG_SNACKBAR_MS,
     );
+    // The user stays signed in until the back end has marked the deletion done (the mark can only be
+    // read while signed in), so the message after the sign-out can say it is done only when it is.
+    const outcome = await db.accountDeletionOutcome(utc, DELETION_WAIT_MS);
+    const signOutIn = Math.max(LEAVE_BEFORE_SIGN_OUT_MS, SIGN_OUT_AFTER_MS - (Date.now() - started));
     // The screen steps back to the root a moment before the sign-out, so the sign-in gate there
     // changes while it is the page shown (changing under a page that is leaving left it hidden).
     clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(close, SIGN_OUT_AFTER_MS - LEAVE_BEFORE_SIGN_OUT_MS);
+    closeTimer.current = setTimeout(close, signOutIn - LEAVE_BEFORE_SIGN_OUT_MS);
     setTimeout(() => {
-      void new Auth().signOut().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
-    }, SIGN_OUT_AFTER_MS);
+      void (async () => {
+        // A session the store refused is done with when its account is gone, which the back end
+        // removes only after the rest.
+        const done = outcome === 'done' || (outcome === 'refused' && (await db.signInAccountGone()));
+        if (!done) log.warn(`account deletion: not seen to finish (${outcome})`);
+        await new Auth().signOut();
+        showSnackbar(t(done ? 'accountDeletion.done' : 'accountDeletion.pending'), LONG_SNACKBAR_MS);
+      })().catch((e: unknown) => log.warn(`sign-out failed: ${String(e)}`));
+    }, signOutIn);
   };
 
   const shownLocale = isSupportedLocale(i18n.language) ? i18n.language : 'en';
@@ -156,6 +174,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
         fill="clear"
         className="profile-form__delete"
         data-testid="profile-delete"
+        disabled={deleting}
         onClick={() => setDeleteOpen(true)}
       >
         {t('Delete Account')}

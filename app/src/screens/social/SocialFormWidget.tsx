@@ -36,6 +36,7 @@ import './social.css';
 export const TITLE_MAX = 50;
 export const INTRO_MAX = 200;
 export const CLOSE_AFTER_SUBMIT_MS = 3000;
+export const LOAD_WAIT_MS = 3000;
 export const MESSAGE_INCOMPLETE =
   'Please fill out all required fields and select at least one option. Also check location permission for Tamberly App.';
 export const MESSAGE_NO_LOCATION =
@@ -46,6 +47,8 @@ export interface SocialFormWidgetProps {
   onClose(): void;
   /** How long the form stays after a submission (tests shorten it). */
   closeAfterMs?: number;
+  /** How long the form waits for the stored profile before it lets the user type (tests shorten it). */
+  loadWaitMs?: number;
 }
 
 /** The picture slot of the form; its storage path is the user's own. */
@@ -120,7 +123,11 @@ function StatusLine({ status }: { status: number }) {
   return null;
 }
 
-export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS }: SocialFormWidgetProps) {
+export function SocialFormWidget({
+  onClose,
+  closeAfterMs = CLOSE_AFTER_SUBMIT_MS,
+  loadWaitMs = LOAD_WAIT_MS,
+}: SocialFormWidgetProps) {
   const { t } = useTranslation();
   const snackbar = useScaffoldSnackbar();
   const uid = useSignedInUid() ?? '';
@@ -131,7 +138,7 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
   const [intro, setIntro] = useState('');
   const [interests, setInterests] = useState<InterestFilters>(noInterests);
   const [storedImage, setStoredImage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [exists, setExists] = useState(false);
   const [status, setStatus] = useState(-2);
   const [note, setNote] = useState('');
@@ -146,35 +153,40 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     onClose();
   };
 
-  // `_loadProfile`, once on opening.
+  // `_loadProfile`, once on opening: one read, which also says whether there is a profile. The
+  // form waits for it behind the progress indicator, but no longer than `loadWaitMs`; a profile
+  // that comes later fills only the fields the user has not changed meanwhile.
+  const touched = useRef({ title: false, intro: false, interests: false });
   useEffect(() => {
     mounted.current = true;
     const db = new DatabaseService(uid);
+    const giveUp = setTimeout(() => {
+      if (mounted.current) setLoading(false);
+    }, loadWaitMs);
     void (async () => {
-      if (!(await db.checkProfileExistence())) return;
-      if (!mounted.current) return;
-      setLoading(true);
       try {
         const data = await db.readProfile();
         if (!mounted.current || data === undefined) return;
         const s = readStored(data);
-        setTitle(s.title);
-        setIntro(s.intro);
-        setInterests(s.interests);
+        if (!touched.current.title) setTitle(s.title);
+        if (!touched.current.intro) setIntro(s.intro);
+        if (!touched.current.interests) setInterests(s.interests);
         setStatus(s.status);
         setNote(s.note);
         setStoredImage(s.image);
         setExists(true);
       } catch (e) {
-        log.warn(`social profile could not be read: ${String(e)}`);
+        log.warn(`Error checking profile existence: ${String(e)}`);
       } finally {
+        clearTimeout(giveUp);
         if (mounted.current) setLoading(false);
       }
     })();
     return () => {
       mounted.current = false;
+      clearTimeout(giveUp);
     };
-  }, [uid]);
+  }, [uid, loadWaitMs]);
 
   const uploading = slot.progress !== null;
   // A finished upload wins; until then a stored profile keeps its own picture.
@@ -246,7 +258,10 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
     close();
   };
 
-  const toggle = (key: Interest) => setInterests((old) => ({ ...old, [key]: !old[key] }));
+  const toggle = (key: Interest) => {
+    touched.current.interests = true;
+    setInterests((old) => ({ ...old, [key]: !old[key] }));
+  };
 
   const picture =
     imageUrl !== null
@@ -330,7 +345,10 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                   value={title}
                   className={errors.title ? 'ion-invalid ion-touched' : ''}
                   errorText={errors.title}
-                  onText={setTitle}
+                  onText={(v) => {
+                    touched.current.title = true;
+                    setTitle(v);
+                  }}
                 />
                 <div className="social-form__intro">
                   <TextArea
@@ -344,7 +362,10 @@ export function SocialFormWidget({ onClose, closeAfterMs = CLOSE_AFTER_SUBMIT_MS
                     value={intro}
                     className={errors.intro ? 'ion-invalid ion-touched' : ''}
                     errorText={errors.intro}
-                    onText={setIntro}
+                    onText={(v) => {
+                      touched.current.intro = true;
+                      setIntro(v);
+                    }}
                   />
                 </div>
                 <div className="social-form__select">{t('Please select : ')}</div>

@@ -26,7 +26,7 @@ import {
   location,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues, setAppValues } from '../../appState';
 import { Auth } from '../../services/auth';
@@ -52,6 +52,20 @@ import './social.css';
 
 type Outcome =
   { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'done'; list: SocialEntry[] };
+
+/** A filter choice by name in the reader's language ("All" is the translated "All"). */
+function useCountryName(): (code: string) => string {
+  const { t, i18n } = useTranslation();
+  return useMemo(() => {
+    let names: Intl.DisplayNames | null = null;
+    try {
+      names = new Intl.DisplayNames([i18n.language || 'en', 'en'], { type: 'region' });
+    } catch {
+      names = null;
+    }
+    return (code: string) => (code === 'All' ? t('All') : (names?.of(code) ?? code));
+  }, [i18n.language, t]);
+}
 
 function CountryMark({ code }: { code: string }) {
   return code === 'All' ? (
@@ -137,6 +151,7 @@ export function SocialListing() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const latest = useRef(0);
   const uid = useSignedInUid() ?? null;
+  const countryName = useCountryName();
 
   const applyFilters = useCallback(() => setRound((n) => n + 1), []);
 
@@ -218,12 +233,14 @@ export function SocialListing() {
             <IonButton
               id="social-country"
               data-testid="social-country"
-              aria-label={`${t('social.country')}: ${country}`}
+              aria-label={`${t('social.country')}: ${countryName(country)}`}
               aria-haspopup="listbox"
               onClick={() => setPickerOpen(true)}
             >
               {(SOCIAL_COUNTRIES as readonly string[]).includes(country) && <CountryMark code={country} />}
-              <span className="social__choice-code">{country}</span>
+              <span className="social__choice-code" data-testid="social-country-name">
+                {countryName(country)}
+              </span>
               <IonIcon icon={chevronDown} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -265,7 +282,9 @@ export function SocialListing() {
               }}
             >
               <CountryMark code={code} />
-              <span className="social__choice-code">{code}</span>
+              <span className="social__choice-name" dir="auto">
+                {countryName(code)}
+              </span>
             </IonItem>
           ))}
         </IonList>

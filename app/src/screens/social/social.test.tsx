@@ -20,9 +20,10 @@ import {
 } from '../../App.testkit';
 import { clearAccountValues, setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
+import { _postMessage, chooseChannel } from '../../widgets/chat';
 import { advertOwner, pickPicture, renderScreen } from '../advert/advertTestkit';
 import { eventually } from '../chat/chatTestkit';
-import { shownTitle, SocialChatScreen } from './SocialChatScreen';
+import { listingOfProfile, shownTitle, SocialChatScreen } from './SocialChatScreen';
 import {
   MESSAGE_INCOMPLETE,
   MESSAGE_NO_LOCATION,
@@ -175,6 +176,16 @@ describe('the social card', () => {
   });
 });
 
+function renderListing(): void {
+  render(
+    <I18nextProvider i18n={texts}>
+      <IonApp>
+        <SocialListing />
+      </IonApp>
+    </I18nextProvider>,
+  );
+}
+
 describe('SocialListing against the back end', () => {
   it('searches the user’s country with distance, filters by interest, and shows only the latest outcome', async () => {
     const { uid } = await signedInOwner('GB');
@@ -188,13 +199,7 @@ describe('SocialListing against the back end', () => {
       if (url.includes(SOCIAL_SEARCH_PATH)) urls.push(url.slice(dc.url.length));
       return realFetch(input, init);
     };
-    render(
-      <I18nextProvider i18n={texts}>
-        <IonApp>
-          <SocialListing />
-        </IonApp>
-      </I18nextProvider>,
-    );
+    renderListing();
     await waitFor(() => expect(screen.getAllByTestId('social-card').length).toBeGreaterThanOrEqual(2), {
       timeout: 8000,
     });
@@ -230,13 +235,7 @@ describe('SocialListing against the back end', () => {
     setPlatform(tp.platform);
     const fetchSpy = vi.fn(realFetch);
     globalThis.fetch = fetchSpy;
-    render(
-      <I18nextProvider i18n={texts}>
-        <IonApp>
-          <SocialListing />
-        </IonApp>
-      </I18nextProvider>,
-    );
+    renderListing();
     await waitFor(() =>
       expect(screen.getByTestId('social-error').textContent).toBe('Error: Token not available'),
     );
@@ -343,6 +342,85 @@ describe('SocialFormWidget', () => {
   });
 });
 
+describe('SocialFormWidget opening for a member', () => {
+  /** Holds the store's reads of the user's social profile until `release` is called. */
+  function holdProfileReads(uid: string) {
+    const store = tp!.platform.store;
+    const realGet = store.get.bind(store);
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let reads = 0;
+    vi.spyOn(store, 'get').mockImplementation(async (path) => {
+      if (path !== `social/${uid}`) return realGet(path);
+      reads += 1;
+      await gate;
+      return realGet(path);
+    });
+    return { release: () => release(), reads: () => reads };
+  }
+
+  /** Opens the form of a member whose profile read is held while `whileHeld` runs. */
+  async function openWhileHeld(loadWaitMs: number, whileHeld: () => Promise<void>) {
+    const { uid } = await signedInOwner('GB');
+    dc.store.set(`social/${uid}`, published(uid));
+    const held = holdProfileReads(uid);
+    renderScreen(texts, <SocialFormWidget onClose={() => undefined} loadWaitMs={loadWaitMs} />);
+    try {
+      await whileHeld();
+    } finally {
+      held.release();
+    }
+    return held;
+  }
+
+  it('reads the profile once behind its progress indicator, then shows it filled', async () => {
+    const held = await openWhileHeld(60_000, async () => {
+      // No empty form for a member while the profile is on its way.
+      await screen.findByTestId('social-form-loading', {}, { timeout: 5000 });
+      expect(screen.queryByTestId('social-title')).toBeNull();
+    });
+    await waitFor(() => expect(elementProp('social-title', 'value')).toBe('Bella & Max'));
+    expect(elementProp('social-intro', 'value')).toBe('Two friendly beagles');
+    expect(held.reads()).toBe(1);
+  });
+
+  it('a profile that comes after the user began typing leaves what was typed', async () => {
+    await openWhileHeld(100, async () => {
+      await typeInto(await screen.findByTestId('social-title', {}, { timeout: 5000 }), 'Nour');
+    });
+    // The fields the user did not touch are filled; the typed title stays.
+    await waitFor(() => expect(elementProp('social-intro', 'value')).toBe('Two friendly beagles'));
+    await waitFor(() => expect(screen.getByTestId('social-submit').textContent).toBe('Update'));
+    expect(elementProp('social-title', 'value')).toBe('Nour');
+  });
+});
+
+describe('the social country filter', () => {
+  it('names the countries in the reader’s language', async () => {
+    await signedInOwner('GB');
+    globalThis.fetch = () => Promise.resolve(new Response('[]', { status: 200 }));
+    renderListing();
+    await waitFor(() => expect(screen.getByTestId('social-country-name').textContent).toBe('United Kingdom'));
+    expect(screen.getByTestId('social-country').getAttribute('aria-label')).toBe('Country: United Kingdom');
+    fireEvent.click(screen.getByTestId('social-country'));
+    expect((await screen.findByTestId('social-country-DE')).textContent).toBe('Germany');
+    expect(screen.getByTestId('social-country-All').textContent).toBe('All');
+    await act(async () => {
+      await texts.changeLanguage('de');
+    });
+    try {
+      await waitFor(() => expect(screen.getByTestId('social-country-DE').textContent).toBe('Deutschland'));
+      expect(screen.getByTestId('social-country-name').textContent).toBe('Vereinigtes Königreich');
+    } finally {
+      await act(async () => {
+        await texts.changeLanguage('en');
+      });
+    }
+  });
+});
+
 describe('SocialChatScreen', () => {
   it.each([
     ['Fifteen chars!!', 'Fifteen chars!!'],
@@ -350,6 +428,23 @@ describe('SocialChatScreen', () => {
   ])('title %s shows as %s', (title, shown) => {
     expect(shownTitle({ title })).toBe(shown);
   });
+
+  it.each([
+    ['not yet known', null],
+    ['empty', ''],
+  ])(
+    'a first message sent while the sender’s name is %s records the name from the profile',
+    async (_, name) => {
+      const { uid } = await signedInOwner('US');
+      dc.store.update(`users/${uid}`, { name: 'Chris Chatter' });
+      const owner = `sn${Date.now()}`;
+      dc.store.set(`social/${owner}`, { author_Id: owner, profileStatus: 1, title: 'Bella & Max' });
+      const listing = listingOfProfile({ id: owner, author_Id: owner, title: 'Bella & Max' });
+      const target = { listing, ...chooseChannel(listing, uid) };
+      await _postMessage(target, uid, 'Hello', name);
+      expect(dc.store.readData(`messages/${target.channelId}`)?.chat_owner_name).toBe('Chris Chatter');
+    },
+  );
 
   it('writes the channel with the profile’s fields, then the message; a US pair shows no international line', async () => {
     const { uid } = await signedInOwner('US');

@@ -3,7 +3,7 @@
 // request and the contact message.
 import type { LocationMap } from '../../appState';
 import { nowLocalDateTimeText, nowMillis, strictRead, type DeviceMap, type UserData } from '../../models';
-import type { DocData, DocSnapshot } from '../../platform';
+import { platform, type AuthErrorInfo, type DocData, type DocSnapshot } from '../../platform';
 import { signedInUid } from '../identity';
 import type { Watchable } from '../watchable';
 import { dataOf, store, watchDoc } from './kit';
@@ -177,8 +177,63 @@ export class UserProfile {
 }
 
 /** Asks the back end to delete the account, replacing an earlier request. */
-export async function requestAccountDeletion(uid: string): Promise<void> {
-  await store().set(`account_delete_request/${uid}`, { uid, utc: nowMillis() });
+/** Writes the request; gives its `utc`, which the back end's completion mark reaches when it is done. */
+export async function requestAccountDeletion(uid: string): Promise<number> {
+  const utc = nowMillis();
+  await store().set(`account_delete_request/${uid}`, { uid, utc });
+  return utc;
+}
+
+/**
+ * Whether the auth service says the signed-in account no longer exists. It asks for a fresh token,
+ * which ends a session whose account is gone: call it only when signing out anyway.
+ */
+export async function signInAccountGone(): Promise<boolean> {
+  const user = platform().auth.currentUser();
+  if (!user) return false;
+  try {
+    await user.getIdToken(true);
+    return false;
+  } catch (e) {
+    const text = `${(e as Partial<AuthErrorInfo> | null)?.code ?? ''} ${String(e)}`;
+    // Gone, or its sessions ended by the removal (the local stand-in ends them with the account).
+    return /user-not-found|user-token-expired|invalid-refresh-token/.test(text);
+  }
+}
+
+/**
+ * What became of the deletion asked for at `utc`: 'done' once the back end has marked the request
+ * with a `done_utc` no earlier than the request's own (every document, file and the sign-in account
+ * are gone then); 'refused' when the store stopped answering this session, which it does once the
+ * account is gone (`signInAccountGone` tells); 'unknown' when nothing came within `waitMs`.
+ */
+export function accountDeletionOutcome(
+  uid: string,
+  utc: number,
+  waitMs: number,
+): Promise<'done' | 'refused' | 'unknown'> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let stop: (() => void) | null = null;
+    const end = (outcome: 'done' | 'refused' | 'unknown'): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => end('unknown'), waitMs);
+    stop = store().watchDoc(
+      `account_delete_request/${uid}`,
+      (snap) => {
+        const mark = snap.data()?.done_utc;
+        if (typeof mark === 'number' && mark >= utc) end('done');
+      },
+      () => end('refused'),
+    );
+    // A first snapshot given at once may have settled it before `stop` was known.
+    if (settled) stop();
+  });
 }
 
 /** The user's latest contact message, replacing the one before. */

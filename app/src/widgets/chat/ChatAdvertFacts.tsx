@@ -1,6 +1,7 @@
 // The advert a conversation is about: its title and, each only when known, the distance, the fee,
 // the country and whether the two parties are in different countries; its picture beside them.
 import { useTranslation } from 'react-i18next';
+import { isFreeFee } from '../../models';
 import './conversation.css';
 
 export interface ChatAdvertFactsProps {
@@ -33,7 +34,7 @@ export function ChatAdvertFacts(props: ChatAdvertFactsProps) {
         )}
         {price !== null && price !== '' && (
           <div data-testid="chat-price">
-            {t('Price / Rehome fee')}: {price}
+            {t('Price / Rehome fee')}: {isFreeFee(price) ? t('fee.free') : price}
           </div>
         )}
         {country !== null && country !== '' && (

@@ -1,5 +1,6 @@
 // What a conversation writes: the first message writes the channel, later ones only add messages;
 // report and bin (widgets/chat) close the channel for both parties.
+import { log } from '../../log';
 import type { Advert_Public } from '../../models';
 import { nowChatTimeText } from '../../models';
 import { DatabaseService } from '../../services/database';
@@ -10,6 +11,24 @@ export interface PostTarget {
   listing: Advert_Public;
   channelId: string;
   newChannel: boolean;
+}
+
+/** Stored when the sender's profile has no name either, so a channel never names nobody. */
+export const UNNAMED_SENDER = 'Anonymous';
+
+/**
+ * The name a new channel records for its writer: the one the screen had, or (when the profile had
+ * not arrived yet) the profile's as read now.
+ */
+async function senderName(senderId: string, known: string | null): Promise<string> {
+  if (known !== null && known.trim() !== '') return known;
+  try {
+    const name = (await new DatabaseService(senderId).userDocument())?.name;
+    if (typeof name === 'string' && name.trim() !== '') return name;
+  } catch (e) {
+    log.warn(`sender's name could not be read: ${String(e)}`);
+  }
+  return UNNAMED_SENDER;
 }
 
 /**
@@ -38,7 +57,7 @@ export async function _postMessage(
       advert_owner_Id: owner,
       advert_owner_name: listing.name ?? '',
       chat_owner_id: senderId,
-      chat_owner_name: chatOwnerName ?? '',
+      chat_owner_name: await senderName(senderId, chatOwnerName),
     });
     target.newChannel = false;
   }

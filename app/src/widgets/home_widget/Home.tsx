@@ -187,35 +187,40 @@ export function Home() {
               data-testid="action-store"
               onClick={() => open(ROUTES.store)}
             >
-              <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.store')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.social')}
               data-testid="action-social"
               onClick={() => open(ROUTES.social)}
             >
-              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.social')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.videos')}
               data-testid="action-video"
               onClick={() => open(ROUTES.video)}
             >
-              <IonIcon slot="icon-only" icon={videocamOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.videos')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.account')}
               data-testid="action-account"
               onClick={() => open(ROUTES.account)}
             >
-              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.account')}</span>
             </IonButton>
             <IonButton
               aria-label={t('a11y.menu')}
               data-testid="action-menu"
               onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <IonIcon slot="start" icon={ellipsisVertical} aria-hidden="true" />
+              <span className="home__action-label">{t('a11y.menu')}</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

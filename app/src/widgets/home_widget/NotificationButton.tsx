@@ -17,14 +17,15 @@ export function NotificationButton() {
   };
   return (
     <IonButton data-testid="notification-button" aria-label={t('a11y.notifications')} onClick={press}>
-      <span className="bell">
-        <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      <span className="bell" slot="start">
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
         {badgeCount > 0 && (
           <span className="bell__count" data-testid="notification-count">
             {badgeCount}
           </span>
         )}
       </span>
+      <span className="home__action-label">{t('a11y.notifications')}</span>
     </IonButton>
   );
 }

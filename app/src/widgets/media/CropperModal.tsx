@@ -12,12 +12,26 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { useTranslation } from 'react-i18next';
 import { isCropArea, type CropArea } from '../../platform';
 import { BackCloses } from '../history/useBackCloses';
 import type { CropPreset } from './settings';
+
+/**
+ * The picture drawn as large as the stage allows, small pictures scaled up too (the cropper by
+ * itself only scales large ones down, leaving a small photo tiny under a tiny frame). The stage is a
+ * size container, so the sizes follow it.
+ */
+export function fittedMediaStyle(ratio: number): CSSProperties {
+  return {
+    width: `min(100cqw, calc(100cqh * ${ratio}))`,
+    height: `min(100cqh, calc(100cqw / ${ratio}))`,
+    maxWidth: 'none',
+    maxHeight: 'none',
+  };
+}
 
 /** The largest centred area of the given ratio: what the frame covers before the user moves it. */
 export function centredArea(size: { width: number; height: number }, aspect: number): CropArea {
@@ -50,6 +64,8 @@ export function useCropper(): {
   const [request, setRequest] = useState<CropRequest | null>(null);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
+  // The picture's width over its height: known from the request, or once the picture has loaded.
+  const [ratio, setRatio] = useState<number | null>(null);
   const area = useRef<CropArea | null>(null);
   // "Done" waits for the cropper to have measured the picture, and both buttons for the modal to
   // show: an answer before that would close a modal that is still opening.
@@ -93,6 +109,7 @@ export function useCropper(): {
       setMeasured(size !== undefined);
       setCrop({ x: 0, y: 0 });
       setZoom(1);
+      setRatio(size && size.width > 0 && size.height > 0 ? size.width / size.height : null);
       return new Promise<CropArea | null>((resolve) => {
         pending.current = resolve;
         setRequest({
@@ -159,7 +176,14 @@ export function useCropper(): {
           <div className="media-cropper__stage">
             {request && shown && (
               <Cropper
+                // Measured afresh once its size is known, so the frame matches the scaled picture.
+                key={ratio ?? 'unmeasured'}
                 image={request.imageUrl}
+                style={ratio === null ? {} : { mediaStyle: fittedMediaStyle(ratio) }}
+                onMediaLoaded={(m) => {
+                  if (ratio === null && m.naturalWidth > 0 && m.naturalHeight > 0)
+                    setRatio(m.naturalWidth / m.naturalHeight);
+                }}
                 crop={crop}
                 zoom={zoom}
                 aspect={request.aspect}

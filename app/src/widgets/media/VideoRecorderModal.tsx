@@ -18,6 +18,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import { platform, type CameraSession, type CompressedVideo } from '../../platform';
+import { BackCloses } from '../history/useBackCloses';
 import { devicePorts, mediaErrorKey, type VideoPipelineSettings } from './settings';
 
 type Phase =
@@ -135,6 +136,8 @@ export function useVideoRecorder(settings: VideoPipelineSettings | null): {
       data-testid="video-recorder"
       onDidDismiss={() => settle(null)}
     >
+      {/* Browser back (Android's back button too) closes the camera without a recording. */}
+      {open && <BackCloses onClose={() => settle(null)} />}
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

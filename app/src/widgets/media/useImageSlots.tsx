@@ -63,6 +63,11 @@ export function useImageSlots<S extends string>(
     setSlots((all) => ({ ...all, [slot]: { ...all[slot], ...change(all[slot]) } }));
   }, []);
 
+  // A slot's uploads go to one storage path, one after another: a picture picked again while the
+  // earlier one uploads is stored after it (so the file kept is the later one), and an upload still
+  // waiting when a newer pick comes is never sent.
+  const running = useRef<Partial<Record<S, Promise<void>>>>({});
+
   const uploadImage = useCallback(
     async (slot: S, file: PickedFile, previous: PickedFile | null) => {
       if (!settings) return;
@@ -70,20 +75,26 @@ export function useImageSlots<S extends string>(
       generation.current[slot] = mine;
       const current = () => generation.current[slot] === mine;
       patch(slot, () => ({ file, progress: 0, failed: false }));
-      try {
-        const { downloadUrl } = await platform().files.upload(
-          settings.path(slot),
-          file.blob,
-          settings.contentType,
-          (fraction) => {
-            if (current()) patch(slot, () => ({ progress: fraction }));
-          },
-        );
-        if (current()) patch(slot, () => ({ url: downloadUrl, progress: null }));
-      } catch (e) {
-        log.warn(`upload of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
-        if (current()) patch(slot, () => ({ file: previous, progress: null, failed: true }));
-      }
+      const before = running.current[slot] ?? Promise.resolve();
+      const run = before.then(async () => {
+        if (!current()) return;
+        try {
+          const { downloadUrl } = await platform().files.upload(
+            settings.path(slot),
+            file.blob,
+            settings.contentType,
+            (fraction) => {
+              if (current()) patch(slot, () => ({ progress: fraction }));
+            },
+          );
+          if (current()) patch(slot, () => ({ url: downloadUrl, progress: null }));
+        } catch (e) {
+          log.warn(`upload of ${slot} failed: ${e instanceof Error ? e.message : String(e)}`);
+          if (current()) patch(slot, () => ({ file: previous, progress: null, failed: true }));
+        }
+      });
+      running.current[slot] = run;
+      await run;
     },
     [patch, settings],
   );

@@ -92,9 +92,11 @@ function ValueMenu<T extends number>({
 
 export interface ControlsOverlayProps {
   controller: VideoPlayerController;
+  /** The video has captions, whose timing the offset menu moves; without them it has no use. */
+  captions?: boolean;
 }
 
-function ControlsOverlay({ controller }: ControlsOverlayProps) {
+function ControlsOverlay({ controller, captions = true }: ControlsOverlayProps) {
   const { t } = useTranslation();
   const value = usePlayerValue(controller);
   const toggle = (): void => {
@@ -118,15 +120,17 @@ function ControlsOverlay({ controller }: ControlsOverlayProps) {
         aria-label={value.isPlaying ? t('a11y.pause') : t('a11y.play')}
         onClick={toggle}
       />
-      <ValueMenu
-        testId="caption-offset"
-        tooltip={t('a11y.captionOffset')}
-        side="left"
-        current={value.captionOffsetMs}
-        choices={CAPTION_OFFSETS_MS}
-        label={captionOffsetLabel}
-        onChoose={(ms) => controller.setCaptionOffset(ms)}
-      />
+      {captions && (
+        <ValueMenu
+          testId="caption-offset"
+          tooltip={t('a11y.captionOffset')}
+          side="left"
+          current={value.captionOffsetMs}
+          choices={CAPTION_OFFSETS_MS}
+          label={captionOffsetLabel}
+          onChoose={(ms) => controller.setCaptionOffset(ms)}
+        />
+      )}
       <ValueMenu
         testId="playback-speed"
         tooltip={t('a11y.playbackSpeed')}

@@ -164,6 +164,22 @@ describe('VideoApp', () => {
     expect(state(video()).paused).toBe(false);
   });
 
+  it('opened by a Play tap it plays once loaded, and shows the time played and the length', () => {
+    show(<VideoApp videoUrl={URL_} autoPlay onClose={() => undefined} />);
+    expect(state(video()).paused).toBe(true);
+    metadataArrives(125);
+    expect(state(video()).paused).toBe(false);
+    expect(veilShown()).toBe('false');
+    expect(screen.getByTestId('video-time').textContent).toBe('0:00 / 2:05');
+    act(() => {
+      state(video()).currentTime = 65;
+      video().dispatchEvent(new Event('timeupdate'));
+    });
+    expect(screen.getByTestId('video-time').textContent).toBe('1:05 / 2:05');
+    // Without captions there is nothing to offset: no "0ms" that reads like a length.
+    expect(screen.queryByTestId('caption-offset')).toBeNull();
+  });
+
   it('speed menu: starts at 1.0x, lists the eight speeds, and 2.0x plays twice as fast', () => {
     show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
     metadataArrives();
@@ -191,7 +207,9 @@ describe('VideoApp', () => {
   });
 
   it('caption offset menu: starts at 0ms, lists the nine offsets, and a choice shows on the button', () => {
-    show(<VideoApp videoUrl={URL_} onClose={() => undefined} />);
+    show(
+      <VideoApp videoUrl={URL_} captionsUrl="http://127.0.0.1:9/files/clip.vtt" onClose={() => undefined} />,
+    );
     metadataArrives();
     const button = screen.getByTestId('caption-offset');
     expect(button.textContent).toBe('0ms');

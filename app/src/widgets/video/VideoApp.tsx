@@ -18,10 +18,27 @@ export interface VideoAppProps {
   videoUrl: string;
   /** A WebVTT captions file, when the video has one. */
   captionsUrl?: string;
+  /** Opened by a Play button: playback starts once the video has loaded, as the tap asked. */
+  autoPlay?: boolean;
   onClose(): void;
 }
 
-function LoadedVideo({ controller }: { controller: VideoPlayerController }) {
+/** Seconds as minutes and seconds ("1:05"), with hours when there are any ("1:02:03"). */
+export function clockText(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+function LoadedVideo({
+  controller,
+  hasCaptions,
+}: {
+  controller: VideoPlayerController;
+  hasCaptions: boolean;
+}) {
   const value = usePlayerValue(controller);
   const host = useRef<HTMLDivElement>(null);
 
@@ -45,8 +62,11 @@ function LoadedVideo({ controller }: { controller: VideoPlayerController }) {
       <div ref={host} className="video-app__host" />
       {value.isInitialized && (
         <>
-          <_ControlsOverlay controller={controller} />
+          <_ControlsOverlay controller={controller} captions={hasCaptions} />
           <div className="video-app__progress">
+            <span className="video-app__time" data-testid="video-time" dir="ltr">
+              {`${clockText(value.position)} / ${clockText(value.duration)}`}
+            </span>
             <ProgressBar controller={controller} />
           </div>
         </>
@@ -55,7 +75,7 @@ function LoadedVideo({ controller }: { controller: VideoPlayerController }) {
   );
 }
 
-export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
+export function VideoApp({ videoUrl, captionsUrl, autoPlay = false, onClose }: VideoAppProps) {
   const { t } = useTranslation();
   // One player for the address, made on creation and released when the screen goes away.
   const [controller, setController] = useState<VideoPlayerController | null>(null);
@@ -67,6 +87,12 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
   }, [videoUrl, captionsUrl]);
 
   const initialized = usePlayerInitialised(controller);
+  const startPlaying = useRef(autoPlay);
+  useEffect(() => {
+    if (!initialized || !controller || !startPlaying.current) return;
+    startPlaying.current = false;
+    controller.play();
+  }, [initialized, controller]);
 
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => box.current?.focus(), []);
@@ -120,7 +146,7 @@ export function VideoApp({ videoUrl, captionsUrl, onClose }: VideoAppProps) {
         {!initialized && (
           <IonSpinner name="crescent" className="video-app__spinner" data-testid="video-spinner" />
         )}
-        {controller && <LoadedVideo controller={controller} />}
+        {controller && <LoadedVideo controller={controller} hasCaptions={captionsUrl !== undefined} />}
       </div>
       <CloseButton className="video-app__close" testId="video-close" size="large" onClick={onClose} />
     </div>

@@ -1,6 +1,8 @@
 // The four texts of an advert, the same on the creation and the edit page: one set of labels,
 // hints, limits and messages, so an advert that could be written can also be saved again.
+import { IonCheckbox } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
+import { FREE_FEE, isFreeFee } from '../../../models';
 import { age, amount, first, required, type FieldRule } from '../validators';
 import { FormField } from './FormField';
 
@@ -21,7 +23,7 @@ export interface AdvertTexts {
 export function advertTextRules(v: AdvertTexts, all: boolean): FieldRule[] {
   // An age has its number and a fee is an amount, whenever one is typed; the edit form needs both.
   const ageRule = age('advert.ageNumber');
-  const feeRule = amount('advert.feeNumber');
+  const feeRule = amount('fee.numberOrFree');
   return [
     { name: 'title', value: v.title, validate: required('Please enter the Ad title') },
     { name: 'description', value: v.description, validate: required('Please enter Pet Description') },
@@ -46,6 +48,7 @@ export function AdvertTextFields({ values, errors, onChange }: AdvertTextFieldsP
     const key = errors[name];
     return key === undefined ? undefined : t(key);
   };
+  const free = isFreeFee(values.price);
   return (
     <>
       <FormField
@@ -78,16 +81,29 @@ export function AdvertTextFields({ values, errors, onChange }: AdvertTextFieldsP
         error={error('age')}
         onChange={onChange.age}
       />
-      <FormField
-        name="price"
-        label={t('Price / Rehome fee')}
-        value={values.price}
-        maxLength={ADVERT_TEXT_LIMITS.price}
-        filled
-        numeric
-        error={error('price')}
-        onChange={onChange.price}
-      />
+      {/* "Free" is a choice of its own; the fee it stores is "0", so the field goes while it is chosen. */}
+      {!free && (
+        <FormField
+          name="price"
+          label={t('Price / Rehome fee')}
+          value={values.price}
+          maxLength={ADVERT_TEXT_LIMITS.price}
+          filled
+          numeric
+          error={error('price')}
+          onChange={onChange.price}
+        />
+      )}
+      <IonCheckbox
+        className="advert-field__free"
+        data-testid="field-price-free"
+        labelPlacement="end"
+        justify="start"
+        checked={free}
+        onIonChange={(e) => onChange.price(e.detail.checked ? FREE_FEE : '')}
+      >
+        {t('fee.free')}
+      </IonCheckbox>
     </>
   );
 }

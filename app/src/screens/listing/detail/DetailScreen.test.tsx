@@ -198,12 +198,13 @@ describe('DetailScreen', () => {
       ],
     ],
     [
-      'no distance without a position; age and price "0" hidden',
+      'no distance without a position; age "0" hidden, price "0" (the "Free" choice) as Free',
       {},
       { pet_age: '0', asking_price: '0' },
       [
         ['Video', 'Request video'],
         ['Breed', 'Beagle'],
+        ['Price / Rehome fee', 'Free'],
       ],
     ],
     [

@@ -20,6 +20,7 @@ import { useAppValue } from '../../../appState';
 import { config } from '../../../config';
 import { log } from '../../../log';
 import type { Advert_Public } from '../../../models';
+import { isFreeFee } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
 import { useBreedNames } from '../../../widgets/breed';
@@ -172,7 +173,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     facts.push({ key: 'breed', label: t('Breed'), value: breedName(listing.pet_breed) });
   if (shownText(listing.pet_age, true))
     facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
-  if (shownText(listing.asking_price, true)) {
+  if (isFreeFee(listing.asking_price)) {
+    // "0" is what the "Free" choice stores.
+    facts.push({ key: 'price', label: t('Price / Rehome fee'), value: <strong>{t('fee.free')}</strong> });
+  } else if (shownText(listing.asking_price, true)) {
     facts.push({
       key: 'price',
       label: t('Price / Rehome fee'),
@@ -339,7 +343,9 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       {overlay?.kind === 'zoom' && (
         <ZoomScreen photos={photos} initialIndex={overlay.index} onClose={() => setOverlay(null)} />
       )}
-      {overlay?.kind === 'video' && <VideoApp videoUrl={overlay.url} onClose={() => setOverlay(null)} />}
+      {overlay?.kind === 'video' && (
+        <VideoApp videoUrl={overlay.url} autoPlay onClose={() => setOverlay(null)} />
+      )}
       {overlay?.kind === 'chat' && (
         <>
           <BackCloses onClose={() => setOverlay(null)} />

@@ -61,6 +61,15 @@ describe('listing card', () => {
       '/assets/flags/3x2/FR.svg',
     );
     expect(c.getByTestId('listing-subtitle').textContent).toBe('Rehome fee: £150');
+    cleanup();
+    // The "Free" choice stores "0".
+    expect(card({ ...FULL, asking_price: '0' }, false).getByTestId('listing-subtitle').textContent).toBe(
+      'Rehome fee: Free',
+    );
+    cleanup();
+    expect(card({ ...FULL, asking_price: '0' }, true).getByTestId('listing-subtitle').textContent).toBe(
+      '4.2 miles > Rehome fee: Free',
+    );
   });
 
   it('a bare listing: placeholder, "No Title", no counters, and price parts left empty', () => {

@@ -5,6 +5,7 @@ import { chevronForward, eyeOutline, location, thumbsUpOutline, videocam } from 
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { config } from '../../../config';
+import { isFreeFee } from '../../../models';
 import type { ListingObject } from '../../../services/backend';
 import { CountryFlag } from '../../../widgets/CountryFlag';
 import { Crumbs } from '../../../widgets/Crumbs';
@@ -81,7 +82,10 @@ export function ListingCard({
   const video = text(listing, 'videoUrl');
   const title = text(listing, 'title') ?? 'No Title';
   const askingPrice = text(listing, 'asking_price');
-  const price = askingPrice !== null ? `${t('landing.rehome_fee')}: ${askingPrice}` : '';
+  // "0" is what the "Free" choice stores.
+  const free = isFreeFee(askingPrice);
+  const shownFee = free ? t('fee.free') : askingPrice;
+  const price = shownFee !== null ? `${t('landing.rehome_fee')}: ${shownFee}` : '';
   // A listing whose owner hides the position comes without a distance: the card then says no more
   // of where it is than the detail screen does.
   const distance = text(listing, 'distance');
@@ -157,9 +161,9 @@ export function ListingCard({
                   parts={[
                     `${distance} ${t('landing.miles')}`,
                     // The amount reads as written ("£150"), whatever the line's direction.
-                    askingPrice !== null && (
+                    shownFee !== null && (
                       <>
-                        {t('landing.rehome_fee')}: <bdi dir="ltr">{askingPrice}</bdi>
+                        {t('landing.rehome_fee')}: <bdi dir={free ? 'auto' : 'ltr'}>{shownFee}</bdi>
                       </>
                     ),
                   ]}
