@@ -2,7 +2,7 @@
 // profile document, with a progress indicator while the profile is read.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
 import { log } from '../log';
@@ -66,7 +66,14 @@ async function readProfileOutcome(uid: string): Promise<Outcome> {
   }
 }
 
-export function SignInGate({ state }: { state: MyAppState }) {
+export function SignInGate({
+  state,
+  signedIn,
+}: {
+  state: MyAppState;
+  /** What a signed-in user with a profile sees: Home unless told (a listing's link opens it). */
+  signedIn?: ReactNode;
+}) {
   const generation = useSyncExternalStore(state.subscribe, state.getGeneration);
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   const [read, setRead] = useState<{ uid: string; outcome: Outcome } | null>(null);
@@ -128,7 +135,7 @@ export function SignInGate({ state }: { state: MyAppState }) {
   // busy) through the redraws of the profile completion until the read moves on to Home.
   const outcome = read?.uid === uid ? read.outcome : 'pending';
   if (outcome === 'prompt') return <FirstRunPrompt state={state} />;
-  if (outcome === 'home') return <Home />;
+  if (outcome === 'home') return signedIn ?? <Home />;
   if (outcome === 'problem') {
     return (
       <GateProblem

@@ -30,6 +30,9 @@ export const SignInPage = suspended<SignInPageProps>(
 export const LandingPage = suspended<LandingPageProps>(
   lazy(() => import('./landing').then((m) => ({ default: m.LandingPage }))),
 );
+export const ListingLinkPage = suspended<{ id: string }>(
+  lazy(() => import('./listing/link').then((m) => ({ default: m.ListingLinkPage }))),
+);
 export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),
 );
