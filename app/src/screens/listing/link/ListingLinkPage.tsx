@@ -1,5 +1,5 @@
 // A listing opened by its link: the detail over an empty page while the listing is published, else a
-// page that says it is gone, with a way to the listings. Closing the detail goes to the listings
+// page that says it is gone, with a way to the listings. Closing the detail goes Home, to the feed
 // (in place of the link's entry), so back never lands on a page with nothing on it.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { cloudOfflineOutline, pawOutline } from 'ionicons/icons';
@@ -33,7 +33,7 @@ export function ListingLinkPage({ id }: { id: string }) {
     };
   }, [id, attempt]);
 
-  const toListings = () => router.push(ROUTES.listings, 'root', 'replace');
+  const toListings = () => router.push(ROUTES.root, 'root', 'replace');
 
   return (
     <IonPage data-testid="listing-link">
