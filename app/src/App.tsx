@@ -3,9 +3,16 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Navigate, Route } from 'react-router-dom';
-import { BackButtonHandler, initializeMessagingService, MyAppState, RouteObserver, SignInGate } from './root';
-import { ROUTES, type RouteName } from './routes';
+import { Navigate, Route, useParams } from 'react-router-dom';
+import {
+  AppLinkHandler,
+  BackButtonHandler,
+  initializeMessagingService,
+  MyAppState,
+  RouteObserver,
+  SignInGate,
+} from './root';
+import { LISTING_ROUTE, ROUTES, type RouteName } from './routes';
 import {
   AdvertChatListing,
   AdvertListing,
@@ -13,6 +20,7 @@ import {
   BreedListing,
   CollectionsPage,
   LandingPage,
+  ListingLinkPage,
   NotificationPage,
   ProfileForm,
   ReachUs,
@@ -69,6 +77,12 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, () => ReactNode> = {
   '/saved': () => <SavedPage />,
 };
 
+/** A listing's link: signed out, the sign-in comes first, on the same address, so a reload keeps it. */
+function ListingLinkRoute({ state }: { state: MyAppState }) {
+  const { id = '' } = useParams();
+  return <SignInGate state={state} signedIn={<ListingLinkPage key={id} id={id} />} />;
+}
+
 interface RouteEntry {
   path: string;
   element: ReactNode;
@@ -81,6 +95,7 @@ interface RouteEntry {
 function routeTable(state: MyAppState): RouteEntry[] {
   return [
     { path: ROUTES.root, element: <SignInGate state={state} /> },
+    { path: LISTING_ROUTE, element: <ListingLinkRoute state={state} /> },
     ...Object.entries(ROUTE_SCREENS).map(([path, screen]) => ({ path, element: screen() })),
     { path: '*', element: <Navigate to={ROUTES.root} replace /> },
   ];
@@ -91,6 +106,7 @@ function Routes({ state }: { state: MyAppState }) {
     <>
       <RouteObserver />
       <BackButtonHandler />
+      <AppLinkHandler />
       <IonRouterOutlet>
         {routeTable(state).map(({ path, element }) => (
           <Route key={path} path={path} element={element} />

@@ -33,6 +33,8 @@ export interface AppConfig {
   videoPlayerHost: string;
   placeholderImageUrl: string;
   webSiteUrl: string;
+  /** The app's own site, where a listing's link (…/listing/{id}) opens it. */
+  siteUrl: string;
   termsUrl: string;
   privacyUrl: string;
   helpUrl: string;
@@ -134,6 +136,12 @@ export function parseConfig(env: Env): AppConfig {
     videoPlayerHost: url(env, 'VITE_VIDEO_PLAYER_HOST', devcloudUrl),
     placeholderImageUrl: url(env, 'VITE_PLACEHOLDER_IMAGE_URL', '/assets/images/placeholder.png'),
     webSiteUrl: url(env, 'VITE_WEB_SITE_URL', 'https://tamberly.example'),
+    // Unset, the site the app was loaded from; in the phone apps (no web origin) the web site.
+    siteUrl: url(
+      env,
+      'VITE_SITE_URL',
+      pageOrigin() ?? url(env, 'VITE_WEB_SITE_URL', 'https://tamberly.example'),
+    ),
     termsUrl: url(env, 'VITE_TERMS_URL', 'https://tamberly.example/terms'),
     privacyUrl: url(env, 'VITE_PRIVACY_URL', 'https://tamberly.example/privacy'),
     helpUrl: url(env, 'VITE_HELP_URL', 'https://tamberly.example/help'),

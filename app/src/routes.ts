@@ -18,6 +18,13 @@ export const ROUTES = {
   saved: '/saved',
 } as const;
 
+/**
+ * A listing's own address, which its link opens (shared, or from a messenger's preview). Not a named
+ * route: its path carries the listing.
+ */
+export const LISTING_ROUTE = '/listing/:id';
+export const listingPath = (id: string): string => `/listing/${encodeURIComponent(id)}`;
+
 export type RouteKey = keyof typeof ROUTES;
 export type RouteName = (typeof ROUTES)[RouteKey];
 

@@ -258,6 +258,28 @@ const checks: [string, () => boolean][] = [
       return /^import FirebaseAuth$/m.test(appDelegate()) && auth >= 0 && proxy > auth;
     },
   ],
+  // Listing links
+  [
+    'MainActivity opens https listing links on the app-link host, verified',
+    () => {
+      const filter =
+        /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest())?.[1] ?? '';
+      return (
+        filter.includes('android.intent.action.VIEW') &&
+        filter.includes('android.intent.category.BROWSABLE') &&
+        filter.includes('<data android:scheme="https" />') &&
+        filter.includes('<data android:host="${appLinkHost}" />') &&
+        filter.includes('<data android:pathPattern="/listing/..*" />') &&
+        /manifestPlaceholders\s*=\s*\[\s*appLinkHost:/.test(code(join(android, 'app/build.gradle')))
+      );
+    },
+  ],
+  [
+    'the iOS app claims the app-link host as an associated domain',
+    () =>
+      xml(join(ios, 'App/App.entitlements')).includes('<string>applinks:$(APP_LINK_HOST)</string>') &&
+      xcconfigValue('APP_LINK_HOST') !== undefined,
+  ],
 ];
 
 describe('the native projects', () => {

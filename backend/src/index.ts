@@ -30,6 +30,8 @@ export { distanceKm, storeTimestamp } from './duties/common.ts';
 
 export type { SearchApiOptions } from './http/api.ts';
 export { corsOptions } from './http/cors.ts';
+export { linkPages, type LinkPagesOptions } from './links/routes.ts';
+export { NO_APP_LINKS, type AppLinkSettings } from './links/appLinks.ts';
 
 export interface Backend {
   /**

@@ -6,6 +6,7 @@ import type { TokenSettings } from './auth/tokens.ts';
 import { consoleSettingsOf, parsePasswordHash, type ConsoleSettings } from './console/index.ts';
 import type { DutySettings } from './duties/index.ts';
 import { NATIVE_APP_ORIGINS, parseOriginEntry } from './http/cors.ts';
+import { ANDROID_PACKAGE, CERT_FINGERPRINT, IOS_APP_ID, type AppLinkSettings } from './links/appLinks.ts';
 import { defaultModelDir } from './predictor/modelDir.ts';
 
 export type { ConsoleSettings, DutySettings, TokenSettings };
@@ -30,6 +31,8 @@ export interface BackendSettings {
   console: ConsoleSettings;
   /** Absent: App Check is not enforced. */
   appCheck?: AppCheckSettings;
+  /** The site's address and the phone apps its listing links open; absent: none. */
+  links?: AppLinkSettings;
 }
 
 /** Google's published keys for Firebase ID tokens. */
@@ -66,6 +69,18 @@ const intSetting = (min: number, max: number, fallback: number) =>
   );
 
 const httpsUrl = z.url({ protocol: /^https?$/ });
+
+/** A comma-separated list, each entry matching `pattern`. */
+const listOf = (pattern: RegExp, what: string) =>
+  optionalText.transform((v, ctx) => {
+    const list = (v ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
+    for (const entry of list)
+      if (!pattern.test(entry)) ctx.addIssue({ code: 'custom', message: `"${entry}" is not ${what}` });
+    return list;
+  });
 
 const consoleHash = z
   .string('must be set (an scrypt hash)')
@@ -117,6 +132,11 @@ const envSchemaFor = (servesConsole: boolean) =>
       // Only a process that serves the console needs it.
       BACKEND_OPERATOR_PASSWORD_HASH: servesConsole ? consoleHash : consoleHash.optional(),
       BACKEND_PUBLIC_URL: optionalText.pipe(httpsUrl.optional()),
+      BACKEND_ANDROID_PACKAGE: optionalText.pipe(
+        z.string().regex(ANDROID_PACKAGE, 'must be an Android application id').optional(),
+      ),
+      BACKEND_ANDROID_CERT_SHA256: listOf(CERT_FINGERPRINT, 'a SHA-256 fingerprint ("AB:CD:…", 32 pairs)'),
+      BACKEND_IOS_APP_IDS: listOf(IOS_APP_ID, 'an Apple app id ("<team id>.<bundle id>")'),
     })
     .superRefine((env, ctx) => {
       const explicit = [env.BACKEND_TOKEN_JWKS_URL, env.BACKEND_TOKEN_ISSUER, env.BACKEND_TOKEN_AUDIENCE];
@@ -173,5 +193,11 @@ export function loadBackendSettings(env: Env, opts: { servesConsole?: boolean } 
     // Without a hash (a process that serves no console) sign-in stays disabled.
     console: consoleSettingsOf(e.BACKEND_OPERATOR_PASSWORD_HASH ?? '', e.BACKEND_PUBLIC_URL),
     appCheck: { enforce: e.BACKEND_APP_CHECK === 'enforce' },
+    links: {
+      ...(e.BACKEND_PUBLIC_URL !== undefined ? { siteUrl: e.BACKEND_PUBLIC_URL.replace(/\/+$/, '') } : {}),
+      ...(e.BACKEND_ANDROID_PACKAGE !== undefined ? { androidPackage: e.BACKEND_ANDROID_PACKAGE } : {}),
+      androidCertFingerprints: e.BACKEND_ANDROID_CERT_SHA256,
+      iosAppIds: e.BACKEND_IOS_APP_IDS,
+    },
   };
 }

@@ -2,15 +2,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import { corsOptions, type BackendSettings } from '@tamberly/backend';
+import { corsOptions, linkPages, NO_APP_LINKS, type BackendSettings } from '@tamberly/backend';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAnalytics, type AnalyticsService } from './analytics/index.ts';
 import { createAuth, type AuthService } from './auth/index.ts';
-import { bindBackend, localBackendSettings, type BoundBackend } from './backend-binding.ts';
+import { bindBackend, localBackendSettings, storePort, type BoundBackend } from './backend-binding.ts';
 import type { PushHub } from './contracts.ts';
 import { createFiles, type FilesService } from './files/index.ts';
-import { hostApp } from './hosting/index.ts';
+import { appIndex, hostApp } from './hosting/index.ts';
 import { installMeter } from './meter-http.ts';
 import { createMeter, type Meter } from './meter.ts';
 import { ANALYTICS_BASE, AUTH_BASE, FILES_BASE, STORE_SOCKET_PATH } from './protocol.ts';
@@ -145,6 +145,19 @@ export async function createDevcloud(opts: DevcloudOptions): Promise<Devcloud> {
   // (for its token keys) only once requests arrive.
   if (opts.backend !== false) {
     dc.backend = await bindBackend(dc, localBackendSettings(dc, opts.backendSettings), log);
+  }
+  // A built app's listing links get their preview tags from the back end's own pages, as Hosting's
+  // rewrite to the hosted function gives them.
+  if (opts.appDir && opts.backend !== false) {
+    await app.register(
+      linkPages({
+        store: storePort(store, meter),
+        indexHtml: appIndex(opts.appDir),
+        siteUrl: () => opts.backendSettings?.links?.siteUrl ?? url,
+        appLinks: opts.backendSettings?.links ?? NO_APP_LINKS,
+        log,
+      }),
+    );
   }
 
   try {

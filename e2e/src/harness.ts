@@ -10,7 +10,7 @@ import { createDevcloud, type Devcloud, type DevcloudOptions } from '@tamberly/d
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { TEST_PAGES_BASE } from './releaseBuild.ts';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Stack {
   devcloud: Devcloud;

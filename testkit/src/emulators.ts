@@ -358,7 +358,7 @@ async function startFirebaseEmulatorsOnce(opts: FirebaseEmulatorOptions): Promis
     Object.entries(vars)
       .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
       .join('\n');
-  fs.writeFileSync(path.join(source, '.env'), dotenv(opts.env));
+
   fs.writeFileSync(path.join(source, '.secret.local'), dotenv(opts.secrets));
   fs.copyFileSync(path.join(REPO_ROOT, 'firestore.rules'), path.join(work, 'firestore.rules'));
   const launcher = path.join(work, 'cloud-firestore-emulator.jar');
@@ -386,6 +386,11 @@ async function startFirebaseEmulatorsOnce(opts: FirebaseEmulatorOptions): Promis
     fs.writeFileSync(path.join(work, 'public', 'index.html'), '<!doctype html><title>app</title>');
   }
   const host = '127.0.0.1';
+  // With Hosting, the site the functions link to is the Hosting emulator (unless told otherwise).
+  const site: Record<string, string> = opts.hosting
+    ? { BACKEND_PUBLIC_URL: `http://${host}:${ports.hosting}` }
+    : {};
+  fs.writeFileSync(path.join(source, '.env'), dotenv({ ...site, ...opts.env }));
   const config = path.join(work, 'firebase.json');
   fs.writeFileSync(
     config,

@@ -2,6 +2,7 @@
 // whether the app runs natively under Capacitor.
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
+import { DeviceAppLinks } from './device/appLinks';
 import { DeviceBackButton } from './device/backButton';
 import { DeviceBadge } from './device/badge';
 import { WebVideoRecorder } from './device/cameraRecorder';
@@ -40,6 +41,8 @@ export function createDevicePorts(native: boolean): DevicePorts {
     videoRecorder: new WebVideoRecorder(native),
     media: webMediaPorts(),
     backButton: new DeviceBackButton(native),
+    // In a browser a link loads the page itself; only the phones hand the app an address.
+    ...(native ? { appLinks: new DeviceAppLinks() } : {}),
   };
 }
 

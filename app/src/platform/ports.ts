@@ -434,6 +434,14 @@ export interface DevicePorts {
   media?: MediaPorts;
   /** Absent: no back control beside the browser's history. */
   backButton?: BackButtonPort;
+  /** Absent where the browser follows links itself (the web). */
+  appLinks?: AppLinkPort;
+}
+
+/** The web addresses the phone opens the app with (Android app links, iOS universal links). */
+export interface AppLinkPort {
+  /** `cb` gets the address the app was started with, if any, and every one opened afterwards. */
+  onOpen(cb: (url: string) => void): Unsubscribe;
 }
 
 /** App Check: a short-lived token saying the caller is this app, for the back end's searches. */

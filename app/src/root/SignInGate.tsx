@@ -2,7 +2,7 @@
 // profile document, with a progress indicator while the profile is read.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setAppValues } from '../appState';
 import { log } from '../log';
@@ -75,7 +75,14 @@ async function readProfileOutcome(uid: string): Promise<Outcome> {
   }
 }
 
-export function SignInGate({ state }: { state: MyAppState }) {
+export function SignInGate({
+  state,
+  signedIn,
+}: {
+  state: MyAppState;
+  /** What a signed-in user with a profile sees: Home unless told (a listing's link opens it). */
+  signedIn?: ReactNode;
+}) {
   const generation = useSyncExternalStore(state.subscribe, state.getGeneration);
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   const [read, setRead] = useState<{ uid: string; outcome: Outcome } | null>(null);
@@ -162,6 +169,7 @@ export function SignInGate({ state }: { state: MyAppState }) {
     );
   }
   if (outcome === 'prompt' && Prompt) return <Prompt state={state} />;
+  if (outcome === 'home' && signedIn !== undefined) return signedIn;
   if (outcome === 'home' && Home) return <Home />;
   return <FullScreenProgress />;
 }

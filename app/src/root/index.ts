@@ -1,5 +1,6 @@
 export { RouteObserver, logRouteView } from './analytics';
 export { BackButtonHandler } from './backButton';
+export { AppLinkHandler } from './appLinks';
 export { MyAppState, PROFILE_RETRY_MS, PROFILE_WAIT_MS } from './MyAppState';
 export {
   createBackgroundMessageHandler,

@@ -42,6 +42,9 @@ function preloadable<P extends object>(importer: () => Promise<ComponentType<P>>
 export const LandingPage = preloadable<LandingPageProps>(() =>
   import('./landing').then((m) => m.LandingPage),
 );
+export const ListingLinkPage = suspended<{ id: string }>(
+  lazy(() => import('./listing/link').then((m) => ({ default: m.ListingLinkPage }))),
+);
 export const AdvertChatListing = suspended<object>(
   lazy(() => import('./chat').then((m) => ({ default: m.AdvertChatListing }))),
 );

@@ -337,7 +337,13 @@ describe('a deploy of this repository, as firebase-tools prepares it', () => {
       { glob: '/api/**', run: { serviceId: 'api', region: DEFAULT_REGION } },
       { glob: '/console', run: { serviceId: 'operatorConsole', region: DEFAULT_REGION } },
       { glob: '/console/**', run: { serviceId: 'operatorConsole', region: DEFAULT_REGION } },
+      ...['/listing/*', '/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'].map(
+        (glob) => ({ glob, run: { serviceId: 'linkPages', region: DEFAULT_REGION } }),
+      ),
     ]);
+    // A link page's function is placed and sized as the options say, and scales out.
+    expect(byId.get('linkPages')).toMatchObject({ availableMemoryMb: 256, timeoutSeconds: 30 });
+    expect(byId.get('linkPages')?.httpsTrigger).toBeDefined();
   }, 120_000);
 
   const withRewrite = (source: string, fn: { functionId: string; region?: string }) => ({

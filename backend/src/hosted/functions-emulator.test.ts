@@ -215,4 +215,31 @@ describe.skipIf(!found.ok)('the functions bundle on the Functions emulator', () 
     const advert = (await db.doc('adverts/inReview').get()).data();
     expect(advert).toMatchObject({ advertStatus: 1, publish_date: expect.any(Number) });
   }, 90_000);
+
+  it('gives a listing’s link its preview tags through Hosting’s rewrite, over the site’s own index', async () => {
+    await db.doc('adverts/linked').set({
+      author_Id: 'keeper',
+      title: 'Rex <script>"hi"</script>',
+      asking_price: '50',
+      author_country_code: 'GB',
+      advertStatus: 1,
+    });
+    const site = emulators.hostingUrl!;
+    const linked = await fetch(`${site}/listing/linked`);
+    expect(linked.status).toBe(200);
+    expect(linked.headers.get('cache-control')).toMatch(/^public/);
+    const html = await linked.text();
+    // The Hosting emulator's index, with the tags in place of its title.
+    expect(html).toContain(
+      '<meta property="og:title" content="Rex &#60;script&#62;&#34;hi&#34;&#60;/script&#62; · Tamberly" />',
+    );
+    expect(html).toContain('<meta property="og:description" content="Rehoming fee: 50 · United Kingdom" />');
+    expect(html).not.toContain('<title>app</title>');
+    expect(html).not.toContain('<script>');
+    const gone = await fetch(`${site}/listing/nothing`);
+    expect(gone.status).toBe(404);
+    expect(await gone.text()).toContain('This listing is no longer available');
+    const apple = await fetch(`${site}/.well-known/apple-app-site-association`);
+    expect(apple.headers.get('content-type')).toMatch(/^application\/json/);
+  }, 90_000);
 });

@@ -17,6 +17,7 @@ import {
   CATCH_UP,
   DAILY_RESET,
   DUTY,
+  PAGES,
   placed,
   PREDICTING,
   region,
@@ -133,6 +134,10 @@ export const operatorConsole = only('operatorConsole', () =>
     .onRequest({ region, secrets: consoleSecrets, maxInstances: 3 }, async (req, res) =>
       (await instance()).serve('console', req, res),
     ),
+);
+// A listing's link, with its preview tags for messengers, and the phones' app-link files.
+export const linkPages = only('linkPages', () =>
+  sdk.https().onRequest(placed(PAGES), async (req, res) => (await instance()).serve('links', req, res)),
 );
 
 // The daily upload counts, just after midnight UTC (the day they count), and work missed while no

@@ -55,6 +55,9 @@ export const API: Sizing = {
   maxInstances: 20,
 };
 
+/** A listing link's page: one or two store reads and the app's cached index, many at once. */
+export const PAGES: Sizing = { memory: '256MiB', concurrency: 40, timeoutSeconds: 30, maxInstances: 10 };
+
 /** The catch-up goes through open predictions and queued reviews, so it is sized to predict. */
 export const CATCH_UP: Sizing = { ...PREDICTING, concurrency: 1, timeoutSeconds: 540, maxInstances: 1 };
 

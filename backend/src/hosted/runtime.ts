@@ -9,6 +9,7 @@ import type { AppCheckVerifier } from '../auth/appCheck.ts';
 import type { TokenVerifier } from '../auth/tokens.ts';
 import { consoleRoutes } from '../console/index.ts';
 import { createDutyContext, operatorActions, type DutyBinding, type DutyContext } from '../duties/index.ts';
+import { NO_APP_LINKS } from '../links/appLinks.ts';
 import type { AccountInfo, BackendFiles, BackendPlatform, DocumentEvent, FileEvent } from '../ports.ts';
 import type { Predictor } from '../predictor/predictor.ts';
 import { blockedReader } from '../search/blocked.ts';
@@ -176,6 +177,18 @@ export function createHostedRuntime(
                 log: (line, fields) => platform.log(line, fields),
               }),
             );
+          } else if (part === 'links') {
+            const { linkPages } = await import('../links/routes.ts');
+            const site = hostedSiteUrl(settings);
+            await app.register(
+              linkPages({
+                store: platform.store,
+                indexHtml: siteIndex(site),
+                siteUrl: () => site,
+                appLinks: settings.links ?? NO_APP_LINKS,
+                log: (line) => platform.log(line),
+              }),
+            );
           } else {
             await app.register(consoleRoutes(platform, settings.console, operatorActions(platform, ctx)));
           }
@@ -189,7 +202,48 @@ export function createHostedRuntime(
   };
 }
 
-export type HttpPart = 'search' | 'console';
+export type HttpPart = 'search' | 'console' | 'links';
+
+/** The site's address: the configured one, else the project's default Hosting site. */
+export function hostedSiteUrl(settings: BackendSettings, env: NodeJS.ProcessEnv = process.env): string {
+  const configured = settings.links?.siteUrl;
+  if (configured !== undefined) return configured;
+  const project = env.GCLOUD_PROJECT ?? env.GOOGLE_CLOUD_PROJECT ?? '';
+  if (project === '') throw new Error('set BACKEND_PUBLIC_URL: the site of the listing links');
+  return `https://${project}.web.app`;
+}
+
+// Long enough to spare Hosting a fetch per link, short enough that a new release's index (and so its
+// scripts' new names) reaches the links within a minute.
+const INDEX_TTL_MS = 60_000;
+
+/**
+ * The app's index.html as Hosting serves it now: a function's bundle cannot hold it, because the app
+ * is built and released with Hosting, not with the functions. A static file wins over rewrites.
+ */
+export function siteIndex(
+  site: string,
+  fetchText: (url: string) => Promise<string> = async (url) => {
+    const r = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(5_000) });
+    if (!r.ok) throw new Error(`${url} answered ${r.status}`);
+    return r.text();
+  },
+  now: () => number = Date.now,
+): () => Promise<string> {
+  let kept: { at: number; text: Promise<string> } | null = null;
+  return () => {
+    if (kept === null || now() - kept.at > INDEX_TTL_MS) {
+      const text = fetchText(`${site}/index.html`);
+      const entry = { at: now(), text };
+      kept = entry;
+      // A failed fetch is not kept: the next link tries again.
+      text.catch(() => {
+        if (kept === entry) kept = null;
+      });
+    }
+    return kept.text;
+  };
+}
 
 /** What a Cloud Functions HTTPS request carries that the bridge needs. */
 export interface FunctionRequest {

@@ -146,3 +146,14 @@ export function hostApp(app: FastifyInstance, dir: string): void {
     return reply.code(404).send({ error: { code: 'not-found', message: `GET ${req.url}` } });
   });
 }
+
+/** The built app's index.html, read afresh when the file changes (a rebuild while devcloud runs). */
+export function appIndex(dir: string): () => Promise<string> {
+  const index = join(resolve(dir), 'index.html');
+  let kept: { mtimeMs: number; text: string } | null = null;
+  return async () => {
+    const { mtimeMs } = statSync(index);
+    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, text: readFileSync(index, 'utf8') };
+    return kept.text;
+  };
+}

@@ -251,11 +251,16 @@ describe('DetailScreen', () => {
     expect(player.querySelector('video')?.getAttribute('src')).toBe(l.videoUrl);
   });
 
-  it('shares the title with the web site address', async () => {
-    await open(listing());
+  it('shares the title with the listing’s own link', async () => {
+    const l = listing();
+    await open(l);
     fireEvent.click(screen.getByTestId('detail-share'));
     await waitFor(() => expect(shared).toHaveLength(1));
-    expect(shared[0]?.text).toBe(`Bella, a gentle beagle Check it out: ${config().webSiteUrl}`);
+    expect(shared[0]).toEqual({
+      title: 'Bella, a gentle beagle',
+      text: 'Bella, a gentle beagle Check it out:',
+      url: `${config().siteUrl}/listing/${l.id!}`,
+    });
   });
 
   it('without a share sheet the text goes to the clipboard and the user is told "Link copied"', async () => {

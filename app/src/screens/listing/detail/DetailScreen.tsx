@@ -23,6 +23,7 @@ import type { Advert_Public } from '../../../models';
 import { isFreeFee } from '../../../models';
 import { platform } from '../../../platform';
 import { DatabaseService, type InteractionEvent } from '../../../services/database';
+import { listingLink } from '../../../services/links';
 import { useBreedNames } from '../../../widgets/breed';
 import { CloseButton } from '../../../widgets/CloseButton';
 import { CountryFlag } from '../../../widgets/CountryFlag';
@@ -128,7 +129,12 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
 
   const share = (): void => {
     platform()
-      .device.share.share({ text: `${title} Check it out: ${config().webSiteUrl}` })
+      .device.share.share(
+        // The listing's own link: it opens this listing (and shows its photo in a messenger).
+        listing.id
+          ? { title, text: `${title} Check it out:`, url: listingLink(listing.id) }
+          : { text: `${title} Check it out: ${config().webSiteUrl}` },
+      )
       .then((outcome) => {
         // Without a share sheet the text went to the clipboard, which the user would not notice.
         if (outcome === 'copied') showSnackbar(t('common.linkCopied'));

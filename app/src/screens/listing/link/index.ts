@@ -1,0 +1,2 @@
+export { ListingLinkPage } from './ListingLinkPage';
+export { listingLinkOutcome, type LinkOutcome } from './listingLink';

@@ -1,0 +1,41 @@
+// @vitest-environment node
+// What a listing's link leads to, read through the access rules as the signed-in user reads it.
+import { describe, expect, it } from 'vitest';
+import { advertDoc, other, signedInCloud } from '../../../services/db/dbTestkit';
+import { listingLinkOutcome } from './listingLink';
+
+const cloud = signedInCloud();
+
+describe('a listing’s link', () => {
+  it('opens a published listing, with its id and country', async () => {
+    cloud.dc.store.set('adverts/pub', { ...advertDoc({ author_Id: other, title: 'Rex' }), advertStatus: 1 });
+    const outcome = await listingLinkOutcome('pub');
+    expect(outcome.kind).toBe('open');
+    if (outcome.kind === 'open')
+      expect(outcome.listing).toMatchObject({ id: 'pub', title: 'Rex', author_Id: other });
+  });
+
+  it.each([
+    // Another user's listing in review, removed or rejected: the rules refuse the read.
+    ['in review', { author_Id: other, advertStatus: 0 }],
+    ['removed', { author_Id: other, advertStatus: 2 }],
+    ['rejected', { author_Id: other, advertStatus: -1 }],
+    // The user's own draft is readable, but not a listing anyone can open.
+    ['one’s own draft', { author_Id: 'me', advertStatus: 4 }],
+    ['unknown', null],
+    ['malformed', { author_Id: other, advertStatus: 1, title: 7 }],
+  ])('says a listing that is %s is gone', async (what, fields) => {
+    const id = `gone-${what.replace(/[^a-z]/g, '')}`;
+    if (fields)
+      cloud.dc.store.set(`adverts/${id}`, {
+        ...advertDoc(),
+        ...fields,
+        author_Id: fields.author_Id === 'me' ? cloud.me : fields.author_Id,
+      });
+    await expect(listingLinkOutcome(id)).resolves.toEqual({ kind: 'gone' });
+  });
+
+  it('reads no document for an id the store would not make', async () => {
+    await expect(listingLinkOutcome('../users/x')).resolves.toEqual({ kind: 'gone' });
+  });
+});
