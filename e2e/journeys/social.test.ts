@@ -86,7 +86,8 @@ describe('social profiles', () => {
     await expect.poll(() => data(`users/${bUid}`)?.location, { timeout: 15_000 }).toBeTruthy();
     const bSocial = new SocialPageObject(b.page);
     await bSocial.open();
-    expect(await b.page.getByTestId('social-country').textContent()).toContain('GB');
+    // The country filter names the country in the reader's language.
+    expect(await b.page.getByTestId('social-country').textContent()).toContain('United Kingdom');
     await bSocial.toggle('Pet Sitter');
     const aCard = bSocial.card(aUid);
     await aCard.waitFor({ state: 'visible', timeout: 15_000 });

@@ -28,6 +28,23 @@ export interface Advert_Public {
   card_image?: string | null;
 }
 
+/**
+ * The card-sized picture: the search gives its address; the advert itself holds `{url, of}`, kept
+ * only while `of` is still the main picture (a replaced picture's old copy is never shown).
+ */
+function cardImageOf(map: Readonly<Record<string, unknown>>): string | null {
+  const card = map.card_image;
+  if (typeof card === 'string') return card;
+  if (card === null || typeof card !== 'object') return null;
+  const { url, of } = card as Record<string, unknown>;
+  const images = map.images;
+  const main =
+    images !== null && typeof images === 'object'
+      ? (images as Record<string, unknown>).main_image
+      : undefined;
+  return typeof url === 'string' && of === main ? url : null;
+}
+
 export const Advert_Public = {
   /** By map lookup: an absent key leaves the field empty; a value of the wrong type fails. */
   fromMap(map: Readonly<Record<string, unknown>>): Advert_Public {
@@ -54,7 +71,7 @@ export const Advert_Public = {
       videoUrl: lookup(map, 'videoUrl', 'text'),
       distance: lookup(map, 'distance', 'text'),
       availability: lookup(map, 'availability', 'text'),
-      card_image: lookup(map, 'card_image', 'text'),
+      card_image: cardImageOf(map),
     };
   },
 };

@@ -90,6 +90,18 @@ describe('Advert_Public.fromMap', () => {
     }
   });
 
+  it.each([
+    ['the search gives the address', 'https://x/card.webp', 'https://x/card.webp'],
+    [
+      'the advert holds the copy of its main picture',
+      { url: 'https://x/c.webp', of: 'm' },
+      'https://x/c.webp',
+    ],
+    ['the advert holds a copy of a replaced picture', { url: 'https://x/old.webp', of: 'old' }, null],
+  ])('reads the card picture where %s', (_, card_image, shown) => {
+    expect(Advert_Public.fromMap({ ...listing, card_image }).card_image).toBe(shown);
+  });
+
   it('leaves absent keys empty: an advert document completed with id, name and author', () => {
     const a = Advert_Public.fromMap({ ...without(advertDoc(), 'utc'), id: 'ad1', name: 'Ann' });
     expect(a).toMatchObject({ id: 'ad1', name: 'Ann', distance: null, location: null, page_view: null });
