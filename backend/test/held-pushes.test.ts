@@ -143,3 +143,42 @@ for (const binding of dutyBindings('the held pushes')) {
     });
   });
 }
+
+// devcloud runs the delivery on its own timer; the hosted back end's schedule calls the same job.
+describe('held pushes on devcloud’s timer', () => {
+  let w: DutyWorld;
+  beforeAll(async () => {
+    const devcloud = dutyBindings('the held pushes').find((b) => b.name === 'devcloud binding');
+    w = await devcloud!.start({ reviewPolicy: 'manual', autoPublishDelayMs: 0, heldPushCheckMs: 100 });
+  }, 120_000);
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  /** A message to `uid` held at 21:00 in New York on `day`, then the clock at 23:00: the timer's turn. */
+  const heldThenDue = async (uid: string, day: string) => {
+    await addUser(w, uid, { name: uid, notificationToken: `tok-${uid}`, notify_prefs: QUIET });
+    const id = await addChannel(w, uid, 'tPaul');
+    w.platform.setNow(at(`${day}T02:00:00Z`));
+    await w.add(`messages/${id}/chat`, {
+      senderId: 'tPaul',
+      time: 't',
+      text: `hi ${uid}`,
+      unread: true,
+      utc: 1,
+    });
+    await waitFor(async () => ((await w.query('held_pushes')).some((h) => h.uid === uid) ? true : undefined));
+    expect(w.pushes(`tok-${uid}`)).toEqual([]);
+    w.platform.setNow(at(`${day}T04:00:00Z`));
+    await waitFor(() => (w.pushes(`tok-${uid}`).length > 0 ? true : undefined));
+  };
+
+  it('delivers what was held once the quiet hours end, and only once', async () => {
+    await addUser(w, 'tPaul', { name: 'Paul' });
+    await heldThenDue('tess', '2027-01-05');
+    expect(await w.query('held_pushes')).toEqual([]);
+    // A later round (it delivers someone else's held push) sends Tess nothing more.
+    await heldThenDue('omar', '2027-01-06');
+    expect(w.pushes('tok-tess').map((p) => p.notification?.body)).toEqual(['hi tess']);
+  });
+});
