@@ -1,10 +1,10 @@
 // The duties that keep people safe and in control, on both bindings: the receiver's notification
 // preferences and quiet hours, blocked senders, and the public profile with the operators' mark.
-import { userDoc } from '@tamberly/testkit/documents';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReviewError } from '../src/duties/index.ts';
 import type { StoreMap } from '../src/ports.ts';
 import { dutyBindings, type DutyWorld } from './bindings.ts';
+import { addChannel, addUser } from './conversations.ts';
 import { waitFor } from './platform.ts';
 
 /** Quiet hours from a few minutes ago to half an hour ahead on the UTC clock. */
@@ -24,20 +24,8 @@ for (const binding of dutyBindings('the trust duties')) {
       await w?.close();
     });
 
-    const user = (uid: string, fields: StoreMap = {}) =>
-      w.set(`users/${uid}`, userDoc({ profileStatus: true, name: uid, new_message: false, ...fields }));
-    const channel = async (owner: string, chatter: string) => {
-      const id = `adv${owner}${chatter}`;
-      await w.set(`messages/${id}`, {
-        users: [owner, chatter],
-        title: 'Bella',
-        status: true,
-        advert_Id: 'adv',
-        advert_owner_Id: owner,
-        chat_owner_id: chatter,
-      });
-      return id;
-    };
+    const user = (uid: string, fields: StoreMap = {}) => addUser(w, uid, fields);
+    const channel = (owner: string, chatter: string) => addChannel(w, owner, chatter);
     const say = (id: string, from: string, text: string, utc: number) =>
       w.add(`messages/${id}/chat`, { senderId: from, time: 't', text, unread: true, utc });
     const alertOf = (uid: string, id: string) => w.data(`users/${uid}/notifications/message_${id}`);

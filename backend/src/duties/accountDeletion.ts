@@ -3,6 +3,7 @@
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
 import { markAdvertDeleted } from './adverts.ts';
 import { errorText, int, text } from './common.ts';
+import { HELD_PUSHES } from './pushPolicy.ts';
 
 export const DELETED_USER_NAME = 'Deleted user';
 
@@ -97,6 +98,11 @@ export async function deleteAccount(platform: BackendPlatform, uid: string): Pro
   // Their index entries follow the searches out.
   await deleteCollection(platform, `users/${uid}/saved_searches`);
   await deleteCollection(platform, `users/${uid}/blocked`);
+  const held = await platform.store.query({
+    collection: HELD_PUSHES,
+    where: [{ field: 'uid', op: '==', value: uid }],
+  });
+  for (const h of held) await platform.store.delete(h.path);
   await platform.store.delete(`public_profiles/${uid}`);
   // Each removal is heard by the saved-listing duty, which takes the saver off its count.
   await deleteCollection(platform, `users/${uid}/saved`);

@@ -271,7 +271,7 @@ export async function publishAdvert(
   ctx.timers.cancel(`advert:${advertId}`);
   if (published?.ownerId != null && published.alert !== null) {
     const owner = (await platform.store.get(`users/${published.ownerId}`)).data;
-    await pushAlert(platform, owner, 'reviews', published.alert);
+    await pushAlert(platform, published.ownerId, owner, 'reviews', published.alert);
   }
   if (published === null || published.ownerId === null || !published.firstPublication) return;
   await alertNearbyUsers(

@@ -47,7 +47,7 @@ export async function onAdvisorMessage(
     });
     // Only the run that wrote the answer pushes it.
     if (asker !== null)
-      await pushToUser(platform, asker, 'advisor', {
+      await pushToUser(platform, uid, asker, 'advisor', {
         notification: { title: SYSTEM_SENDER_NAME, body: clip(answer.text, 100) },
         data: { type: 'advisor' },
       });

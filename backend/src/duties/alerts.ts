@@ -133,18 +133,19 @@ export async function addAlert(platform: BackendPlatform, uid: string, alert: Al
   const wording = typeof alert.message === 'string' ? ALERT_TEXTS : alertTexts(receiver?.userLang);
   const fields = alertFields(platform, alert, wording);
   const id = await platform.store.add(`users/${uid}/notifications`, fields);
-  if (alert.push !== undefined) await pushAlert(platform, receiver, alert.push, fields);
+  if (alert.push !== undefined) await pushAlert(platform, uid, receiver, alert.push, fields);
   return id;
 }
 
 /** The push of an alert already written: its sender as the title, its text as the body. */
 export async function pushAlert(
   platform: BackendPlatform,
+  uid: string,
   receiver: StoreMap | undefined,
   kind: NotifyKind,
   alert: StoreMap,
 ): Promise<void> {
-  await pushToUser(platform, receiver, kind, {
+  await pushToUser(platform, uid, receiver, kind, {
     notification: { title: text(alert.senderName) ?? SYSTEM_SENDER_NAME, body: text(alert.message) ?? '' },
     data: { type: kind, ...(typeof alert.advertId === 'string' ? { advertId: alert.advertId } : {}) },
   });
@@ -225,7 +226,7 @@ export async function alertNearbyUsers(
       alertTexts(receiver?.userLang ?? ('lang' in n ? n.lang : undefined)),
     );
     await platform.store.set(path, fields);
-    await pushAlert(platform, receiver, 'nearby', fields);
+    await pushAlert(platform, n.uid, receiver, 'nearby', fields);
   }
   return chosen.map((n) => n.uid);
 }

@@ -32,6 +32,7 @@ import {
   type DutyContext,
   type DutyDeps,
 } from './common.ts';
+import { deliverHeldPushes } from './heldPushes.ts';
 import { expireListings } from './listings.ts';
 import { onChannelWritten, onChatMessage } from './messages.ts';
 import { onBreedWritten, predictBreed } from './predictions.ts';
@@ -55,6 +56,7 @@ export { ReviewError } from './adverts.ts';
 export { ADVISOR_SENDER_ID } from './advisor.ts';
 export { decidePush, pushToUser, readNotifyPrefs, type NotifyKind, type PushDecision } from './pushPolicy.ts';
 export { DELETED_USER_NAME, deleteAccount } from './accountDeletion.ts';
+export { deliverHeldPushes, withMoreHeld, type HeldSummary } from './heldPushes.ts';
 export { expireListings, onListingWritten, onSavedWritten, type ExpirySummary } from './listings.ts';
 export {
   onAccountCreated,
@@ -203,6 +205,10 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
   const expiryInterval = setInterval(expiry, ctx.settings.listingExpiryCheckMs);
   expiryInterval.unref?.();
   expiry();
+  // And for the pushes held through quiet hours; the hosted one is a scheduled function too.
+  const held = () => void guard('held pushes', () => deliverHeldPushes(platform))(undefined);
+  const heldInterval = setInterval(held, ctx.settings.heldPushCheckMs);
+  heldInterval.unref?.();
   void guard('catch-up', () => catchUp(platform, ctx, { allAccounts: true }))(undefined);
 
   let stopped = false;
@@ -219,6 +225,7 @@ export function runDuties(platform: BackendPlatform, settings: DutySettings, dep
       for (const u of unsubscribe) u();
       clearInterval(interval);
       clearInterval(expiryInterval);
+      clearInterval(heldInterval);
       ctx.timers.stop();
     },
   };

@@ -108,7 +108,7 @@ export async function onChatMessage(platform: BackendPlatform, event: DocumentEv
     return true;
   });
   if (raised) {
-    await pushToUser(platform, receiverDoc, 'messages', {
+    await pushToUser(platform, receiver, receiverDoc, 'messages', {
       notification: { title: senderName, body: clip(body, PUSH_BODY_MAX) },
       data: { type: 'message', channelId },
     });

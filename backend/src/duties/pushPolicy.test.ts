@@ -62,7 +62,9 @@ describe('the push decision', () => {
 
   it('sends through the platform only what the decision lets through', async () => {
     const sent: string[] = [];
+    const held: string[] = [];
     const platform = {
+      store: { set: async (path: string) => void held.push(path) },
       now: () => WINTER,
       log: () => undefined,
       push: {
@@ -73,10 +75,16 @@ describe('the push decision', () => {
       },
     };
     const msg = { notification: { title: 't', body: 'b' } };
-    expect(await pushToUser(platform, user({ savedSearches: false }), 'savedSearches', msg)).toBe('off');
-    expect(await pushToUser(platform, user(quiet(21 * 60, 22 * 60)), 'savedSearches', msg)).toBe('quiet');
-    expect(await pushToUser(platform, user({}), 'savedSearches', msg)).toBe('push');
-    expect(await pushToUser(platform, user({}, 'gone'), 'savedSearches', msg)).toBe('no device');
+    expect(await pushToUser(platform, 'u1', user({ savedSearches: false }), 'savedSearches', msg)).toBe(
+      'off',
+    );
+    expect(await pushToUser(platform, 'u1', user(quiet(21 * 60, 22 * 60)), 'savedSearches', msg)).toBe(
+      'quiet',
+    );
+    expect(await pushToUser(platform, 'u1', user({}), 'savedSearches', msg)).toBe('push');
+    expect(await pushToUser(platform, 'u1', user({}, 'gone'), 'savedSearches', msg)).toBe('no device');
     expect(sent).toEqual(['tok', 'gone']);
+    // Only the quiet one is kept for later.
+    expect(held).toEqual(['held_pushes/u1_savedSearches_savedSearches']);
   });
 });

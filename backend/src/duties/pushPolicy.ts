@@ -1,7 +1,8 @@
 // Whether a push goes to a user's device, from the preferences they keep in `users.notify_prefs`:
 // each kind on or off (on unless turned off), and quiet hours in their own time zone, during which
-// no push is sent while the alert in the app is still written. Every duty that pushes decides here.
-import type { BackendPlatform, PushSender, StoreMap, StoreValue } from '../ports.ts';
+// pushes are held (the alert in the app is still written) and delivered once they end, see
+// heldPushes.ts. Every duty that pushes decides here.
+import type { BackendPlatform, BackendStore, PushSender, StoreMap, StoreValue } from '../ports.ts';
 import { DAY_MINUTES, NOTIFY_KINDS, TIME_ZONE_MAX, type NotifyKind } from '../vocabulary.ts';
 import { map, text } from './common.ts';
 
@@ -79,17 +80,53 @@ export function decidePush(user: StoreMap | undefined, kind: NotifyKind, ms: num
 
 export type PushMessage = Parameters<PushSender['send']>[1];
 
+/** Pushes held through their receiver's quiet hours, one per receiver, kind and subject. */
+export const HELD_PUSHES = 'held_pushes';
+
 /**
- * Sends the push when the user's preferences let it through now; the caller has written the alert
- * already, whatever this decides. Returns the decision, or 'no device' when nobody took the push.
+ * Where a held push lives: a later push of the same kind about the same conversation or listing
+ * (or a redelivered event) replaces it, so repeats are held once.
+ */
+export function heldPushPath(uid: string, kind: NotifyKind, message: PushMessage): string {
+  const subject = message.data?.channelId ?? message.data?.advertId ?? kind;
+  return `${HELD_PUSHES}/${uid}_${kind}_${subject.replace(/[^A-Za-z0-9_-]/g, '-').slice(0, 200)}`;
+}
+
+/**
+ * When the quiet hours that hold `ms` end, to the minute. Around a change of the clocks it may be
+ * an hour off; the delivery looks at the hours again and holds on when they still run.
+ */
+export function quietHoursEnd(prefs: NotifyPrefs, ms: number): number {
+  const end = prefs.quiet?.end ?? localMinutes(ms, prefs.timeZone);
+  const ahead = (end - localMinutes(ms, prefs.timeZone) + DAY_MINUTES) % DAY_MINUTES || DAY_MINUTES;
+  return ms - (ms % 60_000) + ahead * 60_000;
+}
+
+/**
+ * Sends the push when the user's preferences let it through now, and keeps it for the delivery
+ * after their quiet hours when those hold it; the caller has written the alert already, whatever
+ * this decides. Returns the decision, or 'no device' when nobody took the push.
  */
 export async function pushToUser(
-  platform: Pick<BackendPlatform, 'push' | 'now' | 'log'>,
+  platform: Pick<BackendPlatform, 'push' | 'now' | 'log'> & { store: Pick<BackendStore, 'set'> },
+  uid: string,
   user: StoreMap | undefined,
   kind: NotifyKind,
   message: PushMessage,
 ): Promise<PushDecision> {
-  const decision = decidePush(user, kind, platform.now());
+  const now = platform.now();
+  const decision = decidePush(user, kind, now);
+  if (decision === 'quiet') {
+    await platform.store.set(heldPushPath(uid, kind, message), {
+      uid,
+      kind,
+      title: message.notification?.title ?? '',
+      body: message.notification?.body ?? '',
+      data: { ...message.data },
+      held_at: now,
+      release_at: quietHoursEnd(readNotifyPrefs(user?.notify_prefs), now),
+    });
+  }
   if (decision !== 'push') return decision;
   const delivered = await platform.push.send(text(user?.notificationToken) ?? '', message);
   if (!delivered) platform.log(`duties: a ${kind} push reached no device`);

@@ -199,7 +199,7 @@ async function raiseAlert(
   });
   if (push === null) return false;
   // The alert stands whatever the receiver's push preferences decide.
-  await pushToUser(platform, push.receiver, 'savedSearches', {
+  await pushToUser(platform, t.uid, push.receiver, 'savedSearches', {
     notification: { title: push.head, body: t.title },
     data: { type: 'saved_search', advertId: t.advertId },
   });

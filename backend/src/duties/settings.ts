@@ -21,6 +21,8 @@ export interface DutySettings {
   profileRetryMs?: number;
   /** How often listings are looked at for their expiry and the end of their rehomed week (ms). */
   listingExpiryCheckMs?: number;
+  /** How often pushes held through quiet hours are looked at for delivery (ms). */
+  heldPushCheckMs?: number;
 }
 
 export type ResolvedDutySettings = Required<DutySettings>;
@@ -32,6 +34,7 @@ export const DUTY_DEFAULTS: Omit<ResolvedDutySettings, 'reviewPolicy'> = {
   dailyResetCheckMs: 10 * 60_000,
   profileRetryMs: 2_000,
   listingExpiryCheckMs: 15 * 60_000,
+  heldPushCheckMs: 5 * 60_000,
 };
 
 export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
@@ -43,5 +46,6 @@ export function resolveDutySettings(s: DutySettings): ResolvedDutySettings {
     dailyResetCheckMs: s.dailyResetCheckMs ?? DUTY_DEFAULTS.dailyResetCheckMs,
     profileRetryMs: s.profileRetryMs ?? DUTY_DEFAULTS.profileRetryMs,
     listingExpiryCheckMs: s.listingExpiryCheckMs ?? DUTY_DEFAULTS.listingExpiryCheckMs,
+    heldPushCheckMs: s.heldPushCheckMs ?? DUTY_DEFAULTS.heldPushCheckMs,
   };
 }

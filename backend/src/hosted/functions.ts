@@ -153,6 +153,10 @@ export const catchUpMissedWork = only('catchUpMissedWork', () =>
 export const expireListings = only('expireListings', () =>
   job('expireListings', 'every 60 minutes', DAILY_RESET),
 );
+// Pushes held through their receivers' quiet hours, one for each receiver once the hours end.
+export const deliverHeldPushes = only('deliverHeldPushes', () =>
+  job('deliverHeldPushes', 'every 10 minutes', DAILY_RESET),
+);
 // Mends search entries an event failed to, a few hundred documents a run (its place is kept).
 export const reconcileSearch = only('reconcileSearch', () =>
   job('reconcileSearch', 'every 30 minutes', DAILY_RESET),

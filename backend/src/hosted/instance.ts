@@ -5,6 +5,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import type { StorageObjectData } from 'firebase-functions/v2/storage';
 import {
   catchUp,
+  deliverHeldPushes,
   DUTY_BINDINGS,
   expireListings,
   resetDailyVideoUploads,
@@ -82,6 +83,7 @@ const JOBS = {
   catchUpMissedWork: catchUp,
   expireListings: (platform: Parameters<typeof expireListings>[0]) => expireListings(platform),
   reconcileSearch: () => hosted().search.reconcile(),
+  deliverHeldPushes: (platform: Parameters<typeof deliverHeldPushes>[0]) => deliverHeldPushes(platform),
 } as const;
 
 export type JobName = keyof typeof JOBS;

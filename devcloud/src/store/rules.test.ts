@@ -151,6 +151,13 @@ const FIXTURE: Record<string, WireMap> = {
   'search_cells/listings-': { kind: 'listings', key: '', e: {} },
   'console_sessions/h1': { createdAt: 1, extendedAt: 1, expireAt: ts },
   'console_limits/overall': { failures: [1], expireAt: ts },
+  'held_pushes/alice_messages_p1': {
+    uid: 'alice',
+    kind: 'messages',
+    title: 'Bob',
+    body: 'hi',
+    release_at: 1,
+  },
 };
 
 const get = (path: string): Op => ({ op: 'get', path });
@@ -732,6 +739,12 @@ const CASES: Case[] = [
   ['alice', set('search_users/alice', { uid: 'alice', geohash: 'u09tv', lat: 48.8, lon: 2.3 }), 'deny'],
   ['alice', del('search_users/alice'), 'deny'],
   ['service', get('search_users/alice'), 'allow'],
+  // pushes held through quiet hours: not even their receiver reads or writes them
+  ['alice', get('held_pushes/alice_messages_p1'), 'deny'],
+  ['alice', query('held_pushes', [['uid', '==', 'alice']]), 'deny'],
+  ['alice', set('held_pushes/alice_messages_p2', { uid: 'alice', kind: 'messages', release_at: 1 }), 'deny'],
+  ['alice', del('held_pushes/alice_messages_p1'), 'deny'],
+  ['service', get('held_pushes/alice_messages_p1'), 'allow'],
   // the hosted search's cells and directories: never for a client
   ['alice', get('search_cells/listings-'), 'deny'],
   ['alice', query('search_cells', [['kind', '==', 'listings']]), 'deny'],

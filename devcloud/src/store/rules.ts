@@ -574,6 +574,8 @@ const RULES: Record<string, CollectionRules> = {
   // The operator console's sessions and login limits: the back end's alone.
   console_sessions: {},
   console_limits: {},
+  // Pushes held through a user's quiet hours until the back end delivers them: its own alone.
+  held_pushes: {},
 };
 
 function allowed(me: string, req: RuleRequest, readDoc: DocReader): boolean {
