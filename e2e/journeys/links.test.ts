@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { latestSmsCode } from '@tamberly/testkit/phones';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { newPhoneContext, repoRoot } from '../src/harness.ts';
@@ -27,6 +27,11 @@ beforeAll(async () => {
   });
   await publishBeagleListing(journey.stack, 'hostile', 'linkOwner', { title: HOSTILE, asking_price: '£80' });
   await publishBeagleListing(journey.stack, 'removed', 'linkOwner', { advertStatus: 2 });
+  // The back end writes the owner's public profile, which names the owner on a linked listing.
+  await vi.waitFor(
+    () => expect(journey.stack.devcloud.store.readData('public_profiles/linkOwner')?.firstName).toBe('Olive'),
+    { timeout: 10_000 },
+  );
 });
 
 const metaOf = (html: string, name: string): string | undefined =>
@@ -73,10 +78,14 @@ describe('a link pasted in a messenger', () => {
 });
 
 /** The app's own texts in `lang`. */
-function texts(lang: string): { listingLink: { gone: string }; common: { linkCopied: string } } {
+function texts(lang: string): {
+  Message: string;
+  listingLink: { gone: string };
+  common: { linkCopied: string };
+} {
   return JSON.parse(
     readFileSync(join(repoRoot, 'app', 'public', 'assets', 'translations', `${lang}.json`), 'utf8'),
-  ) as { listingLink: { gone: string }; common: { linkCopied: string } };
+  ) as { Message: string; listingLink: { gone: string }; common: { linkCopied: string } };
 }
 
 describe.each([
@@ -108,6 +117,10 @@ describe.each([
       'Biscuit, a beagle puppy who loves long walks',
     );
     expect(new URL(page.url()).pathname).toBe('/listing/linked');
+    // The advert document names nobody: the message button names the owner from their public profile.
+    await expect
+      .poll(() => listing.messageOwner.textContent(), { timeout: 10_000 })
+      .toContain(`${texts(lang).Message}: Olive`);
     await snackbarsGone(page);
     await shot(page, `link-detail-${lang}-390x844`, { checked: true });
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -134,6 +134,16 @@ describe.each([
     await owner.getByTestId('owner-phone').waitFor({ state: 'visible' });
     await owner.getByTestId('owner-since').waitFor({ state: 'visible' });
     await expect.poll(() => owner.getByTestId('owner-listing').allTextContents()).toEqual(['Pepper, beagle']);
+    // A tap on the other listing opens its detail over this one, its owner named; back returns here.
+    await owner.getByTestId('owner-listing-open').click();
+    const otherTitle = b.page.getByTestId('detail-title').filter({ hasText: 'Pepper, beagle' });
+    await otherTitle.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect
+      .poll(() => b.page.getByTestId('detail-message').allTextContents())
+      .toEqual([expect.stringContaining('Anna'), expect.stringContaining('Anna')]);
+    await b.page.goBack();
+    await otherTitle.waitFor({ state: 'detached', timeout: 10_000 });
+    await owner.getByTestId('owner-listing-open').waitFor({ state: 'visible' });
     // Nothing that reaches A leaves the back end.
     expect(JSON.stringify(data(`public_profiles/${aUid}`))).not.toMatch(
       new RegExp(`${aNational}|example\\.com`),

@@ -74,4 +74,28 @@ export const Advert_Public = {
       card_image: cardImageOf(map),
     };
   },
+
+  /**
+   * An advert document as a listing. The document names its card picture as a map (the copy's
+   * address and the picture it copies); the listing keeps the address only while it copies the
+   * main picture, as the searches do.
+   */
+  fromDocument(
+    id: string,
+    doc: Readonly<Record<string, unknown>>,
+    extra: Partial<Advert_Public> = {},
+  ): Advert_Public {
+    const card = doc.card_image;
+    const images = doc.images;
+    const main =
+      images !== null && typeof images === 'object'
+        ? (images as Record<string, unknown>).main_image
+        : undefined;
+    let cardImage: string | null = null;
+    if (card !== null && typeof card === 'object') {
+      const { url, of } = card as Record<string, unknown>;
+      if (typeof url === 'string' && url !== '' && typeof of === 'string' && of === main) cardImage = url;
+    }
+    return Advert_Public.fromMap({ ...doc, ...extra, id, card_image: cardImage });
+  },
 };

@@ -10,7 +10,7 @@ import { emptyAdvertPublic } from '../../widgets/chat';
 import { _postMessage, type PostTarget } from '../../widgets/chat';
 import { openOverlayCount } from '../../widgets/history/useBackCloses';
 import { AdvertChatScreen } from './AdvertChatScreen';
-import { channelBetween, eventually, otherUser, signedIn } from './chatTestkit';
+import { channelBetween, eventually, otherUser, signedIn, typeMessage } from './chatTestkit';
 
 setupIonicReact();
 
@@ -71,19 +71,6 @@ function advertFromChannelLike(channelId: string, owner: string): Advert_Public 
 
 const messagesOf = (channelId: string) =>
   dc.store.query({ collection: `messages/${channelId}/chat`, orderBy: [{ field: 'utc', direction: 'asc' }] });
-
-async function typeMessage(text: string): Promise<void> {
-  const host = await screen.findByTestId('chat-input');
-  const field = await waitFor(() => {
-    const found = host.querySelector('textarea');
-    if (!found) throw new Error('no textarea yet');
-    return found;
-  });
-  await act(async () => {
-    field.value = text;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
 
 async function send(text: string): Promise<void> {
   await typeMessage(text);

@@ -3,7 +3,7 @@
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
 import { channelDoc, userDoc } from '@tamberly/testkit/documents';
-import { waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { signInWithProfile, makeTestPlatform, type TestPlatform } from '../../App.testkit';
 import { setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
@@ -58,5 +58,19 @@ export function channelBetween(owner: string, chatter: string, extra: WireMap = 
     deleted_by: 'null',
     channelManagementStatus: 'null',
     ...extra,
+  });
+}
+
+/** Types into the conversation's field as a person does. */
+export async function typeMessage(text: string): Promise<void> {
+  const host = await screen.findByTestId('chat-input');
+  const field = await waitFor(() => {
+    const found = host.querySelector('textarea');
+    if (!found) throw new Error('no textarea yet');
+    return found;
+  });
+  await act(async () => {
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }

@@ -36,7 +36,7 @@ export function SavedBody({ uid }: { uid: string }) {
     try {
       const data = await new DatabaseService(s.advertId).advertDocument();
       if (data === null) throw new Error('no such advert');
-      setDetail(Advert_Public.fromMap({ ...data, id: s.advertId, name: s.ownerName }));
+      setDetail(Advert_Public.fromDocument(s.advertId, data, { name: s.ownerName }));
     } catch (e) {
       // Not readable now (in review again after an edit, or gone before the list was told).
       log.warn(`saved listing ${s.advertId} not opened: ${String(e)}`);

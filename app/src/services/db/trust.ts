@@ -95,6 +95,13 @@ export function watchPublicProfile(uid: string): Watchable<PublicProfile | null>
   return watchDoc(`public_profiles/${uid}`, _publicProfileFromSnapshot);
 }
 
+/** The first name on `uid`'s public profile, read once; "" when there is none. */
+export async function publicFirstName(uid: string): Promise<string> {
+  if (uid === '' || uid.includes('/')) return '';
+  const profile = _publicProfileFromSnapshot(await store().get(`public_profiles/${uid}`));
+  return profile?.firstName.trim() ?? '';
+}
+
 export interface OwnerListing {
   id: string;
   title: string;

@@ -55,7 +55,7 @@ export async function _postMessage(
       title: listing.title ?? '',
       advert_Id: listing.id ?? '',
       advert_owner_Id: owner,
-      advert_owner_name: listing.name ?? '',
+      advert_owner_name: (listing.name ?? '').trim() !== '' ? (listing.name ?? '') : UNNAMED_SENDER,
       chat_owner_id: senderId,
       chat_owner_name: await senderName(senderId, chatOwnerName),
     });

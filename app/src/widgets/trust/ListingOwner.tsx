@@ -12,9 +12,18 @@ export interface ListingOwnerProps {
   ownerName: string;
   listingId: string;
   onBlocked(): void;
+  /** Opens another of the owner's listings. */
+  onOpenListing?(id: string): void;
 }
 
-export function ListingOwner({ uid, ownerId, ownerName, listingId, onBlocked }: ListingOwnerProps) {
+export function ListingOwner({
+  uid,
+  ownerId,
+  ownerName,
+  listingId,
+  onBlocked,
+  onOpenListing,
+}: ListingOwnerProps) {
   const { t } = useTranslation();
   const blocker = useBlockUser(uid ?? '', ownerId, ownerName, onBlocked);
   // One's own listing needs no introduction of its owner.
@@ -22,7 +31,7 @@ export function ListingOwner({ uid, ownerId, ownerName, listingId, onBlocked }: 
   if (!someoneElse) return null;
   return (
     <>
-      <OwnerPanel ownerId={ownerId} listingId={listingId} />
+      <OwnerPanel ownerId={ownerId} listingId={listingId} onOpenListing={onOpenListing} />
       <div className="listing-owner__actions">
         <IonButton
           fill="outline"

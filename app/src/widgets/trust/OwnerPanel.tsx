@@ -14,13 +14,15 @@ export interface OwnerPanelProps {
   listingId: string;
   /** Fewer lines, for a conversation's header. */
   compact?: boolean;
+  /** Opens one of the owner's other listings; without it they are only shown. */
+  onOpenListing?(id: string): void;
 }
 
 export function memberSinceText(ms: number, language: string): string {
   return new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' }).format(new Date(ms));
 }
 
-export function OwnerPanel({ ownerId, listingId, compact = false }: OwnerPanelProps) {
+export function OwnerPanel({ ownerId, listingId, compact = false, onOpenListing }: OwnerPanelProps) {
   const { t, i18n } = useTranslation();
   const profile = useWatch(ownerId !== '' ? watchPublicProfile(ownerId) : null);
   const listings = useWatch(ownerId !== '' && !compact ? watchOwnerListings(ownerId, listingId) : null);
@@ -64,14 +66,32 @@ export function OwnerPanel({ ownerId, listingId, compact = false }: OwnerPanelPr
         <>
           <h3 className="owner-panel__subtitle">{t('trust.owner.otherListings')}</h3>
           <ul className="owner-panel__listings" data-testid="owner-listings">
-            {others.map((l) => (
-              <li key={l.id} className="owner-panel__listing" data-testid="owner-listing">
-                <span className="owner-panel__thumb">
-                  {l.image !== '' && <img src={l.image} alt="" loading="lazy" />}
-                </span>
-                <bdi className="owner-panel__listing-title">{l.title}</bdi>
-              </li>
-            ))}
+            {others.map((l) => {
+              const face = (
+                <>
+                  <span className="owner-panel__thumb">
+                    {l.image !== '' && <img src={l.image} alt="" loading="lazy" />}
+                  </span>
+                  <bdi className="owner-panel__listing-title">{l.title}</bdi>
+                </>
+              );
+              return (
+                <li key={l.id} className="owner-panel__listing" data-testid="owner-listing">
+                  {onOpenListing ? (
+                    <button
+                      type="button"
+                      className="owner-panel__open"
+                      data-testid="owner-listing-open"
+                      onClick={() => onOpenListing(l.id)}
+                    >
+                      {face}
+                    </button>
+                  ) : (
+                    face
+                  )}
+                </li>
+              );
+            })}
           </ul>
         </>
       )}

@@ -11,6 +11,7 @@ import { setAppValues } from '../../../appState';
 import { config } from '../../../config';
 import type { Advert_Public } from '../../../models/advert_public';
 import { setPlatform } from '../../../platform';
+import { typeMessage } from '../../chat/chatTestkit';
 import { DetailScreen } from './DetailScreen';
 
 setupIonicReact();
@@ -315,4 +316,30 @@ describe('DetailScreen', () => {
     expect(await tapRecords(message, l.id!, 'chat_channel')).toBe(1);
     await screen.findByTestId('advert-chat');
   });
+
+  it.each([
+    ['no', null],
+    ['a blank', '  '],
+  ])(
+    'a listing with %s owner’s name names "Anonymous", on its button and in a new conversation',
+    async (_, name) => {
+      const l = listing({ name });
+      // A conversation may only be about a published listing.
+      dc.store.set(`adverts/${l.id}`, { author_Id: 'owner-1', advertStatus: 1, title: l.title });
+      await open(l);
+      const message = screen.getByTestId('detail-message');
+      expect(message.querySelector('.detail-message__text')?.textContent).toBe('Message: Anonymous');
+      fireEvent.click(message);
+      await typeMessage('Hello');
+      fireEvent.click(screen.getByTestId('chat-send'));
+      await waitFor(() =>
+        expect(dc.store.readData(`messages/${l.id}owner-1${uid}`)).toMatchObject({
+          advert_owner_name: 'Anonymous',
+        }),
+      );
+      await waitFor(() =>
+        expect(dc.store.query({ collection: `messages/${l.id}owner-1${uid}/chat` })).toHaveLength(1),
+      );
+    },
+  );
 });

@@ -35,6 +35,7 @@ import { ListingOwner } from '../../../widgets/trust';
 import { useSignedInUid } from '../../../widgets/useSignedInUid';
 import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
+import { listingLinkOutcome } from '../link';
 import { ZoomScreen } from '../zoom';
 import { listingDistance } from './distance';
 import { ToggleCountButton } from './ToggleCountButton';
@@ -60,7 +61,12 @@ export function listingPhotos(images: Advert_Public['images']): string[] {
 const shownText = (v: string | null, zeroHides: boolean): v is string =>
   v !== null && v !== '' && !(zeroHides && v === '0');
 
-type Overlay = { kind: 'zoom'; index: number } | { kind: 'video'; url: string } | { kind: 'chat' } | null;
+type Overlay =
+  | { kind: 'zoom'; index: number }
+  | { kind: 'video'; url: string }
+  | { kind: 'chat' }
+  | { kind: 'listing'; listing: Advert_Public }
+  | null;
 
 export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const { t } = useTranslation();
@@ -113,6 +119,8 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   const ownListing = currentUid !== null && currentUid === listing.author_Id;
   const showMessage = !ownListing && listing.author_Id !== null && listing.id !== null;
   const title = listing.title ?? '';
+  // A listing whose owner's name is unknown still names someone, on its button and in a new conversation.
+  const ownerName = (listing.name ?? '').trim() !== '' ? (listing.name ?? '') : t('Anonymous');
 
   const requestVideo = (): void => {
     if (videoRequested) return;
@@ -120,6 +128,20 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
     setVideoRequested(true);
     setVideoLabel('Requested');
     setRequestMessageAt(Date.now());
+  };
+
+  // Another of the owner's listings opens over this one, read as its link reads it (only while it
+  // is published, and with its owner named); back returns here.
+  const openOther = (id: string): void => {
+    listingLinkOutcome(id)
+      .then((outcome) => {
+        if (outcome.kind === 'open') setOverlay({ kind: 'listing', listing: outcome.listing });
+        else showSnackbar(t('listingLink.gone'));
+      })
+      .catch((e: unknown) => {
+        log.warn(`listing ${id} did not open: ${String(e)}`);
+        showSnackbar(t('common.loadFailed'));
+      });
   };
 
   const playVideo = (url: string): void => {
@@ -309,9 +331,10 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
           <ListingOwner
             uid={currentUid}
             ownerId={listing.author_Id ?? ''}
-            ownerName={listing.name ?? ''}
+            ownerName={ownerName}
             listingId={listing.id ?? ''}
             onBlocked={() => setOpen(false)}
+            onOpenListing={openOther}
           />
           <div className="detail-bottom-space" />
         </div>
@@ -327,7 +350,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
           >
             <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             <span className="detail-message__text">
-              {t('Message')}: {listing.name ?? ''}
+              {t('Message')}: {ownerName}
             </span>
             {listing.country ? <CountryFlag code={listing.country} className="detail-message__flag" /> : null}
           </button>
@@ -352,10 +375,17 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
       {overlay?.kind === 'video' && (
         <VideoApp videoUrl={overlay.url} autoPlay onClose={() => setOverlay(null)} />
       )}
+      {overlay?.kind === 'listing' && (
+        <DetailScreen listing={overlay.listing} worldwide={false} onClose={() => setOverlay(null)} />
+      )}
       {overlay?.kind === 'chat' && (
         <>
           <BackCloses onClose={() => setOverlay(null)} />
-          <AdvertChatScreen listing={listing} link="petlistingLink" onClose={() => setOverlay(null)} />
+          <AdvertChatScreen
+            listing={{ ...listing, name: ownerName }}
+            link="petlistingLink"
+            onClose={() => setOverlay(null)}
+          />
         </>
       )}
       {reportReason.dialog}
