@@ -66,6 +66,8 @@ describe.skipIf(!needs.ok)('the Firebase build on the emulators', () => {
     await stack.db
       .doc(`adverts/${advertId}`)
       .set(beagleListing(owner.uid, `${stack.appUrl}/journey/puppy.jpg`));
+    // The search upkeep has placed it before the finder's feed asks, which it does at once.
+    await expect.poll(() => data(`search_listings/${advertId}`), { timeout: 30_000 }).toBeTruthy();
 
     // ---- The finder signs up by phone in the app; the code comes from the Auth emulator.
     const { context, page } = await phone();

@@ -159,6 +159,10 @@ describe('saved listings', () => {
   }, 180_000);
 
   test('the list in Arabic, at phone and desktop sizes', async () => {
+    // Published before the sign-up, so the feed's first search (which no longer waits for the
+    // country) already finds them.
+    await publishBeagleListing(journey.stack, 'savedD', 'owner1', { title: 'بسكويت، جرو بيغل' });
+    await publishBeagleListing(journey.stack, 'savedE', 'owner1', { title: 'فلفل، بيغل هادئ' });
     const { page } = await phone('ar');
     const uid = await signUpAs(page, journey.stack.devcloud.url, {
       ...SAVER,
@@ -166,8 +170,6 @@ describe('saved listings', () => {
       name: 'نور',
       email: 'nour@example.com',
     });
-    await publishBeagleListing(journey.stack, 'savedD', 'owner1', { title: 'بسكويت، جرو بيغل' });
-    await publishBeagleListing(journey.stack, 'savedE', 'owner1', { title: 'فلفل، بيغل هادئ' });
     const store = journey.stack.devcloud.store;
     store.set(`users/${uid}/saved/savedD`, { saved_at: { $ts: [Math.floor(Date.now() / 1000) - 60, 0] } });
     store.set(`users/${uid}/saved/savedE`, { saved_at: { $ts: [Math.floor(Date.now() / 1000), 0] } });
