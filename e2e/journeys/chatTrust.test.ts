@@ -3,19 +3,18 @@
 // calm warning for the receiver of a message that asks for money before meeting (and none for its
 // sender), a picture sent through the media steps, and a report that asks why, which the operator
 // console then shows with the messages around it.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { publishBeagleListing } from '../src/adverts.ts';
+import { repoRoot } from '../src/harness.ts';
 import { shot, useJourneyStack } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OPERATOR_PASSWORD = 'journey-operator-password';
 const A_AT = { latitude: 51.5074, longitude: -0.1278 };
 const B_AT = { latitude: 51.52, longitude: -0.1 };

@@ -4,13 +4,12 @@
 // free listing reads "Free", its video plays from Play with its length shown, and the social
 // country filter names its countries; each in English and Arabic, at phone and desktop size.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
-import { FAKE_CAMERA_ARGS, screenshotDir } from '../src/harness.ts';
+import { FAKE_CAMERA_ARGS, repoRoot, screenshotDir } from '../src/harness.ts';
 import { useJourneyStack } from '../src/journey.ts';
 import { AdvertPageObject } from '../src/pages/advert.ts';
 import { AccountPageObject } from '../src/pages/advisor.ts';
@@ -23,7 +22,6 @@ import { SocialPageObject } from '../src/pages/social.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 const SERVICE = { uid: 'tamberly-backend', service: true } as const;
 

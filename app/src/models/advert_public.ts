@@ -42,7 +42,7 @@ function cardImageOf(map: Readonly<Record<string, unknown>>): string | null {
     images !== null && typeof images === 'object'
       ? (images as Record<string, unknown>).main_image
       : undefined;
-  return typeof url === 'string' && of === main ? url : null;
+  return typeof url === 'string' && url !== '' && typeof of === 'string' && of === main ? url : null;
 }
 
 export const Advert_Public = {
@@ -85,17 +85,6 @@ export const Advert_Public = {
     doc: Readonly<Record<string, unknown>>,
     extra: Partial<Advert_Public> = {},
   ): Advert_Public {
-    const card = doc.card_image;
-    const images = doc.images;
-    const main =
-      images !== null && typeof images === 'object'
-        ? (images as Record<string, unknown>).main_image
-        : undefined;
-    let cardImage: string | null = null;
-    if (card !== null && typeof card === 'object') {
-      const { url, of } = card as Record<string, unknown>;
-      if (typeof url === 'string' && url !== '' && typeof of === 'string' && of === main) cardImage = url;
-    }
-    return Advert_Public.fromMap({ ...doc, ...extra, id, card_image: cardImage });
+    return Advert_Public.fromMap({ ...doc, ...extra, id });
   },
 };

@@ -15,6 +15,7 @@ import type {
   StoreDoc,
   StoreQuery,
 } from '../ports.ts';
+import { runTransaction } from './transactions.ts';
 import { mapFromFirestore, mapToFirestore, toFirestore, updateToFirestore } from './values.ts';
 
 /** The storage bucket's files, as far as the duties need them. */
@@ -184,7 +185,7 @@ export function createHostedPlatform(
       // Optimistic on Firestore's side: its transaction reads first and retries when a document read
       // changes before the commit, as the port asks.
       transaction: (fn) =>
-        db.runTransaction(async (tx) =>
+        runTransaction(db, async (tx) =>
           fn({
             async get(path) {
               const snap = await tx.get(db.doc(path));

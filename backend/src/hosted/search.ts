@@ -47,6 +47,7 @@ import type { IndexDocuments } from '../search/sqlite/upkeep.ts';
 import { ADVERT_STATUS, SOCIAL_STATUS } from '../vocabulary.ts';
 import { cellIndex, type CellChange, type CellIndex, type ReadMeter, type Summary } from './cells.ts';
 import { rangeNearest } from './rangeSearch.ts';
+import { runTransaction } from './transactions.ts';
 import { mapFromFirestore, sameData } from './values.ts';
 
 /** Back-end-only collections (the access rules let no client read them). */
@@ -268,46 +269,26 @@ export function createHostedSearch(
   }
 
   /**
-   * Runs a transaction again when the store dropped it as invalid or aborted it under contention
-   * (the emulator does both when several upkeeps write one cell at once). Each run reads its sources
-   * afresh, so running it again writes what one clean run would.
-   */
-  async function retried(run: () => Promise<void>): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await run();
-      } catch (e) {
-        const code = (e as { code?: unknown }).code;
-        const dropped = code === 10 || (code === 3 && /Transaction is invalid or closed/.test(String(e)));
-        if (!dropped || attempt >= 5) throw e;
-        await new Promise((r) => setTimeout(r, 20 * attempt + Math.random() * 50));
-      }
-    }
-  }
-
-  /**
    * Brings the entries of these ids and their cells in line with the sources, in one transaction:
    * an event gives one id, the reconciliation a batch, so its cells are written once a batch.
    */
   async function syncEntries(kind: EntryKind, ids: string[]): Promise<void> {
     if (ids.length === 0) return;
-    await retried(() =>
-      db.runTransaction(async (tx) => {
-        const read = await Promise.all(
-          ids.map(async (id) => {
-            const ref = kind.ref(id);
-            const [current, entry] = await Promise.all([tx.get(ref), kind.entry(tx, id)]);
-            return { id, ref, current, entry };
-          }),
-        );
-        const write = await kind.cells.prepare(
-          tx,
-          read.map((r) => changeOf(r.id, r.current.data(), r.entry, kind.summary)),
-        );
-        for (const r of read) putEntry(tx, r.ref, r.current, r.entry);
-        write();
-      }),
-    );
+    await runTransaction(db, async (tx) => {
+      const read = await Promise.all(
+        ids.map(async (id) => {
+          const ref = kind.ref(id);
+          const [current, entry] = await Promise.all([tx.get(ref), kind.entry(tx, id)]);
+          return { id, ref, current, entry };
+        }),
+      );
+      const write = await kind.cells.prepare(
+        tx,
+        read.map((r) => changeOf(r.id, r.current.data(), r.entry, kind.summary)),
+      );
+      for (const r of read) putEntry(tx, r.ref, r.current, r.entry);
+      write();
+    });
   }
 
   const ADVERTS: EntryKind = {
@@ -352,66 +333,62 @@ export function createHostedSearch(
   };
 
   async function syncOwner(uid: string): Promise<void> {
-    await retried(() =>
-      db.runTransaction(async (tx) => {
-        const [userSnap, own] = await Promise.all([
-          tx.get(db.doc(`users/${uid}`)),
-          tx.get(listings.where('author_Id', '==', uid)),
-        ]);
-        const owner = ownerOf(snapMap(userSnap));
-        const updates: { ref: DocumentReference; patch: DocumentData }[] = [];
-        const changes: CellChange[] = [];
-        for (const d of own.docs) {
-          const data = d.data();
-          const ownCountry = data['own_country'] as string | null;
-          const country = owner.country ?? ownCountry;
-          const place = placeFields(owner.position);
-          const listing = { ...(data['listing'] as DocumentData), name: owner.name, country: country ?? '' };
-          changes.push(changeOf(d.id, data, { ...data, listing, country, ...place }, listingSummary));
-          const same =
-            d.get('listing.name') === owner.name &&
-            d.get('listing.country') === (country ?? '') &&
-            d.get('country') === country &&
-            ['geohash', 'lat', 'lon'].every((k) => d.get(k) === place[k]);
-          if (!same)
-            updates.push({
-              ref: d.ref,
-              patch: { 'listing.name': owner.name, 'listing.country': country ?? '', country, ...place },
-            });
-        }
-        const write = await listingCells.prepare(tx, changes);
-        for (const u of updates) tx.update(u.ref, u.patch);
-        write();
-      }),
-    );
+    await runTransaction(db, async (tx) => {
+      const [userSnap, own] = await Promise.all([
+        tx.get(db.doc(`users/${uid}`)),
+        tx.get(listings.where('author_Id', '==', uid)),
+      ]);
+      const owner = ownerOf(snapMap(userSnap));
+      const updates: { ref: DocumentReference; patch: DocumentData }[] = [];
+      const changes: CellChange[] = [];
+      for (const d of own.docs) {
+        const data = d.data();
+        const ownCountry = data['own_country'] as string | null;
+        const country = owner.country ?? ownCountry;
+        const place = placeFields(owner.position);
+        const listing = { ...(data['listing'] as DocumentData), name: owner.name, country: country ?? '' };
+        changes.push(changeOf(d.id, data, { ...data, listing, country, ...place }, listingSummary));
+        const same =
+          d.get('listing.name') === owner.name &&
+          d.get('listing.country') === (country ?? '') &&
+          d.get('country') === country &&
+          ['geohash', 'lat', 'lon'].every((k) => d.get(k) === place[k]);
+        if (!same)
+          updates.push({
+            ref: d.ref,
+            patch: { 'listing.name': owner.name, 'listing.country': country ?? '', country, ...place },
+          });
+      }
+      const write = await listingCells.prepare(tx, changes);
+      for (const u of updates) tx.update(u.ref, u.patch);
+      write();
+    });
   }
 
   async function syncCounters(id: string): Promise<void> {
     const ref = listings.doc(id);
-    await retried(() =>
-      db.runTransaction(async (tx) => {
-        const [statsSnap, current] = await Promise.all([tx.get(db.doc(`adverts_stats/${id}`)), tx.get(ref)]);
-        const data = current.data();
-        if (data === undefined) return;
-        const stats = snapMap(statsSnap);
-        const counters = {
-          page_view: (stats && integer(stats['page_view'])) ?? 0,
-          report_like: (stats && integer(stats['report_like'])) ?? 0,
-          report_abuse: (stats && integer(stats['report_abuse'])) ?? 0,
-        };
-        const listing = { ...(data['listing'] as DocumentData), ...counters };
-        const write = await listingCells.prepare(tx, [
-          changeOf(id, data, { ...data, listing }, listingSummary),
-        ]);
-        if (Object.entries(counters).some(([k, v]) => current.get(`listing.${k}`) !== v))
-          tx.update(ref, {
-            'listing.page_view': counters.page_view,
-            'listing.report_like': counters.report_like,
-            'listing.report_abuse': counters.report_abuse,
-          });
-        write();
-      }),
-    );
+    await runTransaction(db, async (tx) => {
+      const [statsSnap, current] = await Promise.all([tx.get(db.doc(`adverts_stats/${id}`)), tx.get(ref)]);
+      const data = current.data();
+      if (data === undefined) return;
+      const stats = snapMap(statsSnap);
+      const counters = {
+        page_view: (stats && integer(stats['page_view'])) ?? 0,
+        report_like: (stats && integer(stats['report_like'])) ?? 0,
+        report_abuse: (stats && integer(stats['report_abuse'])) ?? 0,
+      };
+      const listing = { ...(data['listing'] as DocumentData), ...counters };
+      const write = await listingCells.prepare(tx, [
+        changeOf(id, data, { ...data, listing }, listingSummary),
+      ]);
+      if (Object.entries(counters).some(([k, v]) => current.get(`listing.${k}`) !== v))
+        tx.update(ref, {
+          'listing.page_view': counters.page_view,
+          'listing.report_like': counters.report_like,
+          'listing.report_abuse': counters.report_abuse,
+        });
+      write();
+    });
   }
 
   /**
