@@ -29,6 +29,7 @@ import {
   SAVED_SEARCH_VIEWS,
   SOCIAL_OWNER_FIELDS,
   SOCIAL_STATUS,
+  savedStateOf,
   USER_OWNER_FIELDS,
   VIDEO_OWNER_FIELDS,
   VIDEO_STATUS,
@@ -242,5 +243,20 @@ describe('firestore.rules and the vocabulary', () => {
     const bad = slip(RULES);
     expect(bad).not.toBe(RULES);
     expect(rulesInventory(bad)).not.toEqual(EXPECTED);
+  });
+});
+
+describe('what a saver is told of a listing', () => {
+  it.each([
+    ['gone', null, 'removed'],
+    ['published', { advertStatus: ADVERT_STATUS.published }, 'available'],
+    ['published, reserved', { advertStatus: 1, availability: 'reserved' }, 'reserved'],
+    ['back in review after an edit', { advertStatus: ADVERT_STATUS.inReview }, 'updating'],
+    ['in review, reserved', { advertStatus: 0, availability: 'reserved' }, 'updating'],
+    ['in review, rehomed', { advertStatus: 0, availability: 'rehomed' }, 'rehomed'],
+    ['expired', { advertStatus: ADVERT_STATUS.expired }, 'expired'],
+    ['removed by its owner', { advertStatus: 2 }, 'removed'],
+  ] as const)('%s', (_name, advert, state) => {
+    expect(savedStateOf(advert)).toBe(state);
   });
 });

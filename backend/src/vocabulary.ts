@@ -55,8 +55,9 @@ export const DAY_MS = 86_400_000;
 /**
  * `users/{uid}/saved/{advertId}.state`, as the back end keeps it: what became of a saved listing.
  * The saver cannot read a listing that is no longer published, so the back end says it.
+ * `updating`: back in review after the owner's edit, so not readable until it is published again.
  */
-export const SAVED_STATES = ['available', 'reserved', 'rehomed', 'expired', 'removed'] as const;
+export const SAVED_STATES = ['available', 'reserved', 'rehomed', 'updating', 'expired', 'removed'] as const;
 export type SavedState = (typeof SAVED_STATES)[number];
 
 /** A saved listing's state from its advert as stored (null: there is no such advert). */
@@ -67,6 +68,8 @@ export function savedStateOf(advert: { readonly [field: string]: unknown } | nul
   if (!live && status !== ADVERT_STATUS.expired) return 'removed';
   if (advert.availability === 'rehomed') return 'rehomed';
   if (status === ADVERT_STATUS.expired) return 'expired';
+  // Saving needs a published advert, so one in review now was edited since it was saved.
+  if (status === ADVERT_STATUS.inReview) return 'updating';
   return advert.availability === 'reserved' ? 'reserved' : 'available';
 }
 

@@ -147,6 +147,15 @@ describe('saved listings', () => {
       .toBe('expired');
     await shot(page, 'saved-list-gone-en-390x844', { checked: true });
 
+    // Edited by its owner and back in review: said so, not opened, and not cleared with the gone.
+    journey.stack.devcloud.store.update('adverts/savedB', { advertStatus: 0 });
+    await expect
+      .poll(() => saved.row('savedB').getAttribute('data-state'), { timeout: 15_000 })
+      .toBe('updating');
+    await expect(saved.row('savedB').getByTestId('saved-open').count()).resolves.toBe(0);
+    await expect(saved.row('savedB').getByTestId('saved-state').textContent()).resolves.toBe('Being updated');
+    await expect(saved.clearGone.textContent()).resolves.toContain('2');
+
     // Removed by its owner: said so as well; then the unavailable ones are cleared in one go.
     journey.stack.devcloud.store.update('adverts/savedB', { advertStatus: 2 });
     await expect

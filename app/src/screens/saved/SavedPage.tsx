@@ -63,7 +63,8 @@ export function SavedBody({ uid }: { uid: string }) {
       </CentredText>
     );
   }
-  const gone = saved.filter((s) => !isOpenable(s)).map((s) => s.advertId);
+  // A listing being updated comes back by itself: only those gone for good are cleared together.
+  const gone = saved.filter((s) => !isOpenable(s) && s.state !== 'updating').map((s) => s.advertId);
   return (
     <div className="saved-body">
       {gone.length > 0 && (
