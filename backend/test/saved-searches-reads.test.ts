@@ -174,13 +174,13 @@ describe.skipIf(!jar.ok)('saved-search alerts read the index, not every search (
         `saved-search alert for ${what} with ${SEARCHES} saved searches: ${reads} document reads: ` +
           `${finding} to find them (the advert, its owner, ${meter.queries()} index queries returning ` +
           `${result.candidates} entries) and ${reads - finding} in the alerts' transactions ` +
-          `(${alerted} alerts written; the entry, the alert and the receiver each)`,
+          `(${alerted} alerts written; the entry, the alert, the nearby alert and the receiver each)`,
       );
       expect(alerted).toBeGreaterThan(0);
       // Finding the searches reads the entries under the listing's keys, not every search.
       expect(result.candidates).toBeLessThan(SEARCHES / 5);
       expect(meter.queries()).toBeLessThanOrEqual(10);
-      expect(reads - finding).toBeLessThanOrEqual(3 * result.candidates);
+      expect(reads - finding).toBeLessThanOrEqual(4 * result.candidates);
     },
     120_000,
   );

@@ -144,6 +144,20 @@ for (const binding of dutyBindings('the saved-search duties')) {
       expect(await searchAlerts('alice')).toHaveLength(before);
     });
 
+    it('one listing is one alert and one push for a user both near it and searching for it', async () => {
+      // Within the nearby radius (1 km here) of the owner, with a search the listing matches.
+      await user('owner3', { name: 'Omar', location: at(53.49, -2.25) });
+      await user('neighbour', { location: at(53.4905, -2.2505) });
+      await save('neighbour', 's0', local());
+      await w.idle();
+      const id = await publish('owner3', { title: 'Sky' });
+      const told = (await w.query('users/neighbour/notifications')).filter((a) => a.advertId === id);
+      expect(told).toHaveLength(1);
+      expect(told[0]).toMatchObject({ savedSearchId: 's0', message: expect.stringContaining('Sky') });
+      const pushes = w.pushes('token-neighbour').filter((p) => p.data?.advertId === id);
+      expect(pushes).toHaveLength(1);
+    });
+
     it('drops the index entry of a deleted search, and pausing silences it', async () => {
       await user('owner2', { location: SALFORD });
       await user('bea', { location: MANCHESTER });

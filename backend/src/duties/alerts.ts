@@ -184,6 +184,9 @@ export async function userName(platform: BackendPlatform, uid: string): Promise<
   return text(doc.data?.name)?.trim() ?? '';
 }
 
+/** The id of a user's alert of a listing published near them. */
+export const nearbyAlertId = (advertId: string): string => `listing_${advertId}`;
+
 /**
  * Alerts every other user whose stored position lies within the radius of the listing's owner,
  * the nearest first, at most `maxUsers`. The users come from the search's spatial index of their
@@ -212,9 +215,16 @@ export async function alertNearbyUsers(
     // The push needs the receiver's token and preferences, so the profile is read here anyway
     // (and gives the language when the index does not carry it).
     const receiver = (await platform.store.get(`users/${n.uid}`)).data;
-    const path = alertPath(n.uid, `listing_${listing.advertId}`);
+    const path = alertPath(n.uid, nearbyAlertId(listing.advertId));
     // Alerted already (a run after a failure): no second push.
     if ((await platform.store.get(path)).data !== undefined) continue;
+    // Told of it already by a saved search of theirs: one listing is one alert.
+    const told = await platform.store.query({
+      collection: `users/${n.uid}/notifications`,
+      where: [{ field: 'advertId', op: '==', value: listing.advertId }],
+      limit: 1,
+    });
+    if (told.length > 0) continue;
     const fields = alertFields(
       platform,
       {

@@ -5,7 +5,7 @@ import type { BackendPlatform, DocumentEvent, StoreDoc } from '../ports.ts';
 import { METRES_PER_MILE } from '../search/geo.ts';
 import { countryOf } from '../search/listing.ts';
 import { ADVERT_STATUS } from '../vocabulary.ts';
-import { alertFields, alertPath } from './alerts.ts';
+import { alertFields, alertPath, nearbyAlertId } from './alerts.ts';
 import { int, readLocation, segments, text } from './common.ts';
 import { pushToUser } from './pushPolicy.ts';
 import {
@@ -175,6 +175,7 @@ async function raiseAlert(
   const entryPath = indexEntryPath(t.uid, t.searchId);
   const path = alertPath(t.uid, `search_${t.searchId}_${t.advertId}`);
   const now = platform.now();
+  const nearbyPath = alertPath(t.uid, nearbyAlertId(t.advertId));
   const push = await platform.store.transaction(async (tx) => {
     const entry = (await tx.get(entryPath)).data;
     // Paused or deleted since it was read.
@@ -183,21 +184,31 @@ async function raiseAlert(
     if (entry.every !== true && now - (int(entry.lastAlertAt) ?? 0) < SAVED_SEARCH_QUIET_MS) return null;
     const receiver = (await tx.get(`users/${t.uid}`)).data;
     if (receiver === undefined) return null;
+    const nearby = (await tx.get(nearbyPath)).data;
     const w = savedSearchWording(receiver.userLang);
     const head = words(w, receiver.userLang);
-    tx.set(path, {
+    const message = w.line(head, t.title);
+    const fields = {
       ...alertFields(platform, {
-        message: w.line(head, t.title),
+        message,
         senderId: t.ownerId,
         senderName: t.ownerName,
         advertId: t.advertId,
       }),
       savedSearchId: t.searchId,
-    });
+    };
     tx.update(entryPath, { lastAlertAt: now });
+    // Already told of this listing as one near them: that alert becomes the search's, with no
+    // second push, so one listing is one alert.
+    if (nearby !== undefined && typeof nearby.savedSearchId !== 'string') {
+      tx.update(nearbyPath, { message, savedSearchId: t.searchId });
+      return 'told';
+    }
+    tx.set(path, fields);
     return { head, receiver };
   });
   if (push === null) return false;
+  if (push === 'told') return true;
   // The alert stands whatever the receiver's push preferences decide.
   await pushToUser(platform, t.uid, push.receiver, 'savedSearches', {
     notification: { title: push.head, body: t.title },
