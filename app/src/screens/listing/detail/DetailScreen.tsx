@@ -37,6 +37,7 @@ import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
 import { listingLinkOutcome } from '../link';
 import { ZoomScreen } from '../zoom';
+import { AboutPet } from './AboutPet';
 import { listingDistance } from './distance';
 import { ToggleCountButton } from './ToggleCountButton';
 import { useListingReport } from './useListingReport';
@@ -325,6 +326,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               ))}
             </tbody>
           </table>
+          <AboutPet listing={listing} />
           <p className="detail-description" data-testid="detail-description" dir="auto">
             {listing.description ?? ''}
           </p>
