@@ -200,7 +200,8 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   if (distance !== null) facts.push({ key: 'distance', label: t('Distance'), value: t(`${distance} miles`) });
   if (shownText(listing.pet_breed, false))
     facts.push({ key: 'breed', label: t('Breed'), value: breedName(listing.pet_breed) });
-  if (shownText(listing.pet_age, true))
+  // An age in months is said under "About the pet"; the owner's own words stay for older adverts.
+  if (shownText(listing.pet_age, true) && typeof listing.age_months !== 'number')
     facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
   if (isFreeFee(listing.asking_price)) {
     // "0" is what the "Free" choice stores.
