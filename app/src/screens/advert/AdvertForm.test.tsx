@@ -285,6 +285,7 @@ describe('AdvertForm details stage', () => {
   it.each([
     ['30 years is as old as an age goes', '31', '30', '0', 360],
     ['both emptied is not said', '', '', '', null],
+    ['Arabic-Indic digits count as the digits they are', '\u0663', '3', '0', 36],
   ] as const)('the age: %s', async (_n, years, shownYears, shownMonths, stored) => {
     const uid = await openFilled();
     fireEvent.change(screen.getByTestId('petfact-age-months'), { target: { value: '3' } });
