@@ -2,6 +2,7 @@
 // firebase with the official emulator). Each case works in a collection of its own.
 import { expect, it } from 'vitest';
 import {
+  DELETE_FIELD,
   StoreError,
   Timestamp,
   type DocSnapshot,
@@ -134,6 +135,13 @@ const cases: Case[] = [
       });
       await expectCode(store.update(`${c}/missing`, { n: 1 }), 'not-found');
       expect((await store.get(`${c}/missing`)).exists).toBe(false);
+      // A field taken out is gone (not null); a nested one and one that was never there too.
+      await store.update(`${c}/a`, {
+        added: DELETE_FIELD,
+        'images.image_1': DELETE_FIELD,
+        never: DELETE_FIELD,
+      });
+      expect((await store.get(`${c}/a`)).data()).toEqual({ images: { main_image: 'new' }, n: 2, keep: true });
     },
   ],
   [

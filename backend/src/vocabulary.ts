@@ -144,6 +144,26 @@ export const USER_OWNER_FIELDS = [
   'push_declined_at',
 ] as const;
 
+/** `adverts/{id}`: what the owner may say of the pet, each optional (absent: not said). */
+export const PET_SEXES = ['male', 'female'] as const;
+export type PetSex = (typeof PET_SEXES)[number];
+export const PET_SIZES = ['small', 'medium', 'large'] as const;
+export type PetSize = (typeof PET_SIZES)[number];
+/** `age_months` is a whole number of months, 0 to this. */
+export const PET_AGE_MAX_MONTHS = 360;
+/** The yes/no facts of the pet: health, then temperament. */
+export const PET_CHECK_FIELDS = [
+  'microchipped',
+  'vaccinated',
+  'neutered',
+  'good_with_children',
+  'good_with_cats',
+  'good_with_dogs',
+] as const;
+export type PetCheckField = (typeof PET_CHECK_FIELDS)[number];
+export const PET_FACT_FIELDS = ['pet_sex', 'age_months', 'pet_size', ...PET_CHECK_FIELDS] as const;
+export type PetFactField = (typeof PET_FACT_FIELDS)[number];
+
 /** `adverts/{id}`: what an owner's edit may change; any of them sends the advert back to review. */
 export const ADVERT_REVIEWED_FIELDS = [
   'title',
@@ -154,6 +174,7 @@ export const ADVERT_REVIEWED_FIELDS = [
   'asking_price',
   'showLocation',
   'showPhone',
+  ...PET_FACT_FIELDS,
 ] as const;
 
 /** `adverts/{id}`: filled in by the back end only, never present in what the app creates.

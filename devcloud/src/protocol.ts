@@ -18,6 +18,8 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 export type WireMap = { [key: string]: WireValue };
 
 export const TIMESTAMP_TAG = '$ts';
+/** A top-level value of an update that takes the field out; user keys with "$" are escaped, so it is unambiguous. */
+export const DELETE_TAG = '$delete';
 
 /** Error codes, the same names the hosted store and auth service use. */
 export type ErrorCode = StoreErrorCode;
@@ -282,6 +284,14 @@ export function isWireTimestamp(v: WireValue): v is { [TIMESTAMP_TAG]: [number, 
   if (keys.length !== 1 || keys[0] !== TIMESTAMP_TAG) return false;
   const p = v[TIMESTAMP_TAG];
   return Array.isArray(p) && p.length === 2 && typeof p[0] === 'number' && typeof p[1] === 'number';
+}
+
+export const WIRE_DELETE: WireValue = { [DELETE_TAG]: true };
+
+export function isWireDelete(v: WireValue | undefined): boolean {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const keys = Object.keys(v);
+  return keys.length === 1 && keys[0] === DELETE_TAG && v[DELETE_TAG] === true;
 }
 
 export function wireTimestamp(t: TimestampParts): WireValue {

@@ -1,5 +1,6 @@
 // One of the user's own adverts, as the owner's screens see it.
 import type { DocData } from '../platform';
+import { NO_PET_FACTS, type PetFacts } from './pet_facts';
 
 export interface Advert {
   id: string | null;
@@ -19,6 +20,8 @@ export interface Advert {
   availability: string | null;
   /** When the listing leaves the search unless renewed (ms); null before its publication. */
   expires_at: number | null;
+  /** What the owner says of the pet; each null when not said. */
+  facts: PetFacts;
 }
 
 /** An advert with no field known. */
@@ -38,4 +41,5 @@ export const emptyAdvert = (): Advert => ({
   create_date: null,
   availability: null,
   expires_at: null,
+  facts: NO_PET_FACTS,
 });

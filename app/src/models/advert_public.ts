@@ -26,6 +26,17 @@ export interface Advert_Public {
   availability?: string | null;
   /** The back end's card-sized copy of the main picture, when the search gave one. */
   card_image?: string | null;
+  // What the owner says of the pet, when said: "male" | "female"; whole months; "small" |
+  // "medium" | "large"; and the yes/no checks.
+  pet_sex?: string | null;
+  age_months?: number | null;
+  pet_size?: string | null;
+  microchipped?: boolean | null;
+  vaccinated?: boolean | null;
+  neutered?: boolean | null;
+  good_with_children?: boolean | null;
+  good_with_cats?: boolean | null;
+  good_with_dogs?: boolean | null;
 }
 
 /**
@@ -72,6 +83,15 @@ export const Advert_Public = {
       distance: lookup(map, 'distance', 'text'),
       availability: lookup(map, 'availability', 'text'),
       card_image: cardImageOf(map),
+      pet_sex: lookup(map, 'pet_sex', 'text'),
+      age_months: lookup(map, 'age_months', 'integer'),
+      pet_size: lookup(map, 'pet_size', 'text'),
+      microchipped: lookup(map, 'microchipped', 'bool'),
+      vaccinated: lookup(map, 'vaccinated', 'bool'),
+      neutered: lookup(map, 'neutered', 'bool'),
+      good_with_children: lookup(map, 'good_with_children', 'bool'),
+      good_with_cats: lookup(map, 'good_with_cats', 'bool'),
+      good_with_dogs: lookup(map, 'good_with_dogs', 'bool'),
     };
   },
 

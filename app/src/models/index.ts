@@ -5,6 +5,7 @@ export * from './breed';
 export * from './chat_channel';
 export * from './chat_message';
 export * from './encodings';
+export * from './pet_facts';
 export * from './read';
 export * from './user_data';
 export * from './video';

@@ -102,6 +102,26 @@ describe('Advert_Public.fromMap', () => {
     expect(Advert_Public.fromMap({ ...listing, card_image }).card_image).toBe(shown);
   });
 
+  it('keeps what the owner says of the pet, and leaves it empty on an older listing', () => {
+    const facts = {
+      pet_sex: 'female',
+      age_months: 14,
+      pet_size: 'medium',
+      microchipped: true,
+      vaccinated: false,
+      neutered: null,
+      good_with_children: true,
+      good_with_cats: false,
+      good_with_dogs: true,
+    };
+    expect(Advert_Public.fromMap({ ...listing, ...facts })).toMatchObject(facts);
+    expect(Advert_Public.fromMap(listing)).toMatchObject({
+      pet_sex: null,
+      age_months: null,
+      good_with_cats: null,
+    });
+  });
+
   it('leaves absent keys empty: an advert document completed with id, name and author', () => {
     const a = Advert_Public.fromMap({ ...without(advertDoc(), 'utc'), id: 'ad1', name: 'Ann' });
     expect(a).toMatchObject({ id: 'ad1', name: 'Ann', distance: null, location: null, page_view: null });
@@ -117,6 +137,12 @@ describe('Advert_Public.fromMap', () => {
     ['distance as a number', 'distance', 2.4],
     ['page_view as text', 'page_view', '12'],
     ['images as text', 'images', 'm'],
+    ['age_months as text', 'age_months', '14'],
+    ['age_months as a part month', 'age_months', 1.5],
+    ['pet_sex as a truth value', 'pet_sex', true],
+    ['pet_size as a number', 'pet_size', 2],
+    ['microchipped as text', 'microchipped', 'yes'],
+    ['good_with_dogs as a number', 'good_with_dogs', 1],
   ])('fails on %s', (_n, field, value) => {
     failsOn(() => Advert_Public.fromMap({ ...listing, [field]: value }), field);
   });

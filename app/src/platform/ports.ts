@@ -60,6 +60,10 @@ export interface DocData {
   [field: string]: DocValue;
 }
 
+/** In an update, takes the field out of the document (an optional field the owner cleared). */
+export const DELETE_FIELD: unique symbol = Symbol('deleteField');
+export type UpdateData = { [field: string]: DocValue | typeof DELETE_FIELD };
+
 export interface DocSnapshot {
   id: string;
   /** Full path, e.g. "users/u1/notifications/n1". */
@@ -114,7 +118,7 @@ export interface StorePort {
   /** Replaces the whole document. */
   set(path: string, data: DocData): Promise<void>;
   /** Partial update; keys are dotted field paths. Fails 'not-found' on a missing document. */
-  update(path: string, fields: DocData): Promise<void>;
+  update(path: string, fields: UpdateData): Promise<void>;
   /** Creates a document with a generated id; gives the id. */
   add(collection: string, data: DocData): Promise<string>;
   delete(path: string): Promise<void>;

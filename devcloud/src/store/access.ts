@@ -1,7 +1,7 @@
 // The store's operations for one caller: each read, write and query checked by the access rules
 // for that identity, or unchecked for the engine's own (the back end's service) access.
 import { DevcloudError, type Identity } from '../contracts.ts';
-import type { WireMap } from '../protocol.ts';
+import { isWireDelete, type WireMap, type WireValue } from '../protocol.ts';
 import type { Documents } from './documents.ts';
 import type { StoreOps, WriteResult } from './engine.ts';
 import { parseQuery, withCursor } from './query.ts';
@@ -36,6 +36,7 @@ function checkUpdateData(data: unknown): WireMap {
   if (Object.keys(data).length === 0) invalidArg('Update data must name at least one field');
   for (const [k, v] of Object.entries(data)) {
     parseUpdateField(k);
+    if (isWireDelete(v as WireValue)) continue;
     validateValue(v, k);
   }
   return data as WireMap;

@@ -42,6 +42,15 @@ const FIXTURE: Record<string, WireMap> = {
     CITED.map((id) => [`adverts/${id}`, { author_Id: 'bob', advertStatus: 1, title: id }]),
   ),
   'adverts/d1': { author_Id: 'alice', advertStatus: 4, title: 'Draft' },
+  // alice's published advert that says what the pet is
+  'adverts/f1': {
+    author_Id: 'alice',
+    advertStatus: 1,
+    title: 'Facts',
+    pet_sex: 'female',
+    age_months: 14,
+    microchipped: true,
+  },
   'adverts/g1': { author_Id: 'alice', advertStatus: 2, title: 'Removed' },
   'adverts/j1': { author_Id: 'alice', advertStatus: -1, title: 'Rejected' },
   'adverts/x1': { author_Id: 'alice', advertStatus: 3, title: 'Deleted' },
@@ -185,6 +194,38 @@ const advert = (extra: WireMap = {}): WireMap => ({
   title: 'New',
   ...extra,
 });
+/** Each pet fact with a value it may hold and values it may not. */
+const PET_FACTS: [field: string, good: WireValue, bad: WireValue[]][] = [
+  ['pet_sex', 'male', ['Male', 'other', '', 1, null, true]],
+  ['age_months', 0, [-1, 361, 2.5, '14', null]],
+  ['age_months', 360, []],
+  ['pet_size', 'large', ['huge', 'Large', 2, null]],
+  ...['microchipped', 'vaccinated', 'neutered', 'good_with_children', 'good_with_cats', 'good_with_dogs'].map(
+    (k): [string, WireValue, WireValue[]] => [k, false, ['yes', 1, null]],
+  ),
+];
+const DELETE: WireValue = { $delete: true };
+const PET_FACT_CASES: Case[] = [
+  ...PET_FACTS.flatMap(([field, good, bad]): Case[] => [
+    ['alice', add('adverts', advert({ [field]: good })), 'allow'],
+    ['alice', update('adverts/f1', { [field]: good, advertStatus: 0 }), 'allow'],
+    ...bad.flatMap((v): Case[] => [
+      ['alice', add('adverts', advert({ [field]: v })), 'deny'],
+      ['alice', update('adverts/f1', { [field]: v, advertStatus: 0 }), 'deny'],
+    ]),
+  ]),
+  [
+    'alice',
+    add('adverts', advert({ pet_sex: 'female', age_months: 3, pet_size: 'small', neutered: true })),
+    'allow',
+  ],
+  // the owner clears what was said; it goes back to review like any edit of the texts
+  ['alice', update('adverts/f1', { pet_sex: DELETE, microchipped: DELETE, advertStatus: 0 }), 'allow'],
+  ['alice', update('adverts/f1', { age_months: 15 }), 'deny'],
+  ['bob', update('adverts/f1', { age_months: 15, advertStatus: 0 }), 'deny'],
+  // other changes leave an advert's facts alone
+  ['alice', update('adverts/f1', { availability: 'reserved', vaccinated: true }), 'deny'],
+];
 const breed = (extra: WireMap = {}): WireMap => ({
   author_Id: 'alice',
   predictionStatus: 0,
@@ -412,6 +453,8 @@ const CASES: Case[] = [
   ['alice', del('adverts/x1'), 'deny'],
   ['alice', del('adverts/a1'), 'allow'],
   ['bob', del('adverts/a1'), 'deny'],
+  // what the owner says of the pet: each field optional, of its type and values only
+  ...PET_FACT_CASES,
   // adverts_stats
   ['alice', get('adverts_stats/a1'), 'allow'],
   ['bob', get('adverts_stats/a1'), 'deny'],

@@ -20,6 +20,10 @@ import {
   ADVERT_RENEWABLE_STATUSES,
   ADVERT_REVIEWED_FIELDS,
   ADVERT_STATUS,
+  PET_AGE_MAX_MONTHS,
+  PET_CHECK_FIELDS,
+  PET_SEXES,
+  PET_SIZES,
   BREED_CORRECTION_FIELDS,
   BREED_FIXED_FIELDS,
   CHANNEL_FIXED_FIELDS,
@@ -136,6 +140,17 @@ const fixedIfChanged = (c: Ctx, key: string, ok: (v: WireValue | undefined) => b
 const USER_FIELDS = new Set<string>(USER_OWNER_FIELDS);
 /** An owner's edit of an advert: its texts, and the status that sends it back to review. */
 const ADVERT_EDIT_FIELDS = new Set<string>(['advertStatus', ...ADVERT_REVIEWED_FIELDS]);
+
+// What the owner says of the pet: each field optional, and exactly of its type and values when there.
+const validPetFacts = (a: WireMap): boolean =>
+  (!has(a, 'pet_sex') || (PET_SEXES as readonly unknown[]).includes(a.pet_sex)) &&
+  (!has(a, 'age_months') ||
+    (typeof a.age_months === 'number' &&
+      Number.isInteger(a.age_months) &&
+      a.age_months >= 0 &&
+      a.age_months <= PET_AGE_MAX_MONTHS)) &&
+  (!has(a, 'pet_size') || (PET_SIZES as readonly unknown[]).includes(a.pet_size)) &&
+  PET_CHECK_FIELDS.every((k) => !has(a, k) || typeof a[k] === 'boolean');
 
 const SOCIAL_FIELDS = new Set<string>(SOCIAL_OWNER_FIELDS);
 const VIDEO_FIELDS = new Set<string>(VIDEO_OWNER_FIELDS);
@@ -325,7 +340,8 @@ const RULES: Record<string, CollectionRules> = {
         a.author_Id === c.me &&
         a.advertStatus === ADVERT_STATUS.draft &&
         !ADVERT_BACKEND_FIELDS.some((k) => has(a, k)) &&
-        (images === undefined || (isMap(images) && Object.values(images).every((v) => v === '')))
+        (images === undefined || (isMap(images) && Object.values(images).every((v) => v === ''))) &&
+        validPetFacts(a)
       );
     },
     // A draft (4) is published into review (0) or discarded (2), nothing else. In review (0) or
@@ -365,7 +381,8 @@ const RULES: Record<string, CollectionRules> = {
         isOneOf(b.advertStatus, ADVERT_LIVE_STATUSES) &&
         only(keys, ADVERT_EDIT_FIELDS) &&
         (a.advertStatus === ADVERT_STATUS.inReview ||
-          (a.advertStatus === ADVERT_STATUS.removedByOwner && statusOnly))
+          (a.advertStatus === ADVERT_STATUS.removedByOwner && statusOnly)) &&
+        validPetFacts(a)
       );
     },
     delete: (c) => {

@@ -11,6 +11,7 @@ import { DevcloudError } from '../contracts.ts';
 import {
   ID_ALPHABET,
   ID_LENGTH,
+  isWireDelete,
   isWireTimestamp,
   TIMESTAMP_TAG,
   type WireMap,
@@ -258,11 +259,27 @@ export function arrayMembers(data: WireMap): { field: string; value: string }[] 
   return out;
 }
 
-/** Applies a partial update: dotted keys set nested fields, creating (or replacing non-map) parents. */
+/** Takes a field out; a missing or non-map parent means there is nothing to take. */
+function deletePath(doc: WireMap, segs: readonly string[]): void {
+  let m: WireMap = doc;
+  for (const s of segs.slice(0, -1)) {
+    const next = m[s];
+    if (next === undefined || next === null || typeof next !== 'object' || Array.isArray(next)) return;
+    m = next;
+  }
+  delete m[segs[segs.length - 1] as string];
+}
+
+/** Applies a partial update: dotted keys set nested fields, creating (or replacing non-map) parents;
+ * the delete marker takes the field out. */
 export function applyUpdate(before: WireMap, changes: WireMap): WireMap {
   const out = structuredClone(before);
   for (const [field, value] of Object.entries(changes)) {
     const segs = parseUpdateField(field);
+    if (isWireDelete(value)) {
+      deletePath(out, segs);
+      continue;
+    }
     let m: WireMap = out;
     for (const s of segs.slice(0, -1)) {
       const next = m[s];

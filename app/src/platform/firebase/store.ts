@@ -4,6 +4,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   DocumentReference,
   FirestoreError,
@@ -27,6 +28,7 @@ import {
 import {
   StoreError,
   Timestamp,
+  DELETE_FIELD,
   type DocData,
   type DocSnapshot,
   type DocValue,
@@ -36,6 +38,7 @@ import {
   type StorePort,
   type StoreQuery,
   type Unsubscribe,
+  type UpdateData,
 } from '../ports';
 
 const PORT_OPS: ReadonlySet<string> = new Set<FilterOp>(['==', 'in', 'array-contains']);
@@ -58,6 +61,12 @@ function toFs(v: DocValue): unknown {
 function mapToFs(data: DocData): DocumentData {
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) out[k] = toFs(v);
+  return out;
+}
+
+function updateToFs(fields: UpdateData): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = v === DELETE_FIELD ? deleteField() : toFs(v);
   return out;
 }
 
@@ -98,9 +107,9 @@ export class FirebaseStore implements StorePort {
     return this.run(() => setDoc(doc(this.db, path), mapToFs(data)));
   }
 
-  update(path: string, fields: DocData): Promise<void> {
+  update(path: string, fields: UpdateData): Promise<void> {
     // String keys of updateDoc are field paths with dots, as the port wants.
-    return this.run(() => updateDoc(doc(this.db, path), mapToFs(fields)));
+    return this.run(() => updateDoc(doc(this.db, path), updateToFs(fields)));
   }
 
   add(collectionPath: string, data: DocData): Promise<string> {

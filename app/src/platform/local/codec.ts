@@ -4,12 +4,21 @@ import {
   isWireTimestamp,
   TIMESTAMP_TAG,
   unescapeKey,
+  WIRE_DELETE,
   wireTimestamp,
   type WireDoc,
   type WireMap,
   type WireValue,
 } from '@tamberly/devcloud/protocol';
-import { StoreError, Timestamp, type DocData, type DocSnapshot, type DocValue } from '../ports';
+import {
+  DELETE_FIELD,
+  StoreError,
+  Timestamp,
+  type DocData,
+  type DocSnapshot,
+  type DocValue,
+  type UpdateData,
+} from '../ports';
 
 export function encodeValue(value: DocValue, where = 'value'): WireValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
@@ -48,13 +57,13 @@ export function encodeFieldPath(path: string): string {
 }
 
 /** Update fields: keys are dotted paths, so each segment is escaped on its own. */
-export function encodeUpdate(fields: DocData): WireMap {
+export function encodeUpdate(fields: UpdateData): WireMap {
   const out: WireMap = {};
   for (const [k, v] of Object.entries(fields)) {
     if (v === undefined) {
       throw new StoreError('invalid-argument', `Unsupported value undefined at ${k}`);
     }
-    out[encodeFieldPath(k)] = encodeValue(v, k);
+    out[encodeFieldPath(k)] = v === DELETE_FIELD ? WIRE_DELETE : encodeValue(v, k);
   }
   return out;
 }

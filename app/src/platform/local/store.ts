@@ -17,6 +17,7 @@ import {
   type StorePort,
   type StoreQuery,
   type Unsubscribe,
+  type UpdateData,
 } from '../ports';
 import { decodeDoc, encodeFieldPath, encodeMap, encodeUpdate, encodeValue } from './codec';
 import type { StoreConnection } from './connection';
@@ -85,7 +86,7 @@ export class LocalStore implements StorePort {
     await this.conn.request({ op: 'set', path, data: encodeMap(data) });
   }
 
-  async update(path: string, fields: DocData): Promise<void> {
+  async update(path: string, fields: UpdateData): Promise<void> {
     await this.conn.request({ op: 'update', path, data: encodeUpdate(fields) });
   }
 

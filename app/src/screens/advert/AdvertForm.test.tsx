@@ -59,8 +59,22 @@ const fieldValue = (field: string) =>
 
 const errorOf = (field: string) => screen.queryByTestId(`error-${field}`)?.textContent ?? null;
 
+const answer = (testId: string) => screen.getByTestId<HTMLInputElement>(testId).value;
+
 const ownAdverts = (uid: string) =>
   dc.store.query({ collection: 'adverts', where: [{ field: 'author_Id', op: '==', value: uid }] });
+
+/** Opens the form as a new owner and fills what it needs: a Beagle named Rex; gives the owner. */
+async function openFilled(): Promise<string> {
+  const { uid } = await advertOwner(dc, tp);
+  openForm();
+  await waitFor(() => expect(chip('Dog')).not.toBeNull());
+  fireEvent.click(chip('Dog')!);
+  await chooseBreed('Beagle');
+  await typeInto(screen.getByTestId('field-title'), 'Rex');
+  await typeInto(screen.getByTestId('field-description'), 'Playful');
+  return uid;
+}
 
 /** Fills the details with a cat of a long-named breed and writes the advert; gives its id. */
 async function toImagesStage(uid: string): Promise<string> {
@@ -207,13 +221,7 @@ describe('AdvertForm details stage', () => {
   });
 
   it('"Free" is a choice of its own: the fee field goes, and the advert stores the fee "0"', async () => {
-    const { uid } = await advertOwner(dc, tp);
-    openForm();
-    await waitFor(() => expect(chip('Dog')).not.toBeNull());
-    fireEvent.click(chip('Dog')!);
-    await chooseBreed('Beagle');
-    await typeInto(screen.getByTestId('field-title'), 'Rex');
-    await typeInto(screen.getByTestId('field-description'), 'Playful');
+    const uid = await openFilled();
     await typeInto(screen.getByTestId('field-age'), '2 years');
     const free = screen.getByTestId('field-price-free');
     expect(free.getAttribute('aria-checked')).toBe('false');
@@ -230,6 +238,68 @@ describe('AdvertForm details stage', () => {
     fireEvent.click(screen.getByTestId('advert-upload-images'));
     await screen.findByTestId('advert-images');
     expect(ownAdverts(uid)[0]?.data).toMatchObject({ asking_price: '0' });
+  });
+
+  it('what is said of the pet is kept over a reload and written; what is not said is not', async () => {
+    const uid = await openFilled();
+    fireEvent.click(screen.getByTestId('petfact-pet_sex-male'));
+    // 18 months typed carries into a year and 6 months once the field is left.
+    fireEvent.change(screen.getByTestId('petfact-age-months'), { target: { value: '18' } });
+    fireEvent.blur(screen.getByTestId('petfact-age-months'));
+    await waitFor(() => expect(answer('petfact-age-years')).toBe('1'));
+    expect(answer('petfact-age-months')).toBe('6');
+    fireEvent.click(screen.getByTestId('petfact-age-months-more'));
+    fireEvent.click(screen.getByTestId('petfact-pet_size-large'));
+    fireEvent.click(screen.getByTestId('petfact-neutered-yes'));
+    fireEvent.click(screen.getByTestId('petfact-good_with_dogs-no'));
+    fireEvent.click(screen.getByTestId('petfact-vaccinated-yes'));
+    fireEvent.click(screen.getByTestId('petfact-vaccinated-none'));
+    // Anything but a number is not taken.
+    fireEvent.change(screen.getByTestId('petfact-age-years'), { target: { value: 'x' } });
+    expect(answer('petfact-age-years')).toBe('1');
+
+    cleanup();
+    openForm();
+    await screen.findByTestId('advert-details');
+    await waitFor(() => expect(answer('petfact-age-months')).toBe('7'));
+    expect(answer('petfact-age-years')).toBe('1');
+    for (const id of [
+      'pet_sex-male',
+      'pet_size-large',
+      'neutered-yes',
+      'good_with_dogs-no',
+      'vaccinated-none',
+    ]) {
+      expect(screen.getByTestId<HTMLInputElement>(`petfact-${id}`).checked).toBe(true);
+    }
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await screen.findByTestId('advert-images');
+    const stored = ownAdverts(uid)[0]?.data ?? {};
+    expect(stored).toMatchObject({ pet_sex: 'male', age_months: 19, pet_size: 'large', neutered: true });
+    expect(stored.good_with_dogs).toBe(false);
+    for (const k of ['vaccinated', 'microchipped', 'good_with_children', 'good_with_cats']) {
+      expect(stored).not.toHaveProperty(k);
+    }
+  });
+
+  it.each([
+    ['30 years is as old as an age goes', '31', '30', '0', 360],
+    ['both emptied is not said', '', '', '', null],
+    ['Arabic-Indic digits count as the digits they are', '\u0663', '3', '0', 36],
+  ] as const)('the age: %s', async (_n, years, shownYears, shownMonths, stored) => {
+    const uid = await openFilled();
+    fireEvent.change(screen.getByTestId('petfact-age-months'), { target: { value: '3' } });
+    fireEvent.change(screen.getByTestId('petfact-age-months'), { target: { value: '' } });
+    fireEvent.change(screen.getByTestId('petfact-age-years'), { target: { value: years } });
+    fireEvent.blur(screen.getByTestId('petfact-age-years'));
+    await waitFor(() => expect(answer('petfact-age-years')).toBe(shownYears));
+    expect(answer('petfact-age-months')).toBe(shownMonths);
+    expect(screen.getByTestId<HTMLButtonElement>('petfact-age-years-more').disabled).toBe(stored === 360);
+    fireEvent.click(screen.getByTestId('advert-upload-images'));
+    await screen.findByTestId('advert-images');
+    const data = ownAdverts(uid)[0]?.data ?? {};
+    if (stored === null) expect(data).not.toHaveProperty('age_months');
+    else expect(data.age_months).toBe(stored);
   });
 
   it('without a position shows the location page, whose buttons close the form', async () => {

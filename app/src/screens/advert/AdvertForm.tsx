@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
-import { nowLocalDateTimeText } from '../../models';
+import { NO_PET_FACTS, nowLocalDateTimeText } from '../../models';
 import { DatabaseService } from '../../services/database';
 import { GetCurrentPosition } from '../../services/permission_services';
 import { _getReview } from '../../services/review';
@@ -27,6 +27,7 @@ import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { clearAdvertDraft, loadAdvertDraft, saveAdvertDraft } from './advertDraft';
 import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
 import { LocationPage } from './parts/LocationPage';
+import { PetFacts } from './parts/PetFacts';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
 import { runValidators } from './validators';
@@ -106,6 +107,7 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   const f = useAdvertFields();
   const { selection, errors } = f;
   const { title, description, age, price } = f.texts;
+  const facts = f.facts;
   const [advertId, setAdvertId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const publishing = useSubmitOnce();
@@ -128,10 +130,10 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
   const finished = useRef(false);
   useEffect(() => {
     if (!restored || finished.current) return;
-    void saveAdvertDraft(uid, { title, description, age, price, selection }).catch((e: unknown) =>
+    void saveAdvertDraft(uid, { title, description, age, price, selection, facts }).catch((e: unknown) =>
       log.warn(`advert draft not saved: ${String(e)}`),
     );
-  }, [uid, restored, title, description, age, price, selection]);
+  }, [uid, restored, title, description, age, price, selection, facts]);
   const dropDraft = (): void => {
     finished.current = true;
     void clearAdvertDraft(uid);
@@ -173,6 +175,7 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
         author_country_code: appValues().currentCountryCode,
         create_date: nowLocalDateTimeText(),
         images: { main_image: '' },
+        facts: facts ?? NO_PET_FACTS,
       });
       setAdvertId(ref.id);
     } catch (e) {
@@ -266,6 +269,7 @@ function AdvertFormBody({ uid, onClose }: { uid: string; onClose(): void }) {
           onChange={f.setSelection}
           onSelectBreed={() => void f._selectBreed()}
         />
+        <PetFacts value={facts ?? NO_PET_FACTS} onChange={f.setFacts} />
         <NotificationCheckWidget />
         <div className="advert-buttons">
           <IonButton color="medium" data-testid="advert-cancel" onClick={() => void cancel()}>

@@ -2,7 +2,7 @@
 // the required fields, and deleting from the list.
 import { setupIonicReact } from '@ionic/react';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -134,6 +134,49 @@ describe('AdvertFormEdit', () => {
     await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
     expect(closes()).toBe(1);
     expect(device.reviews).toBe(1);
+  }, 15_000);
+
+  it('what is said of the pet starts as stored; untouched it writes nothing, changed it goes to review, cleared it is taken out', async () => {
+    const { uid } = await advertOwner(dc, tp);
+    const facts = { pet_sex: 'female', age_months: 26, microchipped: true, good_with_cats: false };
+    dc.store.set('adverts/f1', ownedAdvert(uid, { advertStatus: 1, ...facts }));
+    const { closes } = await openEdit('f1');
+    const checked = (id: string) => screen.getByTestId<HTMLInputElement>(`petfact-${id}`).checked;
+    expect(['pet_sex-female', 'pet_size-none', 'microchipped-yes', 'good_with_cats-no'].map(checked)).toEqual(
+      [true, true, true, true],
+    );
+    expect(screen.getByTestId<HTMLInputElement>('petfact-age-years').value).toBe('2');
+    expect(screen.getByTestId<HTMLInputElement>('petfact-age-months').value).toBe('2');
+
+    // Answered again as stored: nothing to write.
+    fireEvent.click(screen.getByTestId('petfact-microchipped-no'));
+    fireEvent.click(screen.getByTestId('petfact-microchipped-yes'));
+    const writes = countWrites(dc, 'adverts');
+    fireEvent.click(screen.getByTestId('edit-update'));
+    await waitFor(() => expect(snackbarText()).toBe(texts.t('advert.unchanged')));
+    writes.stop();
+    expect(writes.count()).toBe(0);
+    expect(closes()).toBe(1);
+    cleanup();
+
+    const again = await openEdit('f1');
+    fireEvent.click(screen.getByTestId('petfact-pet_sex-none'));
+    fireEvent.click(screen.getByTestId('petfact-age-clear'));
+    fireEvent.click(screen.getByTestId('petfact-pet_size-small'));
+    fireEvent.click(screen.getByTestId('petfact-good_with_cats-yes'));
+    fireEvent.click(screen.getByTestId('edit-update'));
+    await waitFor(() => expect(dc.store.readData('adverts/f1')?.advertStatus).toBe(0));
+    const stored = dc.store.readData('adverts/f1') ?? {};
+    expect(stored).toMatchObject({
+      pet_size: 'small',
+      microchipped: true,
+      good_with_cats: true,
+      title: 'Rex',
+    });
+    expect(stored).not.toHaveProperty('pet_sex');
+    expect(stored).not.toHaveProperty('age_months');
+    await act(() => new Promise((r) => setTimeout(r, PUBLISH_CLOSE_MS + 300)));
+    expect(again.closes()).toBe(1);
   }, 15_000);
 
   it('all four fields are required; labels and limits are the creation page’s (a 100-character title)', async () => {

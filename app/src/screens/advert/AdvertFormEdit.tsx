@@ -1,5 +1,6 @@
 // `AdvertFormEdit`: changing one of the user's adverts. The fields start from the stored advert, with
-// the creation page's labels and limits, and all four are required; pictures stay as they are; a
+// the creation page's labels and limits, and all four texts are required (what is said of the pet
+// stays optional); pictures stay as they are; a
 // new video may be added; saving a change sends the advert back to review (saving none writes
 // nothing), and deleting takes it out of the owner's lists (status 2).
 import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
@@ -7,7 +8,7 @@ import { eyeOutline, playOutline, thumbsUpOutline, videocamOutline } from 'ionic
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
-import type { Advert } from '../../models';
+import { petFactsChanges, type Advert } from '../../models';
 import { DatabaseService, NO_ADVERT_STATS, type AdvertStats } from '../../services/database';
 import { _getReview } from '../../services/review';
 import { useWatch } from '../../services/useWatch';
@@ -22,6 +23,7 @@ import { useSubmitOnce } from '../../widgets/useSubmitOnce';
 import { PUBLISH_CLOSE_MS } from './AdvertForm';
 import { AdvertTextFields, advertTextRules } from './parts/AdvertTextFields';
 import { AvailabilityPicker } from './parts/AvailabilityPicker';
+import { PetFacts } from './parts/PetFacts';
 import { PetTypeChips } from './parts/PetTypeChips';
 import { blurOnEmptyTap, useAdvertFields } from './useAdvertFields';
 import { runValidators } from './validators';
@@ -135,6 +137,7 @@ function EditBody({
     age: age ?? stored.pet_age ?? '',
     price: price ?? stored.asking_price ?? '',
   };
+  const facts = f.facts ?? stored.facts;
   const shownType = selection.petType ?? stored.pet_type ?? '';
   const shownBreed = selection.breed ?? stored.pet_breed ?? '';
   const breedName = useBreedNames(shownBreed !== '');
@@ -158,8 +161,11 @@ function EditBody({
       pet_type: petType,
       pet_breed: breed,
     };
+    // Only the facts changed are written; one cleared is taken out of the advert.
+    const factChanges = petFactsChanges(stored.facts, facts);
     // Nothing changed: nothing is written, so a published advert stays published and on the feed.
     const unchanged =
+      Object.keys(factChanges).length === 0 &&
       edit.title === (stored.title ?? '') &&
       edit.description === (stored.description ?? '') &&
       edit.pet_age === (stored.pet_age ?? '') &&
@@ -180,6 +186,7 @@ function EditBody({
         ...edit,
         showLocation: stored.showLocation,
         showPhone: stored.showPhone,
+        facts: factChanges,
       });
     } catch (e) {
       log.warn(`update failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -248,6 +255,7 @@ function EditBody({
           onChange={f.setSelection}
           onSelectBreed={() => void f._selectBreed()}
         />
+        <PetFacts value={facts} onChange={f.setFacts} />
         <VideoControls
           video={video}
           labels={{

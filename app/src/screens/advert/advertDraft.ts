@@ -1,6 +1,7 @@
 // What the user has typed into a new advert, kept on the device until the advert is published or
 // thrown away, so a reload (or the system ending the app) mid-form loses nothing.
 import { log } from '../../log';
+import { NO_PET_FACTS, PET_FACT_FIELDS, petFactsProblem, type PetFacts } from '../../models';
 import { platform } from '../../platform';
 import type { PetTypeSelection } from './petTypeSelection';
 
@@ -10,11 +11,25 @@ export interface AdvertDraft {
   age: string | null;
   price: string | null;
   selection: PetTypeSelection;
+  /** What was said of the pet; null when nothing was changed yet. */
+  facts: PetFacts | null;
 }
 
 const key = (uid: string) => `advertDraft.${uid}`;
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The saved facts, each one that does not hold one of its values read as not said. */
+function factsOf(v: unknown): PetFacts | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const saved = v as Record<string, unknown>;
+  const facts: Record<string, unknown> = { ...NO_PET_FACTS };
+  for (const k of PET_FACT_FIELDS) {
+    const one = { ...NO_PET_FACTS, [k]: saved[k] ?? null };
+    if (petFactsProblem(one) === null) facts[k] = one[k];
+  }
+  return facts as PetFacts;
+}
 
 /** The saved draft, or null when there is none or it cannot be read (it is then dropped). */
 export async function loadAdvertDraft(uid: string): Promise<AdvertDraft | null> {
@@ -36,6 +51,7 @@ export async function loadAdvertDraft(uid: string): Promise<AdvertDraft | null> 
       description: textOrNull(d.description),
       age: textOrNull(d.age),
       price: textOrNull(d.price),
+      facts: factsOf(d.facts),
       selection: {
         petType,
         breeds: petType === null ? [] : breeds,

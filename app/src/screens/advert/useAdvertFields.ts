@@ -1,7 +1,9 @@
-// What both advert forms keep while the user types: the four texts (null until first typed), the
+// What both advert forms keep while the user types: the four texts (null until first typed), what
+// the owner says of the pet (null until first changed), the
 // pet-type and breed choice with the breed dialog, the validators' messages, and the one-shot
 // close timer after a save.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { PetFacts } from '../../models';
 import { useBreedSelection } from '../../widgets/breed';
 import { NO_SELECTION, type PetTypeSelection } from './petTypeSelection';
 import { usePetTypes } from './usePetTypes';
@@ -14,6 +16,7 @@ export function useAdvertFields() {
   const [description, setDescriptionText] = useState<string | null>(null);
   const [age, setAgeText] = useState<string | null>(null);
   const [price, setPriceText] = useState<string | null>(null);
+  const [facts, setFacts] = useState<PetFacts | null>(null);
   const [errors, setErrors] = useState<Record<string, string>>({});
   // A field's message goes once the user changes that field; the rules run again on submit.
   const typed = useCallback(
@@ -53,12 +56,14 @@ export function useAdvertFields() {
       age: string | null;
       price: string | null;
       selection: PetTypeSelection;
+      facts: PetFacts | null;
     }) => {
       setTitleText(d.title);
       setDescriptionText(d.description);
       setAgeText(d.age);
       setPriceText(d.price);
       setSelection(d.selection);
+      setFacts(d.facts);
     },
     [],
   );
@@ -80,6 +85,8 @@ export function useAdvertFields() {
     setDescription,
     setAge,
     setPrice,
+    facts,
+    setFacts,
     errors,
     setErrors,
     closeAfter,

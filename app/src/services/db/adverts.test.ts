@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { NO_PET_FACTS, type PetFacts } from '../../models';
 import { MappingError } from '../../models/read';
 import { doc, failsOn, query, without } from '../../models/snapshotTestkit';
 import { StoreError, type DocData } from '../../platform';
@@ -102,6 +103,44 @@ describe('adverts', () => {
     expect(cloud.stored(path)).toBeUndefined();
   });
 
+  it('writes only the pet facts said; an edit changes, clears (takes out) and leaves the others', async () => {
+    const said: PetFacts = { ...NO_PET_FACTS, pet_sex: 'female', age_months: 14, microchipped: false };
+    const { id, path } = await createAdvert(advertInput({ facts: said }));
+    const created = cloud.stored(path) ?? {};
+    expect(created).toMatchObject({ pet_sex: 'female', age_months: 14, microchipped: false });
+    for (const k of ['pet_size', 'vaccinated', 'neutered', 'good_with_dogs'])
+      expect(created).not.toHaveProperty(k);
+    await submitAdvert(id);
+    const edit = { ...advertInput(), pet_age: '2', asking_price: '100', showLocation: 1, showPhone: 0 };
+    await editAdvert(id, { ...edit, facts: { pet_sex: null, pet_size: 'large', microchipped: true } });
+    const after = cloud.stored(path) ?? {};
+    expect(after).toMatchObject({ advertStatus: 0, age_months: 14, pet_size: 'large', microchipped: true });
+    expect(after).not.toHaveProperty('pet_sex');
+    expect(_userAdvertFromSnapshot(doc(id, after)).facts).toEqual({
+      ...NO_PET_FACTS,
+      age_months: 14,
+      pet_size: 'large',
+      microchipped: true,
+    });
+  });
+
+  it.each([
+    ['an age past 30 years', { age_months: 361 }],
+    ['a part month', { age_months: 1.5 }],
+    ['a sex outside the two', { pet_sex: 'other' }],
+    ['a size outside the three', { pet_size: 'huge' }],
+    ['a check as text', { vaccinated: 'yes' }],
+  ])('refuses %s before writing', async (_n, bad) => {
+    const facts = { ...NO_PET_FACTS, ...bad } as unknown as PetFacts;
+    await expect(createAdvert(advertInput({ facts }))).rejects.toBeInstanceOf(RangeError);
+    const { id, path } = await createAdvert(advertInput());
+    const edit = { ...advertInput(), pet_age: '2', asking_price: '100', showLocation: 1, showPhone: 0 };
+    await expect(editAdvert(id, { ...edit, facts: bad as Partial<PetFacts> })).rejects.toBeInstanceOf(
+      RangeError,
+    );
+    expect(cloud.stored(path)?.advertStatus).toBe(4);
+  });
+
   it('fails the pending result when the store refuses (left to the caller)', async () => {
     const edit = { ...advertInput(), pet_age: '2', asking_price: '80', showLocation: 1, showPhone: 0 };
     // An absent advert: the rules see no owner, so the store refuses before it finds none.
@@ -189,6 +228,7 @@ describe('Advert', () => {
       showPhone: null,
       availability: null,
       expires_at: null,
+      facts: NO_PET_FACTS,
     });
   });
 
@@ -220,6 +260,24 @@ describe('Advert', () => {
     ['showLocation as text', { ...advertFields, showLocation: '1' }, 'showLocation'],
   ])('single mapper fails on %s', (_n, data, field) => {
     failsOn(() => _userAdvertFromSnapshot(doc('ad1', data)), field);
+  });
+
+  it.each([
+    ['age_months as text', 'age_months', '14'],
+    ['a check as text', 'neutered', 'yes'],
+    ['pet_sex as a number', 'pet_sex', 1],
+  ])('single mapper fails on %s', (_n, field, value) => {
+    failsOn(() => _userAdvertFromSnapshot(doc('ad1', { ...advertFields, [field]: value })), field);
+  });
+
+  it('single mapper reads facts outside their values as not said, and none on an older advert', () => {
+    const odd = { ...advertFields, pet_sex: 'other', age_months: 400, pet_size: 'small', vaccinated: true };
+    expect(_userAdvertFromSnapshot(doc('ad1', odd)).facts).toEqual({
+      ...NO_PET_FACTS,
+      pet_size: 'small',
+      vaccinated: true,
+    });
+    expect(_userAdvertFromSnapshot(doc('ad1', advertFields)).facts).toEqual(NO_PET_FACTS);
   });
 
   it('single mapper fails on a missing document', () => {

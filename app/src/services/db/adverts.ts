@@ -9,14 +9,26 @@ import { log } from '../../log';
 import {
   emptyAdvert,
   nowMillis,
+  NO_PET_FACTS,
+  PET_FACT_FIELDS,
+  petFactsOf,
+  petFactsProblem,
+  petFactsSaid,
   readableOnly,
   strictRead,
   textOrNull,
   type Advert,
   type AdvertFacts,
   type ImagesMap,
+  type PetFacts,
 } from '../../models';
-import type { DocData, DocSnapshot, QuerySnapshot } from '../../platform';
+import {
+  DELETE_FIELD,
+  type DocData,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type UpdateData,
+} from '../../platform';
 import type { Watchable } from '../watchable';
 import { added, dataOf, imagesData, store, watchDoc, watchOwned, type DocRef } from './kit';
 
@@ -38,6 +50,8 @@ export interface NewAdvert {
   /** Local date-time text of now. */
   create_date: string;
   images: ImagesMap;
+  /** What the owner said of the pet; only those said are written. */
+  facts?: PetFacts;
 }
 
 export interface AdvertEdit {
@@ -49,6 +63,8 @@ export interface AdvertEdit {
   showPhone: number;
   pet_type: string;
   pet_breed: string;
+  /** The facts the owner changed: a new value, or null where the owner cleared one (taken out). */
+  facts?: Partial<PetFacts>;
 }
 
 export interface AdvertStats {
@@ -97,7 +113,9 @@ export function advertDocument(advertId: string): Promise<DocData | null> {
  * Every new advert starts as its owner's draft, for sale, with the location shown and the phone
  * hidden; nobody reviews it until `submitAdvert`.
  */
-export function createAdvert(a: NewAdvert): Promise<DocRef> {
+export async function createAdvert(a: NewAdvert): Promise<DocRef> {
+  const facts = a.facts ?? null;
+  if (facts !== null) checkFacts(facts);
   return added(ADVERTS, {
     advertStatus: ADVERT_STATUS.draft,
     title: a.title,
@@ -115,12 +133,32 @@ export function createAdvert(a: NewAdvert): Promise<DocRef> {
     create_date: a.create_date,
     images: imagesData(a.images),
     utc: nowMillis(),
+    ...(facts === null ? {} : petFactsSaid(facts)),
   });
+}
+
+/** Refuses a fact that does not hold one of its values before anything is written. */
+function checkFacts(facts: Partial<PetFacts>): void {
+  const bad = petFactsProblem({ ...NO_PET_FACTS, ...facts });
+  if (bad !== null) throw new RangeError(`The advert's ${bad} holds no value it may take`);
+}
+
+/** The changed facts as update fields: a cleared one is taken out of the document. */
+function factChanges(facts: Partial<PetFacts>): UpdateData {
+  const out: UpdateData = {};
+  for (const k of PET_FACT_FIELDS) {
+    const v = facts[k];
+    if (v !== undefined) out[k] = v === null ? DELETE_FIELD : v;
+  }
+  return out;
 }
 
 /** Every edit sends the advert back to review. */
 export async function editAdvert(advertId: string, e: AdvertEdit): Promise<void> {
+  const facts = e.facts ?? {};
+  checkFacts(facts);
   await store().update(advertPath(advertId), {
+    ...factChanges(facts),
     advertStatus: ADVERT_STATUS.inReview,
     title: e.title,
     description: e.description,
@@ -237,6 +275,7 @@ export function _userAdvertFromSnapshot(doc: DocSnapshot): Advert {
     asking_price: strictRead(doc, 'asking_price', 'text'),
     showLocation: strictRead(doc, 'showLocation', 'integer'),
     showPhone: strictRead(doc, 'showPhone', 'integer'),
+    facts: petFactsOf(doc.data() ?? {}),
   };
   // Read for its presence and type only.
   strictRead(doc, 'author_Id', 'text');

@@ -223,6 +223,49 @@ describe('DetailScreen', () => {
     expect(facts()).toEqual(rows);
   });
 
+  it.each([
+    [
+      'all said: the summary, each check, a "No" in its own words; the age only once',
+      {
+        pet_sex: 'female',
+        age_months: 14,
+        pet_size: 'medium',
+        microchipped: true,
+        vaccinated: false,
+        good_with_cats: false,
+        good_with_dogs: true,
+      },
+      'Female · 1 year, 2 months · Medium',
+      ['Microchipped', 'Not vaccinated', 'Not good with cats', 'Good with dogs'],
+    ],
+    ['a newborn of a size', { age_months: 0, pet_size: 'small' }, 'Under a month · Small', []],
+    ['whole years, and checks alone', { age_months: 24, neutered: true }, '2 years', ['Neutered / spayed']],
+    ['only checks', { good_with_children: false }, null, ['Not good with children']],
+    // Written by something newer than this app: left out, not shown raw.
+    ['values it does not know', { pet_sex: 'unknown', pet_size: 'giant', age_months: 999 }, null, null],
+  ] as const)('about the pet: %s', async (_, said, summary, checks) => {
+    await open(listing(said));
+    const block = screen.queryByTestId('about-pet');
+    if (checks === null) {
+      expect(block).toBeNull();
+      return;
+    }
+    expect(screen.queryByTestId('about-pet-summary')?.textContent ?? null).toBe(summary);
+    expect([...block!.querySelectorAll('li')].map((li) => li.textContent)).toEqual(checks);
+    // The owner's free-text age stays unless the age in months says it.
+    expect(
+      facts()
+        .map(([label]) => label)
+        .includes('Pet Age'),
+    ).toBe(!('age_months' in said));
+  });
+
+  it('an older listing without any of it shows no block and keeps its own age', async () => {
+    await open(listing());
+    expect(screen.queryByTestId('about-pet')).toBeNull();
+    expect(facts()).toContainEqual(['Pet Age', '2 years']);
+  });
+
   it('requesting a video twice records one request, shows the message once and reads "Requested"', async () => {
     const l = listing();
     await open(l);

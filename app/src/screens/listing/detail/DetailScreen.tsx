@@ -37,6 +37,7 @@ import { VideoApp } from '../../../widgets/video';
 import { AdvertChatScreen } from '../../chat';
 import { listingLinkOutcome } from '../link';
 import { ZoomScreen } from '../zoom';
+import { AboutPet } from './AboutPet';
 import { listingDistance } from './distance';
 import { ToggleCountButton } from './ToggleCountButton';
 import { useListingReport } from './useListingReport';
@@ -199,7 +200,8 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
   if (distance !== null) facts.push({ key: 'distance', label: t('Distance'), value: t(`${distance} miles`) });
   if (shownText(listing.pet_breed, false))
     facts.push({ key: 'breed', label: t('Breed'), value: breedName(listing.pet_breed) });
-  if (shownText(listing.pet_age, true))
+  // An age in months is said under "About the pet"; the owner's own words stay for older adverts.
+  if (shownText(listing.pet_age, true) && typeof listing.age_months !== 'number')
     facts.push({ key: 'age', label: t('Pet Age'), value: listing.pet_age });
   if (isFreeFee(listing.asking_price)) {
     // "0" is what the "Free" choice stores.
@@ -325,6 +327,7 @@ export function DetailScreen({ listing, onClose }: DetailScreenProps) {
               ))}
             </tbody>
           </table>
+          <AboutPet listing={listing} />
           <p className="detail-description" data-testid="detail-description" dir="auto">
             {listing.description ?? ''}
           </p>
