@@ -144,6 +144,51 @@ for (const binding of dutyBindings('the saved-search duties')) {
       expect(await searchAlerts('alice')).toHaveLength(before);
     });
 
+    it('alerts a search saved with a refinement only for listings that pass it', async () => {
+      await user('owner3', { location: SALFORD });
+      for (const uid of ['rena', 'ali', 'fred', 'odd']) await user(uid, { location: MANCHESTER });
+      const any = { pet_breed: '', every: true };
+      await save('rena', 's0', local({ ...any, refine: { words: 'husky' } }));
+      // The breed's name in Arabic finds a listing whose breed is stored in English.
+      await save('ali', 's0', local({ ...any, refine: { words: 'هاسكي' } }));
+      await save('fred', 's0', world({ ...any, refine: { free: true, microchipped: true } }));
+      // Written past the rules: a refinement the back end cannot read leaves the search unused.
+      await save('odd', 's0', local({ ...any, refine: { colour: 'red' } }));
+      await w.idle();
+      expect(await w.data(indexEntryPath('rena', 's0'))).toMatchObject({ refine: { words: 'husky' } });
+      expect(await w.data(indexEntryPath('odd', 's0'))).toBeNull();
+      const told = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            ['rena', 'ali', 'fred'].map(async (uid) => [
+              uid,
+              (await searchAlerts(uid)).map((a) => a.advertId),
+            ]),
+          ),
+        );
+
+      const rex = await publish('owner3', {
+        title: 'Rex',
+        pet_breed: 'Beagle',
+        description: 'Loves long walks',
+        asking_price: '50',
+      });
+      const luna = await publish('owner3', {
+        title: 'Luna',
+        pet_breed: 'Mixed',
+        description: 'A gentle HUSKY cross',
+        asking_price: '0',
+        microchipped: true,
+      });
+      const koda = await publish('owner3', {
+        title: 'Koda',
+        pet_breed: 'Siberian Husky',
+        asking_price: '20',
+      });
+      expect(rex).not.toBe(luna);
+      expect(await told()).toEqual({ rena: [luna, koda].sort(), ali: [koda], fred: [luna] });
+    });
+
     it('drops the index entry of a deleted search, and pausing silences it', async () => {
       await user('owner2', { location: SALFORD });
       await user('bea', { location: MANCHESTER });

@@ -1,5 +1,6 @@
 // The search API on its own Fastify app, as in production: CORS from the settings, scoped to these
 // routes, with tokens checked against a key set served over HTTP.
+import { refineDoc } from '@tamberly/testkit/documents';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,22 +198,7 @@ describe('search routes on their own', () => {
   );
 
   it('takes a full refinement on both searches', async () => {
-    const refine = {
-      words: 'Husky',
-      sex: 'female',
-      age_min_months: 0,
-      age_max_months: 360,
-      sizes: ['small', 'medium', 'large'],
-      free: true,
-      fee_max: 0,
-      microchipped: true,
-      vaccinated: true,
-      neutered: true,
-      good_with_children: true,
-      good_with_cats: true,
-      good_with_dogs: true,
-      sort: 'fee_high',
-    };
+    const refine = refineDoc({ sizes: ['small', 'medium', 'large'], sort: 'fee_high' });
     for (const r of await bothSearches(refine)) expect(r.statusCode).toBe(200);
   });
 

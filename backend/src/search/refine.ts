@@ -4,22 +4,23 @@
 // orders by the same comparator.
 import { z } from 'zod';
 import type { StoreMap, StoreValue } from '../ports.ts';
+import {
+  REFINE_AGE_MAX_MONTHS,
+  REFINE_FLAGS,
+  REFINE_SEXES,
+  REFINE_SIZES,
+  REFINE_SORTS,
+  REFINE_WORDS_MAX,
+} from '../vocabulary.ts';
 import { breedNames } from './breedNames.ts';
 
-export const PET_SEXES = ['male', 'female'] as const;
-export const PET_SIZES = ['small', 'medium', 'large'] as const;
+export const PET_SEXES = REFINE_SEXES;
+export const PET_SIZES = REFINE_SIZES;
 /** The pet's yes-or-no facts an advert may state; a refinement asks only for "yes". */
-export const PET_FLAGS = [
-  'microchipped',
-  'vaccinated',
-  'neutered',
-  'good_with_children',
-  'good_with_cats',
-  'good_with_dogs',
-] as const;
-export const REFINE_SORTS = ['nearest', 'newest', 'fee_low', 'fee_high'] as const;
-export const MAX_AGE_MONTHS = 360;
-export const MAX_WORDS_LENGTH = 100;
+export const PET_FLAGS = REFINE_FLAGS;
+export { REFINE_SORTS };
+export const MAX_AGE_MONTHS = REFINE_AGE_MAX_MONTHS;
+export const MAX_WORDS_LENGTH = REFINE_WORDS_MAX;
 
 export type PetFlag = (typeof PET_FLAGS)[number];
 export type RefineSort = (typeof REFINE_SORTS)[number];
