@@ -611,6 +611,21 @@ function contract(name: string, open: () => Promise<Reader>, answers: Map<string
       expect(second).not.toHaveProperty('location');
       expect(second).not.toHaveProperty('distance');
     });
+    it("a refinement follows an edit of the advert's facts, both ways", async () => {
+      const refine: Refine = { words: 'snowy', sex: 'male' };
+      const ids = (got: Listing[]) => got.map((l) => l['id']);
+      const both = async () => [
+        ids(await s.local({ centre: LISBON, radius: 20_000, filters: {}, refine })),
+        ids(await s.worldwide({ country: 'PT', from: null, filters: {}, refine })),
+      ];
+      const old = adverts['r_old']!;
+      expect(await both()).toEqual([[], []]);
+      const edited = { ...old, description: 'Snowy coat', pet_sex: 'male' };
+      await s.apply({ ...created('adverts', 'r_old', edited), type: 'updated', before: old });
+      expect(await both()).toEqual([['r_old'], ['r_old']]);
+      await s.apply({ ...created('adverts', 'r_old', old), type: 'updated', before: edited });
+      expect(await both()).toEqual([[], []]);
+    });
     it.each(NEAR_USER_CASES)('users near a point: $name', async (c) => {
       const got = await s.nearUsers({
         centre: c.at ?? LONDON,

@@ -175,10 +175,12 @@ export function refineFacts(listing: StoreMap): RefineFacts {
 
 export type FactsTest = (f: RefineFacts) => boolean;
 
-/** Whether a refinement narrows anything (an empty one leaves the search as it was). */
+/** Whether a refinement leaves any listing out (its order aside). */
 export function narrows(r: RefineFilter | undefined): boolean {
   if (r === undefined) return false;
-  return Object.entries(r).some(([k, v]) => v !== undefined && (k !== 'words' || queryWords(r).length > 0));
+  return Object.entries(r).some(
+    ([k, v]) => v !== undefined && k !== 'sort' && (k !== 'words' || queryWords(r).length > 0),
+  );
 }
 
 function queryWords(r: RefineFilter): string[] {
