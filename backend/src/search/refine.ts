@@ -102,9 +102,8 @@ export function foldedWords(s: string): string[] {
 export function wordText(parts: readonly string[]): string {
   const seen = new Set<string>();
   for (const p of parts) for (const w of foldedWords(p)) seen.add(w);
-  let out = '';
-  for (const w of seen) out += ` ${w}`;
-  return out;
+  // Joined at once: one flat string, where adding word by word would keep a rope of pieces.
+  return seen.size === 0 ? '' : ` ${[...seen].join(' ')}`;
 }
 
 // ---- Fee ---------------------------------------------------------------------------------------
@@ -141,14 +140,32 @@ export function petFacts(data: StoreMap): StoreMap {
 
 /** What the predicate and the orders look at, reduced from a listing once. */
 export interface RefineFacts {
-  /** See `wordText`. */
+  id: string;
+  publishDate: number;
+  /** The title's and description's words; see `wordText`. */
   words: string;
+  /** The breed's words, in the app's languages. */
+  breed: string;
   sex: string | null;
   age: number | null;
   size: string | null;
   fee: number | null;
   /** A bit per PET_FLAGS entry that the listing says is true. */
   flags: number;
+}
+
+/**
+ * A breed's words in every language the app names it in, made once per breed and shared by its
+ * listings (an index holds many listings of few breeds).
+ */
+const breedTexts = new Map<string, string>();
+function breedWords(breed: string): string {
+  let t = breedTexts.get(breed);
+  if (t === undefined) {
+    t = wordText([breed, ...breedNames(breed)]);
+    if (breedTexts.size < 5000) breedTexts.set(breed, t);
+  }
+  return t;
 }
 
 const str = (v: StoreValue | undefined): string => (typeof v === 'string' ? v : '');
@@ -161,8 +178,12 @@ export function refineFacts(listing: StoreMap): RefineFacts {
   PET_FLAGS.forEach((f, i) => {
     if (own[f] === true) flags |= 1 << i;
   });
+  const date = listing['publish_date'];
   return {
-    words: wordText([str(listing['title']), str(listing['description']), breed, ...breedNames(breed)]),
+    id: str(listing['id']),
+    publishDate: typeof date === 'number' ? date : 0,
+    words: wordText([str(listing['title']), str(listing['description'])]),
+    breed: breedWords(breed),
     sex: (own['pet_sex'] as string | undefined) ?? null,
     age: (own['age_months'] as number | undefined) ?? null,
     size: (own['pet_size'] as string | undefined) ?? null,
@@ -203,7 +224,7 @@ export function refineTest(r: RefineFilter): FactsTest {
     (r.free !== true || f.fee === 0) &&
     (r.fee_max === undefined || (f.fee !== null && f.fee <= r.fee_max)) &&
     (f.flags & want) === want &&
-    words.every((w) => f.words.includes(w));
+    words.every((w) => f.words.includes(w) || f.breed.includes(w));
 }
 
 /** Whether a listing passes a refinement: what every search and the saved searches ask. */

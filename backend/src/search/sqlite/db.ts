@@ -55,11 +55,6 @@ CREATE INDEX IF NOT EXISTS profiles_country ON profiles (country_code, updated D
 CREATE VIRTUAL TABLE IF NOT EXISTS profiles_geo USING rtree (rid, min_lat, max_lat, min_lon, max_lon);
 `;
 
-export interface RowFacts extends RefineFacts {
-  id: string;
-  publishDate: number;
-}
-
 /** The open index as its upkeep and its queries see it. */
 export interface SearchDb {
   db: Database;
@@ -72,7 +67,7 @@ export interface SearchDb {
    * What a refined search checks and orders by, by listing row, kept in memory so the walk
    * outwards and the scans test a row without reading it.
    */
-  facts: Map<number, RowFacts>;
+  facts: Map<number, RefineFacts>;
   /** Exact distance computations so far: shows how much the spatial prefilter saves. */
   meter: { checks: number };
 }

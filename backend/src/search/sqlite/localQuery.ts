@@ -2,8 +2,8 @@
 // the same search as a scan of every listing (the benchmark's yardstick).
 import { boundingBoxes, haversineMetres } from '../geo.ts';
 import type { Listing, LocalQuery } from '../queries.ts';
-import { compareBy, narrows, refineTest, type FactsTest, type Ranked } from '../refine.ts';
-import { FIRST_RING_M, RING_GROWTH, SLACK_M, type RowFacts, type SearchDb } from './db.ts';
+import { compareBy, narrows, refineTest, type FactsTest, type Ranked, type RefineFacts } from '../refine.ts';
+import { FIRST_RING_M, RING_GROWTH, SLACK_M, type SearchDb } from './db.ts';
 import { filterSql, LISTING_COLUMNS, LISTING_JOINS, toListing, type ListingRow } from './listings.ts';
 
 /** The scan: every positioned listing's distance, the nearest page (all of them, for a refinement). */
@@ -48,7 +48,7 @@ function refinedTest(q: LocalQuery): FactsTest | null {
   return refineTest(r);
 }
 
-const rankOf = (f: RowFacts, d: number | null): Ranked => ({
+const rankOf = (f: RefineFacts, d: number | null): Ranked => ({
   id: f.id,
   publishDate: f.publishDate,
   fee: f.fee,

@@ -179,7 +179,7 @@ export function indexUpkeep({ db, pets, facts }: SearchDb): IndexUpkeep {
       data: JSON.stringify(fields),
     }) as { rid: number };
     pets.set(rid, pet);
-    facts.set(rid, { ...refineFacts(fields), id, publishDate });
+    facts.set(rid, refineFacts(fields));
     if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
     else st.delGeo.run(rid);
   }
