@@ -384,6 +384,10 @@ function refineCases(): Case[] {
     near('words: Arabic ta marbuta typed', { words: 'قطة' }, ['r_arabic']),
     near('words: the breed in Arabic', { words: 'هاسكي' }, ['r_husky', 'r_old']),
     near('words: the breed in Spanish and Dutch', { words: 'siberiano' }, ['r_husky', 'r_old']),
+    near('words: the breed in Chinese, from inside a run of ideographs', { words: '哈士奇' }, [
+      'r_husky',
+      'r_old',
+    ]),
     near('words: Turkish dotted and dotless i', { words: 'iyi isik' }, ['r_turk']),
     near('words: Spanish, Portuguese, Dutch, Italian', { words: 'nino cao hond cane' }, ['r_turk']),
     near('sex', { sex: 'female' }, ['r_cafe', 'r_arabic']),

@@ -50,6 +50,10 @@ describe('words', () => {
     // The breed's names in the app's other languages count as the listing's words.
     expect(matchesRefine(listing, { words: 'هاسكي' })).toBe(true);
     expect(matchesRefine(listing, { words: 'sibérie' })).toBe(true);
+    // Chinese runs without spaces: any ideograph starts a word.
+    expect(matchesRefine(listing, { words: '哈士奇' })).toBe(true);
+    expect(matchesRefine({ title: '可爱的小狗' }, { words: '小狗' })).toBe(true);
+    expect(matchesRefine({ title: '可爱的小狗' }, { words: '小猫' })).toBe(false);
     expect(matchesRefine({ title: 'Husky', pet_breed: 'Made Up Breed' }, { words: 'هاسكي' })).toBe(false);
   });
 });

@@ -71,6 +71,7 @@ export type RefineFilter = z.infer<typeof savedRefineSchema>;
 
 const MARKS = /\p{M}/gu;
 const WORD = /[\p{L}\p{N}]+/gu;
+const HAN = /\p{Script=Han}/u;
 
 /**
  * One spelling for the variants a reader may type: no accents or Arabic vowel signs, no case,
@@ -101,7 +102,12 @@ export function foldedWords(s: string): string[] {
  */
 export function wordText(parts: readonly string[]): string {
   const seen = new Set<string>();
-  for (const p of parts) for (const w of foldedWords(p)) seen.add(w);
+  for (const p of parts)
+    for (const w of foldedWords(p)) {
+      seen.add(w);
+      // Chinese writes no spaces between words: a run of ideographs is found from any of them.
+      if (HAN.test(w)) for (let i = 1; i < w.length; i++) if (HAN.test(w[i]!)) seen.add(w.slice(i));
+    }
   // Joined at once: one flat string, where adding word by word would keep a rope of pieces.
   return seen.size === 0 ? '' : ` ${[...seen].join(' ')}`;
 }
