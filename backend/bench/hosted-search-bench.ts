@@ -149,12 +149,20 @@ async function main(): Promise<void> {
         radius: RADII_KM[i % RADII_KM.length]! * 1000,
         filters: i % 4 === 3 ? { pet_type: 'Cat' } : {},
       }));
-      const measure = async (ask: (q: LocalQuery) => Promise<unknown>) => {
+      // The same searches refined: words walk the cells outwards as a pet type does; another order
+      // than the distance reads every cell within the radius.
+      const REFINES: LocalQuery['refine'][] = [
+        { words: 'labrador' },
+        { sort: 'newest' },
+        { words: 'friendly', sort: 'fee_low' },
+      ];
+      const refined = queries.map((q, i) => ({ ...q, refine: REFINES[i % REFINES.length] }));
+      const measure = async (ask: (q: LocalQuery) => Promise<unknown>, asked = queries) => {
         const reads: number[] = [];
         const times: number[] = [];
         let same = 0;
-        for (const q of queries.slice(0, 3)) await ask(q);
-        for (const q of queries) {
+        for (const q of asked.slice(0, 3)) await ask(q);
+        for (const q of asked) {
           const before = meter.reads;
           const t = performance.now();
           const got = await ask(q);
@@ -166,6 +174,7 @@ async function main(): Promise<void> {
       };
       const ranges = await measure((q) => hosted.localByRanges(q));
       const cells = await measure((q) => hosted.local(q));
+      const refinedCells = await measure((q) => hosted.local(q), refined);
       const alerts = await measure(async (q) =>
         (await hosted.nearUsers({ centre: q.centre, radius: 16_000, limit: ALERT_USERS, exclude: '' })).map(
           (u) => u.uid,
@@ -187,7 +196,7 @@ async function main(): Promise<void> {
       const fmt = (m: { reads: number[]; times: number[] }) =>
         `${String(percentile(m.reads, 50)).padStart(6)} ${String(percentile(m.reads, 95)).padStart(6)} ${percentile(m.times, 50).toFixed(0).padStart(6)} ${percentile(m.times, 95).toFixed(0).padStart(6)}`;
       rows.push(
-        `${n.toLocaleString('en').padStart(8)} | ${fmt(ranges)} ${`${ranges.same}/${QUERIES}`.padStart(6)} | ${fmt(cells)} ${`${cells.same}/${QUERIES}`.padStart(6)} | ${fmt(alerts)} ${`${alertSame}/${QUERIES}`.padStart(6)}`,
+        `${n.toLocaleString('en').padStart(8)} | ${fmt(ranges)} ${`${ranges.same}/${QUERIES}`.padStart(6)} | ${fmt(cells)} ${`${cells.same}/${QUERIES}`.padStart(6)} | ${fmt(refinedCells)} ${`${refinedCells.same}/${QUERIES}`.padStart(6)} | ${fmt(alerts)} ${`${alertSame}/${QUERIES}`.padStart(6)}`,
       );
       console.log(rows[rows.length - 1]);
     }
@@ -198,9 +207,9 @@ async function main(): Promise<void> {
     );
     const group = ['r p50', 'r p95', 'ms p50', 'ms p95', 'same'].map((h) => h.padStart(6)).join(' ');
     console.log(
-      `${''.padStart(8)} | ${'before: geohash ranges'.padEnd(group.length)} | ${'after: cells'.padEnd(group.length)} | users near a point (16 km, at most ${ALERT_USERS})`,
+      `${''.padStart(8)} | ${'before: geohash ranges'.padEnd(group.length)} | ${'after: cells'.padEnd(group.length)} | ${'cells, refined (words / newest / fee)'.padEnd(group.length)} | users near a point (16 km, at most ${ALERT_USERS})`,
     );
-    console.log(`${'listings'.padStart(8)} | ${group} | ${group} | ${group}`);
+    console.log(`${'listings'.padStart(8)} | ${group} | ${group} | ${group} | ${group}`);
     for (const r of rows) console.log(r);
     await deleteApp(app);
     await emulator.stop();

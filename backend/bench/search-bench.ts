@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createAdvisor } from '../src/advisor/advisor.ts';
 import type { StoreMap } from '../src/ports.ts';
 import { createPredictor } from '../src/predictor/predictor.ts';
+import type { Refine } from '../src/search/refine.ts';
 import {
   createSearchIndex,
   type LocalQuery,
@@ -149,7 +150,74 @@ function benchSearch(): void {
       `${label.padEnd(12)} ${ms(t.p50)}   ${ms(t.p95)}   ${ms(s.p50)}   ${ms(s.p95)}   ${(results / n).toFixed(0).padStart(7)}  ${(checkedTree / n).toFixed(0)}/${(checkedScan / n).toFixed(0)}`,
     );
   }
+  benchRefined(index);
   index.close();
+}
+
+/** Times each query through the index and by the scan, checking that both answer alike. */
+function sideBySide<Q, R extends unknown[]>(
+  queries: Q[],
+  fast: (q: Q) => R,
+  slow: (q: Q) => R,
+  same: (a: R, b: R) => boolean,
+  disagree: string,
+): { t: { p50: number; p95: number }; s: { p50: number; p95: number }; results: number } {
+  const tree: number[] = [];
+  const scan: number[] = [];
+  let results = 0;
+  for (const q of queries) {
+    const [a, ta] = time(() => fast(q));
+    const [b, tb] = time(() => slow(q));
+    if (!same(a, b)) throw new Error(disagree);
+    tree.push(ta);
+    scan.push(tb);
+    results += a.length;
+  }
+  return { t: summary(tree), s: summary(scan), results };
+}
+
+/**
+ * Refined local searches over the same listings: words walk outwards like a pet filter, another
+ * order ranks everything within the radius. Centres from a generator of their own, so the other
+ * benches see the same numbers as before.
+ */
+function benchRefined(index: ReturnType<typeof createSearchIndex>): void {
+  const own = seeded(777);
+  const REFINES: [string, Refine][] = [
+    ['words "listing 1"', { words: 'listing 1' }],
+    ['words "12"', { words: '12' }],
+    ['newest first', { sort: 'newest' }],
+    ['fee, low first', { sort: 'fee_low' }],
+  ];
+  console.log('');
+  console.log('Refined local search, ms per request (100 results at most), R*Tree vs plain scan:');
+  console.log('refinement         radius        rtree p50  rtree p95   scan p50   scan p95   results');
+  for (const [label, refine] of REFINES) {
+    for (const [radiusLabel, radius] of [RADII[0], RADII[2]]) {
+      const queries: LocalQuery[] = [];
+      for (let q = 0; q < 50; q++) {
+        const [lat, lon] = CITIES[Math.floor(own.random() * CITIES.length)]!;
+        queries.push({
+          centre: { lat: lat + own.gaussian() * 0.3, lon: lon + own.gaussian() * 0.3 },
+          radius,
+          filters: {},
+          refine,
+        });
+      }
+      for (const q of queries.slice(0, 3)) index.local(q);
+      const ids = (rows: { [k: string]: unknown }[]) => JSON.stringify(rows.map((l) => l['id']));
+      const { t, s, results } = sideBySide(
+        queries,
+        (q) => index.local(q),
+        (q) => index.localByScan(q),
+        (a, b) => ids(a) === ids(b),
+        `refined index and scan disagree (${label})`,
+      );
+      console.log(
+        `${label.padEnd(18)} ${radiusLabel.padEnd(12)} ${ms(t.p50)}   ${ms(t.p95)}   ${ms(s.p50)}   ${ms(s.p95)}   ${(results / queries.length).toFixed(0).padStart(7)}`,
+      );
+    }
+  }
 }
 
 const PROFILES = 100_000;
@@ -242,20 +310,13 @@ function benchSocial(): void {
       index.social(q);
       index.socialByScan(q);
     }
-    const tree: number[] = [];
-    const scan: number[] = [];
-    let results = 0;
-    for (const q of queries) {
-      const [a, ta] = time(() => index.social(q));
-      const [b, tb] = time(() => index.socialByScan(q));
-      if (a.length !== b.length || a[0]?.['id'] !== b[0]?.['id'])
-        throw new Error('social index and scan disagree');
-      tree.push(ta);
-      scan.push(tb);
-      results += a.length;
-    }
-    const t = summary(tree);
-    const s = summary(scan);
+    const { t, s, results } = sideBySide(
+      queries,
+      (q) => index.social(q),
+      (q) => index.socialByScan(q),
+      (a, b) => a.length === b.length && a[0]?.['id'] === b[0]?.['id'],
+      'social index and scan disagree',
+    );
     console.log(
       `${label.padEnd(24)} ${ms(t.p50)}   ${ms(t.p95)}   ${ms(s.p50)}   ${ms(s.p95)}   ${(results / queries.length).toFixed(0).padStart(7)}`,
     );

@@ -276,6 +276,7 @@ export const SAVED_SEARCH_FIELDS = [
   'paused',
   'every',
   'create_date',
+  'refine',
 ] as const;
 /** What the owner may change on a saved search afterwards. */
 export const SAVED_SEARCH_EDIT_FIELDS = ['name', 'paused', 'every'] as const;
@@ -284,6 +285,26 @@ export const SAVED_SEARCH_RADII = [8046, 80467, 160934, 1609340] as const;
 /** The views of the feed a saved search keeps: 0 around a position, 1 worldwide. */
 export const SAVED_SEARCH_VIEWS = [0, 1] as const;
 export const SAVED_SEARCH_NAME_MAX = 60;
+
+// The feed's refinement (`refine` of a listing search, and of a saved search without its `sort`).
+// What it can ask of the pet is what an advert can say of it.
+export const REFINE_SEXES = PET_SEXES;
+export const REFINE_SIZES = PET_SIZES;
+/** The pet's yes-or-no facts a refinement may ask to be true. */
+export const REFINE_FLAGS = PET_CHECK_FIELDS;
+export const REFINE_SORTS = ['nearest', 'newest', 'fee_low', 'fee_high'] as const;
+export const REFINE_FILTER_FIELDS = [
+  'words',
+  'sex',
+  'age_min_months',
+  'age_max_months',
+  'sizes',
+  'free',
+  'fee_max',
+  ...REFINE_FLAGS,
+] as const;
+export const REFINE_WORDS_MAX = 100;
+export const REFINE_AGE_MAX_MONTHS = PET_AGE_MAX_MONTHS;
 
 export function savedSearchSlot(index: number): string {
   return `s${index}`;

@@ -146,16 +146,61 @@ for (const binding of dutyBindings('the saved-search duties')) {
 
     it('one listing is one alert and one push for a user both near it and searching for it', async () => {
       // Within the nearby radius (1 km here) of the owner, with a search the listing matches.
-      await user('owner3', { name: 'Omar', location: at(53.49, -2.25) });
+      await user('owner4', { name: 'Omar', location: at(53.49, -2.25) });
       await user('neighbour', { location: at(53.4905, -2.2505) });
       await save('neighbour', 's0', local());
       await w.idle();
-      const id = await publish('owner3', { title: 'Sky' });
+      const id = await publish('owner4', { title: 'Sky' });
       const told = (await w.query('users/neighbour/notifications')).filter((a) => a.advertId === id);
       expect(told).toHaveLength(1);
       expect(told[0]).toMatchObject({ savedSearchId: 's0', message: expect.stringContaining('Sky') });
       const pushes = w.pushes('token-neighbour').filter((p) => p.data?.advertId === id);
       expect(pushes).toHaveLength(1);
+    });
+
+    it('alerts a search saved with a refinement only for listings that pass it', async () => {
+      await user('owner3', { location: SALFORD });
+      for (const uid of ['rena', 'ali', 'fred', 'odd']) await user(uid, { location: MANCHESTER });
+      const any = { pet_breed: '', every: true };
+      await save('rena', 's0', local({ ...any, refine: { words: 'husky' } }));
+      // The breed's name in Arabic finds a listing whose breed is stored in English.
+      await save('ali', 's0', local({ ...any, refine: { words: 'هاسكي' } }));
+      await save('fred', 's0', world({ ...any, refine: { free: true, microchipped: true } }));
+      // Written past the rules: a refinement the back end cannot read leaves the search unused.
+      await save('odd', 's0', local({ ...any, refine: { colour: 'red' } }));
+      await w.idle();
+      expect(await w.data(indexEntryPath('rena', 's0'))).toMatchObject({ refine: { words: 'husky' } });
+      expect(await w.data(indexEntryPath('odd', 's0'))).toBeNull();
+      const told = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            ['rena', 'ali', 'fred'].map(async (uid) => [
+              uid,
+              (await searchAlerts(uid)).map((a) => a.advertId),
+            ]),
+          ),
+        );
+
+      const rex = await publish('owner3', {
+        title: 'Rex',
+        pet_breed: 'Beagle',
+        description: 'Loves long walks',
+        asking_price: '50',
+      });
+      const luna = await publish('owner3', {
+        title: 'Luna',
+        pet_breed: 'Mixed',
+        description: 'A gentle HUSKY cross',
+        asking_price: '0',
+        microchipped: true,
+      });
+      const koda = await publish('owner3', {
+        title: 'Koda',
+        pet_breed: 'Siberian Husky',
+        asking_price: '20',
+      });
+      expect(rex).not.toBe(luna);
+      expect(await told()).toEqual({ rena: [luna, koda].sort(), ali: [koda], fred: [luna] });
     });
 
     it('drops the index entry of a deleted search, and pausing silences it', async () => {

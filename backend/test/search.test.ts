@@ -195,6 +195,10 @@ describe('filters', () => {
     ['breed alone', { whereQuery: " and c.pet_breed = 'Siamese'" }, ['a-brighton']],
     ['pet_type without whereQuery', { pet_type: 'Cat' }, ['a-brighton']],
     ['nothing matches', { whereQuery: " and c.pet_type = 'Rabbit'" }, []],
+    // The refinement reaches the index through the route, beside the pet filters.
+    ['words of the breed', { refine: { words: 'JACK' } }, ['a-reading']],
+    ['words and a pet type', { pet_type: 'Dog', refine: { words: 'russ', sort: 'newest' } }, ['a-reading']],
+    ['words no listing has', { refine: { words: 'bichon siamese' } }, []],
   ])('%s', async (_name, extra, expected) => {
     const world = await post(dc, WORLD, worldBody({ country: 'GB', ...extra }), token);
     expect(world.status).toBe(200);

@@ -62,3 +62,23 @@ export function channelDoc(chatOwner: string, overrides: WireMap = {}): WireMap 
     ...overrides,
   };
 }
+
+/** A refinement of the feed with every member a saved search may keep, each at a valid value. */
+export function refineDoc(overrides: WireMap = {}): WireMap {
+  return {
+    words: 'husky',
+    sex: 'female',
+    age_min_months: 0,
+    age_max_months: 360,
+    sizes: ['small', 'large'],
+    free: true,
+    fee_max: 12.5,
+    microchipped: true,
+    vaccinated: true,
+    neutered: true,
+    good_with_children: true,
+    good_with_cats: true,
+    good_with_dogs: true,
+    ...overrides,
+  };
+}

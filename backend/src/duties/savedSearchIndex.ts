@@ -5,6 +5,7 @@
 // searches near the listing, not the searches saved.
 import type { StoreMap } from '../ports.ts';
 import { boundingBoxes, haversineMetres, type LatLon } from '../search/geo.ts';
+import { savedRefineSchema, type RefineFilter } from '../search/refine.ts';
 import { int, readLocation, text } from './common.ts';
 
 /** Back-end-only: the access rules let no client read or write it. */
@@ -132,6 +133,9 @@ export function indexEntryOf(uid: string, searchId: string, data: StoreMap): Ind
     every: data.every === true,
     name: text(data.name) ?? '',
   };
+  // A refinement the back end cannot read would alert too broadly: such a search is not used.
+  const refine = data.refine === undefined ? undefined : savedRefineSchema.safeParse(data.refine);
+  if (refine !== undefined && !refine.success) return null;
   let entry: IndexEntry;
   if (base.view === 0) {
     const radius = int(data.distance);
@@ -152,8 +156,17 @@ export function indexEntryOf(uid: string, searchId: string, data: StoreMap): Ind
   } else {
     return null;
   }
+  // What the feed was refined by when the search was saved (absent: nothing more).
+  if (refine?.success) entry['refine'] = refine.data as StoreMap;
   if (data.paused === true) entry.key = '';
   return entry;
+}
+
+/** An entry's refinement as the predicate reads it; null when none (or none the back end reads). */
+export function entryRefine(entry: StoreMap): RefineFilter | null {
+  if (entry.refine === undefined) return null;
+  const r = savedRefineSchema.safeParse(entry.refine);
+  return r.success ? r.data : null;
 }
 
 export interface ListingPlace {

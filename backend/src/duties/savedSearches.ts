@@ -3,7 +3,8 @@
 // at most once a day per search unless the user asked for every listing, never its own owner.
 import type { BackendPlatform, DocumentEvent, StoreDoc } from '../ports.ts';
 import { METRES_PER_MILE } from '../search/geo.ts';
-import { countryOf } from '../search/listing.ts';
+import { advertPart, countryOf } from '../search/listing.ts';
+import { refineFacts, refineTest } from '../search/refine.ts';
 import { ADVERT_STATUS } from '../vocabulary.ts';
 import { alertFields, alertPath, nearbyAlertId } from './alerts.ts';
 import { int, readLocation, segments, text } from './common.ts';
@@ -11,6 +12,7 @@ import { pushToUser } from './pushPolicy.ts';
 import {
   breedOf,
   entryMatches,
+  entryRefine,
   indexEntryOf,
   KEYS_PER_QUERY,
   listingKeys,
@@ -128,6 +130,9 @@ export async function alertSavedSearches(
   const what = (w: SavedSearchWording) =>
     place.breed || (petType === 'Others' ? '' : (w.pets[petType] ?? petType)) || title;
   const ownerName = text(owner?.name)?.trim() || 'A pet owner';
+  // The listing's words and facts, once, for the searches saved with a refinement: the same test
+  // the feed's search makes.
+  const facts = refineFacts(advertPart(advertId, advert).fields);
   const alerts: { target: AlertTarget; words: (w: SavedSearchWording, language: unknown) => string }[] = [];
   for (const doc of candidates) {
     const entry = doc.data;
@@ -138,6 +143,8 @@ export async function alertSavedSearches(
     if (uid === null || searchId === null || uid === ownerId) continue;
     const match = entryMatches(entry, place);
     if (match === null) continue;
+    const refine = entryRefine(entry);
+    if (refine !== null && !refineTest(refine)(facts)) continue;
     alerts.push({
       target: { uid, searchId, advertId, ownerId, ownerName, title },
       words: (w, lang) => headline(w, what(w), match.metres, text(entry.country) ?? '', lang),

@@ -34,6 +34,16 @@ import {
   text,
   userFieldsChanged,
 } from '../search/listing.ts';
+import {
+  compareBy,
+  feeOf,
+  narrows,
+  refineFacts,
+  refineTest,
+  type FactsTest,
+  type Refine,
+  type RefineSort,
+} from '../search/refine.ts';
 import type {
   Listing,
   LocalQuery,
@@ -495,6 +505,95 @@ export function createHostedSearch(
       (filters.pet_breed === undefined || s['pet_breed'] === filters.pet_breed);
   }
 
+  /** The refinement's test of a summary or entry (both carry the listing as answered). */
+  function refineKeep(test: FactsTest | null): (s: DocumentData) => boolean {
+    if (test === null) return () => true;
+    return (s) => test(refineFacts(s['listing'] as StoreMap));
+  }
+
+  /** What the orders compare, from a summary or entry. */
+  function rankOf(id: string, s: DocumentData, d: number | null) {
+    const listing = s['listing'] as StoreMap;
+    return {
+      id,
+      publishDate:
+        typeof s['publish_date'] === 'number' ? s['publish_date'] : (integer(listing['publish_date']) ?? 0),
+      fee: feeOf(listing['asking_price']),
+      d,
+    };
+  }
+
+  /** A refinement's test, or null when it narrows nothing (and today's order holds). */
+  function testOf(r: Refine | undefined): FactsTest | null {
+    return r !== undefined && narrows(r) ? refineTest(r) : null;
+  }
+
+  /**
+   * The worldwide page of a refined search. Newest first pages through the entries newest first
+   * until a page passes; nearest first walks the cells outwards from the caller, then the
+   * listings without a place; a fee order ranks every entry in the country that passes.
+   */
+  async function worldRefined(q: WorldQuery, sort: RefineSort): Promise<Listing[]> {
+    const test = testOf(q.refine);
+    const keep = refineKeep(test);
+    let base: Query = listings;
+    if (q.country !== '') base = base.where('country', '==', q.country);
+    base = filtered(base, q.filters);
+    if (sort === 'newest') {
+      const out: Listing[] = [];
+      const ordered = base.orderBy('publish_date', 'desc').orderBy(FieldPath.documentId(), 'asc');
+      let page = ordered.limit(pageSize);
+      for (;;) {
+        const snap = await page.get();
+        if (meter) meter.reads += Math.max(1, snap.size);
+        for (const d of snap.docs)
+          if (out.length < pageSize && keep(d.data())) out.push(answerListing(d.data(), q.from));
+        const last = snap.docs[snap.docs.length - 1];
+        if (out.length >= pageSize || snap.size < pageSize || last === undefined) return out;
+        page = ordered.startAfter(last).limit(pageSize);
+      }
+    }
+    const from = q.from;
+    if (sort === 'nearest' && from !== null) {
+      const pets = petKeep(q.filters);
+      const inCountry = (s: DocumentData) => q.country === '' || s['listing']?.['country'] === q.country;
+      const hits = await listingCells.nearest(
+        from,
+        MAX_DISTANCE_M,
+        (s) => inCountry(s) && pets(s) && keep(s),
+        pageSize,
+        meter,
+      );
+      const out = hits.map((h) => answerListing(h.summary, from, h.d));
+      if (out.length < pageSize) {
+        // Listings without a place come last, newest first, as the local index orders them.
+        const unplaced = await base.where('geohash', '==', NO_PLACE).get();
+        if (meter) meter.reads += Math.max(1, unplaced.size);
+        const order = compareBy('newest');
+        const rest = unplaced.docs
+          .filter((d) => keep(d.data()))
+          .map((d) => ({ d, rank: rankOf(d.id, d.data(), null) }))
+          .sort((a, b) => order(a.rank, b.rank));
+        for (const r of rest.slice(0, pageSize - out.length)) out.push(answerListing(r.d.data(), from));
+      }
+      return out;
+    }
+    const snap = await base.get();
+    if (meter) meter.reads += Math.max(1, snap.size);
+    const order = compareBy(sort);
+    return snap.docs
+      .filter((d) => keep(d.data()))
+      .map((d) => {
+        const data = d.data();
+        const p = placeOf(data);
+        const metres = from && p ? haversineMetres(from.lat, from.lon, p.lat, p.lon) : null;
+        return { data, rank: rankOf(d.id, data, metres) };
+      })
+      .sort((a, b) => order(a.rank, b.rank))
+      .slice(0, pageSize)
+      .map((r) => answerListing(r.data, from));
+  }
+
   function filtered(q: Query, filters: LocalQuery['filters']): Query {
     let out = q;
     if (filters.pet_type !== undefined) out = out.where('pet_type', '==', filters.pet_type);
@@ -533,8 +632,22 @@ export function createHostedSearch(
     load,
 
     async local(q) {
-      const hits = await listingCells.nearest(q.centre, q.radius, petKeep(q.filters), pageSize, meter);
-      return hits.map((h) => answerListing(h.summary, q.centre, h.d));
+      const test = testOf(q.refine);
+      const sort = q.refine?.sort ?? 'nearest';
+      const pets = petKeep(q.filters);
+      const keep = test === null ? pets : (s: DocumentData) => pets(s) && refineKeep(test)(s);
+      if (sort === 'nearest') {
+        const hits = await listingCells.nearest(q.centre, q.radius, keep, pageSize, meter);
+        return hits.map((h) => answerListing(h.summary, q.centre, h.d));
+      }
+      // Another order than the distance: every cell within the radius is read and ranked.
+      const all = await listingCells.nearest(q.centre, q.radius, keep, Infinity, meter);
+      const order = compareBy(sort);
+      return all
+        .map((h) => ({ h, rank: rankOf(h.id, h.summary, h.d) }))
+        .sort((a, b) => order(a.rank, b.rank))
+        .slice(0, pageSize)
+        .map(({ h }) => answerListing(h.summary, q.centre, h.d));
     },
 
     async localByRanges(q) {
@@ -557,6 +670,10 @@ export function createHostedSearch(
     },
 
     async worldwide(q) {
+      const r = q.refine;
+      const sort: RefineSort =
+        r?.sort === undefined || (r.sort === 'nearest' && q.from === null) ? 'newest' : r.sort;
+      if (r !== undefined && (narrows(r) || sort !== 'newest')) return worldRefined(q, sort);
       let base: Query = listings;
       if (q.country !== '') base = base.where('country', '==', q.country);
       const snap = await filtered(base, q.filters)

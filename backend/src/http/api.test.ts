@@ -1,5 +1,6 @@
 // The search API on its own Fastify app, as in production: CORS from the settings, scoped to these
 // routes, with tokens checked against a key set served over HTTP.
+import { refineDoc } from '@tamberly/testkit/documents';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { loadBackendSettings } from '../settings.ts';
 import { searchApi } from './api.ts';
 import { COUNTRY_PATH } from './countryRoute.ts';
 import { createRateLimiter } from './rateLimit.ts';
-import { WORLD_SEARCH_PATH } from './searchRoutes.ts';
+import { LOCAL_SEARCH_PATH, WORLD_SEARCH_PATH } from './searchRoutes.ts';
 
 let keys: FastifyInstance;
 let app: FastifyInstance;
@@ -148,6 +149,57 @@ describe('search routes on their own', () => {
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ error: expect.stringMatching(/^location\.coordinates\.0: /) });
+  });
+
+  const local = { ...body, country: 'GB', distance: 8046 };
+  const bothSearches = (refine: unknown) =>
+    Promise.all(
+      (
+        [
+          [LOCAL_SEARCH_PATH, local],
+          [WORLD_SEARCH_PATH, body],
+        ] as const
+      ).map(([url, payload]) =>
+        app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { ...payload, refine },
+        }),
+      ),
+    );
+  it.each<[string, unknown, RegExp]>([
+    ['an unknown member', { colour: 'red' }, /^refine: .*colour/],
+    ['words too long', { words: 'x'.repeat(101) }, /^refine\.words: /],
+    ['a sex it does not know', { sex: 'Male' }, /^refine\.sex: /],
+    ['an age past 30 years', { age_min_months: 361 }, /^refine\.age_min_months: /],
+    ['an age in part months', { age_max_months: 1.5 }, /^refine\.age_max_months: /],
+    [
+      'ages the wrong way round',
+      { age_min_months: 24, age_max_months: 12 },
+      /^refine\.age_max_months: age_min_months must not be above age_max_months$/,
+    ],
+    ['no sizes', { sizes: [] }, /^refine\.sizes: /],
+    ['a size twice', { sizes: ['small', 'small'] }, /^refine\.sizes: sizes must be distinct$/],
+    ['free said false', { free: false }, /^refine\.free: /],
+    ['a fee below nothing', { fee_max: -1 }, /^refine\.fee_max: /],
+    ['a fee as text', { fee_max: '10' }, /^refine\.fee_max: /],
+    ['a fact asked false', { microchipped: false }, /^refine\.microchipped: /],
+    ['an order it does not know', { sort: 'cheapest' }, /^refine\.sort: /],
+    ['not an object', 'husky', /^refine: /],
+  ])(
+    'refuses a refinement with %s, saying what is wrong, on both searches',
+    async (_name, refine, message) => {
+      for (const r of await bothSearches(refine)) {
+        expect(r.statusCode).toBe(400);
+        expect(r.json<{ error: string }>().error).toMatch(message);
+      }
+    },
+  );
+
+  it('takes a full refinement on both searches', async () => {
+    const refine = refineDoc({ sizes: ['small', 'medium', 'large'], sort: 'fee_high' });
+    for (const r of await bothSearches(refine)) expect(r.statusCode).toBe(200);
   });
 
   it('lets the App Check header through a preflight', async () => {

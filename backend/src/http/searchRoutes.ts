@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { withoutBlocked, type BlockedReader } from '../search/blocked.ts';
 import { MAX_DISTANCE_M, type LatLon } from '../search/geo.ts';
+import { refineSchema } from '../search/refine.ts';
 import { SOCIAL_TAG_FIELDS, type SearchReader, type SocialTag } from '../search/searchIndex.ts';
 import {
   MAX_VALUE_LENGTH,
@@ -39,6 +40,7 @@ const listingFields = {
   pet_type: z.string().max(MAX_VALUE_LENGTH),
   location: locationMap,
   whereQuery: z.string().max(MAX_WHERE_QUERY_LENGTH).optional(),
+  refine: refineSchema.optional(),
 };
 
 const localBody = z.strictObject({
@@ -162,7 +164,12 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       const filters = filtersOf(body);
       await deps.ready;
       const [lat, lon] = body.location.coordinates;
-      const found = await index.local({ centre: { lat, lon }, radius: body.distance, filters });
+      const found = await index.local({
+        centre: { lat, lon },
+        radius: body.distance,
+        filters,
+        ...(body.refine && { refine: body.refine }),
+      });
       return answer(reply, withoutBlocked(found, await blockedBy(req)));
     });
 
@@ -172,7 +179,12 @@ export function searchRoutes(deps: SearchRouteDeps): FastifyPluginAsyncZod {
       await deps.ready;
       const c = body.location.coordinates;
       const from = isNoPosition(c) ? null : { lat: c[0], lon: c[1] };
-      const found = await index.worldwide({ country: body.country.toUpperCase(), from, filters });
+      const found = await index.worldwide({
+        country: body.country.toUpperCase(),
+        from,
+        filters,
+        ...(body.refine && { refine: body.refine }),
+      });
       return answer(reply, withoutBlocked(found, await blockedBy(req)));
     });
 

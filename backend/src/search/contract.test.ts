@@ -14,6 +14,7 @@ import { createHostedSearch } from '../hosted/search.ts';
 import { mapToFirestore } from '../hosted/values.ts';
 import type { DocumentEvent, StoreMap } from '../ports.ts';
 import { haversineMetres, type LatLon } from './geo.ts';
+import type { Refine } from './refine.ts';
 import {
   createSearchIndex,
   type Listing,
@@ -109,6 +110,62 @@ Object.keys(FAR_PLACES).forEach((name, i) => {
 CITY.forEach((_, i) => {
   adverts[`c${i}`] = advert(`m${i}`, 'Rabbit', 'Lop', 30 + i);
 });
+// Lisbon: listings that state the pet's facts (and two that do not, or not well), far from every
+// other case's page and older than every newest-first page's last.
+const LISBON = { lat: 38.7223, lon: -9.1393 };
+const lisbon = (km: number) => ({ lat: LISBON.lat + km * KM_LAT, lon: LISBON.lon });
+[1, 3, 6, 9, 12].forEach((km, i) => {
+  users[`pt${i}`] = { name: `Lisboa ${i}`, country_code: 'PT', location: point(lisbon(km)) };
+});
+Object.assign(adverts, {
+  r_husky: advert('pt0', 'Dog', 'Siberian Husky', 5, {
+    title: 'Friendly Husky',
+    description: 'Blue eyes, loves kids.',
+    asking_price: '150',
+    pet_sex: 'male',
+    age_months: 24,
+    pet_size: 'large',
+    microchipped: true,
+    vaccinated: true,
+    good_with_children: true,
+  }),
+  r_cafe: advert('pt1', 'Dog', 'Mixed', 7, {
+    title: 'Café au lait puppy',
+    description: 'Très calme; gut erzogen, aus der Straße.',
+    asking_price: ' 0,0 ',
+    pet_sex: 'female',
+    age_months: 3,
+    pet_size: 'small',
+    neutered: false,
+  }),
+  r_arabic: advert('pt2', 'Cat', 'Persian', 3, {
+    title: 'قطة فارسية',
+    description: 'هادِئَةٌ جـداً، أليفة',
+    asking_price: '75,50',
+    pet_sex: 'female',
+    age_months: 60,
+    pet_size: 'medium',
+    good_with_cats: true,
+  }),
+  r_turk: advert('pt3', 'Dog', 'Beagle', 9, {
+    title: 'İyi köpek IŞIK',
+    description: 'Niño español, cão português, hond Nederlands, cane italiano.',
+    asking_price: 'ask me',
+    age_months: 12,
+    pet_size: 'medium',
+  }),
+  // From before the pet's facts: only the free texts.
+  r_old: advert('pt4', 'Dog', 'Siberian Husky', 1, { title: 'Old style', asking_price: '150.00' }),
+  // Facts of the wrong type or value count as unsaid.
+  r_bad: advert('pt4', 'Dog', 'Poodle', 2, {
+    title: 'Poodle',
+    asking_price: '100.999',
+    pet_sex: 'Male',
+    age_months: 12.5,
+    pet_size: 'huge',
+    microchipped: 'yes',
+  }),
+});
 const stats: Record<string, StoreMap> = { a1: { page_view: 7, report_like: 2, report_abuse: 0 } };
 
 function profile(
@@ -150,9 +207,19 @@ type Case =
       radiusKm: number;
       pet_type?: string;
       pet_breed?: string;
+      refine?: Refine;
       want: string[];
     }
-  | { name: string; kind: 'world'; country: string; pet_type?: string; want: string[] }
+  | {
+      name: string;
+      kind: 'world';
+      country: string;
+      pet_type?: string;
+      refine?: Refine;
+      /** London unless given. */
+      from?: LatLon | null;
+      want: string[];
+    }
   | {
       name: string;
       kind: 'social';
@@ -235,6 +302,7 @@ const CASES: Case[] = [
     pet_type: 'Dog',
     want: ['a4', 'a2', 'a1'],
   },
+  ...refineCases(),
   { name: 'a country, newest first', kind: 'world', country: 'GB', want: ['a6', 'a4', 'a2', 'a3'] },
   { name: 'another country', kind: 'world', country: 'FR', want: ['a5'] },
   {
@@ -277,6 +345,139 @@ const CASES: Case[] = [
     want: ['s3', 's2', 's4', 's1'],
   },
 ];
+
+/** Words, facts, fee and order: around Lisbon (20 km holds all six of its listings), and worldwide. */
+function refineCases(): Case[] {
+  const at = LISBON;
+  const near = (name: string, refine: Refine, want: string[], radiusKm = 20): Case => ({
+    name,
+    kind: 'local',
+    at,
+    radiusKm,
+    refine,
+    want,
+  });
+  const world = (name: string, c: Omit<Extract<Case, { kind: 'world' }>, 'name' | 'kind'>): Case => ({
+    name,
+    kind: 'world',
+    ...c,
+  });
+  return [
+    near('refined: none narrows nothing', {}, ['r_husky', 'r_cafe', 'r_arabic', 'r_turk']),
+    near('words: punctuation only narrows nothing', { words: ' !!! , ' }, [
+      'r_husky',
+      'r_cafe',
+      'r_arabic',
+      'r_turk',
+    ]),
+    near('words: a breed, in any case, old listings too', { words: 'HUSKY' }, ['r_husky', 'r_old']),
+    near('words: the start of a word', { words: 'hus' }, ['r_husky', 'r_old']),
+    near('words: not the middle of a word', { words: 'usky' }, []),
+    near('words: every word must match', { words: 'husky blue' }, ['r_husky']),
+    near('words: accents and ß aside', { words: 'cafe TRES strasse' }, ['r_cafe']),
+    near('words: accents typed where the text has none', { words: 'kïds' }, ['r_husky']),
+    near(
+      'words: Arabic without vowel signs, tatweel, ta marbuta or hamza seat',
+      { words: 'هادئه جدا اليفه' },
+      ['r_arabic'],
+    ),
+    near('words: Arabic ta marbuta typed', { words: 'قطة' }, ['r_arabic']),
+    near('words: the breed in Arabic', { words: 'هاسكي' }, ['r_husky', 'r_old']),
+    near('words: the breed in Spanish and Dutch', { words: 'siberiano' }, ['r_husky', 'r_old']),
+    near('words: the breed in Chinese, from inside a run of ideographs', { words: '哈士奇' }, [
+      'r_husky',
+      'r_old',
+    ]),
+    near('words: Turkish dotted and dotless i', { words: 'iyi isik' }, ['r_turk']),
+    near('words: Spanish, Portuguese, Dutch, Italian', { words: 'nino cao hond cane' }, ['r_turk']),
+    near('sex', { sex: 'female' }, ['r_cafe', 'r_arabic']),
+    near('age from', { age_min_months: 12 }, ['r_husky', 'r_arabic', 'r_turk']),
+    near('age up to', { age_max_months: 12 }, ['r_cafe', 'r_turk']),
+    near('age between, both ends kept', { age_min_months: 12, age_max_months: 24 }, ['r_husky', 'r_turk']),
+    near('sizes', { sizes: ['large', 'small'] }, ['r_husky', 'r_cafe']),
+    near('free', { free: true }, ['r_cafe']),
+    near('fee up to, decimals with a comma', { fee_max: 75.5 }, ['r_cafe', 'r_arabic']),
+    near('fee up to, just under', { fee_max: 75.49 }, ['r_cafe']),
+    near('microchipped', { microchipped: true }, ['r_husky']),
+    near('two yes-or-no facts', { microchipped: true, good_with_children: true }, ['r_husky']),
+    near('good with cats', { good_with_cats: true }, ['r_arabic']),
+    near('a fact stated false is not true', { neutered: true }, []),
+    near('newest first, within the radius', { sort: 'newest' }, ['r_turk', 'r_cafe', 'r_husky', 'r_arabic']),
+    near('newest first in a smaller circle', { sort: 'newest' }, ['r_cafe', 'r_husky'], 4),
+    near('fee low to high, equal fees newest first, no fee last', { sort: 'fee_low' }, [
+      'r_cafe',
+      'r_arabic',
+      'r_husky',
+      'r_old',
+    ]),
+    near('fee high to low', { sort: 'fee_high' }, ['r_husky', 'r_old', 'r_arabic', 'r_cafe']),
+    near('words and newest', { words: 'husky', sort: 'newest' }, ['r_husky', 'r_old']),
+    near('a size and the fee, the unpriced after', { sizes: ['medium'], sort: 'fee_low' }, [
+      'r_arabic',
+      'r_turk',
+    ]),
+    near('a pet type, a fact and an order', { age_min_months: 1, sort: 'fee_high' }, [
+      'r_husky',
+      'r_arabic',
+      'r_cafe',
+      'r_turk',
+    ]),
+    {
+      name: 'words with a pet type filter',
+      kind: 'local',
+      at,
+      radiusKm: 20,
+      pet_type: 'Dog',
+      refine: { words: 'e' },
+      want: ['r_husky', 'r_cafe', 'r_turk'],
+    },
+    world('worldwide: words, newest first', {
+      country: 'PT',
+      refine: { words: 'husky' },
+      want: ['r_husky', 'r_old'],
+    }),
+    world('worldwide: every country, words, newest first', {
+      country: '',
+      pet_type: 'Dog',
+      refine: { words: 'husky' },
+      want: ['a5', 'a4', 'a1', 'r_husky'],
+    }),
+    world('worldwide: nearest first from the caller', {
+      country: '',
+      refine: { words: 'husky', sort: 'nearest' },
+      // Lisbon's old listing is 12 km nearer London than the other.
+      want: ['a1', 'a4', 'a5', 'r_old'],
+    }),
+    world('worldwide: nearest first, listings without a place last', {
+      country: 'GB',
+      pet_type: 'Cat',
+      refine: { sort: 'nearest' },
+      want: ['a3', 'a6'],
+    }),
+    world('worldwide: nearest first without a position is newest first', {
+      country: 'PT',
+      from: null,
+      refine: { sort: 'nearest' },
+      want: ['r_turk', 'r_cafe', 'r_husky', 'r_arabic'],
+    }),
+    world('worldwide: nearest first from a town', {
+      country: 'PT',
+      from: lisbon(7),
+      refine: { sex: 'female', sort: 'nearest' },
+      want: ['r_arabic', 'r_cafe'],
+    }),
+    world('worldwide: fee low to high', {
+      country: 'PT',
+      refine: { sort: 'fee_low' },
+      want: ['r_cafe', 'r_arabic', 'r_husky', 'r_old'],
+    }),
+    world('worldwide: fee high to low with a fact', {
+      country: 'PT',
+      refine: { age_max_months: 100, sort: 'fee_high' },
+      want: ['r_husky', 'r_arabic', 'r_cafe', 'r_turk'],
+    }),
+  ];
+}
 
 /** Users near London (unless `at`) for the nearby-listing alert: radius in km, at most `limit`, `exclude` left out. */
 const NEAR_USER_CASES: {
@@ -367,13 +568,19 @@ async function ask(s: SearchReader, c: Case): Promise<(Listing | SocialEntry)[]>
     const filters: { pet_type?: string; pet_breed?: string } = {};
     if (c.pet_type) filters.pet_type = c.pet_type;
     if (c.pet_breed) filters.pet_breed = c.pet_breed;
-    return s.local({ centre: c.at ?? LONDON, radius: c.radiusKm * 1000, filters });
+    return s.local({
+      centre: c.at ?? LONDON,
+      radius: c.radiusKm * 1000,
+      filters,
+      ...(c.refine && { refine: c.refine }),
+    });
   }
   if (c.kind === 'world')
     return s.worldwide({
       country: c.country,
-      from: LONDON,
+      from: c.from === undefined ? LONDON : c.from,
       filters: c.pet_type ? { pet_type: c.pet_type } : {},
+      ...(c.refine && { refine: c.refine }),
     });
   return s.social({ country: c.country, tags: c.tags, near: c.near ? LONDON : null });
 }
@@ -407,6 +614,21 @@ function contract(name: string, open: () => Promise<Reader>, answers: Map<string
       expect(second?.['id']).toBe('a2');
       expect(second).not.toHaveProperty('location');
       expect(second).not.toHaveProperty('distance');
+    });
+    it("a refinement follows an edit of the advert's facts, both ways", async () => {
+      const refine: Refine = { words: 'snowy', sex: 'male' };
+      const ids = (got: Listing[]) => got.map((l) => l['id']);
+      const both = async () => [
+        ids(await s.local({ centre: LISBON, radius: 20_000, filters: {}, refine })),
+        ids(await s.worldwide({ country: 'PT', from: null, filters: {}, refine })),
+      ];
+      const old = adverts['r_old']!;
+      expect(await both()).toEqual([[], []]);
+      const edited = { ...old, description: 'Snowy coat', pet_sex: 'male' };
+      await s.apply({ ...created('adverts', 'r_old', edited), type: 'updated', before: old });
+      expect(await both()).toEqual([['r_old'], ['r_old']]);
+      await s.apply({ ...created('adverts', 'r_old', old), type: 'updated', before: edited });
+      expect(await both()).toEqual([[], []]);
     });
     it.each(NEAR_USER_CASES)('users near a point: $name', async (c) => {
       const got = await s.nearUsers({

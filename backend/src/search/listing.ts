@@ -1,6 +1,7 @@
 // How a published advert becomes a listing as the app receives it: the same fields whichever index
 // serves the search (the local R*Tree or the hosted one over the store).
 import type { StoreMap, StoreValue } from '../ports.ts';
+import { petFacts } from './refine.ts';
 
 const COUNTRY = /^[A-Z]{2}$/;
 
@@ -71,6 +72,8 @@ export function advertPart(id: string, data: StoreMap): { fields: StoreMap; publ
     const url = text(card['url']);
     if (url && text(card['of']) === images?.['main_image']) fields['card_image'] = url;
   }
+  // The pet's sex, age, size and yes-or-no facts, each only when the owner stated it well.
+  Object.assign(fields, petFacts(data));
   const showLocation = integer(data['showLocation']);
   if (showLocation !== undefined) fields['showLocation'] = showLocation;
   const publishDate = integer(data['publish_date']) ?? integer(data['utc']) ?? 0;

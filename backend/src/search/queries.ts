@@ -2,6 +2,7 @@
 // the HTTP routes.
 import type { StoreValue } from '../ports.ts';
 import type { LatLon } from './geo.ts';
+import type { Refine } from './refine.ts';
 import type { WhereFilters } from './whereQuery.ts';
 
 export interface LocalQuery {
@@ -9,6 +10,8 @@ export interface LocalQuery {
   /** Metres. */
   radius: number;
   filters: WhereFilters;
+  /** Words, the pet's facts, the fee and the order; none answers nearest first, as always. */
+  refine?: Refine;
 }
 
 export interface WorldQuery {
@@ -17,6 +20,8 @@ export interface WorldQuery {
   /** Where the caller is, for the distance of each listing; null when no position is held. */
   from: LatLon | null;
   filters: WhereFilters;
+  /** Words, the pet's facts, the fee and the order; none answers newest first, as always. */
+  refine?: Refine;
 }
 
 export type SocialTag = 'playdate' | 'breeding' | 'pet_sitter' | 'advice';

@@ -1,5 +1,6 @@
 // The access rules as one table of cases, run against devcloud's rules and, where the official
 // Cloud Firestore emulator is installed, against the same table loaded with /firestore.rules.
+import { refineDoc } from '@tamberly/testkit/documents';
 import { findFirestoreEmulatorJar, startFirestoreEmulator, type Emulator } from '@tamberly/testkit/emulators';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -764,6 +765,42 @@ const CASES: Case[] = [
   ['alice', set('users/alice/saved_searches/s3', savedWorldSearch({ distance: 8046 })), 'deny'],
   ['alice', set('users/alice/saved_searches/s3', savedSearch({ view: 2 })), 'deny'],
   ['alice', set('users/alice/saved_searches/s3', savedSearch({ paused: 'no' })), 'deny'],
+  // the feed's refinement, without its order, each member of its own type and values
+  [
+    'alice',
+    set(
+      'users/alice/saved_searches/s4',
+      savedSearch({
+        refine: refineDoc(),
+      }),
+    ),
+    'allow',
+  ],
+  ['alice', set('users/alice/saved_searches/s5', savedWorldSearch({ refine: {} })), 'allow'],
+  ...(
+    [
+      { sort: 'newest' },
+      { colour: 'red' },
+      { words: 'x'.repeat(101) },
+      { words: 3 },
+      { sex: 'Male' },
+      { age_min_months: 12.5 },
+      { age_max_months: 361 },
+      { age_min_months: -1 },
+      { age_min_months: 24, age_max_months: 12 },
+      { sizes: [] },
+      { sizes: ['small', 'small'] },
+      { sizes: ['huge'] },
+      { sizes: 'small' },
+      { free: false },
+      { fee_max: -1 },
+      { fee_max: '10' },
+      { microchipped: false },
+      { good_with_dogs: 'yes' },
+    ] as WireMap[]
+  ).map((refine): Case => ['alice', set('users/alice/saved_searches/s6', savedSearch({ refine })), 'deny']),
+  ['alice', set('users/alice/saved_searches/s6', savedSearch({ refine: 'husky' })), 'deny'],
+  ['alice', update('users/alice/saved_searches/s0', { refine: { free: true } }), 'deny'],
   ['alice', update('users/alice/saved_searches/s0', { name: 'Huskies', paused: true, every: true }), 'allow'],
   ['alice', update('users/alice/saved_searches/s0', { pet_breed: 'Akita' }), 'deny'],
   ['alice', update('users/alice/saved_searches/s0', { distance: 80467 }), 'deny'],

@@ -35,6 +35,12 @@ import {
   SAVED_SEARCH_NAME_MAX,
   SAVED_SEARCH_RADII,
   SAVED_SEARCH_SLOTS,
+  REFINE_AGE_MAX_MONTHS,
+  REFINE_FILTER_FIELDS,
+  REFINE_FLAGS,
+  REFINE_SEXES,
+  REFINE_SIZES,
+  REFINE_WORDS_MAX,
   REPORT_OWNER_FIELDS,
   REPORT_REASONS,
   REPORT_SUBJECTS,
@@ -187,6 +193,38 @@ function savedSearchEditable(d: WireMap): boolean {
   );
 }
 
+// What the feed was refined by, without its order: every member optional, of its own type and values.
+const REFINE_KEYS = new Set<string>(REFINE_FILTER_FIELDS);
+
+function anAge(v: WireValue | undefined): boolean {
+  return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= REFINE_AGE_MAX_MONTHS;
+}
+
+function aSavedRefine(r: WireValue | undefined): boolean {
+  if (!isMap(r) || !only(new Set(Object.keys(r)), REFINE_KEYS)) return false;
+  const absentOr = (k: string, ok: (v: WireValue) => boolean) => !has(r, k) || ok(r[k]!);
+  const sizes = r.sizes;
+  return (
+    absentOr('words', (v) => typeof v === 'string' && v.length <= REFINE_WORDS_MAX) &&
+    absentOr('sex', (v) => (REFINE_SEXES as readonly WireValue[]).includes(v)) &&
+    absentOr('age_min_months', anAge) &&
+    absentOr('age_max_months', anAge) &&
+    (!has(r, 'age_min_months') ||
+      !has(r, 'age_max_months') ||
+      (r.age_min_months as number) <= (r.age_max_months as number)) &&
+    absentOr(
+      'sizes',
+      () =>
+        Array.isArray(sizes) &&
+        sizes.length >= 1 &&
+        new Set(sizes).size === sizes.length &&
+        sizes.every((s) => (REFINE_SIZES as readonly WireValue[]).includes(s)),
+    ) &&
+    absentOr('fee_max', (v) => typeof v === 'number' && v >= 0 && v <= Number.MAX_SAFE_INTEGER) &&
+    ['free', ...REFINE_FLAGS].every((k) => absentOr(k, (v) => v === true))
+  );
+}
+
 function aSavedSearch(d: WireMap): boolean {
   const coords = isMap(d.location) ? d.location.coordinates : undefined;
   const local =
@@ -208,6 +246,7 @@ function aSavedSearch(d: WireMap): boolean {
     typeof d.pet_breed === 'string' &&
     d.pet_breed.length <= 80 &&
     Number.isInteger(d.create_date) &&
+    (!has(d, 'refine') || aSavedRefine(d.refine)) &&
     (local || world)
   );
 }

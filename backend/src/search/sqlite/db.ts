@@ -2,6 +2,7 @@
 // every part of the index shares (the page size, prepared statements, the count of distance checks).
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { haversineMetres } from '../geo.ts';
+import type { RefineFacts } from '../refine.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS owners (
@@ -62,6 +63,11 @@ export interface SearchDb {
   prepared(sql: string): Statement;
   /** Pet type and breed by listing row, for the local search's filters: the R*Tree cannot hold them. */
   pets: Map<number, [string | null, string | null]>;
+  /**
+   * What a refined search checks and orders by, by listing row, kept in memory so the walk
+   * outwards and the scans test a row without reading it.
+   */
+  facts: Map<number, RefineFacts>;
   /** Exact distance computations so far: shows how much the spatial prefilter saves. */
   meter: { checks: number };
 }
@@ -90,7 +96,7 @@ export function openSearchDb(path: string, pageSize: number): SearchDb {
     }
     return st;
   }
-  return { db, pageSize, prepared, pets: new Map(), meter };
+  return { db, pageSize, prepared, pets: new Map(), facts: new Map(), meter };
 }
 
 // How the nearest-first searches walk outwards.

@@ -12,6 +12,7 @@ import {
   text,
   userFieldsChanged,
 } from '../listing.ts';
+import { refineFacts } from '../refine.ts';
 import type { SearchDb } from './db.ts';
 
 /** Documents read out of the store, to load the index from. */
@@ -38,7 +39,7 @@ interface OwnerRow {
   lon: number | null;
 }
 
-export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
+export function indexUpkeep({ db, pets, facts }: SearchDb): IndexUpkeep {
   const st = {
     owner: db.prepare('SELECT name, country, lat, lon FROM owners WHERE uid = ?'),
     putOwner: db.prepare(
@@ -146,6 +147,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
     st.delGeo.run(row.rid);
     st.delListing.run(row.rid);
     pets.delete(row.rid);
+    facts.delete(row.rid);
   }
 
   function putAdvert(id: string, data: StoreMap): void {
@@ -177,6 +179,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
       data: JSON.stringify(fields),
     }) as { rid: number };
     pets.set(rid, pet);
+    facts.set(rid, refineFacts(fields));
     if (lat !== null && lon !== null) st.putGeo.run(rid, lat, lat, lon, lon);
     else st.delGeo.run(rid);
   }
@@ -242,6 +245,7 @@ export function indexUpkeep({ db, pets }: SearchDb): IndexUpkeep {
 
   const loadTx = db.transaction((docs: IndexDocuments) => {
     pets.clear();
+    facts.clear();
     db.exec(
       'DELETE FROM listings_geo; DELETE FROM listings; DELETE FROM owners; DELETE FROM owners_geo; DELETE FROM counters; DELETE FROM profiles; DELETE FROM profiles_geo;',
     );
