@@ -410,7 +410,7 @@ describe('LandingPage refinement', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(sent.length).toBe(before + 1);
     expect(screen.getByTestId('refine-filters-count').textContent).toBe('6');
-    expect(screen.getByTestId('refine-filters').getAttribute('aria-label')).toBe('Filters, 6 active');
+    expect(screen.getByTestId('refine-filters').textContent).toBe('Filters6');
     expect(chipLabels()).toEqual([
       'Age 1 year to 3 years',
       'Female',

@@ -17,6 +17,7 @@ import {
 } from '../../services/db/savedSearches';
 import { signedInUid } from '../../services/identity';
 import { isNarrowed, refineFilters } from '../../services/listingRefine';
+import { refineSummary } from '../../widgets/refine/refineLabels';
 import { savedSearchNameDialog } from '../../widgets/savedSearchDialog';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { _buildBreadcrumb } from '../listing/feed';
@@ -36,9 +37,10 @@ export function searchOfFilters(filters: ListingFilters): SavedSearchQuery | nul
 }
 
 export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(false);
-  const suggested = _buildBreadcrumb(
+  const refined = filters.refine === undefined ? '' : refineSummary(filters.refine, t, i18n.language);
+  const crumbs = _buildBreadcrumb(
     {
       worldwide: filters.view === 1,
       country: filters.country,
@@ -47,7 +49,8 @@ export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
       distance: filters.distance,
     },
     t,
-  ).slice(0, SAVED_SEARCH_NAME_MAX);
+  );
+  const suggested = (refined === '' ? crumbs : `${crumbs} · ${refined}`).slice(0, SAVED_SEARCH_NAME_MAX);
 
   const save = async (name: string): Promise<void> => {
     const uid = signedInUid();

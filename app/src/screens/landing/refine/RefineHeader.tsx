@@ -59,13 +59,12 @@ export function RefineHeader({ refine, view, hasPosition, onChange, beside }: Re
           data-testid="refine-filters"
           data-count={count}
           aria-haspopup="dialog"
-          aria-label={count > 0 ? t('feedRefine.filtersActive', { n: count }) : t('feedRefine.filters')}
           onClick={() => setSheetOpen(true)}
         >
           <IonIcon icon={optionsOutline} aria-hidden="true" />
           <span>{t('feedRefine.filters')}</span>
           {count > 0 && (
-            <span className="refine-header__count" data-testid="refine-filters-count" aria-hidden="true">
+            <span className="refine-header__count" data-testid="refine-filters-count">
               {count}
             </span>
           )}
