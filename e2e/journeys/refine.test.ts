@@ -179,7 +179,7 @@ describe.each([
     const saved = page.getByTestId('saved-search-s0');
     await saved.waitFor({ state: 'visible' });
     expect(await saved.getByTestId('saved-search-refine').textContent()).toBe(
-      `“husky” · ${lang === 'ar' ? 'مزوّد بشريحة' : 'Microchipped'}`,
+      lang === 'ar' ? '“husky” · مزوّد بشريحة' : '“husky” · Microchipped',
     );
     await shot(page, `refine-saved-${lang}-390x844`, { checked: true });
     await page.getByTestId('back').click();

@@ -81,6 +81,6 @@ export function withoutChip(refine: ListingRefine, key: RefineChipKey): ListingR
 export function refineSummary(refine: ListingRefine, t: TFunction, lang: string): string {
   const r = parseRefine(refine);
   const parts = refineChips(r, t, lang).map((c) => c.label);
-  if (r.words) parts.unshift(`“${r.words}”`);
+  if (r.words) parts.unshift(t('feedRefine.quotedWords', { words: r.words }));
   return parts.join(' · ');
 }

@@ -38,7 +38,7 @@ export function SavedSearchCard({ search, onEdit, onRename, onDelete }: SavedSea
         {searchSummary(search, t)}
       </p>
       {refined !== '' && (
-        <p className="saved-search__what" dir="auto" data-testid="saved-search-refine">
+        <p className="saved-search__what" data-testid="saved-search-refine">
           {refined}
         </p>
       )}
