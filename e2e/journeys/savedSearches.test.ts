@@ -9,7 +9,7 @@ import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { beagleListing, storeOwner } from '../src/adverts.ts';
-import { shot, useJourneyStack } from '../src/journey.ts';
+import { deskShot, shot, useJourneyStack } from '../src/journey.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { phoneAt, pushToken, signUpByPhone } from '../src/phoneAccounts.ts';
 
@@ -58,7 +58,7 @@ async function saveSearch(
   await saving.waitFor({ state: 'visible' });
   await page.waitForTimeout(400);
   await shot(page, `${shotName}-390x844`, { checked: true });
-  await atDesk(page, shotName);
+  await deskShot(page, shotName);
   // Named after the filters until the user names it.
   const name = saving.locator('input[data-testid="save-search-name"]');
   await expect.poll(() => name.inputValue()).toMatch(/ > /);
@@ -66,15 +66,6 @@ async function saveSearch(
   await saving.locator('[data-testid="save-search-confirm"]').click();
   await saving.waitFor({ state: 'hidden' });
   await expect.poll(() => snackbar(page).getAttribute('message')).toBeTruthy();
-}
-
-/** The same screen in a 1280 × 800 window, checked, then back to the phone. */
-async function atDesk(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-1280x800`, { checked: true });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
 }
 
 async function openSavedSearches(page: Page): Promise<void> {
@@ -113,7 +104,7 @@ describe('saved searches with alerts', () => {
       'Local > Dog > Siberian Husky > 5 miles',
     );
     await shot(alice.page, 'saved-searches-en-390x844', { checked: true });
-    await atDesk(alice.page, 'saved-searches-en');
+    await deskShot(alice.page, 'saved-searches-en');
     await alice.page.getByTestId('back').click();
 
     // ---- Farid saves any dog, in Arabic.
@@ -126,7 +117,7 @@ describe('saved searches with alerts', () => {
       '1 من 10 عمليات بحث محفوظة',
     );
     await shot(farid.page, 'saved-searches-ar-390x844', { checked: true });
-    await atDesk(farid.page, 'saved-searches-ar');
+    await deskShot(farid.page, 'saved-searches-ar');
 
     // ---- Bob, another account 3 miles away, saved a matching search and has a husky in review.
     const { devcloud } = journey.stack;
@@ -177,7 +168,7 @@ describe('saved searches with alerts', () => {
     await alice.page.getByTestId('notification-button').click();
     await alice.page.getByText(expected).waitFor({ state: 'visible', timeout: 20_000 });
     await shot(alice.page, 'saved-search-alert-en-390x844', { checked: true });
-    await atDesk(alice.page, 'saved-search-alert-en');
+    await deskShot(alice.page, 'saved-search-alert-en');
     expect(devcloud.push.sent(token).map((m) => m.notification)).toContainEqual({
       title: 'New Siberian Husky 3 miles from you',
       body: 'Luna, gentle husky',
@@ -191,7 +182,7 @@ describe('saved searches with alerts', () => {
       .getByText('جديد: Siberian Husky على بعد 3 أميال منك: Luna, gentle husky')
       .waitFor({ state: 'visible', timeout: 20_000 });
     await shot(farid.page, 'saved-search-alert-ar-390x844', { checked: true });
-    await atDesk(farid.page, 'saved-search-alert-ar');
+    await deskShot(farid.page, 'saved-search-alert-ar');
 
     // ---- Bob is told his advert is published, and nothing by his own saved search.
     const bobAlerts = devcloud.store.query({ collection: 'users/bob/notifications' }).map((d) => d.data);

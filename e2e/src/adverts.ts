@@ -40,7 +40,7 @@ export async function publishBeagleListing(
   stack: Stack,
   advertId: string,
   authorId: string,
-  fields: Record<string, string | number> = {},
+  fields: Record<string, string | number | boolean> = {},
   photo = 'puppy.jpg',
 ): Promise<void> {
   const picture = await stack.devcloud.files.put(

@@ -77,3 +77,12 @@ export async function wideShot(
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
 }
+
+/** The same screen in a 1280 × 800 window, checked, then back to the phone. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-1280x800`, { checked: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}

@@ -89,6 +89,96 @@ describe('listing request', () => {
   });
 });
 
+describe('listing request with a refinement', () => {
+  const held = {
+    uid: 'u3',
+    location: { type: 'Point' as const, coordinates: [51.5, -0.12] as [number, number] },
+    countryCode: 'GB',
+  };
+  const none = { ...held, location: null };
+
+  it.each<[string, ListingFilters['refine'], 0 | 1, typeof held | typeof none]>([
+    ['absent', undefined, 0, held],
+    ['empty', {}, 0, held],
+    ['blank words and the local default order', { words: '   ', sort: 'nearest' }, 0, held],
+    ['punctuation only and the worldwide default order', { words: '¿?!…', sort: 'newest' }, 1, held],
+    ['nearest worldwide without a position', { sort: 'nearest' }, 1, none],
+    ['an empty size list and a negative fee', { sizes: [], fee_max: -5 }, 0, held],
+  ])('%s sends no refine: the body is exactly the unrefined one', (_case, refine, view, ctx) => {
+    const plain = buildListingRequest(local({ view }), ctx);
+    expect(buildListingRequest(local({ view, refine }), ctx)).toEqual(plain);
+    expect(plain.body).not.toHaveProperty('refine');
+  });
+
+  it.each<[string, NonNullable<ListingFilters['refine']>, 0 | 1, Record<string, unknown>]>([
+    [
+      'words trimmed and spaced once, with every filter',
+      {
+        words: '  Husky   puppy ',
+        sex: 'female',
+        age_min_months: 6,
+        age_max_months: 36,
+        sizes: ['large', 'small', 'large'],
+        fee_max: 150.456,
+        microchipped: true,
+        vaccinated: true,
+        neutered: true,
+        good_with_children: true,
+        good_with_cats: true,
+        good_with_dogs: true,
+        sort: 'fee_low',
+      },
+      0,
+      {
+        words: 'Husky puppy',
+        sex: 'female',
+        age_min_months: 6,
+        age_max_months: 36,
+        sizes: ['small', 'large'],
+        fee_max: 150.46,
+        microchipped: true,
+        vaccinated: true,
+        neutered: true,
+        good_with_children: true,
+        good_with_cats: true,
+        good_with_dogs: true,
+        sort: 'fee_low',
+      },
+    ],
+    [
+      'ages in order and in range',
+      { age_min_months: 500, age_max_months: -3 },
+      0,
+      { age_min_months: 0, age_max_months: 360 },
+    ],
+    ['free wins over a maximum', { free: true, fee_max: 40 }, 1, { free: true }],
+    ['a maximum of nothing is a filter', { fee_max: 0 }, 1, { fee_max: 0 }],
+    ["the other view's default is an order", { sort: 'newest' }, 0, { sort: 'newest' }],
+    ['nearest worldwide around the held position', { sort: 'nearest' }, 1, { sort: 'nearest' }],
+    [
+      'a false flag is no filter',
+      { microchipped: false as unknown as true, neutered: true },
+      0,
+      { neutered: true },
+    ],
+  ])('%s', (_case, refine, view, expected) => {
+    const { body } = buildListingRequest(local({ view, refine }), held);
+    expect(body.refine).toEqual(expected);
+    // Everything else stays as the unrefined request has it.
+    const { refine: _sent, ...rest } = body;
+    expect(rest).toEqual(buildListingRequest(local({ view }), held).body);
+  });
+
+  it('cuts words to 100 characters without splitting a character', () => {
+    const words = `${'a'.repeat(99)}🐶🐶`;
+    const sent = buildListingRequest(local({ refine: { words } }), held).body.refine?.words ?? '';
+    expect(sent).toBe('a'.repeat(99));
+    expect(
+      buildListingRequest(local({ refine: { words: 'é'.repeat(120) } }), held).body.refine?.words,
+    ).toHaveLength(100);
+  });
+});
+
 describe('fetchPetListing against the back end', () => {
   let dc: TestDevcloud;
   let tp: TestPlatform;

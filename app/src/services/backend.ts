@@ -5,6 +5,9 @@ import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
 import { Auth } from './auth';
+import { refineForRequest, type ListingRefine } from './listingRefine';
+
+export type { ListingRefine } from './listingRefine';
 
 export const LOCAL_LISTINGS_PATH = '/api/private/pets/localssauthenticated';
 export const WORLD_LISTINGS_PATH = '/api/private/pets/worldissauthenticated';
@@ -41,6 +44,8 @@ export interface ListingFilters {
   distance: DistanceOption;
   /** Worldwide view: the chosen country's code; null or "" means every country. */
   country: string | null;
+  /** Words, filters and order beyond pet type and breed; sent only when it changes the answer. */
+  refine?: ListingRefine;
 }
 
 export interface ListingError {
@@ -69,6 +74,7 @@ export interface ListingRequestBody {
   country: string;
   distance?: number;
   whereQuery?: string;
+  refine?: ListingRefine;
 }
 
 /** A single-quoted literal with every quote inside doubled, the only form the back end reads. */
@@ -109,6 +115,8 @@ export function buildListingRequest(filters: ListingFilters, ctx: RequestContext
   }
   const where = buildWhereQuery(filters.petType, filters.breed);
   if (where !== '') body.whereQuery = where;
+  const refine = refineForRequest(filters.refine, filters.view, ctx.location !== null);
+  if (refine !== null) body.refine = refine;
   return { path: filters.view === 0 ? LOCAL_LISTINGS_PATH : WORLD_LISTINGS_PATH, body };
 }
 

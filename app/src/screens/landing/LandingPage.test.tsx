@@ -15,6 +15,8 @@ import { englishTexts, makeTestPlatform, typeInto, type TestPlatform } from '../
 import { appValues, clearAccountValues, setAppValues } from '../../appState';
 import { setPlatform } from '../../platform';
 import { LOCAL_LISTINGS_PATH, WORLD_LISTINGS_PATH } from '../../services/backend';
+import { openOverlayCount } from '../../widgets/history/useBackCloses';
+import { REFINE_CHOICE_KEY } from './refine/storedRefine';
 import { LandingPage, USER_CHOICE_KEY } from '.';
 
 setupIonicReact({ animated: false });
@@ -318,5 +320,176 @@ describe('LandingPage', () => {
     await waitForCards();
     expect(sent.length).toBeGreaterThan(before);
     expect(lastBody()?.['pet_type']).toBe('');
+  });
+});
+
+describe('LandingPage refinement', () => {
+  const LONDON_HELD = {
+    currentLocation: { type: 'Point' as const, coordinates: [51.5074, -0.1278] as [number, number] },
+    currentCountryCode: 'GB',
+    currentLatitude: 51.5074,
+    currentLongitude: -0.1278,
+  };
+  const searchInput = () => screen.getByTestId('refine-search-input') as HTMLInputElement;
+  const refineSent = () => sent.map((r) => r.body['refine']);
+  /** Waits until the screen has sent its first search. */
+  const settled = () => waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 10_000 });
+  const chipLabels = () =>
+    screen
+      .queryAllByTestId(/^refine-chip-(?!remove)/)
+      .map((c) => c.querySelector('.refine-chip__label')?.textContent);
+
+  async function openSheet(): Promise<HTMLElement> {
+    fireEvent.click(screen.getByTestId('refine-filters'));
+    await waitFor(() => expect(openOverlayCount()).toBe(1));
+    return screen.getByTestId('refine-sheet');
+  }
+
+  it('words search after a pause or on Enter, once each, and the clear button takes them away', async () => {
+    setAppValues(LONDON_HELD);
+    renderLanding();
+    await settled();
+    expect(lastBody()).not.toHaveProperty('refine');
+    const before = sent.length;
+    fireEvent.change(searchInput(), { target: { value: 'hus' } });
+    fireEvent.change(searchInput(), { target: { value: '  Husky  puppy ' } });
+    await waitFor(() => expect(lastBody()?.['refine']).toEqual({ words: 'Husky puppy' }), { timeout: 3_000 });
+    // The pause sent the last text only, not each keystroke.
+    expect(sent.length).toBe(before + 1);
+    expect(searchInput().getAttribute('type')).toBe('search');
+    expect(searchInput().getAttribute('dir')).toBe('auto');
+    expect(searchInput().getAttribute('aria-label')).toBe('Search listings');
+
+    fireEvent.change(searchInput(), { target: { value: 'Beagle' } });
+    fireEvent.submit(screen.getByTestId('refine-search'));
+    await waitFor(() => expect(lastBody()?.['refine']).toEqual({ words: 'Beagle' }));
+    // Enter searched at once; the pause that follows finds nothing new to send.
+    const afterEnter = sent.length;
+    await new Promise((r) => setTimeout(r, 900));
+    expect(sent.length).toBe(afterEnter);
+    expect(JSON.parse(prefs.get(REFINE_CHOICE_KEY) ?? '{}')).toEqual({ words: 'Beagle' });
+
+    fireEvent.click(screen.getByTestId('refine-search-clear'));
+    await waitFor(() => expect(sent.length).toBe(afterEnter + 1));
+    expect(lastBody()).not.toHaveProperty('refine');
+    expect(searchInput().value).toBe('');
+    expect(prefs.has(REFINE_CHOICE_KEY)).toBe(false);
+  });
+
+  it('the sheet sends exactly its filters once per Apply, counts them, shows a chip each; chips and Clear all take them away', async () => {
+    setAppValues(LONDON_HELD);
+    renderLanding();
+    await settled();
+    const sheet = await openSheet();
+    const field = (id: string) => within(sheet).getByTestId(id);
+    fireEvent.change(field('refine-age-from'), { target: { value: '1' } });
+    fireEvent.change(field('refine-age-to'), { target: { value: '36' } });
+    fireEvent.change(field('refine-age-to-unit'), { target: { value: 'months' } });
+    fireEvent.click(field('refine-sex-female'));
+    fireEvent.click(field('refine-size-large'));
+    fireEvent.click(field('refine-size-small'));
+    fireEvent.click(field('refine-fee-choice-max'));
+    fireEvent.change(await within(sheet).findByTestId('refine-fee-max'), { target: { value: '149,5' } });
+    fireEvent.click(field('refine-flag-microchipped'));
+    fireEvent.click(field('refine-flag-good_with_cats'));
+    const before = sent.length;
+    const apply = field('refine-sheet-apply');
+    fireEvent.click(apply);
+    fireEvent.click(apply);
+    await waitFor(() => expect(openOverlayCount()).toBe(0));
+    const filters = {
+      age_min_months: 12,
+      age_max_months: 36,
+      sex: 'female',
+      sizes: ['small', 'large'],
+      fee_max: 149.5,
+      microchipped: true,
+      good_with_cats: true,
+    };
+    await waitFor(() => expect(lastBody()?.['refine']).toEqual(filters));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent.length).toBe(before + 1);
+    expect(screen.getByTestId('refine-filters-count').textContent).toBe('6');
+    expect(screen.getByTestId('refine-filters').textContent).toBe('Filters6');
+    expect(chipLabels()).toEqual([
+      'Age 1 year to 3 years',
+      'Female',
+      'Size: Small or Large',
+      'Fee up to 149.5',
+      'Microchipped',
+      'Good with cats',
+    ]);
+
+    // The sheet opens again on what is in effect; a fee it cannot read is refused in place.
+    const again = await openSheet();
+    expect((within(again).getByTestId('refine-age-to') as HTMLInputElement).value).toBe('3');
+    fireEvent.change(within(again).getByTestId('refine-fee-max'), { target: { value: 'cheap' } });
+    const refused = sent.length;
+    fireEvent.click(within(again).getByTestId('refine-sheet-apply'));
+    expect(within(again).getByRole('alert').textContent).toBe(
+      'Write the most you would pay as a number, such as 150.',
+    );
+    expect(openOverlayCount()).toBe(1);
+    // Browser back closes it, changing nothing.
+    act(() => window.history.back());
+    await waitFor(() => expect(openOverlayCount()).toBe(0));
+    expect(sent.length).toBe(refused);
+
+    fireEvent.click(screen.getByTestId('refine-chip-remove-sex'));
+    await waitFor(() => expect(lastBody()?.['refine']).not.toHaveProperty('sex'));
+    expect(screen.getByTestId('refine-filters-count').textContent).toBe('5');
+    fireEvent.click(screen.getByTestId('refine-chip-remove-age'));
+    await waitFor(() =>
+      expect(lastBody()?.['refine']).toEqual({
+        sizes: ['small', 'large'],
+        fee_max: 149.5,
+        microchipped: true,
+        good_with_cats: true,
+      }),
+    );
+    fireEvent.click(screen.getByTestId('refine-clear-all'));
+    await waitFor(() => expect(lastBody()).not.toHaveProperty('refine'));
+    expect(screen.queryByTestId('refine-chips')).toBeNull();
+    expect(screen.queryByTestId('refine-filters-count')).toBeNull();
+  });
+
+  it('offers Nearest only where it orders, sends a chosen order, and keeps the refinement over a reload', async () => {
+    setAppValues(LONDON_HELD);
+    renderLanding();
+    await settled();
+    const options = () =>
+      [...(screen.getByTestId('refine-sort') as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options()).toEqual(['Nearest', 'Newest', 'Fee: low to high', 'Fee: high to low']);
+    expect((screen.getByTestId('refine-sort') as HTMLSelectElement).value).toBe('nearest');
+    fireEvent.change(screen.getByTestId('refine-sort'), { target: { value: 'fee_high' } });
+    await waitFor(() => expect(lastBody()?.['refine']).toEqual({ sort: 'fee_high' }));
+    // The local view's own order is no refinement.
+    fireEvent.change(screen.getByTestId('refine-sort'), { target: { value: 'nearest' } });
+    await waitFor(() => expect(lastBody()).not.toHaveProperty('refine'));
+    fireEvent.change(screen.getByTestId('refine-sort'), { target: { value: 'fee_low' } });
+    fireEvent.change(searchInput(), { target: { value: 'Café' } });
+    fireEvent.submit(screen.getByTestId('refine-search'));
+    await waitFor(() => expect(lastBody()?.['refine']).toEqual({ words: 'Café', sort: 'fee_low' }));
+
+    cleanup();
+    sent = [];
+    renderLanding();
+    await settled();
+    // The first search after the reload already carries it.
+    expect(refineSent()[0]).toEqual({ words: 'Café', sort: 'fee_low' });
+    expect(searchInput().value).toBe('Café');
+    expect((screen.getByTestId('refine-sort') as HTMLSelectElement).value).toBe('fee_low');
+
+    // Worldwide without a position, Nearest would order nothing.
+    cleanup();
+    clearAccountValues();
+    prefs.set(USER_CHOICE_KEY, '1');
+    prefs.set(REFINE_CHOICE_KEY, JSON.stringify({ sort: 'nearest', free: true, sizes: ['huge'], extra: 1 }));
+    sent = [];
+    renderLanding();
+    await settled();
+    expect(options()).toEqual(['Newest', 'Fee: low to high', 'Fee: high to low']);
+    expect(refineSent()[0]).toEqual({ free: true });
+    expect(chipLabels()).toEqual(['Free']);
   });
 });

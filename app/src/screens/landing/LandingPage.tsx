@@ -1,7 +1,7 @@
 // The listings screen (adopt tab, /listings): pet-type chips, the feed of the latest search, and
-// under it the breed / distance / country filters with the local-worldwide switch. Only the chosen
-// view is saved.
-import { IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
+// under it the breed / distance / country filters with the local-worldwide switch; above them the
+// words, filters and order (refine/). The chosen view and the refinement are saved.
+import { IonButton, IonContent, IonFabButton, IonIcon, IonToast } from '@ionic/react';
 import { closeCircle, earth, location, swapHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,6 +16,7 @@ import {
   type ListingFilters,
   type ListingView,
 } from '../../services/backend';
+import { isNarrowed, parseRefine, type ListingRefine } from '../../services/listingRefine';
 import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
 import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { Crumbs } from '../../widgets/Crumbs';
@@ -25,6 +26,8 @@ import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { _buildBreadcrumb } from '../listing/feed';
 import { ListingFeed, type FeedOutcome } from '../listing/feed';
 import { CountryFilter } from './CountryFilter';
+import { clearedRefine, RefineHeader } from './refine/RefineHeader';
+import { loadStoredRefine, storeRefine } from './refine/storedRefine';
 import { SaveSearchButton } from './SaveSearchButton';
 import '../../widgets/chips.css';
 import './landing.css';
@@ -75,6 +78,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const [breed, setBreed] = useState<string | null>(null);
   const [distance, setDistance] = useState<DistanceOption>(DEFAULT_DISTANCE);
   const [country, setCountry] = useState<string | null>('');
+  const [refine, setRefine] = useState<ListingRefine>({});
   const [petTypes, setPetTypes] = useState<PetTypeEntry[]>([]);
   const [breeds, setBreeds] = useState<string[]>([]);
   // Bumped by actions that must search again even when no filter changed (Try Again).
@@ -87,9 +91,10 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    void _loadUserChoice().then((stored) => {
+    void Promise.all([_loadUserChoice(), loadStoredRefine()]).then(([stored, storedRefine]) => {
       if (!mounted.current) return;
       setView(stored);
+      setRefine(storedRefine);
       setViewLoaded(true);
     });
     void loadPetTypes(petTypesUrl)
@@ -114,25 +119,32 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   useEffect(() => {
     if (!viewLoaded) return;
     setOutcome({ kind: 'waiting' });
-    void run({ view, petType, breed, distance, country }).then(({ id, result }) => {
+    void run({ view, petType, breed, distance, country, refine }).then(({ id, result }) => {
       if (mounted.current && id === latest.current) setOutcome({ kind: 'done', result });
     });
-  }, [viewLoaded, view, petType, breed, distance, country, round, run]);
+  }, [viewLoaded, view, petType, breed, distance, country, refine, round, run]);
 
   const _pullRefresh = useCallback(async (): Promise<void> => {
-    const { id, result } = await run({ view, petType, breed, distance, country });
+    const { id, result } = await run({ view, petType, breed, distance, country, refine });
     // As after any search, only a list replaces what is shown, and only if nothing newer started.
     if (mounted.current && id === latest.current && Array.isArray(result))
       setOutcome({ kind: 'done', result });
-  }, [run, view, petType, breed, distance, country]);
+  }, [run, view, petType, breed, distance, country, refine]);
+
+  const changeRefine = useCallback((next: ListingRefine) => {
+    const parsed = parseRefine(next);
+    setRefine(parsed);
+    storeRefine(parsed);
+  }, []);
 
   const _resetFilters = useCallback(() => {
     setPetType(null);
     setBreed(null);
     setDistance(DEFAULT_DISTANCE);
     setCountry(null);
+    changeRefine({});
     setRound((n) => n + 1);
-  }, []);
+  }, [changeRefine]);
 
   const _toggleView = () => {
     const next: ListingView = view === 0 ? 1 : 0;
@@ -240,6 +252,13 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   return (
     <div className="landing" data-testid="landing" data-view={view}>
+      {/* The place box stands beside the search box: hand it over as `beside`. */}
+      <RefineHeader
+        refine={refine}
+        view={view}
+        hasPosition={appValues().currentLocation !== null}
+        onChange={changeRefine}
+      />
       {_buildPetTypeChips()}
       <div className="landing__body">
         <div className="landing__feed">
@@ -250,6 +269,19 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
               worldwide={worldwide}
               onTryAgain={_resetFilters}
               onRefresh={_pullRefresh}
+              refinedEmpty={
+                isNarrowed(refine) ? (
+                  <div className="refine-empty">
+                    <p data-testid="feed-refined-empty-text">{t('feedRefine.noMatch')}</p>
+                    <IonButton
+                      data-testid="feed-clear-filters"
+                      onClick={() => changeRefine(clearedRefine(refine))}
+                    >
+                      {t('feedRefine.clearFilters')}
+                    </IonButton>
+                  </div>
+                ) : undefined
+              }
             />
           </IonContent>
         </div>
@@ -263,7 +295,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             </div>
           </div>
           <div className="landing__bottom-right">
-            <SaveSearchButton filters={{ view, petType, breed, distance, country }} />
+            <SaveSearchButton filters={{ view, petType, breed, distance, country, refine }} />
             {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
             <IonFabButton
               className="landing__fab"

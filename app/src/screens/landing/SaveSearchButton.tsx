@@ -1,5 +1,6 @@
 // "Save this search" under the feed: keeps the view with its pet type, breed and distance (around
-// the position held now) or country, under a name the user may change, for the back end's alerts.
+// the position held now) or country, and the words and filters (not the order), under a name the
+// user may change, for the back end's alerts.
 import { IonAlert, IonIcon } from '@ionic/react';
 import { bookmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -15,6 +16,8 @@ import {
   type SavedSearchQuery,
 } from '../../services/db/savedSearches';
 import { signedInUid } from '../../services/identity';
+import { isNarrowed, refineFilters } from '../../services/listingRefine';
+import { refineSummary } from '../../widgets/refine/refineLabels';
 import { savedSearchNameDialog } from '../../widgets/savedSearchDialog';
 import { showSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { _buildBreadcrumb } from '../listing/feed';
@@ -23,16 +26,21 @@ import { _buildBreadcrumb } from '../listing/feed';
 export function searchOfFilters(filters: ListingFilters): SavedSearchQuery | null {
   const petType = filters.petType ?? '';
   const breed = petType === '' ? '' : (filters.breed ?? '');
-  if (filters.view === 1) return { view: 1, petType, breed, country: filters.country ?? '' };
+  const refine =
+    filters.refine !== undefined && isNarrowed(filters.refine)
+      ? { refine: refineFilters(filters.refine) }
+      : {};
+  if (filters.view === 1) return { view: 1, petType, breed, country: filters.country ?? '', ...refine };
   const location = appValues().currentLocation;
   if (location === null) return null;
-  return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location };
+  return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location, ...refine };
 }
 
 export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(false);
-  const suggested = _buildBreadcrumb(
+  const refined = filters.refine === undefined ? '' : refineSummary(filters.refine, t, i18n.language);
+  const crumbs = _buildBreadcrumb(
     {
       worldwide: filters.view === 1,
       country: filters.country,
@@ -41,7 +49,8 @@ export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
       distance: filters.distance,
     },
     t,
-  ).slice(0, SAVED_SEARCH_NAME_MAX);
+  );
+  const suggested = (refined === '' ? crumbs : `${crumbs} · ${refined}`).slice(0, SAVED_SEARCH_NAME_MAX);
 
   const save = async (name: string): Promise<void> => {
     const uid = signedInUid();

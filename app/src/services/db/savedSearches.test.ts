@@ -80,4 +80,45 @@ describe('saved searches', () => {
       code: 'permission-denied',
     });
   });
+
+  it('keep a search that narrows nothing beyond the feed as before, and read back the words and filters of one that does', async () => {
+    const me = cloud.me;
+    await deleteSavedSearch(me, 's5');
+    expect(
+      await saveSearch(
+        me,
+        { ...anyCatInFrance, refine: { words: '  ', sizes: [] } },
+        { name: 'Cats', every: false, now: 30 },
+      ),
+    ).toBe('s5');
+    expect(cloud.stored(`users/${me}/saved_searches/s5`)).not.toHaveProperty('refine');
+
+    // As the store holds one with a refinement (written with the service identity), with a member
+    // of the wrong kind among them.
+    cloud.dc.store.set(`users/${me}/saved_searches/s6`, {
+      name: 'Free huskies',
+      view: 1,
+      pet_type: 'Dog',
+      pet_breed: '',
+      country: 'GB',
+      paused: false,
+      every: false,
+      create_date: 40,
+      refine: { words: 'husky', free: true, microchipped: true, sizes: ['large', 'tiny'], neutered: 'yes' },
+    });
+    const w = record(savedSearches(me));
+    try {
+      await expect
+        .poll(() => {
+          const e = w.last();
+          return e && 'value' in e ? e.value.find((s) => s.id === 's6')?.refine : undefined;
+        })
+        .toEqual({ words: 'husky', free: true, microchipped: true, sizes: ['large'] });
+      const last = w.last();
+      const list = last && 'value' in last ? last.value : [];
+      expect(list.find((s) => s.id === 's5')).not.toHaveProperty('refine');
+    } finally {
+      w.stop();
+    }
+  });
 });

@@ -2,18 +2,20 @@
 // store's rules hold the limit. The back end files each in its index and alerts it of new listings.
 import { SAVED_SEARCH_NAME_MAX, SAVED_SEARCH_SLOTS, savedSearchSlot } from '@tamberly/backend/vocabulary';
 import type { LocationMap } from '../../appState';
-import { locationMap, readableOnly, strictRead } from '../../models';
+import { locationMap, lookup, readableOnly, strictRead } from '../../models';
 import type { DocData, QuerySnapshot, StoreQuery } from '../../platform';
+import { isNarrowed, refineFilters, type RefineFilters } from '../listingRefine';
 import type { Watchable } from '../watchable';
 import { accountPath } from './account';
 import { store, watchQuery } from './kit';
 
 export { SAVED_SEARCH_NAME_MAX, SAVED_SEARCH_SLOTS };
 
-/** What a saved search looks for: the feed's view with its filters. */
-export type SavedSearchQuery =
+/** What a saved search looks for: the feed's view with its filters, and its words and filters. */
+export type SavedSearchQuery = (
   | { view: 0; petType: string; breed: string; radius: number; location: LocationMap }
-  | { view: 1; petType: string; breed: string; country: string };
+  | { view: 1; petType: string; breed: string; country: string }
+) & { refine?: RefineFilters };
 
 export type SavedSearch = SavedSearchQuery & {
   id: string;
@@ -74,6 +76,8 @@ export async function saveSearch(
   } else {
     data.country = search.country;
   }
+  // Kept only when it narrows anything, so a plain search's document stays as it always was.
+  if (search.refine !== undefined && isNarrowed(search.refine)) data.refine = refineFilters(search.refine);
   await store().set(`${collectionOf(uid)}/${free}`, data);
   return free;
 }
@@ -95,6 +99,12 @@ export function deleteSavedSearch(uid: string, id: string): Promise<void> {
   return store().delete(`${collectionOf(uid)}/${id}`);
 }
 
+function refineOf(raw: DocData | null | undefined): { refine?: RefineFilters } {
+  if (raw === null || raw === undefined) return {};
+  const refine = refineFilters(raw);
+  return Object.keys(refine).length > 0 ? { refine } : {};
+}
+
 /** Each saved search as the screens see it; one that cannot be read is left out (and logged). */
 export function _savedSearchListFromSnapshot(snap: QuerySnapshot): SavedSearch[] {
   return readableOnly(snap.docs, (doc) => {
@@ -106,6 +116,7 @@ export function _savedSearchListFromSnapshot(snap: QuerySnapshot): SavedSearch[]
       paused: strictRead(doc, 'paused', 'bool') ?? false,
       every: strictRead(doc, 'every', 'bool') ?? false,
       createDate: strictRead(doc, 'create_date', 'integer') ?? 0,
+      ...refineOf(lookup(doc.data(), 'refine', 'map')),
     };
     const view = strictRead(doc, 'view', 'integer');
     if (view === 1) return { ...common, view: 1, country: strictRead(doc, 'country', 'text') ?? '' };

@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { englishTexts } from '../../../App.testkit';
 import { config } from '../../../config';
-import type { ListingObject } from '../../../services/backend';
+import { ERROR_NO_LISTINGS, type ListingObject } from '../../../services/backend';
 import { ListingCard } from './ListingCard';
 import { ListingFeed, type FeedOutcome } from './ListingFeed';
 
@@ -139,7 +139,7 @@ describe('listing card', () => {
 });
 
 describe('feed outcomes', () => {
-  function feed(outcome: FeedOutcome, worldwide: boolean, onTryAgain = vi.fn()) {
+  function feed(outcome: FeedOutcome, worldwide: boolean, onTryAgain = vi.fn(), refinedEmpty?: string) {
     render(
       <I18nextProvider i18n={texts}>
         <IonApp>
@@ -148,6 +148,7 @@ describe('feed outcomes', () => {
             worldwide={worldwide}
             onTryAgain={onTryAgain}
             onRefresh={async () => undefined}
+            refinedEmpty={refinedEmpty}
           />
         </IonApp>
       </I18nextProvider>,
@@ -175,6 +176,18 @@ describe('feed outcomes', () => {
     expect(screen.getByTestId('feed-error-text').textContent).toBe('internal error');
     fireEvent.click(screen.getByTestId('feed-try-again'));
     expect(onTryAgain).toHaveBeenCalledOnce();
+  });
+
+  it('a refined search that finds nothing says so in its own words; any other error stays as it was', () => {
+    feed({ kind: 'done', result: { error: ERROR_NO_LISTINGS } }, false, vi.fn(), 'Nothing matched');
+    expect(screen.getByTestId('feed-refined-empty').textContent).toBe('Nothing matched');
+    expect(screen.queryByTestId('feed-error')).toBeNull();
+    cleanup();
+    feed({ kind: 'done', result: { error: 'Failed to load listings' } }, false, vi.fn(), 'Nothing matched');
+    expect(screen.getByTestId('feed-error-text').textContent).toBe('Failed to load listings');
+    cleanup();
+    feed({ kind: 'done', result: { error: ERROR_NO_LISTINGS } }, false);
+    expect(screen.getByTestId('feed-error-text').textContent).toBe(ERROR_NO_LISTINGS);
   });
 
   it('a list becomes one card per listing, in order, under pull-to-refresh', async () => {

@@ -1,11 +1,16 @@
 // The list area of the listings screen: the outcome of the latest search as a grid of cards, or a
 // waiting, error or unexpected state, with pull-to-refresh. A tapped card opens the detail screen.
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../../log';
 import { Advert_Public } from '../../../models';
-import { isListingError, type ListingObject, type PetListingResult } from '../../../services/backend';
+import {
+  ERROR_NO_LISTINGS,
+  isListingError,
+  type ListingObject,
+  type PetListingResult,
+} from '../../../services/backend';
 import { DetailScreen } from '../detail';
 import { gridLayout, GRID_BOTTOM_SPACE } from './gridLayout';
 import { ListingCard } from './ListingCard';
@@ -25,6 +30,8 @@ export interface ListingFeedProps {
   onRefresh(): Promise<void>;
   /** Who is signed in: their hearts save the listings. */
   uid?: string | null | undefined;
+  /** Shown instead of the generic text when a refined search finds nothing. */
+  refinedEmpty?: ReactNode;
 }
 
 /** The name of a value's kind, for the message about an answer of an unexpected shape. */
@@ -117,7 +124,14 @@ function ListingGrid({
   );
 }
 
-export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh, uid }: ListingFeedProps) {
+export function ListingFeed({
+  outcome,
+  worldwide,
+  onTryAgain,
+  onRefresh,
+  uid,
+  refinedEmpty,
+}: ListingFeedProps) {
   const { t } = useTranslation();
   const [opened, setOpened] = useState<Advert_Public | null>(null);
 
@@ -134,6 +148,16 @@ export function ListingFeed({ outcome, worldwide, onTryAgain, onRefresh, uid }: 
     body = (
       <div className="feed-centred" data-testid="feed-waiting">
         <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (
+    refinedEmpty !== undefined &&
+    isListingError(outcome.result) &&
+    outcome.result.error === ERROR_NO_LISTINGS
+  ) {
+    body = (
+      <div className="feed-centred feed-message" data-testid="feed-refined-empty">
+        {refinedEmpty}
       </div>
     );
   } else if (isListingError(outcome.result)) {

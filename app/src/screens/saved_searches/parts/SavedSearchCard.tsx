@@ -1,9 +1,10 @@
-// One saved search: its name and what it looks for, its two switches (alerts on or paused, each
+// One saved search: its name and what it looks for (with its words and filters), its two switches (alerts on or paused, each
 // listing or at most one a day) and its rename and delete buttons.
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { SavedSearch } from '../../../services/database';
+import { refineSummary } from '../../../widgets/refine/refineLabels';
 import { searchSummary } from './searchSummary';
 
 export interface SavedSearchCardProps {
@@ -14,7 +15,8 @@ export interface SavedSearchCardProps {
 }
 
 export function SavedSearchCard({ search, onEdit, onRename, onDelete }: SavedSearchCardProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const refined = search.refine === undefined ? '' : refineSummary(search.refine, t, i18n.language);
   const headingId = `saved-search-name-${search.id}`;
   return (
     <li
@@ -35,6 +37,11 @@ export function SavedSearchCard({ search, onEdit, onRename, onDelete }: SavedSea
       <p className="saved-search__what" data-testid="saved-search-what">
         {searchSummary(search, t)}
       </p>
+      {refined !== '' && (
+        <p className="saved-search__what" data-testid="saved-search-refine">
+          {refined}
+        </p>
+      )}
       <IonToggle
         className="saved-search__toggle"
         justify="space-between"
