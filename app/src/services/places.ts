@@ -170,6 +170,15 @@ export function countryName(code: string, language: string): string {
   }
 }
 
+/** "Town, Region, Country" with the comma the reader's script writes (Arabic "،", Chinese "，"). */
+export function suggestionLabel(s: PlaceSuggestion, language: string): string {
+  const lang = baseLanguage(language);
+  const comma = lang === 'ar' ? '، ' : lang === 'zh' ? '，' : ', ';
+  return [s.place.name, s.region, s.countryName]
+    .filter((p): p is string => p !== null && p !== '')
+    .join(comma);
+}
+
 /** The towns whose name, in any spelling, starts with the query (or one of its later words does). */
 export function searchPlaces(
   gazetteer: Gazetteer,
@@ -222,21 +231,29 @@ export function searchPlaces(
   );
 }
 
-let loading: Promise<Gazetteer> | null = null;
+const loading = new Map<string, Promise<Gazetteer>>();
+const LOAD_TIMEOUT_MS = 30_000;
 
 /**
- * The gazetteer, fetched and read once; a failed load is forgotten, so the next call tries again.
+ * The gazetteer, fetched and read once; a failed load (or one that takes too long) is forgotten, so
+ * the next call tries again.
  */
-export function loadGazetteer(url: string = PLACES_ASSET_URL): Promise<Gazetteer> {
-  loading ??= (async () => {
-    const res = await fetch(url);
+export function loadGazetteer(
+  url: string = PLACES_ASSET_URL,
+  timeoutMs = LOAD_TIMEOUT_MS,
+): Promise<Gazetteer> {
+  const known = loading.get(url);
+  if (known) return known;
+  const started = (async () => {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) throw new Error(`places: status ${res.status}`);
     return parseGazetteer(await res.text());
   })().catch((e: unknown) => {
-    loading = null;
+    loading.delete(url);
     throw e;
   });
-  return loading;
+  loading.set(url, started);
+  return started;
 }
 
 /** A stored place, or null when what is stored is not one (an old or damaged value). */

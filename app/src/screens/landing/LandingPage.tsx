@@ -17,6 +17,7 @@ import {
   type ListingView,
 } from '../../services/backend';
 import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
+import { loadGazetteer, PLACES_ASSET_URL, type Place } from '../../services/places';
 import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { Crumbs } from '../../widgets/Crumbs';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
@@ -25,6 +26,8 @@ import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { _buildBreadcrumb } from '../listing/feed';
 import { ListingFeed, type FeedOutcome } from '../listing/feed';
 import { CountryFilter } from './CountryFilter';
+import { loadNearPlace, saveNearPlace } from './place/nearPlace';
+import { PlaceBox } from './place/PlaceBox';
 import { SaveSearchButton } from './SaveSearchButton';
 import '../../widgets/chips.css';
 import './landing.css';
@@ -35,6 +38,8 @@ export const VIEW_MESSAGE_MS = 2000;
 export interface LandingPageProps {
   /** Where the pet-type list is read from; the app's asset unless a test says otherwise. */
   petTypesUrl?: string;
+  /** Where the place box's towns are read from; the app's gazetteer unless a test says otherwise. */
+  placesUrl?: string;
 }
 
 async function _loadUserChoice(): Promise<ListingView> {
@@ -66,7 +71,10 @@ async function _getCurrentPosition(view: ListingView): Promise<boolean> {
   return true;
 }
 
-export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps = {}) {
+export function LandingPage({
+  petTypesUrl = PET_TYPES_ASSET,
+  placesUrl = PLACES_ASSET_URL,
+}: LandingPageProps = {}) {
   const { t } = useTranslation();
   const uid = useSignedInUid();
   const [view, setView] = useState<ListingView>(0);
@@ -75,6 +83,8 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const [breed, setBreed] = useState<string | null>(null);
   const [distance, setDistance] = useState<DistanceOption>(DEFAULT_DISTANCE);
   const [country, setCountry] = useState<string | null>('');
+  // The town searched around instead of the device's position (local view), kept across reloads.
+  const [place, setPlace] = useState<Place | null>(null);
   const [petTypes, setPetTypes] = useState<PetTypeEntry[]>([]);
   const [breeds, setBreeds] = useState<string[]>([]);
   // Bumped by actions that must search again even when no filter changed (Try Again).
@@ -87,9 +97,10 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    void _loadUserChoice().then((stored) => {
+    void Promise.all([_loadUserChoice(), loadNearPlace()]).then(([stored, near]) => {
       if (!mounted.current) return;
       setView(stored);
+      setPlace(stored === 0 ? near : null);
       setViewLoaded(true);
     });
     void loadPetTypes(petTypesUrl)
@@ -114,25 +125,32 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   useEffect(() => {
     if (!viewLoaded) return;
     setOutcome({ kind: 'waiting' });
-    void run({ view, petType, breed, distance, country }).then(({ id, result }) => {
+    void run({ view, petType, breed, distance, country, centre: place }).then(({ id, result }) => {
       if (mounted.current && id === latest.current) setOutcome({ kind: 'done', result });
     });
-  }, [viewLoaded, view, petType, breed, distance, country, round, run]);
+  }, [viewLoaded, view, petType, breed, distance, country, place, round, run]);
 
   const _pullRefresh = useCallback(async (): Promise<void> => {
-    const { id, result } = await run({ view, petType, breed, distance, country });
+    const { id, result } = await run({ view, petType, breed, distance, country, centre: place });
     // As after any search, only a list replaces what is shown, and only if nothing newer started.
     if (mounted.current && id === latest.current && Array.isArray(result))
       setOutcome({ kind: 'done', result });
-  }, [run, view, petType, breed, distance, country]);
+  }, [run, view, petType, breed, distance, country, place]);
+
+  const loadTowns = useCallback(() => loadGazetteer(placesUrl), [placesUrl]);
+  const _choosePlace = useCallback((next: Place | null) => {
+    setPlace(next);
+    saveNearPlace(next);
+  }, []);
 
   const _resetFilters = useCallback(() => {
     setPetType(null);
     setBreed(null);
     setDistance(DEFAULT_DISTANCE);
     setCountry(null);
+    _choosePlace(null);
     setRound((n) => n + 1);
-  }, []);
+  }, [_choosePlace]);
 
   const _toggleView = () => {
     const next: ListingView = view === 0 ? 1 : 0;
@@ -143,6 +161,15 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
       id: Date.now(),
       text: t(next === 1 ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds'),
     });
+  };
+
+  /** A town searches the local view around it; none goes back to the device's position. */
+  const choosePlace = (next: Place | null) => {
+    _choosePlace(next);
+    if (next !== null && view === 1) {
+      setView(0);
+      _saveUserChoice(0);
+    }
   };
 
   const choosePetType = (entry: PetTypeEntry) => {
@@ -163,7 +190,14 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   const worldwide = view === 1;
   const breadcrumb = _buildBreadcrumb(
-    { worldwide, country, petType, breed: breed === null ? null : breedName(breed), distance },
+    {
+      worldwide,
+      country,
+      petType,
+      breed: breed === null ? null : breedName(breed),
+      distance,
+      place: place?.name,
+    },
     t,
   );
 
@@ -240,6 +274,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   return (
     <div className="landing" data-testid="landing" data-view={view}>
+      <PlaceBox value={place} onChange={choosePlace} load={loadTowns} />
       {_buildPetTypeChips()}
       <div className="landing__body">
         <div className="landing__feed">
@@ -263,7 +298,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             </div>
           </div>
           <div className="landing__bottom-right">
-            <SaveSearchButton filters={{ view, petType, breed, distance, country }} />
+            <SaveSearchButton filters={{ view, petType, breed, distance, country, centre: place }} />
             {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
             <IonFabButton
               className="landing__fab"

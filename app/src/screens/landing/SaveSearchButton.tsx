@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
-import { distanceRadius, type ListingFilters } from '../../services/backend';
+import { centreLocation, distanceRadius, type ListingFilters } from '../../services/backend';
 import { DatabaseService } from '../../services/database';
 import {
   SAVED_SEARCH_NAME_MAX,
@@ -24,7 +24,7 @@ export function searchOfFilters(filters: ListingFilters): SavedSearchQuery | nul
   const petType = filters.petType ?? '';
   const breed = petType === '' ? '' : (filters.breed ?? '');
   if (filters.view === 1) return { view: 1, petType, breed, country: filters.country ?? '' };
-  const location = appValues().currentLocation;
+  const location = filters.centre ? centreLocation(filters.centre) : appValues().currentLocation;
   if (location === null) return null;
   return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location };
 }
