@@ -226,7 +226,7 @@ export function placesGazetteer(): Plugin {
     name: 'tamberly-places-gazetteer',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0] !== `/${PLACES_ASSET}`) return next();
+        if (req.url?.split('?')[0] !== `${server.config.base}${PLACES_ASSET}`) return next();
         res.setHeader('Content-Type', 'text/tab-separated-values; charset=utf-8');
         res.end(text());
       });

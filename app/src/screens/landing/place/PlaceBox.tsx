@@ -188,7 +188,8 @@ export function PlaceBox({ value, onChange, load = defaultLoad }: PlaceBoxProps)
             data-testid="place-option"
             data-place-id={s.place.id}
             onMouseDown={(e) => e.preventDefault()}
-            onMouseEnter={() => setActive(i)}
+            // Only a pointer that moves marks an option: a list opening under a resting one does not.
+            onMouseMove={() => i !== active && setActive(i)}
             onClick={() => choose(s)}
           >
             <bdi className="place-box__option-name">{suggestionLabel(s, language)}</bdi>
