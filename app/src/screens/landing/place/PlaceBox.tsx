@@ -170,37 +170,40 @@ export function PlaceBox({ value, onChange, load = defaultLoad }: PlaceBoxProps)
           </button>
         )}
       </div>
-      <ul
-        id={listId}
-        role="listbox"
-        className="place-box__list"
-        data-testid="place-suggestions"
-        aria-label={t('places.label')}
-        hidden={!shown || suggestions.length === 0}
-      >
-        {suggestions.map((s, i) => (
-          <li
-            key={s.place.id}
-            id={optionId(i)}
-            role="option"
-            aria-selected={i === active}
-            className={`place-box__option${i === active ? ' place-box__option--active' : ''}`}
-            data-testid="place-option"
-            data-place-id={s.place.id}
-            onMouseDown={(e) => e.preventDefault()}
-            // Only a pointer that moves marks an option: a list opening under a resting one does not.
-            onMouseMove={() => i !== active && setActive(i)}
-            onClick={() => choose(s)}
-          >
-            <bdi className="place-box__option-name">{suggestionLabel(s, language)}</bdi>
-            {s.matched !== null && (
-              <bdi className="place-box__option-matched" data-testid="place-option-matched">
-                {s.matched}
-              </bdi>
-            )}
-          </li>
-        ))}
-      </ul>
+      <div className="place-box__popup" hidden={!shown || suggestions.length === 0}>
+        <ul
+          id={listId}
+          role="listbox"
+          className="place-box__list"
+          data-testid="place-suggestions"
+          aria-label={t('places.label')}
+        >
+          {suggestions.map((s, i) => (
+            <li
+              key={s.place.id}
+              id={optionId(i)}
+              role="option"
+              aria-selected={i === active}
+              className={`place-box__option${i === active ? ' place-box__option--active' : ''}`}
+              data-testid="place-option"
+              data-place-id={s.place.id}
+              onMouseDown={(e) => e.preventDefault()}
+              // Only a pointer that moves marks an option: a list opening under a resting one does not.
+              onMouseMove={() => i !== active && setActive(i)}
+              onClick={() => choose(s)}
+            >
+              <bdi className="place-box__option-name">{suggestionLabel(s, language)}</bdi>
+              {s.matched !== null && (
+                <bdi className="place-box__option-matched" data-testid="place-option-matched">
+                  {s.matched}
+                </bdi>
+              )}
+            </li>
+          ))}
+        </ul>
+        {/* The names' source asks to be credited where they are shown. */}
+        <p className="place-box__credit">{t('places.credit')}</p>
+      </div>
       <div className="place-box__status" role="status" data-testid="place-status" data-state={state.kind}>
         {status() !== null && (
           // The count is for screen readers; the list itself shows it to everyone else.
