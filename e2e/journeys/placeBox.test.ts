@@ -7,7 +7,7 @@ import { seriousViolations } from '../src/a11y.ts';
 import { publishBeagleListing, storeOwner } from '../src/adverts.ts';
 import { shot, useJourneyStack } from '../src/journey.ts';
 import { ListingPageObject } from '../src/pages/listing.ts';
-import { phoneAt, signUp, ukPerson } from '../src/phoneAccounts.ts';
+import { phoneAt, signedInUid, signUp, ukPerson } from '../src/phoneAccounts.ts';
 
 const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 const LYON = { latitude: 45.7578, longitude: 4.832 };
@@ -71,6 +71,20 @@ describe.each([
     await expect.poll(() => page.getByTestId('breadcrumb').textContent()).toContain(crumb);
     await shot(page, `place-box-chosen-${lang}-390x844`);
     expect(await seriousViolations(page), `feed near a town (${lang})`).toEqual([]);
+
+    // A search saved now is one around the town, named after it.
+    await page.getByTestId('save-search').click();
+    const saving = page.locator('ion-alert[data-testid="save-search-dialog"]:not(.overlay-hidden)');
+    await saving.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => saving.locator('input[data-testid="save-search-name"]').inputValue())
+      .toContain(crumb);
+    await saving.locator('[data-testid="save-search-confirm"]').click();
+    await saving.waitFor({ state: 'hidden' });
+    const uid = await signedInUid(page);
+    await expect
+      .poll(() => journey.stack.devcloud.store.readData(`users/${uid}/saved_searches/s0`)?.['location'])
+      .toMatchObject({ coordinates: [expect.closeTo(LYON.latitude, 1), expect.closeTo(LYON.longitude, 1)] });
 
     // A reload searches around the town again.
     await page.reload();

@@ -45,10 +45,11 @@ export interface ListingFilters {
   centre?: SearchCentre | null;
 }
 
-/** A point chosen to search around, in degrees. */
+/** A point chosen to search around, in degrees, with the town's name where it is one (for labels). */
 export interface SearchCentre {
   lat: number;
   lon: number;
+  name?: string;
 }
 
 /** The location a search sends for a chosen centre (latitude first, as the back end reads it). */

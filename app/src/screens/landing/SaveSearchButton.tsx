@@ -39,6 +39,7 @@ export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
       petType: filters.petType,
       breed: filters.breed,
       distance: filters.distance,
+      place: filters.view === 0 ? filters.centre?.name : null,
     },
     t,
   ).slice(0, SAVED_SEARCH_NAME_MAX);
