@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenPreloads, PUBLIC_DIR } from './vite.firstScreen';
 import { ionicComponentChunks, ionicCoreComponentsPure } from './vite.ionic';
+import { placesGazetteer } from './vite.places';
 
 const FLAG_SHAPES = ['3x2', '1x1'] as const;
 const FLAG_FILE = /^[A-Z]{2}\.svg$/;
@@ -52,6 +53,7 @@ export default defineConfig({
     ionicCoreComponentsPure(),
     react(),
     countryFlags(),
+    placesGazetteer(),
     firstScreenPreloads(PUBLIC_DIR),
   ],
   server: { host: '127.0.0.1', strictPort: true },

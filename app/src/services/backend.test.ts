@@ -87,6 +87,24 @@ describe('listing request', () => {
     });
     expect(buildListingRequest(local({ view: 1, country: 'FR' }), held).body.country).toBe('FR');
   });
+
+  it("a chosen town replaces the device's position in the local view only", () => {
+    const held = {
+      uid: 'u3',
+      location: { type: 'Point' as const, coordinates: [51.5, -0.12] as [number, number] },
+      countryCode: 'GB',
+    };
+    const lyon = { lat: 45.75, lon: 4.85 };
+    expect(buildListingRequest(local({ centre: lyon }), held).body.location).toEqual({
+      type: 'Point',
+      coordinates: [45.75, 4.85],
+    });
+    expect(buildListingRequest(local({ centre: lyon }), ctx).body.location.coordinates).toEqual([
+      45.75, 4.85,
+    ]);
+    expect(buildListingRequest(local({ centre: null }), held).body.location).toEqual(held.location);
+    expect(buildListingRequest(local({ view: 1, centre: lyon }), held).body.location).toEqual(held.location);
+  });
 });
 
 describe('listing request with a refinement', () => {
@@ -257,6 +275,41 @@ describe('fetchPetListing against the back end', () => {
     })) as Record<string, unknown>[];
     expect(oneBreed.length).toBeGreaterThan(0);
     expect(new Set(oneBreed.map((d) => d['pet_breed']))).toEqual(new Set([breed]));
+  });
+
+  it('searches around a chosen town without asking for a position', async () => {
+    await signedIn();
+    // The device is in London; the town chosen is Manchester, 160 miles away.
+    setAppValues({
+      currentLocation: { type: 'Point', coordinates: [51.5074, -0.1278] },
+      currentCountryCode: 'GB',
+    });
+    const near = await fetchPetListing(
+      local({ distance: '5 miles', centre: { lat: 53.4808, lon: -2.2426 } }),
+      {
+        getCurrentPosition: async () => {
+          throw new Error('a chosen town needs no position');
+        },
+      },
+    );
+    expect(Array.isArray(near), JSON.stringify(near)).toBe(true);
+    const list = near as Record<string, unknown>[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const l of list) expect(Number(l['distance'])).toBeLessThanOrEqual(5);
+    const london = (await fetchPetListing(local({ distance: '5 miles' }), {
+      getCurrentPosition: granted,
+    })) as Record<string, unknown>[];
+    const ids = (found: Record<string, unknown>[]) => new Set(found.map((l) => l['id']));
+    expect(london.length).toBeGreaterThan(0);
+    expect([...ids(list)].filter((id) => ids(london).has(id))).toEqual([]);
+
+    clearAccountValues();
+    await signedIn();
+    const noDevicePosition = await fetchPetListing(
+      local({ distance: '5 miles', centre: { lat: 53.4808, lon: -2.2426 } }),
+      { getCurrentPosition: async () => false },
+    );
+    expect(Array.isArray(noDevicePosition)).toBe(true);
   });
 
   it('a quote in a filter reaches the back end doubled and an empty answer says so', async () => {

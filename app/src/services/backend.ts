@@ -46,6 +46,25 @@ export interface ListingFilters {
   country: string | null;
   /** Words, filters and order beyond pet type and breed; sent only when it changes the answer. */
   refine?: ListingRefine;
+  /** Local view: the town to search around instead of the device's position. */
+  centre?: SearchCentre | null;
+}
+
+/** A point chosen to search around, in degrees, with the town's name where it is one (for labels). */
+export interface SearchCentre {
+  lat: number;
+  lon: number;
+  name?: string;
+}
+
+/** The location a search sends for a chosen centre (latitude first, as the back end reads it). */
+export function centreLocation(centre: SearchCentre): LocationMap {
+  return { type: 'Point', coordinates: [centre.lat, centre.lon] };
+}
+
+/** The centre the local view searches around, if one is chosen; the device's position otherwise. */
+function chosenCentre(filters: ListingFilters): SearchCentre | null {
+  return filters.view === 0 && filters.centre ? filters.centre : null;
 }
 
 export interface ListingError {
@@ -101,7 +120,9 @@ export interface RequestContext {
 
 /** The path and the body, with exactly the fields the back end accepts for each view. */
 export function buildListingRequest(filters: ListingFilters, ctx: RequestContext): ListingRequest {
-  const location: LocationMap = ctx.location ?? { type: 'Point', coordinates: [0.0, 0.0] };
+  const centre = chosenCentre(filters);
+  const location: LocationMap =
+    centre !== null ? centreLocation(centre) : (ctx.location ?? { type: 'Point', coordinates: [0.0, 0.0] });
   const body: ListingRequestBody = {
     uid: ctx.uid,
     pet_type: filters.petType ?? '',
@@ -156,7 +177,8 @@ const DEFAULT_TIMEOUT_MS = 30_000;
  */
 export async function fetchPetListing(filters: ListingFilters, deps: FetchDeps): Promise<PetListingResult> {
   try {
-    if (filters.view === 0 && appValues().currentLocation === null) {
+    // A chosen town needs no position of the device's.
+    if (filters.view === 0 && chosenCentre(filters) === null && appValues().currentLocation === null) {
       if (!(await deps.getCurrentPosition())) return { error: ERROR_LOCATION_REQUIRED };
     }
     const { token, uid } = await new Auth().currentUserToken();

@@ -27,6 +27,10 @@ const asDataUrl = (json: unknown) => `data:application/json,${encodeURIComponent
 const shippedTypes = JSON.parse(readFileSync(petTypesFile, 'utf8')) as { name: string; breeds?: string[] }[];
 const SHIPPED_TYPES = asDataUrl(shippedTypes);
 const dogBreeds = shippedTypes.find((t) => t.name === 'Dog')?.breeds ?? [];
+// The place box's towns: Manchester, where the demo data has listings, 160 miles from London.
+const TOWNS = `data:text/plain,${encodeURIComponent(
+  'tamberly-places\t1\tGeoNames (geonames.org), CC BY 4.0\n2643123\tManchester\t\tGB\t\t550000\t53.48\t-2.24\t\t\t\n',
+)}`;
 
 let dc: TestDevcloud;
 let tp: TestPlatform;
@@ -91,7 +95,7 @@ function renderLanding(petTypesUrl = SHIPPED_TYPES) {
   render(
     <I18nextProvider i18n={texts}>
       <IonApp>
-        <LandingPage petTypesUrl={petTypesUrl} />
+        <LandingPage petTypesUrl={petTypesUrl} placesUrl={TOWNS} />
       </IonApp>
     </I18nextProvider>,
   );
@@ -320,6 +324,50 @@ describe('LandingPage', () => {
     await waitForCards();
     expect(sent.length).toBeGreaterThan(before);
     expect(lastBody()?.['pet_type']).toBe('');
+  });
+
+  it('a town chosen in the place box is searched around, kept across a reload, and cleared back to the device', async () => {
+    // Chosen from the worldwide view, a town switches to the local view.
+    prefs.set(USER_CHOICE_KEY, '1');
+    renderLanding();
+    await waitForCards();
+    const input = screen.getByRole('combobox', { name: 'Search near a town' });
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'manch' } });
+    fireEvent.click(await screen.findByRole('option', { name: 'Manchester, United Kingdom' }));
+    await waitFor(() => expect(screen.getByTestId('landing').dataset['view']).toBe('0'));
+    await waitFor(() => expect(sent.at(-1)?.path).toBe(LOCAL_LISTINGS_PATH));
+    expect(lastBody()?.['location']).toEqual({ type: 'Point', coordinates: [53.48, -2.24] });
+    expect(breadcrumb()).toBe('Near Manchester > 100+ miles');
+    expect(tp.location.requests).toBe(0);
+    await waitFor(() => expect(prefs.get(USER_CHOICE_KEY)).toBe('0'));
+    expect(JSON.parse(prefs.get('nearPlace') ?? 'null')).toMatchObject({ id: '2643123', name: 'Manchester' });
+    fireEvent.change(screen.getByTestId('distance-filter'), { target: { value: '5 miles' } });
+    await waitFor(() => expect(lastBody()?.['distance']).toBe(8046));
+    expect(lastBody()?.['location']).toEqual({ type: 'Point', coordinates: [53.48, -2.24] });
+    const nearManchester = (await waitForCards()).map((c) => c.dataset['listingId']);
+
+    // A reload searches around the town from the first search on.
+    cleanup();
+    sent = [];
+    renderLanding();
+    await waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    expect(sent[0]?.body['location']).toEqual({ type: 'Point', coordinates: [53.48, -2.24] });
+    expect((screen.getByRole('combobox', { name: 'Search near a town' }) as HTMLInputElement).value).toBe(
+      'Manchester',
+    );
+    expect(breadcrumb()).toBe('Near Manchester > 100+ miles');
+
+    // Clearing goes back to the device's position.
+    fireEvent.change(screen.getByTestId('distance-filter'), { target: { value: '5 miles' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Clear town' }));
+    await waitFor(() =>
+      expect(lastBody()?.['location']).toEqual({ type: 'Point', coordinates: [51.5074, -0.1278] }),
+    );
+    expect(breadcrumb()).toBe('Local > 5 miles');
+    expect(prefs.has('nearPlace')).toBe(false);
+    const nearLondon = (await waitForCards()).map((c) => c.dataset['listingId']);
+    expect(nearLondon.filter((id) => nearManchester.includes(id))).toEqual([]);
   });
 });
 

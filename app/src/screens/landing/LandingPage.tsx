@@ -18,6 +18,7 @@ import {
 } from '../../services/backend';
 import { isNarrowed, parseRefine, type ListingRefine } from '../../services/listingRefine';
 import { captureIntoAppValues, _handlePermission } from '../../services/permission_services';
+import { loadGazetteer, PLACES_ASSET_URL, type Place } from '../../services/places';
 import { useBreedNames, useBreedSelection } from '../../widgets/breed';
 import { Crumbs } from '../../widgets/Crumbs';
 import { breedLabel, loadPetTypes, PET_TYPES_ASSET, type PetTypeEntry } from '../../widgets/petTypes';
@@ -26,6 +27,8 @@ import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { _buildBreadcrumb } from '../listing/feed';
 import { ListingFeed, type FeedOutcome } from '../listing/feed';
 import { CountryFilter } from './CountryFilter';
+import { loadNearPlace, saveNearPlace } from './place/nearPlace';
+import { PlaceBox } from './place/PlaceBox';
 import { clearedRefine, RefineHeader } from './refine/RefineHeader';
 import { loadStoredRefine, storeRefine } from './refine/storedRefine';
 import { SaveSearchButton } from './SaveSearchButton';
@@ -38,6 +41,8 @@ export const VIEW_MESSAGE_MS = 2000;
 export interface LandingPageProps {
   /** Where the pet-type list is read from; the app's asset unless a test says otherwise. */
   petTypesUrl?: string;
+  /** Where the place box's towns are read from; the app's gazetteer unless a test says otherwise. */
+  placesUrl?: string;
 }
 
 async function _loadUserChoice(): Promise<ListingView> {
@@ -69,7 +74,10 @@ async function _getCurrentPosition(view: ListingView): Promise<boolean> {
   return true;
 }
 
-export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps = {}) {
+export function LandingPage({
+  petTypesUrl = PET_TYPES_ASSET,
+  placesUrl = PLACES_ASSET_URL,
+}: LandingPageProps = {}) {
   const { t } = useTranslation();
   const uid = useSignedInUid();
   const [view, setView] = useState<ListingView>(0);
@@ -79,6 +87,8 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const [distance, setDistance] = useState<DistanceOption>(DEFAULT_DISTANCE);
   const [country, setCountry] = useState<string | null>('');
   const [refine, setRefine] = useState<ListingRefine>({});
+  // The town searched around instead of the device's position (local view), kept across reloads.
+  const [place, setPlace] = useState<Place | null>(null);
   const [petTypes, setPetTypes] = useState<PetTypeEntry[]>([]);
   const [breeds, setBreeds] = useState<string[]>([]);
   // Bumped by actions that must search again even when no filter changed (Try Again).
@@ -91,12 +101,15 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    void Promise.all([_loadUserChoice(), loadStoredRefine()]).then(([stored, storedRefine]) => {
-      if (!mounted.current) return;
-      setView(stored);
-      setRefine(storedRefine);
-      setViewLoaded(true);
-    });
+    void Promise.all([_loadUserChoice(), loadStoredRefine(), loadNearPlace()]).then(
+      ([stored, storedRefine, near]) => {
+        if (!mounted.current) return;
+        setView(stored);
+        setRefine(storedRefine);
+        setPlace(stored === 0 ? near : null);
+        setViewLoaded(true);
+      },
+    );
     void loadPetTypes(petTypesUrl)
       .then((list) => mounted.current && setPetTypes(list))
       .catch((e: unknown) => log.warn(`pet types could not be loaded: ${String(e)}`));
@@ -119,22 +132,28 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
   useEffect(() => {
     if (!viewLoaded) return;
     setOutcome({ kind: 'waiting' });
-    void run({ view, petType, breed, distance, country, refine }).then(({ id, result }) => {
+    void run({ view, petType, breed, distance, country, refine, centre: place }).then(({ id, result }) => {
       if (mounted.current && id === latest.current) setOutcome({ kind: 'done', result });
     });
-  }, [viewLoaded, view, petType, breed, distance, country, refine, round, run]);
+  }, [viewLoaded, view, petType, breed, distance, country, refine, place, round, run]);
 
   const _pullRefresh = useCallback(async (): Promise<void> => {
-    const { id, result } = await run({ view, petType, breed, distance, country, refine });
+    const { id, result } = await run({ view, petType, breed, distance, country, refine, centre: place });
     // As after any search, only a list replaces what is shown, and only if nothing newer started.
     if (mounted.current && id === latest.current && Array.isArray(result))
       setOutcome({ kind: 'done', result });
-  }, [run, view, petType, breed, distance, country, refine]);
+  }, [run, view, petType, breed, distance, country, refine, place]);
 
   const changeRefine = useCallback((next: ListingRefine) => {
     const parsed = parseRefine(next);
     setRefine(parsed);
     storeRefine(parsed);
+  }, []);
+
+  const loadTowns = useCallback(() => loadGazetteer(placesUrl), [placesUrl]);
+  const _choosePlace = useCallback((next: Place | null) => {
+    setPlace(next);
+    saveNearPlace(next);
   }, []);
 
   const _resetFilters = useCallback(() => {
@@ -143,8 +162,9 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
     setDistance(DEFAULT_DISTANCE);
     setCountry(null);
     changeRefine({});
+    _choosePlace(null);
     setRound((n) => n + 1);
-  }, [changeRefine]);
+  }, [changeRefine, _choosePlace]);
 
   const _toggleView = () => {
     const next: ListingView = view === 0 ? 1 : 0;
@@ -155,6 +175,15 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
       id: Date.now(),
       text: t(next === 1 ? 'landing.showingWorldwideAds' : 'landing.showingLocalAds'),
     });
+  };
+
+  /** A town searches the local view around it; none goes back to the device's position. */
+  const choosePlace = (next: Place | null) => {
+    _choosePlace(next);
+    if (next !== null && view === 1) {
+      setView(0);
+      _saveUserChoice(0);
+    }
   };
 
   const choosePetType = (entry: PetTypeEntry) => {
@@ -175,7 +204,14 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   const worldwide = view === 1;
   const breadcrumb = _buildBreadcrumb(
-    { worldwide, country, petType, breed: breed === null ? null : breedName(breed), distance },
+    {
+      worldwide,
+      country,
+      petType,
+      breed: breed === null ? null : breedName(breed),
+      distance,
+      place: place?.name,
+    },
     t,
   );
 
@@ -252,12 +288,12 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
 
   return (
     <div className="landing" data-testid="landing" data-view={view}>
-      {/* The place box stands beside the search box: hand it over as `beside`. */}
       <RefineHeader
         refine={refine}
         view={view}
-        hasPosition={appValues().currentLocation !== null}
+        hasPosition={place !== null || appValues().currentLocation !== null}
         onChange={changeRefine}
+        beside={<PlaceBox value={place} onChange={choosePlace} load={loadTowns} />}
       />
       {_buildPetTypeChips()}
       <div className="landing__body">
@@ -295,7 +331,7 @@ export function LandingPage({ petTypesUrl = PET_TYPES_ASSET }: LandingPageProps 
             </div>
           </div>
           <div className="landing__bottom-right">
-            <SaveSearchButton filters={{ view, petType, breed, distance, country, refine }} />
+            <SaveSearchButton filters={{ view, petType, breed, distance, country, refine, centre: place }} />
             {worldwide ? _buildCountryFilter() : _buildDistanceFilter()}
             <IonFabButton
               className="landing__fab"

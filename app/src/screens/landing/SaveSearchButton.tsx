@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
 import { log } from '../../log';
-import { distanceRadius, type ListingFilters } from '../../services/backend';
+import { centreLocation, distanceRadius, type ListingFilters } from '../../services/backend';
 import { DatabaseService } from '../../services/database';
 import {
   SAVED_SEARCH_NAME_MAX,
@@ -31,7 +31,7 @@ export function searchOfFilters(filters: ListingFilters): SavedSearchQuery | nul
       ? { refine: refineFilters(filters.refine) }
       : {};
   if (filters.view === 1) return { view: 1, petType, breed, country: filters.country ?? '', ...refine };
-  const location = appValues().currentLocation;
+  const location = filters.centre ? centreLocation(filters.centre) : appValues().currentLocation;
   if (location === null) return null;
   return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location, ...refine };
 }
@@ -47,6 +47,7 @@ export function SaveSearchButton({ filters }: { filters: ListingFilters }) {
       petType: filters.petType,
       breed: filters.breed,
       distance: filters.distance,
+      place: filters.view === 0 ? filters.centre?.name : null,
     },
     t,
   );
