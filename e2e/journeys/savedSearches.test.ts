@@ -169,10 +169,12 @@ describe('saved searches with alerts', () => {
     await alice.page.getByText(expected).waitFor({ state: 'visible', timeout: 20_000 });
     await shot(alice.page, 'saved-search-alert-en-390x844', { checked: true });
     await deskShot(alice.page, 'saved-search-alert-en');
-    expect(devcloud.push.sent(token).map((m) => m.notification)).toContainEqual({
-      title: 'New Siberian Husky 3 miles from you',
-      body: 'Luna, gentle husky',
-    });
+    // One push of the listing: Alice lives near Bob too, and that push came first; her alert is
+    // the saved search's.
+    const aboutLuna = devcloud.push.sent(token).filter((m) => m.data?.advertId === 'husky1');
+    expect(aboutLuna.map((m) => m.notification)).toEqual([
+      { title: 'Bob', body: 'New listing near you: Luna, gentle husky (about 5 km away).' },
+    ]);
     await alice.page.getByTestId('back').click();
 
     // ---- Farid's, in Arabic.
