@@ -155,8 +155,7 @@ describe.each([
     await expect(page.getByTestId('social-country-GB').textContent()).resolves.toBe(
       lang === 'ar' ? 'المملكة المتحدة' : 'United Kingdom',
     );
-    // The popover's own findings (aria-modal on Ionic's popover, its items' inner buttons) predate this list's names.
-    await bothSizes(page, 'social-countries', lang, false);
+    await bothSizes(page, 'social-countries', lang);
     await page.keyboard.press('Escape');
     await page.getByTestId('social-country-DE').waitFor({ state: 'hidden' });
     await page.getByTestId('join-social').click();
