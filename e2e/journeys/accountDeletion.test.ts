@@ -6,6 +6,7 @@ import { phoneAndDesktopShots, useJourneyStack } from '../src/journey.ts';
 import { AccountPageObject } from '../src/pages/advisor.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
+import { VideosPageObject } from '../src/pages/videos.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
 import { expectReallyShown } from '../src/shown.ts';
 
@@ -21,8 +22,13 @@ describe.each([
     const { context, page } = await phoneAt(journey.browser, journey.stack.appUrl, { at: AT, locale });
     const uid = await signUpByPhone(page, journey.stack.devcloud.url, national, 'Nour');
     const home = new HomePageObject(page);
-    // Another tab first, as a user would have before deleting.
+    // Another tab and a page opened by its address first, as a user would have before deleting.
     await home.tab('rehome').click();
+    await page.goto('/video');
+    const videos = new VideosPageObject(page);
+    await videos.waitUntilShown();
+    await page.goto('/');
+    await home.waitUntilShown();
     await page.getByTestId('action-account').click();
     const account = new AccountPageObject(page);
     await account.waitUntilShown();
@@ -40,10 +46,13 @@ describe.each([
     expect(store.readData(`users/${uid}`)).toBeNull();
     await phoneAndDesktopShots(page, `account-deleted-${lang}`, { checked: true });
 
-    // Back does not return to My Account or Home: the sign-in's entry was the app's first, so
-    // back leaves the app.
+    // Back does not return to the account's pages: the page opened before gives way to the
+    // sign-in, on the root's address.
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+    await expectReallyShown(signIn.google);
+    await expect(videos.submitButton.isVisible()).resolves.toBe(false);
+    await expect(page.getByTestId('profile-page').count()).resolves.toBe(0);
     await context.close();
   }, 120_000);
 });
