@@ -10,6 +10,7 @@ import {
   initializeMessagingService,
   MyAppState,
   RouteObserver,
+  SignedInRoute,
   SignInGate,
 } from './root';
 import { LISTING_ROUTE, ROUTES, type RouteName } from './routes';
@@ -96,7 +97,10 @@ function routeTable(state: MyAppState): RouteEntry[] {
   return [
     { path: ROUTES.root, element: <SignInGate state={state} /> },
     { path: LISTING_ROUTE, element: <ListingLinkRoute state={state} /> },
-    ...Object.entries(ROUTE_SCREENS).map(([path, screen]) => ({ path, element: screen() })),
+    ...Object.entries(ROUTE_SCREENS).map(([path, screen]) => ({
+      path,
+      element: <SignedInRoute path={path}>{screen()}</SignedInRoute>,
+    })),
     { path: '*', element: <Navigate to={ROUTES.root} replace /> },
   ];
 }

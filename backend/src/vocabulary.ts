@@ -81,6 +81,15 @@ export const PREDICTION_STATUS = {
   locked: 3,
 } as const;
 
+/**
+ * The notes the breed predictor stores on a request it could not answer, in English; the app
+ * shows each in the reader's language by matching these texts.
+ */
+export const PREDICTION_FAILURE_NOTES = {
+  noPet: 'We could not find a dog or a cat in this photo.',
+  unreadable: 'We could not read this photo.',
+} as const;
+
 /** `social.profileStatus`. Every write by the owner sets `inReview`. */
 export const SOCIAL_STATUS = {
   inReview: 0,

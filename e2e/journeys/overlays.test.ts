@@ -21,6 +21,7 @@ import { SignInPageObject } from '../src/pages/signin.ts';
 import { SocialPageObject } from '../src/pages/social.ts';
 import { SubmitVideoPageObject, VideosPageObject } from '../src/pages/videos.ts';
 import { phoneAt, signUpByPhone } from '../src/phoneAccounts.ts';
+import { expectReallyShown } from '../src/shown.ts';
 
 const AT = { latitude: 51.5074, longitude: -0.1278 };
 const SERVICE = { uid: 'tamberly-backend', service: true } as const;
@@ -154,8 +155,7 @@ describe.each([
     await expect(page.getByTestId('social-country-GB').textContent()).resolves.toBe(
       lang === 'ar' ? 'المملكة المتحدة' : 'United Kingdom',
     );
-    // The popover's own findings (aria-modal on Ionic's popover, its items' inner buttons) predate this list's names.
-    await bothSizes(page, 'social-countries', lang, false);
+    await bothSizes(page, 'social-countries', lang);
     await page.keyboard.press('Escape');
     await page.getByTestId('social-country-DE').waitFor({ state: 'hidden' });
     await page.getByTestId('join-social').click();
@@ -240,7 +240,8 @@ describe.each([
     const account = new AccountPageObject(page);
     await account.waitUntilShown();
     await account.confirmDeletion();
-    await new SignInPageObject(page).waitUntilShown();
+    const signIn = new SignInPageObject(page);
+    await signIn.waitUntilShown();
     await expect
       .poll(() => page.locator('ion-toast[data-testid="snackbar"]').getAttribute('message'), {
         timeout: 20_000,
@@ -248,6 +249,8 @@ describe.each([
       .toBe(
         lang === 'ar' ? 'تم حذف حسابك وجميع بياناته.' : 'Your account and all its data have been deleted.',
       );
+    // Shown, not a page the router left transparent (which Playwright counts as visible).
+    await expectReallyShown(signIn.google);
     expect(store.readData(`users/${uid}`)).toBeNull();
     expect(store.readData(`account_delete_request/${uid}`)?.done_utc).toBeGreaterThan(0);
     await bothSizes(page, 'deleted', lang, false);

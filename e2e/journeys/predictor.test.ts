@@ -236,6 +236,15 @@ describe('the breed predictor', () => {
     await page.waitForTimeout(400);
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     expect(await breed.chart.getByTestId('breed-chart-type').textContent()).toBe('قطة');
+    // The note and the verdicts read in Arabic too, the breed by its Arabic name.
+    if ((await breed.chart.getByTestId('breed-chart-headline').getAttribute('data-mix')) !== 'true') {
+      expect(await page.getByTestId('breed-result-notes').textContent()).toMatch(/^أفضل تطابق: [^A-Za-z]+$/);
+    }
+    expect(await page.locator('[data-testid^="breed-verdict-"]').allTextContents()).toEqual([
+      'أوافق',
+      'غير متأكد',
+      'لا أوافق',
+    ]);
     await shot(page, 'predictor-result-ar');
     await axeClean(page, 'result in Arabic');
     await wideShot(page, 'predictor-result-ar');

@@ -12,6 +12,7 @@ import { useJourneyStack } from '../src/journey.ts';
 import { FirstRunPageObject } from '../src/pages/firstRun.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SignInPageObject } from '../src/pages/signin.ts';
+import { expectReallyShown } from '../src/shown.ts';
 
 const accounts = new Map<string, string>();
 
@@ -111,9 +112,11 @@ describe('app shell', () => {
     await home.back();
     await home.waitUntilShown();
 
-    // Sign out from the menu returns to the sign-in screen.
+    // Sign out from the menu returns to the sign-in screen, shown (after a page and back the
+    // router once left it transparent).
     await home.openMenuEntry('sign-out');
     await signIn.waitUntilShown();
+    await expectReallyShown(signIn.google);
     await context.close();
   }, 120_000);
 

@@ -8,7 +8,7 @@ import { hashOperatorPassword } from '@tamberly/backend';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { storeOwner } from '../src/adverts.ts';
-import { shot, useJourneyStack, wideShot } from '../src/journey.ts';
+import { phoneAndDesktopShots, shot, useJourneyStack, wideShot } from '../src/journey.ts';
 import { ChatPageObject, ConversationsPageObject } from '../src/pages/chat.ts';
 import { HomePageObject } from '../src/pages/home.ts';
 import { SocialPageObject } from '../src/pages/social.ts';
@@ -30,6 +30,19 @@ const phone = (at: { latitude: number; longitude: number }) =>
   phoneAt(journey.browser, journey.stack.appUrl, { at });
 const signUp = (page: Page, national: string, name: string) =>
   signUpByPhone(page, journey.stack.devcloud.url, national, name);
+
+/** The country filter's choices, open at both sizes with axe's look at each, then closed by Escape. */
+async function countryChoices(page: Page, name: string): Promise<void> {
+  await page.getByTestId('social-country').click();
+  const germany = page.getByTestId('social-country-DE');
+  await germany.waitFor({ state: 'visible' });
+  await expect(page.getByRole('radio', { checked: true }).textContent()).resolves.toBe(
+    await page.getByTestId('social-country-name').textContent(),
+  );
+  await phoneAndDesktopShots(page, name, { checked: true });
+  await page.keyboard.press('Escape');
+  await germany.waitFor({ state: 'hidden' });
+}
 
 const data = (path: string) => journey.stack.devcloud.store.readData(path);
 
@@ -88,6 +101,7 @@ describe('social profiles', () => {
     await bSocial.open();
     // The country filter names the country in the reader's language.
     expect(await b.page.getByTestId('social-country').textContent()).toContain('United Kingdom');
+    await countryChoices(b.page, 'social-countries');
     await bSocial.toggle('Pet Sitter');
     const aCard = bSocial.card(aUid);
     await aCard.waitFor({ state: 'visible', timeout: 15_000 });
@@ -180,6 +194,7 @@ describe('social profiles', () => {
     await c.page.waitForTimeout(3500);
     await shot(c.page, 'social-listing-ar-390x844', { checked: true });
     await wideShot(c.page, 'social-listing-ar', [1024], { checked: true });
+    await countryChoices(c.page, 'social-countries-ar');
     await c.page.getByTestId('join-social').click();
     await social.form.getByTestId('social-submit').waitFor({ state: 'visible' });
     await social.form.getByTestId('social-submit').click();

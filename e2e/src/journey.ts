@@ -86,3 +86,20 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
 }
+
+/**
+ * The screen at phone size (390x844) and on a desktop (1280x800), named `name-390x844` and so on,
+ * then back to the phone.
+ */
+export async function phoneAndDesktopShots(page: Page, name: string, opts: ShotOptions = {}): Promise<void> {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    await shot(page, `${name}-${width}x${height}`, opts);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+}

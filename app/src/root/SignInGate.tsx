@@ -13,6 +13,7 @@ import { UserProfile } from '../services/db/account';
 import { PROFILE_RETRY_MS, type MyAppState } from './MyAppState';
 import { screenLoader, useLoadedScreen } from './screenLoader';
 import { markSignedIn } from './signedInHint';
+import { useShowStuckPage } from './stuckPage';
 import './gate.css';
 
 // Each screen of the gate loads when it is first needed, not with the app: signed out, the entry
@@ -145,6 +146,22 @@ export function SignInGate({
   const SignInPage = useLoadedScreen(signInScreen, user === null, failed);
   const Prompt = useLoadedScreen(promptScreen, user != null && outcome === 'prompt', failed);
   const Home = useLoadedScreen(homeScreen, user != null && outcome === 'home', failed);
+
+  const shown =
+    user === undefined
+      ? 'progress'
+      : user === null
+        ? SignInPage
+          ? 'sign-in'
+          : 'progress'
+        : outcome === 'problem' || codeFailed
+          ? 'problem'
+          : outcome === 'prompt' && Prompt
+            ? 'prompt'
+            : outcome === 'home' && (signedIn !== undefined || Home)
+              ? 'home'
+              : 'progress';
+  useShowStuckPage(shown);
 
   if (user === undefined) return <FullScreenProgress />;
   // After the device verified the SMS by itself, the gate's own re-read moves on, through the

@@ -9,4 +9,5 @@ export {
   setIconBadge,
 } from './push';
 export { FullScreenProgress, SignInGate } from './SignInGate';
+export { SignedInRoute } from './SignedInRoute';
 export { start } from './start';

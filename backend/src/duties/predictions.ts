@@ -1,6 +1,6 @@
 // Breed predictions: the app writes the photo's URL into its request; we answer in the same doc.
 import type { BackendPlatform, DocumentEvent } from '../ports.ts';
-import { PREDICTION_STATUS } from '../vocabulary.ts';
+import { PREDICTION_FAILURE_NOTES, PREDICTION_STATUS } from '../vocabulary.ts';
 import { int, isNotFound, map, text, type DutyContext } from './common.ts';
 
 export const PREDICTION_MODEL = {
@@ -9,7 +9,7 @@ export const PREDICTION_MODEL = {
   version: '1',
 } as const;
 
-const NOTE_NO_PHOTO = 'We could not read this photo.';
+const NOTE_NO_PHOTO = PREDICTION_FAILURE_NOTES.unreadable;
 
 function photoPathIsOurs(path: string, breedId: string): boolean {
   return path.startsWith(`tamberly/predictions/${breedId}/`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
+import { PREDICTION_FAILURE_NOTES } from '../vocabulary.ts';
 import { defaultModelDir } from './modelDir.ts';
 
 export { defaultModelDir };
@@ -67,8 +68,8 @@ export const PET_MASS_THRESHOLD = 0.6;
 const CLEAR_LEAD_SHARE = 0.4;
 const CLEAR_LEAD_MARGIN = 0.1;
 
-const NOTE_NO_PET = 'We could not find a dog or a cat in this photo.';
-const NOTE_UNREADABLE = 'We could not read this photo.';
+const NOTE_NO_PET = PREDICTION_FAILURE_NOTES.noPet;
+const NOTE_UNREADABLE = PREDICTION_FAILURE_NOTES.unreadable;
 
 let backendReady: Promise<void> | undefined;
 

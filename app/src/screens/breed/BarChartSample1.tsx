@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, Cell, LabelList, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import { breedKey, breedName, mixCandidates, percentText, shareText, type BreedCandidate } from './predictor';
+import { mixCandidates, predictedBreedName, shareText, type BreedCandidate } from './predictor';
 
 export const CHART_ANIMATION_MS = 250;
 const BAR_WIDTH = 15;
@@ -23,19 +23,25 @@ export interface ChartGroup {
   label: string;
 }
 
+/** How a candidate reads: its breed and its share, in the reader's language. */
+export interface CandidateTexts {
+  name(tagName: string): string;
+  share(probability: number): string;
+}
+
 /** `makeGroupData`: one group, at x, with a single bar from 0 to the probability. */
-export function makeGroupData(x: number, entry: BreedCandidate): ChartGroup {
+export function makeGroupData(x: number, entry: BreedCandidate, texts: CandidateTexts): ChartGroup {
   return {
     x,
-    name: breedName(entry.tagName),
+    name: texts.name(entry.tagName),
     probability: entry.probability,
-    label: percentText(entry.probability),
+    label: texts.share(entry.probability),
   };
 }
 
 /** `mainBarData`: one group per candidate, in the list's order. */
-export function mainBarData(predictions: readonly BreedCandidate[]): ChartGroup[] {
-  return predictions.map((p, i) => makeGroupData(i, p));
+export function mainBarData(predictions: readonly BreedCandidate[], texts: CandidateTexts): ChartGroup[] {
+  return predictions.map((p, i) => makeGroupData(i, p, texts));
 }
 
 /** A long name goes on two lines, then is shortened; the full name stays in the title's tooltip. */
@@ -95,8 +101,12 @@ export function BarChartSample1({ url, predictions, modelType }: BarChartSample1
   const [touchedIndex, setTouchedIndex] = useState(-1);
   // A best breed under 40 % is no answer by itself: the card says so and names the closest three.
   const mix = mixCandidates(predictions);
-  const shownName = (c: BreedCandidate) => t(breedKey(c.tagName), { defaultValue: breedName(c.tagName) });
-  const data = mainBarData(predictions);
+  const texts: CandidateTexts = {
+    name: (tagName) => predictedBreedName(t, tagName),
+    share: (probability) => shareText(probability, i18n.language),
+  };
+  const shownName = (c: BreedCandidate) => texts.name(c.tagName);
+  const data = mainBarData(predictions, texts);
   const first = predictions[0];
   const touch = useCallback((i: number) => setTouchedIndex(i), []);
   const release = useCallback(() => setTouchedIndex(-1), []);
@@ -121,7 +131,7 @@ export function BarChartSample1({ url, predictions, modelType }: BarChartSample1
             >
               {mix.map((c) => (
                 <li key={c.tagName} data-testid="breed-chart-mix-item">
-                  <span dir="auto">{shownName(c)}</span> <bdi>{shareText(c.probability, i18n.language)}</bdi>
+                  <span dir="auto">{shownName(c)}</span> <bdi>{texts.share(c.probability)}</bdi>
                 </li>
               ))}
             </ol>
@@ -133,7 +143,7 @@ export function BarChartSample1({ url, predictions, modelType }: BarChartSample1
               {shownName(first)}
             </p>
             <p className="breed-chart__probability" data-testid="breed-chart-probability">
-              {`${t('breed.Probability')}: ${percentText(first.probability)}`}
+              {t('breed.Probability')}: <bdi>{texts.share(first.probability)}</bdi>
             </p>
           </>
         )}

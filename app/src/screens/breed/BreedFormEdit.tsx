@@ -18,7 +18,17 @@ import { BackCloses } from '../../widgets/history/useBackCloses';
 import { loadPetTypes } from '../../widgets/petTypes';
 import { useScaffoldSnackbar } from '../../widgets/ScaffoldSnackbar';
 import { BarChartSample1 } from './BarChartSample1';
-import { KIND_PET_TYPE, predictionList, shareContent, START_CHOICE, VERDICTS } from './predictor';
+import {
+  failureNoteKey,
+  KIND_PET_TYPE,
+  mixCandidates,
+  predictedBreedName,
+  predictionList,
+  shareContent,
+  START_CHOICE,
+  VERDICT_TEXT_KEYS,
+  VERDICTS,
+} from './predictor';
 import './breed_predictor.css';
 
 export interface BreedFormEditProps {
@@ -143,6 +153,16 @@ function BreedResult({ id, known, onBack }: { id: string; known: Breed | null; o
     : record.predictionStatus === PREDICTION_STATUS.failed
       ? 'failed'
       : 'predicting';
+  // The note is written here, in the reader's language, from what the chart shows (the back end's
+  // English note judged a clear lead by rules of its own): the best match when one stands out,
+  // none for a possible mix (the chart says so), the reason when there is no answer.
+  const top = predictions?.[0];
+  let note: string | null = null;
+  if (predictions && top && mixCandidates(predictions) === null) {
+    note = t('breedResult.bestMatch', { breed: predictedBreedName(t, top.tagName) });
+  } else if (state === 'failed') {
+    note = t(failureNoteKey(record.notes));
+  }
 
   return (
     <div className="breed-result ion-padding" data-testid="breed-result" data-state={state}>
@@ -151,9 +171,9 @@ function BreedResult({ id, known, onBack }: { id: string; known: Breed | null; o
       <p className="breed-result__title" data-testid="breed-result-title">
         {record.create_date !== null ? dateLabel(new Date(record.create_date), i18n.language) : ''}
       </p>
-      {record.notes !== null && (
-        <p className="breed-result__notes" data-testid="breed-result-notes" dir="auto">
-          {record.notes}
+      {note !== null && (
+        <p className="breed-result__notes" data-testid="breed-result-notes">
+          {note}
         </p>
       )}
       {predictions ? (
@@ -195,7 +215,7 @@ function BreedResult({ id, known, onBack }: { id: string; known: Breed | null; o
                   if (i !== selected) choose(i);
                 }}
               >
-                {label}
+                {t(VERDICT_TEXT_KEYS[label])}
               </IonSegmentButton>
             ))}
           </IonSegment>

@@ -16,7 +16,7 @@ import { ListingShell, useLastGoodList } from '../../widgets/ListingShell';
 import { useSignedInUid } from '../../widgets/useSignedInUid';
 import { BreedFormWidget } from './BreedForm';
 import { BreedFormEdit } from './BreedFormEdit';
-import { breedKey, breedName as predictedName, predictionList, shareText } from './predictor';
+import { predictedBreedName, predictionList, shareText } from './predictor';
 import './breed_predictor.css';
 
 type Page = { kind: 'new' } | { kind: 'result'; id: string } | null;
@@ -117,7 +117,7 @@ export function BreedTile({ breed }: { breed: Breed }) {
     breed.userBreed !== null
       ? breedName(breed.userBreed)
       : top
-        ? `${t(breedKey(top.tagName), { defaultValue: predictedName(top.tagName) })} · ${shareText(top.probability, i18n.language)}`
+        ? `${predictedBreedName(t, top.tagName)} · ${shareText(top.probability, i18n.language)}`
         : '';
   const made = breed.create_date !== null ? dateLabel(new Date(breed.create_date), i18n.language) : '';
   return (

@@ -1,6 +1,8 @@
 // The predictor screens over a real devcloud with the back end and its real classifier: the
 // request's document, "Predict" before the upload has finished, the result as it arrives, the
 // verdict, both back actions and the list's rows.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import type { TestDevcloud } from '@tamberly/testkit/devcloud';
@@ -145,13 +147,13 @@ describe('BreedForm → BreedFormEdit', () => {
       .slice()
       .sort((a, b) => b.probability - a.probability)[0]!;
     expect(within(chart).getByTestId('breed-chart-type').textContent).toBe(texts.t('dog'));
-    expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe(
-      texts.t(`predictedBreed.${top.tagName.replace(/_/g, ' ')}`),
-    );
+    const topName = texts.t(`predictedBreed.${top.tagName.replace(/_/g, ' ')}`);
+    expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe(topName);
     expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe(
       `Probability: ${Math.round(top.probability * 100)}%`,
     );
-    expect(screen.getByTestId('breed-result-notes').textContent).toBe(stored.notes);
+    // The note is the app's own, in the reader's language, not the English one stored.
+    expect(screen.getByTestId('breed-result-notes').textContent).toBe(`Best match: ${topName}`);
 
     // A new request holds verdict 0: "agree". "disagree" is written with its label at once.
     expect(selected()).toBe('0');
@@ -323,7 +325,7 @@ describe('BreedFormEdit', () => {
     // Headed by the day it was made, not by its random title.
     expect(screen.getByTestId('breed-result-title').textContent).toBe('Nov 14, 2023');
     expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe('Probability: 46%');
-    expect(screen.getByTestId('breed-result-notes').textContent).toBe('This looks like a Golden retriever.');
+    expect(screen.getByTestId('breed-result-notes').textContent).toBe('Best match: Golden retriever');
     // The chart's description: seven bars, highest first, with their percentages.
     expect(chart.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
       'Golden retriever 46%, Pug 20%, Collie 10%, Saluki 9%, Kuvasz 6%, Lhasa 4%, Basenji 3%',
@@ -379,6 +381,7 @@ describe('BreedFormEdit', () => {
     expect(screen.queryByTestId('breed-chart')).toBeNull();
     expect(screen.queryByTestId('breed-verdict')).toBeNull();
     if ('notes' in extra) expect(screen.getByTestId('breed-result-notes').textContent).toBe(extra.notes);
+    else expect(screen.queryByTestId('breed-result-notes')).toBeNull();
     expect(screen.getByTestId('breed-result-back')).toBeTruthy();
 
     // Deleted while shown: back to waiting.
@@ -387,6 +390,93 @@ describe('BreedFormEdit', () => {
       expect(screen.getByTestId('breed-result').getAttribute('data-state')).toBe('waiting'),
     );
   });
+});
+
+describe('the result in the reader’s language', () => {
+  /** A share as the language writes it (its digits and marks come from the platform's Intl). */
+  const share = (lang: string, p: number) =>
+    new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 0 }).format(p);
+  const malamute = {
+    // The back end's note is English whatever the reader's language.
+    notes: 'This looks like a Malamute.',
+    prediction: {
+      predictions: [
+        { tagName: 'Siberian_husky', probability: 0.2 },
+        { tagName: 'Malamute', probability: 0.62 },
+        { tagName: 'Eskimo_dog', probability: 0.18 },
+      ],
+    },
+  };
+  it.each([
+    [
+      'ar',
+      {
+        note: 'أفضل تطابق: مالاموت',
+        headline: 'مالاموت',
+        probability: `الاحتمال: ${share('ar', 0.62)}`,
+        bars: `مالاموت ${share('ar', 0.62)}, هاسكي سيبيري ${share('ar', 0.2)}, كلب الإسكيمو ${share('ar', 0.18)}`,
+        verdicts: ['أوافق', 'غير متأكد', 'لا أوافق'],
+        noPet: 'لم نجد كلبًا أو قطة في هذه الصورة.',
+      },
+    ],
+    [
+      'de',
+      {
+        note: 'Beste Übereinstimmung: Alaskan Malamute',
+        headline: 'Alaskan Malamute',
+        // German writes a space before the sign.
+        probability: 'Wahrscheinlichkeit: 62\u00a0%',
+        bars: 'Alaskan Malamute 62\u00a0%, Sibirischer Husky 20\u00a0%, Eskimohund 18\u00a0%',
+        verdicts: ['Stimmt', 'Unsicher', 'Stimmt nicht'],
+        noPet: 'Wir konnten auf diesem Foto keinen Hund und keine Katze finden.',
+      },
+    ],
+  ] as const)(
+    'in %s: note, headline, shares and verdicts; the stored verdict stays the same',
+    async (lang, seen) => {
+      const { uid } = await advertOwner(dc, tp);
+      const file = join(__dirname, '..', '..', '..', 'public', 'assets', 'translations', `${lang}.json`);
+      texts.addResourceBundle(lang, 'translation', JSON.parse(readFileSync(file, 'utf8')), true, true);
+      await act(async () => {
+        await texts.changeLanguage(lang);
+      });
+      try {
+        dc.store.set(`breeds/${lang}Shown`, requestDoc(uid, { user_input_value: null, ...malamute }));
+        const view = renderScreen(texts, <BreedFormEdit id={`${lang}Shown`} onClose={() => undefined} />);
+        const chart = await screen.findByTestId('breed-chart');
+        expect(screen.getByTestId('breed-result-notes').textContent).toBe(seen.note);
+        expect(within(chart).getByTestId('breed-chart-headline').textContent).toBe(seen.headline);
+        expect(within(chart).getByTestId('breed-chart-probability').textContent).toBe(seen.probability);
+        expect(chart.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(seen.bars);
+        const verdicts = [0, 1, 2].map((i) => screen.getByTestId(`breed-verdict-${i}`).textContent);
+        expect(verdicts).toEqual(seen.verdicts);
+        fireEvent.click(screen.getByTestId('breed-verdict-0'));
+        await waitFor(() =>
+          expect(dc.store.readData(`breeds/${lang}Shown`)).toMatchObject({
+            user_input_value: 0,
+            user_input_label: 'agree',
+          }),
+        );
+        view.unmount();
+
+        // A request the predictor could not answer gives its reason in the reader's language too.
+        dc.store.set(
+          `breeds/${lang}NoPet`,
+          requestDoc(uid, {
+            predictionStatus: -1,
+            notes: 'We could not find a dog or a cat in this photo.',
+            prediction: { predictions: [] },
+          }),
+        );
+        renderScreen(texts, <BreedFormEdit id={`${lang}NoPet`} onClose={() => undefined} />);
+        await waitFor(() => expect(screen.getByTestId('breed-result-notes').textContent).toBe(seen.noPet));
+      } finally {
+        await act(async () => {
+          await texts.changeLanguage('en');
+        });
+      }
+    },
+  );
 });
 
 describe('a doubtful result and its correction', () => {

@@ -1,5 +1,7 @@
 // What the prediction screens compute from a request: its title, the ranked candidates, the
 // labels shown for them, the verdict choices and the shared text.
+import { PREDICTION_FAILURE_NOTES } from '@tamberly/backend/vocabulary';
+import type { TFunction } from 'i18next';
 import { config } from '../../config';
 import type { DocData } from '../../platform';
 
@@ -85,8 +87,29 @@ export function breedKey(tagName: string): string {
   return `predictedBreed.${breedName(tagName)}`;
 }
 
-/** The verdict choices, shown untranslated and stored as index and label. */
+/** A predicted breed in the reader's language, else as the model names it. */
+export function predictedBreedName(t: TFunction, tagName: string): string {
+  return t(breedKey(tagName), { defaultValue: breedName(tagName) });
+}
+
+/** The verdict choices, stored as index and this label whatever the language shown. */
 export const VERDICTS = ['agree', 'not sure', 'disagree'] as const;
+/** What each verdict shows: the key of its text, in the order of VERDICTS. */
+export const VERDICT_TEXT_KEYS: Readonly<Record<(typeof VERDICTS)[number], string>> = {
+  agree: 'breedResult.verdict.agree',
+  'not sure': 'breedResult.verdict.notSure',
+  disagree: 'breedResult.verdict.disagree',
+};
+
+/**
+ * The key of the note on a request the predictor could not answer. The back end stores its
+ * reason in English; a reason it has not named shows as the general one.
+ */
+export function failureNoteKey(notes: string | null): string {
+  if (notes === PREDICTION_FAILURE_NOTES.noPet) return 'breedResult.noPet';
+  if (notes === PREDICTION_FAILURE_NOTES.unreadable) return 'breedResult.unreadable';
+  return 'breedResult.failed';
+}
 /** The choice shown while the request holds no verdict. */
 export const START_CHOICE = 1;
 

@@ -1,6 +1,14 @@
 // "My Account": the UI language, the name and e-mail of the profile, the location and push panels,
 // and the request to delete the account.
-import { IonAlert, IonButton, IonItem, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appValues } from '../../appState';
@@ -86,6 +94,7 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
   const errors = nameEmailErrors(t, shownName, shownEmail, 'required');
 
   const close = useCloseScreen();
+  const router = useIonRouter();
 
   const onLanguage = (locale: Locale) => {
     const db = new DatabaseService(uid);
@@ -150,10 +159,15 @@ function ProfileFields({ uid, profile }: { uid: string; profile: UserData }) {
     // read while signed in), so the message after the sign-out can say it is done only when it is.
     const outcome = await db.accountDeletionOutcome(utc, DELETION_WAIT_MS);
     const signOutIn = Math.max(LEAVE_BEFORE_SIGN_OUT_MS, SIGN_OUT_AFTER_MS - (Date.now() - started));
-    // The screen steps back to the root a moment before the sign-out, so the sign-in gate there
-    // changes while it is the page shown (changing under a page that is leaving left it hidden).
+    // A moment before the sign-out the app goes to the root as a fresh start (every other page
+    // dropped, the history back on the root's entry), so the sign-in screen then replaces Home on
+    // the page shown. A plain step back did not do: the router took the gate's new page for the
+    // transition it had just run and left it transparent.
     clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(close, signOutIn - LEAVE_BEFORE_SIGN_OUT_MS);
+    closeTimer.current = setTimeout(
+      () => router.push('/', 'root', 'replace'),
+      signOutIn - LEAVE_BEFORE_SIGN_OUT_MS,
+    );
     setTimeout(() => {
       void (async () => {
         // A session the store refused is done with when its account is gone, which the back end

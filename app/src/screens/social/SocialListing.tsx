@@ -10,9 +10,10 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonList,
   IonPage,
   IonPopover,
+  IonRadio,
+  IonRadioGroup,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -234,7 +235,7 @@ export function SocialListing() {
               id="social-country"
               data-testid="social-country"
               aria-label={`${t('social.country')}: ${countryName(country)}`}
-              aria-haspopup="listbox"
+              aria-haspopup="dialog"
               onClick={() => setPickerOpen(true)}
             >
               {(SOCIAL_COUNTRIES as readonly string[]).includes(country) && <CountryMark code={country} />}
@@ -260,34 +261,37 @@ export function SocialListing() {
           ))}
         </div>
       </IonHeader>
+      {/* One set of radio choices, not a list of buttons: each row is a single control, and the
+          popover names itself as the dialog it is. */}
       <IonPopover
         trigger="social-country"
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}
         data-testid="social-country-list"
+        htmlAttributes={{ role: 'dialog', 'aria-label': t('social.country') }}
       >
-        <IonList role="listbox" aria-label={t('social.country')}>
+        <IonRadioGroup
+          value={country}
+          aria-label={t('social.country')}
+          onIonChange={(e) => {
+            const code = String(e.detail.value);
+            if (!(SOCIAL_COUNTRIES as readonly string[]).includes(code)) return;
+            setCountry(code);
+            setPickerOpen(false);
+            applyFilters();
+          }}
+        >
           {SOCIAL_COUNTRIES.map((code) => (
-            <IonItem
-              key={code}
-              button
-              detail={false}
-              role="option"
-              aria-selected={code === country}
-              data-testid={`social-country-${code}`}
-              onClick={() => {
-                setCountry(code);
-                setPickerOpen(false);
-                applyFilters();
-              }}
-            >
-              <CountryMark code={code} />
-              <span className="social__choice-name" dir="auto">
-                {countryName(code)}
-              </span>
+            <IonItem key={code} data-testid={`social-country-${code}`}>
+              <IonRadio value={code} justify="space-between" className="social__choice">
+                <CountryMark code={code} />
+                <span className="social__choice-name" dir="auto">
+                  {countryName(code)}
+                </span>
+              </IonRadio>
             </IonItem>
           ))}
-        </IonList>
+        </IonRadioGroup>
       </IonPopover>
       <IonContent>{body}</IonContent>
       <IonFooter className="ion-no-border social__footer">

@@ -5,6 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { WireMap } from '@tamberly/devcloud/protocol';
 import { startTestDevcloud, type TestDevcloud } from '@tamberly/testkit/devcloud';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import axe from 'axe-core';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -33,6 +34,7 @@ import {
 import { buildSocialListingCard, SocialListing } from './SocialListing';
 import {
   noInterests,
+  SOCIAL_COUNTRIES,
   SOCIAL_SEARCH_PATH,
   socialSearchUrl,
   type InterestFilters,
@@ -418,6 +420,42 @@ describe('the social country filter', () => {
         await texts.changeLanguage('en');
       });
     }
+  });
+  it('offers the countries as one set of radio choices that axe finds sound, and searches the one picked', async () => {
+    await signedInOwner('GB');
+    const asked: string[] = [];
+    globalThis.fetch = (input) => {
+      asked.push(String(input));
+      return Promise.resolve(new Response('[]', { status: 200 }));
+    };
+    renderListing();
+    await waitFor(() => expect(screen.getByTestId('social-country-name').textContent).toBe('United Kingdom'));
+    fireEvent.click(screen.getByTestId('social-country'));
+    await screen.findByTestId('social-country-DE');
+    const popover = document.querySelector<HTMLElement>('ion-popover[data-testid="social-country-list"]')!;
+    const { violations } = await axe.run(popover, {
+      runOnly: [
+        'nested-interactive',
+        'aria-allowed-attr',
+        'aria-dialog-name',
+        'aria-required-children',
+        'aria-required-parent',
+        'aria-allowed-role',
+        'button-name',
+      ],
+    });
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`)).toEqual([]);
+    const group = within(popover).getByRole('radiogroup');
+    expect(group.getAttribute('aria-label')).toBe('Country');
+    const radios = within(popover).getAllByRole('radio');
+    expect(radios).toHaveLength(SOCIAL_COUNTRIES.length);
+    expect(radios.filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent)).toEqual(
+      ['United Kingdom'],
+    );
+
+    fireEvent.click(within(screen.getByTestId('social-country-DE')).getByRole('radio'));
+    await waitFor(() => expect(screen.getByTestId('social-country-name').textContent).toBe('Germany'));
+    await waitFor(() => expect(asked.some((u) => u.includes('country_code=DE'))).toBe(true));
   });
 });
 
