@@ -2,23 +2,37 @@
 // health, whom it gets on with, and the order of the answer. The back end takes it as the optional
 // `refine` member of a listing search; a saved search keeps it without the order.
 
-export const PET_SEXES = ['male', 'female'] as const;
-export type PetSex = (typeof PET_SEXES)[number];
+// The values are the back end's own, so what the app sends is what it reads.
+import {
+  PET_AGE_MAX_MONTHS,
+  PET_CHECK_FIELDS,
+  PET_SEXES,
+  PET_SIZES,
+  REFINE_SORTS,
+  REFINE_WORDS_MAX,
+  type PetSex,
+  type PetSize,
+} from '@tamberly/backend/vocabulary';
 
-export const PET_SIZES = ['small', 'medium', 'large'] as const;
-export type PetSize = (typeof PET_SIZES)[number];
+export { PET_SEXES, PET_SIZES };
+export type { PetSex, PetSize };
 
-export const LISTING_SORTS = ['nearest', 'newest', 'fee_low', 'fee_high'] as const;
+export const LISTING_SORTS = REFINE_SORTS;
 export type ListingSort = (typeof LISTING_SORTS)[number];
 
-export const HEALTH_FLAGS = ['microchipped', 'vaccinated', 'neutered'] as const;
-export const GOOD_WITH_FLAGS = ['good_with_children', 'good_with_cats', 'good_with_dogs'] as const;
-export const REFINE_FLAGS = [...HEALTH_FLAGS, ...GOOD_WITH_FLAGS] as const;
+export const REFINE_FLAGS = PET_CHECK_FIELDS;
 export type RefineFlag = (typeof REFINE_FLAGS)[number];
+/** The sheet's two groups of the flags. */
+export const HEALTH_FLAGS = ['microchipped', 'vaccinated', 'neutered'] as const satisfies RefineFlag[];
+export const GOOD_WITH_FLAGS = [
+  'good_with_children',
+  'good_with_cats',
+  'good_with_dogs',
+] as const satisfies RefineFlag[];
 
 /** The back end's bounds. */
-export const WORDS_MAX = 100;
-export const AGE_MAX_MONTHS = 360;
+export const WORDS_MAX = REFINE_WORDS_MAX;
+export const AGE_MAX_MONTHS = PET_AGE_MAX_MONTHS;
 /** The app's own ceiling for a typed maximum fee, far above any real one. */
 export const FEE_MAX_LIMIT = 1_000_000_000;
 
