@@ -169,12 +169,16 @@ describe('saved searches with alerts', () => {
     await alice.page.getByText(expected).waitFor({ state: 'visible', timeout: 20_000 });
     await shot(alice.page, 'saved-search-alert-en-390x844', { checked: true });
     await deskShot(alice.page, 'saved-search-alert-en');
-    // One push of the listing: Alice lives near Bob too, and that push came first; her alert is
-    // the saved search's.
+    // One push of the listing: Alice lives near Bob too, so whichever duty tells her first pushes,
+    // and her one alert is the saved search's.
     const aboutLuna = devcloud.push.sent(token).filter((m) => m.data?.advertId === 'husky1');
-    expect(aboutLuna.map((m) => m.notification)).toEqual([
+    expect(aboutLuna).toHaveLength(1);
+    expect([
       { title: 'Bob', body: 'New listing near you: Luna, gentle husky (about 5 km away).' },
-    ]);
+      { title: 'New Siberian Husky 3 miles from you', body: 'Luna, gentle husky' },
+    ]).toContainEqual(aboutLuna[0]?.notification);
+    const aliceAlerts = devcloud.store.query({ collection: `users/${aliceUid}/notifications` });
+    expect(aliceAlerts.filter((d) => d.data?.advertId === 'husky1')).toHaveLength(1);
     await alice.page.getByTestId('back').click();
 
     // ---- Farid's, in Arabic.
@@ -189,7 +193,7 @@ describe('saved searches with alerts', () => {
     // ---- Bob is told his advert is published, and nothing by his own saved search.
     const bobAlerts = devcloud.store.query({ collection: 'users/bob/notifications' }).map((d) => d.data);
     expect(bobAlerts.map((a) => a?.message)).toEqual(['Your advert "Luna, gentle husky" is now published.']);
-    // One alert for the search (the nearby-listing alert, if any, is another duty's).
+    // One alert for the search, which is the only alert of the listing.
     const bySearch = (uid: string) =>
       devcloud.store
         .query({ collection: `users/${uid}/notifications` })

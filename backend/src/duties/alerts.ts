@@ -216,15 +216,6 @@ export async function alertNearbyUsers(
     // (and gives the language when the index does not carry it).
     const receiver = (await platform.store.get(`users/${n.uid}`)).data;
     const path = alertPath(n.uid, nearbyAlertId(listing.advertId));
-    // Alerted already (a run after a failure): no second push.
-    if ((await platform.store.get(path)).data !== undefined) continue;
-    // Told of it already by a saved search of theirs: one listing is one alert.
-    const told = await platform.store.query({
-      collection: `users/${n.uid}/notifications`,
-      where: [{ field: 'advertId', op: '==', value: listing.advertId }],
-      limit: 1,
-    });
-    if (told.length > 0) continue;
     const fields = alertFields(
       platform,
       {
@@ -235,8 +226,14 @@ export async function alertNearbyUsers(
       },
       alertTexts(receiver?.userLang ?? ('lang' in n ? n.lang : undefined)),
     );
-    await platform.store.set(path, fields);
-    await pushAlert(platform, n.uid, receiver, 'nearby', fields);
+    // Taken already, by this duty after a failure or by a saved search of the user's (the first
+    // alert of a listing takes its id either way): no second alert and no second push.
+    const fresh = await platform.store.transaction(async (tx) => {
+      if ((await tx.get(path)).data !== undefined) return false;
+      tx.set(path, fields);
+      return true;
+    });
+    if (fresh) await pushAlert(platform, n.uid, receiver, 'nearby', fields);
   }
   return chosen.map((n) => n.uid);
 }

@@ -172,7 +172,9 @@ interface AlertTarget {
 /**
  * One search's alert, in a transaction with its entry: the alert's id is the search's and the
  * listing's, so a repeated event adds none, and the entry's last alert keeps the daily limit even
- * when two listings are published at once.
+ * when two listings are published at once. The first alert a user gets of a listing, from a search
+ * or for living near it, takes the listing's own alert id, so the two duties meet on one document
+ * and a user hears of one listing once.
  */
 async function raiseAlert(
   platform: BackendPlatform,
@@ -180,21 +182,28 @@ async function raiseAlert(
   words: (w: SavedSearchWording, language: unknown) => string,
 ): Promise<boolean> {
   const entryPath = indexEntryPath(t.uid, t.searchId);
-  const path = alertPath(t.uid, `search_${t.searchId}_${t.advertId}`);
+  const ownPath = alertPath(t.uid, `search_${t.searchId}_${t.advertId}`);
+  const listingPath = alertPath(t.uid, nearbyAlertId(t.advertId));
   const now = platform.now();
-  const nearbyPath = alertPath(t.uid, nearbyAlertId(t.advertId));
   const push = await platform.store.transaction(async (tx) => {
     const entry = (await tx.get(entryPath)).data;
     // Paused or deleted since it was read.
     if (entry === undefined || (text(entry.key) ?? '') === '') return null;
-    if ((await tx.get(path)).data !== undefined) return null;
+    if ((await tx.get(ownPath)).data !== undefined) return null;
+    const first = (await tx.get(listingPath)).data;
+    if (first !== undefined && first.savedSearchId === t.searchId) return null;
     if (entry.every !== true && now - (int(entry.lastAlertAt) ?? 0) < SAVED_SEARCH_QUIET_MS) return null;
     const receiver = (await tx.get(`users/${t.uid}`)).data;
     if (receiver === undefined) return null;
-    const nearby = (await tx.get(nearbyPath)).data;
     const w = savedSearchWording(receiver.userLang);
     const head = words(w, receiver.userLang);
     const message = w.line(head, t.title);
+    tx.update(entryPath, { lastAlertAt: now });
+    // Told already as one near them: that alert becomes the search's, with no second push.
+    if (first !== undefined && typeof first.savedSearchId !== 'string') {
+      tx.update(listingPath, { message, savedSearchId: t.searchId });
+      return 'told';
+    }
     const fields = {
       ...alertFields(platform, {
         message,
@@ -204,14 +213,8 @@ async function raiseAlert(
       }),
       savedSearchId: t.searchId,
     };
-    tx.update(entryPath, { lastAlertAt: now });
-    // Already told of this listing as one near them: that alert becomes the search's, with no
-    // second push, so one listing is one alert.
-    if (nearby !== undefined && typeof nearby.savedSearchId !== 'string') {
-      tx.update(nearbyPath, { message, savedSearchId: t.searchId });
-      return 'told';
-    }
-    tx.set(path, fields);
+    // Another of the user's searches may have told them first: each search still says its own.
+    tx.set(first === undefined ? listingPath : ownPath, fields);
     return { head, receiver };
   });
   if (push === null) return false;
