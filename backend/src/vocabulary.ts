@@ -286,6 +286,7 @@ export const SAVED_SEARCH_FIELDS = [
   'every',
   'create_date',
   'refine',
+  'place',
 ] as const;
 /** What the owner may change on a saved search afterwards. */
 export const SAVED_SEARCH_EDIT_FIELDS = ['name', 'paused', 'every'] as const;
@@ -294,6 +295,8 @@ export const SAVED_SEARCH_RADII = [8046, 80467, 160934, 1609340] as const;
 /** The views of the feed a saved search keeps: 0 around a position, 1 worldwide. */
 export const SAVED_SEARCH_VIEWS = [0, 1] as const;
 export const SAVED_SEARCH_NAME_MAX = 60;
+/** A local search saved around a town keeps the town's name (`place`) for its alerts. */
+export const SAVED_SEARCH_PLACE_MAX = 80;
 
 // The feed's refinement (`refine` of a listing search, and of a saved search without its `sort`).
 // What it can ask of the pet is what an advert can say of it.

@@ -203,6 +203,24 @@ for (const binding of dutyBindings('the saved-search duties')) {
       expect(await told()).toEqual({ rena: [luna, koda].sort(), ali: [koda], fred: [luna] });
     });
 
+    it("names the town a search was saved around, in the receiver's language", async () => {
+      await user('owner5', { name: 'Owen', location: SALFORD });
+      await user('pia', { location: LONDON });
+      await user('samir', { location: LONDON, userLang: 'ar' });
+      // Both live in London and saved a search around Manchester.
+      await save('pia', 's0', local({ place: 'Manchester' }));
+      await save('samir', 's0', local({ place: 'مانشستر' }));
+      await w.idle();
+      expect(await w.data(indexEntryPath('pia', 's0'))).toMatchObject({ place: 'Manchester' });
+      await publish('owner5', { title: 'Juno' });
+      expect((await searchAlerts('pia')).map((a) => a.message)).toEqual([
+        'New Siberian Husky 3 miles from Manchester: Juno',
+      ]);
+      expect((await searchAlerts('samir')).map((a) => a.message)).toEqual([
+        'جديد: Siberian Husky على بعد 3 أميال من مانشستر: Juno',
+      ]);
+    });
+
     it('drops the index entry of a deleted search, and pausing silences it', async () => {
       await user('owner2', { location: SALFORD });
       await user('bea', { location: MANCHESTER });

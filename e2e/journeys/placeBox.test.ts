@@ -85,6 +85,10 @@ describe.each([
     await expect
       .poll(() => journey.stack.devcloud.store.readData(`users/${uid}/saved_searches/s0`)?.['location'])
       .toMatchObject({ coordinates: [expect.closeTo(LYON.latitude, 1), expect.closeTo(LYON.longitude, 1)] });
+    // Named as the user saw it, for the alerts' words ("… 3 miles from Lyon").
+    expect(journey.stack.devcloud.store.readData(`users/${uid}/saved_searches/s0`)?.['place']).toBe(
+      suggestion.split(/[,،]/)[0],
+    );
 
     // A reload searches around the town again.
     await page.reload();

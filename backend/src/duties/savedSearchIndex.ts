@@ -6,6 +6,7 @@
 import type { StoreMap } from '../ports.ts';
 import { boundingBoxes, haversineMetres, type LatLon } from '../search/geo.ts';
 import { savedRefineSchema, type RefineFilter } from '../search/refine.ts';
+import { SAVED_SEARCH_PLACE_MAX } from '../vocabulary.ts';
 import { int, readLocation, text } from './common.ts';
 
 /** Back-end-only: the access rules let no client read or write it. */
@@ -149,6 +150,9 @@ export function indexEntryOf(uid: string, searchId: string, data: StoreMap): Ind
       lon: at.lng,
       radius,
     };
+    // The town it was saved around, for the alert's words.
+    const place = text(data.place)?.trim() ?? '';
+    if (place !== '') entry['place'] = place.slice(0, SAVED_SEARCH_PLACE_MAX);
   } else if (base.view === 1) {
     const country = text(data.country) ?? '';
     if (!/^([A-Z]{2})?$/.test(country)) return null;

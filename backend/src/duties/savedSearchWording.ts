@@ -4,6 +4,8 @@
 export interface SavedSearchWording {
   /** "New Husky 3 miles from you": a local search's headline. */
   near(what: string, miles: number): string;
+  /** "New Husky 3 miles from Lyon": a local search saved around a town. */
+  nearPlace(what: string, miles: number, place: string): string;
   /** A worldwide search narrowed to one country. */
   inCountry(what: string, country: string): string;
   /** A worldwide search over every country. */
@@ -23,6 +25,7 @@ function arabicMiles(n: number): string {
 const WORDINGS: Record<string, SavedSearchWording> = {
   en: {
     near: (what, n) => `New ${what} ${n} ${n === 1 ? 'mile' : 'miles'} from you`,
+    nearPlace: (what, n, p) => `New ${what} ${n} ${n === 1 ? 'mile' : 'miles'} from ${p}`,
     inCountry: (what, c) => `New ${what} in ${c}`,
     anywhere: (what) => `New ${what} listed`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -39,6 +42,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   de: {
     near: (what, n) => `Neu: ${what}, ${n} ${n === 1 ? 'Meile' : 'Meilen'} von dir entfernt`,
+    nearPlace: (what, n, p) => `Neu: ${what}, ${n} ${n === 1 ? 'Meile' : 'Meilen'} von ${p} entfernt`,
     inCountry: (what, c) => `Neu: ${what} in ${c}`,
     anywhere: (what) => `Neu eingestellt: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -55,6 +59,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   fr: {
     near: (what, n) => `Nouveau : ${what} à ${n} ${n === 1 ? 'mile' : 'miles'} de vous`,
+    nearPlace: (what, n, p) => `Nouveau : ${what} à ${n} ${n === 1 ? 'mile' : 'miles'} de ${p}`,
     inCountry: (what, c) => `Nouveau : ${what} en ${c}`,
     anywhere: (what) => `Nouvelle annonce : ${what}`,
     line: (headline, title) => `${headline} : ${title}`,
@@ -71,6 +76,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   es: {
     near: (what, n) => `Nuevo: ${what} a ${n} ${n === 1 ? 'milla' : 'millas'} de ti`,
+    nearPlace: (what, n, p) => `Nuevo: ${what} a ${n} ${n === 1 ? 'milla' : 'millas'} de ${p}`,
     inCountry: (what, c) => `Nuevo: ${what} en ${c}`,
     anywhere: (what) => `Nuevo anuncio: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -87,6 +93,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   ar: {
     near: (what, n) => `جديد: ${what} على بعد ${n} ${arabicMiles(n)} منك`,
+    nearPlace: (what, n, p) => `جديد: ${what} على بعد ${n} ${arabicMiles(n)} من ${p}`,
     inCountry: (what, c) => `جديد: ${what} في ${c}`,
     anywhere: (what) => `إعلان جديد: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -103,6 +110,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   it: {
     near: (what, n) => `Nuovo: ${what} a ${n} ${n === 1 ? 'miglio' : 'miglia'} da te`,
+    nearPlace: (what, n, p) => `Nuovo: ${what} a ${n} ${n === 1 ? 'miglio' : 'miglia'} da ${p}`,
     inCountry: (what, c) => `Nuovo: ${what} in ${c}`,
     anywhere: (what) => `Nuovo annuncio: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -119,6 +127,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   pt: {
     near: (what, n) => `Novo: ${what} a ${n} ${n === 1 ? 'milha' : 'milhas'} de você`,
+    nearPlace: (what, n, p) => `Novo: ${what} a ${n} ${n === 1 ? 'milha' : 'milhas'} de ${p}`,
     inCountry: (what, c) => `Novo: ${what} em ${c}`,
     anywhere: (what) => `Novo anúncio: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -135,6 +144,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   nl: {
     near: (what, n) => `Nieuw: ${what} op ${n} mijl van je`,
+    nearPlace: (what, n, p) => `Nieuw: ${what} op ${n} mijl van ${p}`,
     inCountry: (what, c) => `Nieuw: ${what} in ${c}`,
     anywhere: (what) => `Nieuwe advertentie: ${what}`,
     line: (headline, title) => `${headline}: ${title}`,
@@ -151,6 +161,7 @@ const WORDINGS: Record<string, SavedSearchWording> = {
   },
   zh: {
     near: (what, n) => `新发布：${what}，距你 ${n} 英里`,
+    nearPlace: (what, n, p) => `新发布：${what}，距${p} ${n} 英里`,
     inCountry: (what, c) => `新发布：${what}（${c}）`,
     anywhere: (what) => `新发布：${what}`,
     line: (headline, title) => `${headline}：${title}`,

@@ -86,8 +86,13 @@ function headline(
   metres: number | null,
   country: string,
   language: unknown,
+  place: string | null,
 ): string {
-  if (metres !== null) return w.near(what, Math.max(1, Math.round(metres / METRES_PER_MILE)));
+  if (metres !== null) {
+    const miles = Math.max(1, Math.round(metres / METRES_PER_MILE));
+    // Saved around a town, the distance is from the town, not from the user.
+    return place === null ? w.near(what, miles) : w.nearPlace(what, miles, place);
+  }
   return country === '' ? w.anywhere(what) : w.inCountry(what, countryName(country, language));
 }
 
@@ -147,7 +152,8 @@ export async function alertSavedSearches(
     if (refine !== null && !refineTest(refine)(facts)) continue;
     alerts.push({
       target: { uid, searchId, advertId, ownerId, ownerName, title },
-      words: (w, lang) => headline(w, what(w), match.metres, text(entry.country) ?? '', lang),
+      words: (w, lang) =>
+        headline(w, what(w), match.metres, text(entry.country) ?? '', lang, text(entry.place) ?? null),
     });
   }
   // A few at a time: a listing in a city may match thousands, within one run's time limit.

@@ -764,6 +764,12 @@ const CASES: Case[] = [
   ['alice', set('users/alice/saved_searches/s3', savedWorldSearch({ country: 'gbr' })), 'deny'],
   ['alice', set('users/alice/saved_searches/s3', savedWorldSearch({ distance: 8046 })), 'deny'],
   ['alice', set('users/alice/saved_searches/s3', savedSearch({ view: 2 })), 'deny'],
+  // Saved around a town: its name, only for a local search (the refusals first, on a free slot).
+  ['alice', set('users/alice/saved_searches/s7', savedSearch({ place: '' })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s7', savedSearch({ place: 'x'.repeat(81) })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s7', savedSearch({ place: 7 })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s7', savedWorldSearch({ place: 'Lyon' })), 'deny'],
+  ['alice', set('users/alice/saved_searches/s7', savedSearch({ place: 'Lyon' })), 'allow'],
   ['alice', set('users/alice/saved_searches/s3', savedSearch({ paused: 'no' })), 'deny'],
   // the feed's refinement, without its order, each member of its own type and values
   [

@@ -38,6 +38,7 @@ import {
   REFINE_AGE_MAX_MONTHS,
   REFINE_FILTER_FIELDS,
   REFINE_FLAGS,
+  SAVED_SEARCH_PLACE_MAX,
   REFINE_SEXES,
   REFINE_SIZES,
   REFINE_WORDS_MAX,
@@ -247,6 +248,12 @@ function aSavedSearch(d: WireMap): boolean {
     d.pet_breed.length <= 80 &&
     Number.isInteger(d.create_date) &&
     (!has(d, 'refine') || aSavedRefine(d.refine)) &&
+    // The town a local search was saved around, for its alerts' words.
+    (!has(d, 'place') ||
+      (d.view === 0 &&
+        typeof d.place === 'string' &&
+        d.place.length > 0 &&
+        d.place.length <= SAVED_SEARCH_PLACE_MAX)) &&
     (local || world)
   );
 }

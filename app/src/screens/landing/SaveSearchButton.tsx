@@ -33,7 +33,8 @@ export function searchOfFilters(filters: ListingFilters): SavedSearchQuery | nul
   if (filters.view === 1) return { view: 1, petType, breed, country: filters.country ?? '', ...refine };
   const location = filters.centre ? centreLocation(filters.centre) : appValues().currentLocation;
   if (location === null) return null;
-  return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location, ...refine };
+  const place = filters.centre?.name ? { place: filters.centre.name } : {};
+  return { view: 0, petType, breed, radius: distanceRadius(filters.distance), location, ...place, ...refine };
 }
 
 export function SaveSearchButton({ filters }: { filters: ListingFilters }) {

@@ -121,4 +121,23 @@ describe('saved searches', () => {
       w.stop();
     }
   });
+
+  it('keep the town a local search was saved around, and read it back', async () => {
+    const me = cloud.me;
+    await deleteSavedSearch(me, 's7');
+    const slot = await saveSearch(me, { ...husky, place: '  Lyon ' }, { name: 'Near Lyon', every: false });
+    expect(cloud.stored(`users/${me}/saved_searches/${slot}`)).toMatchObject({ place: 'Lyon' });
+    const w = record(savedSearches(me));
+    try {
+      await expect
+        .poll(() => {
+          const e = w.last();
+          const found = e && 'value' in e ? e.value.find((s) => s.id === slot) : undefined;
+          return found?.view === 0 ? found.place : undefined;
+        })
+        .toBe('Lyon');
+    } finally {
+      w.stop();
+    }
+  });
 });

@@ -1,6 +1,11 @@
 // The user's saved searches: users/{uid}/saved_searches/{slot}, ten slots ("s0" … "s9"), so the
 // store's rules hold the limit. The back end files each in its index and alerts it of new listings.
-import { SAVED_SEARCH_NAME_MAX, SAVED_SEARCH_SLOTS, savedSearchSlot } from '@tamberly/backend/vocabulary';
+import {
+  SAVED_SEARCH_NAME_MAX,
+  SAVED_SEARCH_PLACE_MAX,
+  SAVED_SEARCH_SLOTS,
+  savedSearchSlot,
+} from '@tamberly/backend/vocabulary';
 import type { LocationMap } from '../../appState';
 import { locationMap, lookup, readableOnly, strictRead } from '../../models';
 import type { DocData, QuerySnapshot, StoreQuery } from '../../platform';
@@ -13,7 +18,15 @@ export { SAVED_SEARCH_NAME_MAX, SAVED_SEARCH_SLOTS };
 
 /** What a saved search looks for: the feed's view with its filters, and its words and filters. */
 export type SavedSearchQuery = (
-  | { view: 0; petType: string; breed: string; radius: number; location: LocationMap }
+  | {
+      view: 0;
+      petType: string;
+      breed: string;
+      radius: number;
+      location: LocationMap;
+      /** The town searched around, when one was chosen instead of the device's position. */
+      place?: string;
+    }
   | { view: 1; petType: string; breed: string; country: string }
 ) & { refine?: RefineFilters };
 
@@ -73,6 +86,8 @@ export async function saveSearch(
   if (search.view === 0) {
     data.distance = search.radius;
     data.location = { type: search.location.type, coordinates: [...search.location.coordinates] };
+    const place = search.place?.trim().slice(0, SAVED_SEARCH_PLACE_MAX) ?? '';
+    if (place !== '') data.place = place;
   } else {
     data.country = search.country;
   }
@@ -105,6 +120,10 @@ function refineOf(raw: DocData | null | undefined): { refine?: RefineFilters } {
   return Object.keys(refine).length > 0 ? { refine } : {};
 }
 
+function placeOf(place: string | null): { place?: string } {
+  return place === null || place.trim() === '' ? {} : { place };
+}
+
 /** Each saved search as the screens see it; one that cannot be read is left out (and logged). */
 export function _savedSearchListFromSnapshot(snap: QuerySnapshot): SavedSearch[] {
   return readableOnly(snap.docs, (doc) => {
@@ -129,6 +148,7 @@ export function _savedSearchListFromSnapshot(snap: QuerySnapshot): SavedSearch[]
       view: 0,
       radius: strictRead(doc, 'distance', 'integer') ?? 0,
       location: locationMap(lat, lng),
+      ...placeOf(lookup(doc.data(), 'place', 'text')),
     };
   });
 }
