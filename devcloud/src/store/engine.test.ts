@@ -367,4 +367,20 @@ describe('group commit and outbox', () => {
     expect(again.subscribeDurable('chat#1', 'messages/*/chat', () => undefined).pending).toHaveLength(1);
     again.close();
   });
+
+  it('drops an acknowledgement that comes after closing, and refuses a late write', async () => {
+    const handed: number[] = [];
+    store.subscribeDurable('late#1', 'notes', (e) => handed.push(e.seq));
+    await store.submit(() => store.set('notes/n1', { n: 1 }));
+    store.close();
+    db.close();
+    // Its timer would otherwise commit to the closed database, an error no caller can catch.
+    store.ack(handed[0]!);
+    await new Promise((r) => setTimeout(r, 300));
+    await expect(store.submit(() => store.set('notes/n2', {}))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    db = new BetterSqlite3(join(dir, 'store.sqlite'));
+    store = createStoreEngine({ db });
+  });
 });

@@ -37,9 +37,13 @@ export function createGroupCommit(db: Database, outbox: Outbox, log: (line: stri
   let flushScheduled = false;
   const acks = new Set<number>();
   let ackTimer: ReturnType<typeof setTimeout> | null = null;
+  // Once closed the database may be gone: a late acknowledgement (a watcher answering as the store
+  // shuts down) is dropped with the outbox, and a late write is refused.
+  let closed = false;
 
   const flush = (): void => {
     flushScheduled = false;
+    if (closed) return;
     if (ackTimer !== null) clearTimeout(ackTimer);
     ackTimer = null;
     const run = jobs;
@@ -105,6 +109,7 @@ export function createGroupCommit(db: Database, outbox: Outbox, log: (line: stri
 
   return {
     submit<T>(run: () => T): Promise<T> {
+      if (closed) return Promise.reject(new DevcloudError('unavailable', 'The store is closed'));
       return new Promise<T>((resolve, reject) => {
         jobs.push({ run, resolve: resolve as (v: unknown) => void, reject });
         scheduleFlush();
@@ -112,6 +117,7 @@ export function createGroupCommit(db: Database, outbox: Outbox, log: (line: stri
     },
     flush,
     ack(seq) {
+      if (closed) return;
       acks.add(seq);
       if (!flushScheduled && ackTimer === null) {
         ackTimer = setTimeout(flush, ACK_FLUSH_MS);
@@ -121,6 +127,9 @@ export function createGroupCommit(db: Database, outbox: Outbox, log: (line: stri
     collecting: () => batch,
     close() {
       flush();
+      closed = true;
+      if (ackTimer !== null) clearTimeout(ackTimer);
+      ackTimer = null;
       walSync?.close();
       void checkpoints?.terminate();
     },
