@@ -14,6 +14,7 @@ import {
   type Place,
   type PlaceSuggestion,
 } from '../../../services/places';
+import '../../../widgets/pillField.css';
 import './placeBox.css';
 
 export interface PlaceBoxProps {
@@ -119,12 +120,12 @@ export function PlaceBox({ value, onChange, load = defaultLoad }: PlaceBoxProps)
       <label className="place-box__label" htmlFor={`${id}-input`}>
         {t('places.label')}
       </label>
-      <div className="place-box__field">
-        <IonIcon icon={locationOutline} className="place-box__icon" aria-hidden="true" />
+      <div className="pill-field place-box__field">
+        <IonIcon icon={locationOutline} className="pill-field__icon" aria-hidden="true" />
         <input
           ref={inputRef}
           id={`${id}-input`}
-          className="place-box__input"
+          className="pill-field__input"
           data-testid="place-input"
           type="text"
           dir="auto"
@@ -159,7 +160,7 @@ export function PlaceBox({ value, onChange, load = defaultLoad }: PlaceBoxProps)
         {text !== '' && (
           <button
             type="button"
-            className="place-box__clear"
+            className="pill-field__clear"
             data-testid="place-clear"
             aria-label={t('places.clear')}
             // Keeps the focus in the box, so the list does not close and reopen under the pointer.

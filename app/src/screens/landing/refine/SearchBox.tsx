@@ -6,6 +6,7 @@ import { closeCircle, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { WORDS_MAX } from '../../../services/listingRefine';
+import '../../../widgets/pillField.css';
 
 /** How long typing pauses before the words search by themselves. */
 export const SEARCH_PAUSE_MS = 600;
@@ -57,7 +58,7 @@ export function SearchBox({ words, onSearch }: SearchBoxProps) {
 
   return (
     <form
-      className="refine-search"
+      className="pill-field"
       role="search"
       data-testid="refine-search"
       onSubmit={(e) => {
@@ -65,10 +66,10 @@ export function SearchBox({ words, onSearch }: SearchBoxProps) {
         commit(text);
       }}
     >
-      <IonIcon icon={search} className="refine-search__icon" aria-hidden="true" />
+      <IonIcon icon={search} className="pill-field__icon" aria-hidden="true" />
       <input
         ref={input}
-        className="refine-search__input"
+        className="pill-field__input refine-search__input"
         data-testid="refine-search-input"
         type="search"
         dir="auto"
@@ -83,7 +84,7 @@ export function SearchBox({ words, onSearch }: SearchBoxProps) {
       {text !== '' && (
         <button
           type="button"
-          className="refine-search__clear"
+          className="pill-field__clear"
           data-testid="refine-search-clear"
           aria-label={t('feedRefine.clearSearch')}
           onClick={() => {
